@@ -1,0 +1,89 @@
+// The signed JSON-over-POST transport. It alone reacts to the result codes that end a login.
+import { postJson } from '../../platform/http'
+import { storage } from '../../platform/storage'
+import { showToast } from '../../platform/feedback'
+import { navigateTo } from '../../platform/navigation'
+import { settings } from '../../app/settings'
+import { computeSign, type Fields } from './sign'
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export const CODE_OK = 20000
+export const CODE_LOGIN_EXPIRED = 30003
+export const CODE_LOGIN_REQUIRED = 30006
+
+/** `type` values whose successful reply is handed back whole, whatever the operation. */
+const ENVELOPE_TYPES = new Set(['register', 'forget', 'bind', 'bindPush'])
+
+type LoginListener = (isLogin: boolean) => void
+let loginListener: LoginListener = () => {}
+
+/** The session store registers itself here, so the transport can clear the login flag. */
+export function onLoginInvalid(listener: LoginListener): void {
+  loginListener = listener
+}
+
+export function withField<F extends Fields>(fields: F, name: string, value: unknown): F {
+  if (value === null || value === undefined) return fields
+  return { ...fields, [name]: value }
+}
+
+export function signParams(fields: Fields): string {
+  return computeSign(fields, settings.signSecret, settings.signDigest)
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && typeof (body as Envelope).code === 'number'
+}
+
+/** Never settles: after 30003 and 30006 the caller's handlers do not run. */
+const never = <T>() => new Promise<T>(() => {})
+
+async function send(path: string, fields: Fields | undefined, whole: boolean): Promise<unknown> {
+  let body: Fields = { ...(fields ?? {}) }
+  body.timestamp = Date.now()
+  const token = storage.get<string>('token')
+  body = withField(body, 'token', typeof token === 'string' && token ? token : '')
+  body.sign = signParams(body)
+  // The network failure is handed on as the platform's description; the transport shows nothing.
+  const res = await postJson(settings.apiBase + path, body).catch((e: Error) => {
+    throw e.message
+  })
+  const envelope: Envelope = isEnvelope(res.data) ? res.data : { code: -1, msg: '', data: undefined }
+  if (envelope.code === CODE_OK) {
+    if (whole) return envelope
+    const type = body.type
+    return typeof type === 'string' && ENVELOPE_TYPES.has(type) ? envelope : envelope.data
+  }
+  if (envelope.code === CODE_LOGIN_EXPIRED || envelope.code === CODE_LOGIN_REQUIRED) {
+    showToast({ title: envelope.msg, icon: 'none' })
+    storage.remove('token')
+    loginListener(false)
+    if (envelope.code === CODE_LOGIN_REQUIRED) navigateTo('/pages/login/login')
+    return never()
+  }
+  if (!whole) showToast({ title: envelope.msg, icon: 'none' })
+  throw envelope.msg
+}
+
+/** Completes with the envelope's `data` (or the whole envelope for the `type` exception); fails with `msg`. */
+export function request<T = unknown>(path: string, fields?: Fields): Promise<T> {
+  return send(path, fields, false) as Promise<T>
+}
+
+/** Completes with the whole envelope; an ordinary failure is not shown. */
+export function requestEnvelope<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>> {
+  return send(path, fields, true) as Promise<Envelope<T>>
+}
+
+/** The text of a failure value: its message when it has one, else the value itself. */
+export function failureText(failure: unknown): string {
+  if (typeof failure === 'string') return failure
+  if (failure && typeof failure === 'object' && 'message' in failure) return String((failure as Error).message)
+  if (failure && typeof failure === 'object' && 'msg' in failure) return String((failure as { msg: unknown }).msg)
+  return String(failure)
+}

@@ -1,0 +1,73 @@
+// Toast, loading indicator, modal and action sheet. Toast and loading share one place on screen:
+// showing a toast ends the loading indicator, and ending the loading leaves a later toast alone.
+import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+
+export type ToastIcon = 'none' | 'success' | 'loading' | 'default'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+  mask?: boolean
+}
+
+let showing: 'toast' | 'loading' | null = null
+
+export function showToast(opts: ToastOptions | string): void {
+  const o = typeof opts === 'string' ? { title: opts, icon: 'none' as const } : opts
+  const duration = o.duration ?? 1500
+  showing = 'toast'
+  if (o.icon === 'loading') {
+    showLoadingToast({ message: o.title, duration, forbidClick: o.mask ?? false })
+  } else if (o.icon === 'success') {
+    vantToast({ type: 'success', message: o.title, duration, forbidClick: o.mask ?? false })
+  } else if (o.icon === 'default') {
+    vantToast({ type: 'success', icon: 'info-o', message: o.title, duration, forbidClick: o.mask ?? false })
+  } else {
+    vantToast({ type: 'text', message: o.title, duration, forbidClick: o.mask ?? false, wordBreak: 'break-word' })
+  }
+}
+
+export function hideToast(): void {
+  if (showing === 'toast') closeToast()
+  showing = null
+}
+
+export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  showing = 'loading'
+  showLoadingToast({ message: opts.title ?? '', duration: 0, forbidClick: opts.mask ?? false })
+}
+
+export function hideLoading(): void {
+  if (showing === 'loading') {
+    closeToast()
+    showing = null
+  }
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+/** Resolves with which button was pressed; never rejects. */
+export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  try {
+    await showDialog({
+      title: opts.title,
+      message: opts.content ?? '',
+      showCancelButton: opts.showCancel ?? true,
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      theme: 'round-button',
+    })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+export { showActionSheet } from './action-sheet'

@@ -1,0 +1,215 @@
+// The screen stack. Tab screens are created once and kept; every other screen lives from the
+// moment it is opened until it is closed. The browser back button acts as the system back key.
+import { markRaw, reactive } from 'vue'
+import { PageContext } from './page-context'
+
+export interface RouteDef {
+  path: string
+  quit?: boolean
+  tab?: boolean
+  pullDownRefresh?: boolean
+  title?: string
+  transparent?: boolean
+}
+
+export interface PageEntry {
+  id: number
+  path: string
+  query: Record<string, string>
+  route: RouteDef
+  ctx: PageContext
+}
+
+export type Query = Record<string, string | number | boolean | null | undefined>
+
+let nextId = 1
+let routes = new Map<string, RouteDef>()
+
+export const nav = reactive({
+  stack: [] as PageEntry[],
+  /** Tab screens created so far, kept alive while other screens come and go. */
+  tabs: [] as PageEntry[],
+})
+
+export function defineRoutes(list: RouteDef[]): void {
+  routes = new Map(list.map((r) => [r.path, r]))
+}
+
+export function routeOf(path: string): RouteDef | undefined {
+  return routes.get(path.replace(/^\//, ''))
+}
+
+function decode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '))
+  } catch {
+    return s
+  }
+}
+
+export function parseUrl(url: string): { path: string; query: Record<string, string> } {
+  const [rawPath, rawQuery = ''] = url.replace(/^#?\/?/, '').split(/\?(.*)/s)
+  const query: Record<string, string> = {}
+  for (const part of rawQuery.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    const key = decode(eq < 0 ? part : part.slice(0, eq))
+    query[key] = eq < 0 ? '' : decode(part.slice(eq + 1))
+  }
+  return { path: rawPath, query }
+}
+
+/** Builds "/path?a=1&b=2" with every query value URI-encoded; null and absent values are left out. */
+export function buildUrl(path: string, query: Query = {}): string {
+  const parts = Object.entries(query)
+    .filter(([, v]) => v !== null && v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  const p = path.startsWith('/') ? path : `/${path}`
+  return parts.length ? `${p}?${parts.join('&')}` : p
+}
+
+function urlOf(entry: PageEntry): string {
+  return buildUrl(entry.path, entry.query)
+}
+
+function resolve(url: string): { route: RouteDef; query: Record<string, string> } {
+  const { path, query } = parseUrl(url)
+  const route = routes.get(path)
+  if (!route) throw new Error(`navigate:fail page "${path}" is not found`)
+  return { route, query }
+}
+
+function create(route: RouteDef, query: Record<string, string>): PageEntry {
+  return { id: nextId++, path: route.path, query, route, ctx: markRaw(new PageContext(query)) }
+}
+
+export function top(): PageEntry | undefined {
+  return nav.stack[nav.stack.length - 1]
+}
+
+function close(entry: PageEntry): void {
+  entry.ctx.hide()
+  if (!entry.route.tab) entry.ctx.unload()
+}
+
+function afterChange(previous: PageEntry | undefined): void {
+  const t = top()
+  if (t && t !== previous) t.ctx.show()
+  if (t) historySync.update(urlOf(t), t.route.title)
+}
+
+export function navigateTo(url: string): void {
+  const { route, query } = resolve(url)
+  if (route.tab) throw new Error('navigateTo:fail can not navigateTo a tabbar page')
+  const previous = top()
+  previous?.ctx.hide()
+  nav.stack.push(create(route, query))
+  afterChange(previous)
+}
+
+export function redirectTo(url: string): void {
+  const { route, query } = resolve(url)
+  if (route.tab) throw new Error('redirectTo:fail can not redirectTo a tabbar page')
+  const previous = nav.stack.pop()
+  if (previous) close(previous)
+  nav.stack.push(create(route, query))
+  afterChange(previous)
+}
+
+/** Closes `delta` screens; the bottom screen always stays. Returns how many were closed. */
+export function navigateBack(delta = 1): number {
+  const previous = top()
+  const n = Math.min(Math.max(1, delta), nav.stack.length - 1)
+  for (let i = 0; i < n; i++) close(nav.stack.pop()!)
+  if (n > 0) afterChange(previous)
+  return n
+}
+
+export function switchTab(url: string): void {
+  const { route } = resolve(url)
+  if (!route.tab) throw new Error('switchTab:fail not a tabbar page')
+  const previous = top()
+  while (nav.stack.length) {
+    const entry = nav.stack.pop()!
+    if (entry === previous || !entry.route.tab) close(entry)
+  }
+  let tab = nav.tabs.find((t) => t.path === route.path)
+  if (!tab) {
+    tab = create(route, {})
+    nav.tabs.push(tab)
+  }
+  nav.stack.push(tab)
+  afterChange(previous === tab ? undefined : previous)
+}
+
+export function reLaunch(url: string): void {
+  const { route, query } = resolve(url)
+  const previous = top()
+  while (nav.stack.length) close(nav.stack.pop()!)
+  for (const tab of nav.tabs) tab.ctx.unload()
+  nav.tabs.splice(0)
+  const entry = create(route, route.tab ? {} : query)
+  if (route.tab) nav.tabs.push(entry)
+  nav.stack.push(entry)
+  afterChange(previous)
+}
+
+/** Bottom to top, as a screen sees them to write into the one below it. */
+export function currentPages(): PageEntry[] {
+  return [...nav.stack]
+}
+
+export type BackResult = 'consumed' | 'back' | 'quit'
+
+/** The system back key: the screen may consume it; Quit screens leave the app. */
+export function systemBack(): BackResult {
+  const t = top()
+  if (!t) return 'quit'
+  if (t.ctx.backPress()) return 'consumed'
+  if (t.route.quit) return 'quit'
+  if (nav.stack.length > 1) navigateBack(1)
+  else switchTab(`/${[...routes.values()].find((r) => r.tab)!.path}`)
+  return 'back'
+}
+
+/** Keeps the address bar on the top screen and turns the browser back button into the system back key. */
+const historySync = {
+  armed: false,
+  enabled: false,
+  update(url: string, title?: string): void {
+    if (!this.enabled) return
+    document.title = title ?? 'Velloran'
+    const hash = `#${url}`
+    if (!this.armed) {
+      history.pushState({ velloran: 'top' }, '', hash)
+      this.armed = true
+    } else {
+      history.replaceState({ velloran: 'top' }, '', hash)
+    }
+  },
+}
+
+export function installHistory(): void {
+  historySync.enabled = true
+  history.replaceState({ velloran: 'base' }, '', location.hash)
+  historySync.armed = false
+  const t = top()
+  if (t) historySync.update(urlOf(t), t.route.title)
+  window.addEventListener('popstate', (e) => {
+    if ((e.state as { velloran?: string } | null)?.velloran === 'top') return
+    historySync.armed = false
+    const result = systemBack()
+    if (result === 'quit') {
+      history.back()
+      return
+    }
+    const now = top()
+    if (now) historySync.update(urlOf(now), now.route.title)
+  })
+}
+
+/** Test hook: forget every screen. */
+export function resetNavigation(): void {
+  nav.stack.splice(0)
+  nav.tabs.splice(0)
+}

@@ -1,0 +1,86 @@
+// What a screen registers for its lifecycle, and what the screen host calls on it.
+export interface PageHandlers {
+  onLoad?: (query: Record<string, string>) => void
+  onShow?: () => void
+  onHide?: () => void
+  onUnload?: () => void
+  onPullDownRefresh?: () => void
+  onReachBottom?: () => void
+  onPageScroll?: (e: { scrollTop: number }) => void
+  /** Return true to consume the system back key. */
+  onBackPress?: () => boolean
+}
+
+export class PageContext {
+  handlers: PageHandlers = {}
+  /** What a screen offers to the screens above it (for example to take a chosen address). */
+  methods: Record<string, (...args: never[]) => unknown> = {}
+  loaded = false
+  visible = false
+  unloaded = false
+  refreshing = false
+  private pendingShow = false
+  onRefreshingChange?: (v: boolean) => void
+  scrollTo?: (top: number) => void
+
+  constructor(readonly query: Record<string, string>) {}
+
+  register(handlers: PageHandlers): void {
+    this.handlers = handlers
+  }
+
+  /** Called once the screen's component is mounted. */
+  ready(): void {
+    if (this.loaded || this.unloaded) return
+    this.loaded = true
+    this.handlers.onLoad?.(this.query)
+    if (this.pendingShow || this.visible) {
+      this.pendingShow = false
+      this.handlers.onShow?.()
+    }
+  }
+
+  show(): void {
+    if (this.unloaded) return
+    this.visible = true
+    if (!this.loaded) {
+      this.pendingShow = true
+      return
+    }
+    this.handlers.onShow?.()
+  }
+
+  hide(): void {
+    if (!this.visible) return
+    this.visible = false
+    if (this.loaded) this.handlers.onHide?.()
+  }
+
+  unload(): void {
+    if (this.unloaded) return
+    this.unloaded = true
+    if (this.loaded) this.handlers.onUnload?.()
+  }
+
+  backPress(): boolean {
+    return this.handlers.onBackPress?.() === true
+  }
+
+  pullDown(): void {
+    this.setRefreshing(true)
+    this.handlers.onPullDownRefresh?.()
+  }
+
+  setRefreshing(v: boolean): void {
+    this.refreshing = v
+    this.onRefreshingChange?.(v)
+  }
+
+  reachBottom(): void {
+    this.handlers.onReachBottom?.()
+  }
+
+  scroll(scrollTop: number): void {
+    this.handlers.onPageScroll?.({ scrollTop })
+  }
+}

@@ -1,0 +1,42 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// Build settings are environment variables named VELLORAN_*; empty ones fall back at run time
+// to the origin that served the app (the local stand-in server).
+const SETTING_NAMES = [
+  'VELLORAN_API_BASE',
+  'VELLORAN_RESOURCE_BASE',
+  'VELLORAN_H5_URL',
+  'VELLORAN_DOWNLOAD_URL',
+  'VELLORAN_AGREEMENT_URL',
+  'VELLORAN_SIGN_SECRET',
+  'VELLORAN_SIGN_DIGEST',
+  'VELLORAN_WAREHOUSE_ADDRESS',
+]
+const settings = Object.fromEntries(SETTING_NAMES.map((n) => [n, process.env[n] ?? '']))
+
+export default defineConfig({
+  plugins: [vue()],
+  define: {
+    __VELLORAN_SETTINGS__: JSON.stringify(settings),
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/static/js': 'http://127.0.0.1:8080',
+      '/static/demo': 'http://127.0.0.1:8080',
+    },
+  },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'hybrid/**/*.test.ts'],
+    setupFiles: ['src/test/setup.ts'],
+  },
+})

@@ -1,0 +1,53 @@
+// Builds the client, then starts the real server on a free loopback port with a fresh data directory.
+import { execSync, spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+export const STATE_FILE = path.join(os.tmpdir(), 'velloran-e2e-state.json')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port
+      srv.close(() => resolve(port))
+    })
+    srv.on('error', reject)
+  })
+}
+
+async function waitFor(url: string, ms: number): Promise<void> {
+  const end = Date.now() + ms
+  while (Date.now() < end) {
+    try {
+      const res = await fetch(url)
+      if (res.ok) return
+    } catch { /* not up yet */ }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`server did not answer at ${url}`)
+}
+
+export default async function globalSetup(): Promise<void> {
+  if (process.env.VELLORAN_E2E_SKIP_BUILD !== '1') execSync('npm run build -w app', { cwd: root, stdio: 'inherit' })
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-e2e-'))
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, VELLORAN_PORT: String(port), VELLORAN_HOST: '127.0.0.1', VELLORAN_DATA_DIR: dataDir, VELLORAN_LOG_SMS: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: false,
+  })
+  const log = fs.createWriteStream(path.join(dataDir, 'server.log'))
+  server.stdout.pipe(log)
+  server.stderr.pipe(log)
+  const url = `http://127.0.0.1:${port}`
+  await waitFor(`${url}/`, 60_000)
+  process.env.VELLORAN_E2E_URL = url
+  process.env.VELLORAN_E2E_DATA_DIR = dataDir
+  fs.writeFileSync(STATE_FILE, JSON.stringify({ pid: server.pid, url, dataDir }))
+}

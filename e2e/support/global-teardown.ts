@@ -1,0 +1,11 @@
+import fs from 'node:fs'
+import { STATE_FILE } from './global-setup'
+
+export default async function globalTeardown(): Promise<void> {
+  if (!fs.existsSync(STATE_FILE)) return
+  const { pid, dataDir } = JSON.parse(fs.readFileSync(STATE_FILE, 'utf8'))
+  try { process.kill(pid, 'SIGTERM') } catch { /* already gone */ }
+  await new Promise((r) => setTimeout(r, 500))
+  if (process.env.VELLORAN_E2E_KEEP_DATA !== '1') fs.rmSync(dataDir, { recursive: true, force: true })
+  fs.rmSync(STATE_FILE, { force: true })
+}

@@ -1,0 +1,55 @@
+// Builds the server: database, protocol, domain modules, then the resource base and the client.
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { Migration } from 'kysely'
+import { loadConfig, type Config } from './config'
+import { migrate, openSqlite, type DB } from './db'
+import { installProtocol } from './protocol'
+import { modules } from './modules'
+import { uploadsDir } from './modules/core/upload'
+
+export async function openDatabase(config: Config): Promise<DB> {
+  const db = openSqlite(path.join(config.dataDir, 'velloran.sqlite'))
+  const migrations: Record<string, Migration> = {}
+  for (const m of modules) Object.assign(migrations, m.migrations ?? {})
+  await migrate(db, migrations)
+  return db
+}
+
+/** Applies every module's demo data once, on the first start. */
+export async function seedOnce(db: DB, config: Config): Promise<boolean> {
+  const done = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
+  if (done) return false
+  for (const m of modules) await m.seed?.({ db, config })
+  await db.insertInto('meta').values({ key: 'seeded', value: String(Date.now()) }).execute()
+  return true
+}
+
+export async function buildApp(overrides: Partial<Config> = {}, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const config = loadConfig(process.env, overrides)
+  fs.mkdirSync(config.dataDir, { recursive: true })
+  const db = await openDatabase(config)
+  if (config.seedDemo) await seedOnce(db, config)
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.addHook('onClose', async () => {
+    for (const m of modules) m.close?.()
+    await db.destroy()
+  })
+  await app.register(multipart)
+  installProtocol(app, config)
+  for (const m of modules) await m.routes?.(app)
+
+  const uploads = uploadsDir(config.dataDir)
+  fs.mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false })
+  if (fs.existsSync(config.clientDir)) {
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: ['index.html'], wildcard: true })
+  }
+  return app
+}

@@ -1,0 +1,47 @@
+// Server settings, from environment variables shared with the client where they mean the same thing.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Digest } from '../../app/src/common/api/sign.ts'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const SERVER_ROOT = path.resolve(here, '..')
+export const REPO_ROOT = path.resolve(SERVER_ROOT, '..')
+
+export interface Config {
+  host: string
+  port: number
+  dataDir: string
+  signSecret: string
+  signDigest: Digest
+  /** How far a request's timestamp may stray from the server clock, in milliseconds. */
+  timestampWindowMs: number
+  tokenTtlSeconds: number
+  /** The built client served at "/", when it exists. */
+  clientDir: string
+  /** Where SMS codes are printed; tests read them through the sandbox. */
+  logSms: boolean
+  /** Delay before a confirmed sandbox payment settles, as a provider callback would arrive. */
+  paymentCallbackDelayMs: number
+  withdrawFeeRate: number
+  seedDemo: boolean
+  databaseUrl?: string
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  return {
+    host: env.VELLORAN_HOST || '127.0.0.1',
+    port: Number(env.VELLORAN_PORT ?? 8080),
+    dataDir: path.resolve(env.VELLORAN_DATA_DIR || path.join(REPO_ROOT, 'data')),
+    signSecret: env.VELLORAN_SIGN_SECRET || 'VelloranDevelopmentSecret2026abc',
+    signDigest: env.VELLORAN_SIGN_DIGEST === 'md5' ? 'md5' : 'sha256',
+    timestampWindowMs: Number(env.VELLORAN_TIMESTAMP_WINDOW_MS || 5 * 60 * 1000),
+    tokenTtlSeconds: Number(env.VELLORAN_TOKEN_TTL_SECONDS || 30 * 24 * 3600),
+    clientDir: path.resolve(env.VELLORAN_CLIENT_DIR || path.join(REPO_ROOT, 'app', 'dist')),
+    logSms: env.VELLORAN_LOG_SMS !== '0',
+    paymentCallbackDelayMs: Number(env.VELLORAN_PAYMENT_CALLBACK_MS ?? 300),
+    withdrawFeeRate: Number(env.VELLORAN_WITHDRAW_FEE_RATE ?? 0.6),
+    seedDemo: env.VELLORAN_SEED_DEMO !== '0',
+    databaseUrl: env.DATABASE_URL || undefined,
+    ...overrides,
+  }
+}

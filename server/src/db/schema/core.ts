@@ -1,0 +1,61 @@
+// Tables every domain relies on: users, sessions, the ledger, settings.
+import type { Generated } from 'kysely'
+
+export interface UsersTable {
+  id: Generated<number>
+  phone: string
+  password_hash: string
+  name: string
+  avatar: string
+  email: string
+  openid: string | null
+  created_at: number
+}
+
+export interface SessionsTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+  /** Set when a later event (a new password) supersedes the token. */
+  superseded_at: number | null
+}
+
+export interface LedgerAccountsTable {
+  id: Generated<number>
+  /** "user:<id>", "platform:fees", "platform:escrow", "clearing:alipay", ... */
+  code: string
+  user_id: number | null
+  allow_negative: number
+  balance: number
+}
+
+export interface LedgerTransactionsTable {
+  id: Generated<number>
+  kind: string
+  memo: string
+  ref_type: string
+  ref_id: number
+  created_at: number
+}
+
+export interface LedgerPostingsTable {
+  id: Generated<number>
+  transaction_id: number
+  account_id: number
+  amount: number
+}
+
+export interface MetaTable {
+  key: string
+  value: string
+}
+
+export interface CoreTables {
+  users: UsersTable
+  sessions: SessionsTable
+  ledger_accounts: LedgerAccountsTable
+  ledger_transactions: LedgerTransactionsTable
+  ledger_postings: LedgerPostingsTable
+  meta: MetaTable
+}

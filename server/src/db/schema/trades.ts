@@ -1,0 +1,3 @@
+// Tables of the trades domain.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface TradesTables {}

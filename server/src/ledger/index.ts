@@ -1,0 +1,116 @@
+// The double-entry ledger. Every movement of money is one transaction of postings that sum to
+// zero, written inside the caller's database transaction; user balances never go below zero.
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { Database } from '../db/schema'
+import { nowSeconds } from '../db'
+import { ApiError } from '../protocol/errors'
+
+type Conn = Kysely<Database> | Transaction<Database>
+
+/** Accounts of the platform and of the outside world; clearing accounts may go negative. */
+export const PLATFORM = {
+  fees: 'platform:fees',
+  escrow: 'platform:escrow',
+  withdrawals: 'platform:withdrawals',
+  clearingAlipay: 'clearing:alipay',
+  clearingWechat: 'clearing:wechat',
+  payout: 'clearing:payout',
+} as const
+
+const NEGATIVE_ALLOWED = new Set<string>([PLATFORM.clearingAlipay, PLATFORM.clearingWechat, PLATFORM.payout])
+
+export const userAccount = (userId: number) => `user:${userId}`
+
+export class InsufficientFunds extends ApiError {
+  constructor(message = '余额不足，请充值') {
+    super(41001, message)
+  }
+}
+
+async function accountId(db: Conn, code: string): Promise<number> {
+  const found = await db.selectFrom('ledger_accounts').select('id').where('code', '=', code).executeTakeFirst()
+  if (found) return found.id
+  const userId = code.startsWith('user:') ? Number(code.slice(5)) : null
+  await db.insertInto('ledger_accounts')
+    .values({ code, user_id: userId, allow_negative: NEGATIVE_ALLOWED.has(code) ? 1 : 0, balance: 0 })
+    .onConflict((oc) => oc.column('code').doNothing())
+    .execute()
+  const row = await db.selectFrom('ledger_accounts').select('id').where('code', '=', code).executeTakeFirstOrThrow()
+  return row.id
+}
+
+export interface Posting {
+  account: string
+  /** Positive credits the account, negative debits it; whole fen. */
+  amount: number
+}
+
+export interface Movement {
+  kind: string
+  memo?: string
+  refType?: string
+  refId?: number
+  postings: Posting[]
+}
+
+/**
+ * Writes one movement. Must run inside a database transaction (the caller's), so that a refusal
+ * (InsufficientFunds) rolls back everything the caller did with it.
+ */
+export async function post(trx: Transaction<Database>, m: Movement): Promise<number> {
+  const postings = m.postings.filter((p) => p.amount !== 0)
+  for (const p of postings) {
+    if (!Number.isSafeInteger(p.amount)) throw new Error(`ledger: amount ${p.amount} is not whole fen`)
+  }
+  const sum = postings.reduce((s, p) => s + p.amount, 0)
+  if (sum !== 0) throw new Error(`ledger: postings of ${m.kind} sum to ${sum}`)
+  const tx = await trx.insertInto('ledger_transactions')
+    .values({ kind: m.kind, memo: m.memo ?? '', ref_type: m.refType ?? '', ref_id: m.refId ?? 0, created_at: nowSeconds() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  for (const p of postings) {
+    const id = await accountId(trx, p.account)
+    const res = await trx.updateTable('ledger_accounts')
+      .set({ balance: sql`balance + ${p.amount}` })
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('allow_negative', '=', 1), eb(sql`balance + ${p.amount}`, '>=', 0)]))
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw new InsufficientFunds()
+    await trx.insertInto('ledger_postings').values({ transaction_id: tx.id, account_id: id, amount: p.amount }).execute()
+  }
+  return tx.id
+}
+
+export async function balanceOf(db: Conn, code: string): Promise<number> {
+  const row = await db.selectFrom('ledger_accounts').select('balance').where('code', '=', code).executeTakeFirst()
+  return Number(row?.balance ?? 0)
+}
+
+export interface LedgerReport {
+  ok: boolean
+  transactions: number
+  problems: string[]
+}
+
+/** Proves the invariants on a live database: every transaction sums to zero, every balance equals its postings, no user below zero. */
+export async function checkLedger(db: Conn): Promise<LedgerReport> {
+  const problems: string[] = []
+  const unbalanced = await db.selectFrom('ledger_postings')
+    .select(['transaction_id', (eb) => eb.fn.sum<number>('amount').as('total')])
+    .groupBy('transaction_id')
+    .having((eb) => eb.fn.sum('amount'), '!=', 0)
+    .execute()
+  for (const u of unbalanced) problems.push(`transaction ${u.transaction_id} sums to ${u.total}`)
+  const accounts = await db.selectFrom('ledger_accounts')
+    .leftJoin('ledger_postings', 'ledger_postings.account_id', 'ledger_accounts.id')
+    .select(['ledger_accounts.code', 'ledger_accounts.balance', 'ledger_accounts.allow_negative', (eb) => eb.fn.sum<number>('ledger_postings.amount').as('total')])
+    .groupBy(['ledger_accounts.id', 'ledger_accounts.code', 'ledger_accounts.balance', 'ledger_accounts.allow_negative'])
+    .execute()
+  for (const a of accounts) {
+    const total = Number(a.total ?? 0)
+    if (Number(a.balance) !== total) problems.push(`account ${a.code} holds ${a.balance} but its postings sum to ${total}`)
+    if (!a.allow_negative && Number(a.balance) < 0) problems.push(`account ${a.code} is below zero: ${a.balance}`)
+  }
+  const count = await db.selectFrom('ledger_transactions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return { ok: problems.length === 0, transactions: Number(count.n), problems }
+}

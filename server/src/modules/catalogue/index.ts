@@ -1,0 +1,5 @@
+import type { DomainModule } from '../module'
+
+export const catalogueModule: DomainModule = {
+  name: 'catalogue',
+}

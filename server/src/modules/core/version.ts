@@ -1,0 +1,16 @@
+// /version/checkUpdate: unsigned; the newest version for a platform, kept in the database.
+import type { FastifyInstance } from 'fastify'
+import { envelope, CODE } from '../../protocol'
+
+export function versionRoutes(app: FastifyInstance): void {
+  app.post('/api/version/checkUpdate', async (req, reply) => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const os = typeof body.os === 'string' ? body.os.slice(0, 20) : ''
+    const row = await app.db.selectFrom('meta').select('value').where('key', '=', `version:${os}`).executeTakeFirst()
+    let data: unknown = null
+    if (row) {
+      try { data = JSON.parse(row.value) } catch { data = null }
+    }
+    return reply.send(envelope(CODE.ok, 'success', data))
+  })
+}

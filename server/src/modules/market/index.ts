@@ -1,0 +1,5 @@
+import type { DomainModule } from '../module'
+
+export const marketModule: DomainModule = {
+  name: 'market',
+}

@@ -1,0 +1,5 @@
+import type { DomainModule } from '../module'
+
+export const walletModule: DomainModule = {
+  name: 'wallet',
+}
