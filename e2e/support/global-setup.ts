@@ -33,12 +33,14 @@ async function waitFor(url: string, ms: number): Promise<void> {
 }
 
 export default async function globalSetup(): Promise<void> {
-  if (process.env.VELLORAN_E2E_SKIP_BUILD !== '1') execSync('npm run build -w app', { cwd: root, stdio: 'inherit' })
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-e2e-'))
+  // Each run builds into its own folder, so runs side by side never share a half-written client.
+  const clientDir = path.join(dataDir, 'client')
+  execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(clientDir)} --emptyOutDir`, { cwd: path.join(root, 'app'), stdio: 'inherit' })
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, VELLORAN_PORT: String(port), VELLORAN_HOST: '127.0.0.1', VELLORAN_DATA_DIR: dataDir, VELLORAN_LOG_SMS: '1' },
+    env: { ...process.env, VELLORAN_PORT: String(port), VELLORAN_HOST: '127.0.0.1', VELLORAN_DATA_DIR: dataDir, VELLORAN_LOG_SMS: '1', VELLORAN_CLIENT_DIR: clientDir },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: false,
   })

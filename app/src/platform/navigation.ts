@@ -25,11 +25,11 @@ export type Query = Record<string, string | number | boolean | null | undefined>
 let nextId = 1
 let routes = new Map<string, RouteDef>()
 
-export const nav = reactive({
-  stack: [] as PageEntry[],
+export const nav: { stack: PageEntry[]; tabs: PageEntry[] } = reactive({
+  stack: [],
   /** Tab screens created so far, kept alive while other screens come and go. */
-  tabs: [] as PageEntry[],
-})
+  tabs: [],
+}) as never
 
 export function defineRoutes(list: RouteDef[]): void {
   routes = new Map(list.map((r) => [r.path, r]))

@@ -19,7 +19,7 @@ export class PageContext {
   visible = false
   unloaded = false
   refreshing = false
-  private pendingShow = false
+  pendingShow = false
   onRefreshingChange?: (v: boolean) => void
   scrollTo?: (top: number) => void
 

@@ -21,6 +21,20 @@ const NEGATIVE_ALLOWED = new Set<string>([PLATFORM.clearingAlipay, PLATFORM.clea
 
 export const userAccount = (userId: number) => `user:${userId}`
 
+/** Kinds of movement; the balance screen names each user movement by its kind. */
+export const KIND = {
+  topup: 'topup',
+  payment: 'payment',
+  deposit: 'deposit',
+  refund: 'refund',
+  income: 'income',
+  depositReturn: 'deposit_return',
+  withdrawal: 'withdrawal',
+  withdrawalFee: 'withdrawal_fee',
+  withdrawalReturn: 'withdrawal_return',
+  fee: 'fee',
+} as const
+
 export class InsufficientFunds extends ApiError {
   constructor(message = '余额不足，请充值') {
     super(41001, message)

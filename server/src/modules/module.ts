@@ -9,6 +9,12 @@ export interface SeedContext {
   config: Config
 }
 
+export interface ConsoleCommand {
+  /** One line: the arguments and what the command does. */
+  usage: string
+  run(ctx: SeedContext, args: string[]): Promise<unknown>
+}
+
 export interface DomainModule {
   name: string
   /** Named so that they sort into one global order: 0100_accounts_..., 0200_catalogue_... */
@@ -16,6 +22,8 @@ export interface DomainModule {
   /** Demo data, applied once on the first start; seeds run in module order. */
   seed?: (ctx: SeedContext) => Promise<void>
   routes?: (app: FastifyInstance) => void | Promise<void>
+  /** Operator console commands by name (`npm run -w server console -- NAME ARGS`). */
+  commands?: Record<string, ConsoleCommand>
   /** Work to stop when the server closes (timers). */
   close?: () => void
 }

@@ -46,6 +46,18 @@ export interface LedgerPostingsTable {
   amount: number
 }
 
+/** Account and trade events to be pushed to the user's devices. */
+export interface NotificationsTable {
+  id: Generated<number>
+  user_id: number
+  /** The push extra-data type: which screen a tap opens. */
+  type: number
+  order_id: number
+  title: string
+  content: string
+  created_at: number
+}
+
 export interface MetaTable {
   key: string
   value: string
@@ -57,5 +69,6 @@ export interface CoreTables {
   ledger_accounts: LedgerAccountsTable
   ledger_transactions: LedgerTransactionsTable
   ledger_postings: LedgerPostingsTable
+  notifications: NotificationsTable
   meta: MetaTable
 }

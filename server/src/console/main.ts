@@ -1,0 +1,47 @@
+// The operator console: `npm run -w server console -- <command> [args]`, on the server's data directory.
+import { loadConfig } from '../config'
+import { openDatabase } from '../app'
+import { modules } from '../modules'
+import { checkLedger } from '../ledger'
+import type { ConsoleCommand } from '../modules/module'
+
+const builtIn: Record<string, ConsoleCommand> = {
+  'check-ledger': {
+    usage: 'check-ledger — proves that every movement sums to zero and no balance is below zero',
+    async run({ db }) {
+      const report = await checkLedger(db)
+      if (!report.ok) process.exitCode = 1
+      return report
+    },
+  },
+}
+
+export function allCommands(): Record<string, ConsoleCommand> {
+  const all: Record<string, ConsoleCommand> = { ...builtIn }
+  for (const m of modules) Object.assign(all, m.commands ?? {})
+  return all
+}
+
+async function main(argv: string[]): Promise<void> {
+  const [name, ...args] = argv
+  const commands = allCommands()
+  if (!name || name === 'help' || !commands[name]) {
+    console.log('Velloran operator console. Commands:')
+    for (const c of Object.values(commands)) console.log(`  ${c.usage}`)
+    if (name && name !== 'help') process.exitCode = 2
+    return
+  }
+  const config = loadConfig()
+  const db = await openDatabase(config)
+  try {
+    const result = await commands[name].run({ db, config }, args)
+    if (result !== undefined) console.log(typeof result === 'string' ? result : JSON.stringify(result, null, 2))
+  } catch (e) {
+    console.error(`失败: ${(e as Error).message}`)
+    process.exitCode = 1
+  } finally {
+    await db.destroy()
+  }
+}
+
+await main(process.argv.slice(2))
