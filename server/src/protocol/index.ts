@@ -132,6 +132,14 @@ export function installProtocol(app: FastifyInstance, config: Config): void {
 
 type Handler<B, U> = (ctx: U extends 'required' ? AuthedContext<B> : OpContext<B>) => Promise<unknown> | unknown
 
+/** Every registered operation, for tools that walk the whole protocol (the bad-input run, say). */
+export interface OperationInfo {
+  path: string
+  auth: Auth
+  body?: TSchema
+}
+export const operations = new Map<string, OperationInfo>()
+
 export interface OpOptions<S extends TSchema | undefined, A extends Auth> {
   body?: S
   auth?: A
@@ -148,6 +156,7 @@ export function op<S extends TSchema | undefined = undefined, A extends Auth = '
   handler: Handler<S extends TSchema ? Static<S> : Record<string, never>, A>,
 ): void {
   const auth: Auth = opts.auth ?? 'required'
+  operations.set(path, { path, auth, body: opts.body })
   app.post(`/api${path}`, { schema: opts.body ? { body: opts.body } : undefined }, async (req: FastifyRequest, reply: FastifyReply) => {
     const body = (req.body ?? {}) as Record<string, unknown>
     const session = auth === 'none' ? { user: null, state: 'none' as const } : await sessionOf(app.db, body.token)
