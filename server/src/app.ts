@@ -6,24 +6,34 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Migration } from 'kysely'
 import { loadConfig, type Config } from './config'
-import { migrate, openSqlite, type DB } from './db'
+import { migrate, openPostgres, openSqlite, resetSequences, type DB } from './db'
 import { installProtocol } from './protocol'
 import { modules } from './modules'
 import { uploadsDir } from './modules/core/upload'
 
 export async function openDatabase(config: Config): Promise<DB> {
-  const db = openSqlite(path.join(config.dataDir, 'velloran.sqlite'))
+  const db = config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(path.join(config.dataDir, 'velloran.sqlite'))
   const migrations: Record<string, Migration> = {}
   for (const m of modules) Object.assign(migrations, m.migrations ?? {})
   await migrate(db, migrations)
   return db
 }
 
-/** Applies every module's demo data once, on the first start. */
+/**
+ * Applies every module's demo data once, on the first start. Several processes may start on one
+ * database: the one that takes the seed lock seeds, the others wait for it.
+ */
 export async function seedOnce(db: DB, config: Config): Promise<boolean> {
-  const done = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
-  if (done) return false
+  const isSeeded = async () => !!(await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst())
+  if (await isSeeded()) return false
+  const lock = await db.insertInto('meta').values({ key: 'seed_lock', value: String(Date.now()) })
+    .onConflict((oc) => oc.column('key').doNothing()).returning('key').executeTakeFirst()
+  if (!lock) {
+    for (let i = 0; i < 600 && !(await isSeeded()); i++) await new Promise((r) => setTimeout(r, 100))
+    return false
+  }
   for (const m of modules) await m.seed?.({ db, config })
+  await resetSequences(db)
   await db.insertInto('meta').values({ key: 'seeded', value: String(Date.now()) }).execute()
   return true
 }

@@ -1,8 +1,10 @@
 // Server tests: a fresh app on a temporary data directory and a signed client for it.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { computeSign } from '../../app/src/common/api/sign.ts'
 import { buildApp } from './app'
 import type { Config } from './config'
@@ -29,9 +31,33 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/**
+ * With DATABASE_URL set, every test server gets a database of its own on that PostgreSQL,
+ * dropped again when the server closes; otherwise a SQLite file in a temporary folder.
+ */
+async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `velloran_t_${crypto.randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: adminUrl })
+      await c.connect()
+      await c.query(`drop database if exists ${name} with (force)`)
+      await c.end()
+    },
+  }
+}
+
 export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-test-'))
-  const app = await buildApp({ dataDir, seedDemo: false, logSms: false, paymentCallbackDelayMs: 0, ...overrides })
+  const pgdb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : undefined
+  const app = await buildApp({ dataDir, seedDemo: false, logSms: false, paymentCallbackDelayMs: 0, databaseUrl: pgdb?.url, ...overrides })
   return {
     app,
     dataDir,
@@ -45,6 +71,7 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     },
     async close() {
       await app.close()
+      await pgdb?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
