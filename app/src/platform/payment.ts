@@ -1,0 +1,94 @@
+// The platform payment call. In the browser the provider is the server's payment sandbox: an
+// in-app sheet shows the amount and lets the user confirm or cancel; either answer goes to the
+// server, which settles or fails the payment as a provider callback would.
+import { createApp, h, ref } from 'vue'
+import { Popup, Button } from 'vant'
+import { postJson } from './http'
+import { settings } from '../app/settings'
+import type { PayParams } from '../common/api/types/order'
+
+export type PayProvider = 'alipay' | 'wxpay'
+
+export interface PaymentRequest {
+  provider: PayProvider
+  /** The server's `pay_params`, passed on unchanged. */
+  orderInfo: PayParams | null | undefined
+}
+
+/** A failed or cancelled payment; `message` is the platform's description. */
+export class PaymentError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'PaymentError'
+  }
+}
+
+const PROVIDER_NAMES: Record<PayProvider, string> = { alipay: '支付宝', wxpay: '微信支付' }
+
+function serverOrigin(): string {
+  try {
+    return new URL(settings.apiBase).origin
+  } catch {
+    return settings.resourceBase
+  }
+}
+
+const yuan = (fen: number) => (Math.round(Number(fen) || 0) / 100).toFixed(2)
+
+async function report(outcome: 'confirm' | 'cancel', sandboxId: string | number): Promise<void> {
+  const res = await postJson<{ code?: number; msg?: string }>(`${serverOrigin()}/sandbox/pay/${outcome}`, { sandbox_id: sandboxId })
+    .catch((e: Error) => { throw new PaymentError(`requestPayment:fail ${e.message}`) })
+  const code = res.data && typeof res.data === 'object' ? res.data.code : undefined
+  if (res.statusCode >= 300 || (code !== undefined && code !== 20000)) {
+    const msg = res.data && typeof res.data === 'object' && res.data.msg ? res.data.msg : `status ${res.statusCode}`
+    throw new PaymentError(`requestPayment:fail ${msg}`)
+  }
+}
+
+/** Asks the user in the sandbox sheet; resolves with true for "确认支付". */
+function askInSheet(provider: PayProvider, info: PayParams): Promise<boolean> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    const finish = (confirmed: boolean) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      resolve(confirmed)
+      setTimeout(() => { app.unmount(); host.remove() }, 300)
+    }
+    const app = createApp({
+      render: () => h(Popup, {
+        show: show.value,
+        position: 'bottom',
+        round: true,
+        closeOnClickOverlay: false,
+        class: 'pay-sandbox',
+        'onUpdate:show': (v: boolean) => { if (!v) finish(false) },
+      }, () => h('div', { style: 'padding:20px 16px 28px;text-align:center;color:#fff' }, [
+        h('div', { style: 'font-size:14px;color:#aaa' }, PROVIDER_NAMES[provider]),
+        h('div', { style: 'margin:8px 0 4px;font-size:13px;color:#ccc' }, info.subject ?? ''),
+        h('div', { class: 'pay-sandbox__amount', style: 'margin:12px 0 24px;font-size:32px;font-weight:600' }, `￥${yuan(info.amount)}`),
+        h(Button, { block: true, round: true, color: '#f5c342', style: 'color:#000;margin-bottom:12px', onClick: () => finish(true) }, () => '确认支付'),
+        h(Button, { block: true, round: true, plain: true, onClick: () => finish(false) }, () => '取消支付'),
+      ])),
+    })
+    app.mount(host)
+  })
+}
+
+/** Resolves when the user has paid; rejects with a PaymentError otherwise (a cancel is a failure). */
+export async function requestPayment(req: PaymentRequest): Promise<void> {
+  const info = req.orderInfo
+  if (!info || info.sandbox_id === undefined || info.sandbox_id === null || info.sandbox_id === '') {
+    throw new PaymentError('requestPayment:fail invalid order info')
+  }
+  const confirmed = await askInSheet(req.provider, info)
+  if (!confirmed) {
+    await report('cancel', info.sandbox_id).catch(() => {})
+    throw new PaymentError('requestPayment:fail cancel')
+  }
+  await report('confirm', info.sandbox_id)
+}
