@@ -1,5 +1,13 @@
 import type { DomainModule } from '../module'
+import { accountsMigrations } from './migrations'
+import { accountRoutes } from './routes'
+import { seedAccounts } from './seed'
+
+export { verifySmsCode } from './sms'
 
 export const accountsModule: DomainModule = {
   name: 'accounts',
+  migrations: accountsMigrations,
+  seed: seedAccounts,
+  routes: accountRoutes,
 }

@@ -1,0 +1,48 @@
+import type { Kysely, Migration } from 'kysely'
+
+export const accountsMigrations: Record<string, Migration> = {
+  '0100_accounts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createTable('sms_codes')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used_at', 'integer')
+        .execute()
+      await db.schema.createIndex('sms_codes_phone_type').on('sms_codes').columns(['phone', 'type', 'id']).execute()
+      await db.schema.createTable('oauth_grants')
+        .addColumn('code_hash', 'text', (c) => c.primaryKey())
+        .addColumn('openid', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('used_at', 'integer')
+        .execute()
+      await db.schema.createTable('login_guards')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+        .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('locked_until', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createTable('levels')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('level', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('level_amount', 'integer', (c) => c.notNull())
+        .addColumn('color', 'text', (c) => c.notNull())
+        .addColumn('coupons', 'text', (c) => c.notNull().defaultTo('[]'))
+        .execute()
+      await db.schema.createTable('feedback')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('pics', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+    },
+  },
+}

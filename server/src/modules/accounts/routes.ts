@@ -1,0 +1,230 @@
+// Account operations: codes, registration, login (password and WeChat), passwords, phone,
+// profile, levels, feedback and logout.
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { nowSeconds, type DB } from '../../db'
+import { op, issueToken, endToken, supersedeTokens, envelope, fail, badInput, ApiError, CODE } from '../../protocol'
+import { Body, Str, Opt, Phone, Int } from '../../protocol/types'
+import { isOwnUpload } from '../core/upload'
+import { hashPassword, verifyPassword } from './password'
+import { issueSmsCode, latest, verifySmsCode } from './sms'
+import { checkGrant, consumeGrant, identityOf, oauthSandboxRoutes } from './oauth'
+import { ladder, levelFields } from './levels'
+import { checkCode, checkNewPassword, checkPhone, EMAIL_RULE, SMS_TYPES } from './rules'
+
+export const MAX_PASSWORD_FAILURES = 5
+export const LOCK_SECONDS = 15 * 60
+export const NAME_MAX = 11
+export const EMAIL_MAX = 30
+
+const userByPhone = (db: DB, phone: string) => db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+
+async function createUser(db: DB, phone: string, fields: { password_hash?: string; name?: string; avatar?: string; openid?: string | null }) {
+  try {
+    const row = await db.insertInto('users').values({
+      phone,
+      password_hash: fields.password_hash ?? '',
+      name: fields.name || `用户${phone.slice(-4)}`,
+      avatar: fields.avatar ?? '',
+      email: '',
+      openid: fields.openid ?? null,
+      created_at: nowSeconds(),
+    }).returning('id').executeTakeFirstOrThrow()
+    return row.id
+  } catch {
+    // The unique phone (or openid) was taken by a racing request.
+    throw fail('该手机号已注册', CODE.conflict)
+  }
+}
+
+async function checkLock(db: DB, userId: number): Promise<void> {
+  const guard = await db.selectFrom('login_guards').selectAll().where('user_id', '=', userId).executeTakeFirst()
+  const left = (guard?.locked_until ?? 0) - nowSeconds()
+  if (left > 0) throw fail(`密码错误次数过多，账号已锁定，请${Math.ceil(left / 60)}分钟后再试`, CODE.tooMany)
+}
+
+async function recordFailure(db: DB, userId: number): Promise<number> {
+  await db.insertInto('login_guards').values({ user_id: userId, failures: 1, locked_until: 0 })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ failures: sql`login_guards.failures + 1` }))
+    .execute()
+  const guard = await db.selectFrom('login_guards').select('failures').where('user_id', '=', userId).executeTakeFirstOrThrow()
+  if (guard.failures >= MAX_PASSWORD_FAILURES) {
+    await db.updateTable('login_guards').set({ failures: 0, locked_until: nowSeconds() + LOCK_SECONDS }).where('user_id', '=', userId).execute()
+    return 0
+  }
+  return MAX_PASSWORD_FAILURES - guard.failures
+}
+
+const clearFailures = (db: DB, userId: number) =>
+  db.updateTable('login_guards').set({ failures: 0, locked_until: 0 }).where('user_id', '=', userId).execute()
+
+function checkAvatar(dataDir: string, url: string): void {
+  if (isOwnUpload(dataDir, url) || /^https?:\/\/[^\s"'<>]+$/i.test(url)) return
+  throw badInput('头像地址无效')
+}
+
+export function accountRoutes(app: FastifyInstance): void {
+  oauthSandboxRoutes(app)
+
+  app.get('/sandbox/sms', async (req) => {
+    const q = req.query as { phone?: string; type?: string }
+    const row = await latest(app.db, String(q.phone ?? ''), String(q.type ?? ''))
+    if (!row) return envelope(CODE.notFound, '没有发送过验证码')
+    return envelope(CODE.ok, 'success', { phone: row.phone, type: row.type, code: row.code, expires_at: row.expires_at, used: row.used_at !== null })
+  })
+
+  op(app, '/code/send', { body: Body({ phone: Phone(), type: Str(20) }), auth: 'optional' }, async ({ body, db, config, user }) => {
+    const phone = checkPhone(body.phone)
+    if (!(SMS_TYPES as readonly string[]).includes(body.type)) throw badInput('验证码类型错误')
+    const exists = !!(await userByPhone(db, phone))
+    if (body.type === 'register' && exists) throw fail('该手机号已注册，请直接登录')
+    if (body.type === 'forget' && !exists) throw fail('该手机号未注册')
+    if (body.type === 'chgPhone') {
+      if (!user) throw new ApiError(CODE.loginRequired, '请先登录')
+      if (phone === user.phone) throw fail('新手机号不能与当前手机号相同')
+      if (exists) throw fail('该手机号已注册')
+    }
+    await issueSmsCode(db, phone, body.type, config.logSms)
+    return null
+  })
+
+  op(app, '/user/register', { body: Body({ account: Phone(), password: Str(64), code: Str(10) }), auth: 'none' }, async ({ body, db, config }) => {
+    const phone = checkPhone(body.account)
+    checkCode(body.code)
+    const password = checkNewPassword(body.password)
+    if (await userByPhone(db, phone)) throw fail('该手机号已注册，请直接登录')
+    await verifySmsCode(db, phone, 'register', body.code)
+    const id = await createUser(db, phone, { password_hash: await hashPassword(password) })
+    return { token: await issueToken(db, config, id) }
+  })
+
+  op(app, '/user/login', { body: Body({ account: Phone(), password: Str(64) }), auth: 'none' }, async ({ body, db, config }) => {
+    const phone = checkPhone(body.account)
+    if (!body.password) throw badInput('密码不能为空')
+    const row = await userByPhone(db, phone)
+    if (!row) throw fail('账号或密码错误')
+    await checkLock(db, row.id)
+    if (!(await verifyPassword(body.password, row.password_hash))) {
+      const left = await recordFailure(db, row.id)
+      if (left === 0) throw fail(`密码错误次数过多，账号已锁定，请${LOCK_SECONDS / 60}分钟后再试`, CODE.tooMany)
+      throw fail(`账号或密码错误，还可尝试${left}次`)
+    }
+    await clearFailures(db, row.id)
+    return { token: await issueToken(db, config, row.id) }
+  })
+
+  op(app, '/user/wxLogin', { body: Body({ openid: Str(64), auth_code: Opt(Str(64)) }), auth: 'none' }, async ({ body, db, config }) => {
+    await checkGrant(db, body.openid, body.auth_code)
+    const row = await db.selectFrom('users').select('id').where('openid', '=', body.openid).executeTakeFirst()
+    // Without an account the grant stays valid for the phone binding that follows.
+    if (!row) return { isRegistered: 0 }
+    await consumeGrant(db, body.openid, body.auth_code)
+    return { isRegistered: 1, token: await issueToken(db, config, row.id) }
+  })
+
+  op(app, '/user/isRegistered', { body: Body({ account: Phone() }), auth: 'none' }, async ({ body, db }) => {
+    const phone = checkPhone(body.account)
+    return { is_registered: (await userByPhone(db, phone)) ? 1 : 0 }
+  })
+
+  op(app, '/user/isBindWx', { body: Body({ account: Phone() }), auth: 'none' }, async ({ body, db }) => {
+    const phone = checkPhone(body.account, '请输入正确的手机号')
+    const row = await userByPhone(db, phone)
+    return { is_bind: row?.openid ? 1 : 0 }
+  })
+
+  op(app, '/user/wxBind', {
+    body: Body({ phone: Phone(), code: Str(10), openid: Str(64), headimgurl: Opt(Str(500)), nickname: Opt(Str(64)), auth_code: Opt(Str(64)) }),
+    auth: 'none',
+  }, async ({ body, db, config }) => {
+    const phone = checkPhone(body.phone, '请输入正确的手机号')
+    if (!body.code) throw badInput('请填写验证码')
+    await checkGrant(db, body.openid, body.auth_code)
+    // Nickname and avatar come from the verified identity, not from what the client sent.
+    const identity = identityOf(body.openid)
+    if (!identity) throw fail('微信授权无效，请重新登录', CODE.forbidden)
+    if (await db.selectFrom('users').select('id').where('openid', '=', body.openid).executeTakeFirst()) throw fail('该微信已绑定其他手机号')
+    const existing = await userByPhone(db, phone)
+    if (existing?.openid) throw fail('该手机号已经绑定其他微信，请更换！')
+    await verifySmsCode(db, phone, 'bind', body.code)
+    await consumeGrant(db, body.openid, body.auth_code)
+    let id: number
+    if (existing) {
+      const res = await db.updateTable('users').set({ openid: body.openid }).where('id', '=', existing.id).where('openid', 'is', null).executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) throw fail('该手机号已经绑定其他微信，请更换！')
+      id = existing.id
+    } else {
+      id = await createUser(db, phone, { name: identity.nickname.slice(0, NAME_MAX), avatar: identity.avatar, openid: body.openid })
+    }
+    return { token: await issueToken(db, config, id) }
+  })
+
+  op(app, '/user/forget', { body: Body({ account: Phone(), password: Str(64), code: Str(10) }), auth: 'none' }, async ({ body, db }) => {
+    const phone = checkPhone(body.account)
+    checkCode(body.code)
+    const password = checkNewPassword(body.password)
+    const row = await userByPhone(db, phone)
+    if (!row) throw fail('该手机号未注册')
+    await verifySmsCode(db, phone, 'forget', body.code)
+    await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', row.id).execute()
+    await clearFailures(db, row.id)
+    await supersedeTokens(db, row.id)
+    return null
+  })
+
+  op(app, '/user/chgPhone', { body: Body({ phone: Phone(), code: Str(10) }) }, async ({ body, db, user }) => {
+    const phone = checkPhone(body.phone, '请输入正确的手机号')
+    checkCode(body.code)
+    if (phone === user.phone) throw fail('新手机号不能与当前手机号相同')
+    if (await userByPhone(db, phone)) throw fail('该手机号已注册')
+    await verifySmsCode(db, phone, 'chgPhone', body.code)
+    try {
+      await db.updateTable('users').set({ phone }).where('id', '=', user.id).execute()
+    } catch {
+      throw fail('该手机号已注册', CODE.conflict)
+    }
+    return null
+  })
+
+  op(app, '/user/info', {}, async ({ db, user }) => {
+    return { id: user.id, phone: user.phone, name: user.name, email: user.email, avatar: user.avatar, ...(await levelFields(db, user.id)) }
+  })
+
+  op(app, '/user/edit', { body: Body({ name: Opt(Str(100)), email: Opt(Str(100)), avatar: Opt(Str(500)) }) }, async ({ body, db, user, config }) => {
+    const change: { name?: string; email?: string; avatar?: string } = {}
+    const name = (body.name ?? '').trim()
+    if (name) {
+      if ([...name].length > NAME_MAX) throw badInput(`昵称不能超过${NAME_MAX}个字符`)
+      change.name = name
+    }
+    const email = (body.email ?? '').trim()
+    if (email) {
+      if (email.length > EMAIL_MAX || !EMAIL_RULE.test(email)) throw badInput('邮箱格式不对')
+      change.email = email
+    }
+    if (body.avatar) {
+      checkAvatar(config.dataDir, body.avatar)
+      change.avatar = body.avatar
+    }
+    if (Object.keys(change).length) await db.updateTable('users').set(change).where('id', '=', user.id).execute()
+    return null
+  })
+
+  op(app, '/user/level', { body: Body({ type: Int() }), auth: 'optional' }, async ({ body, db }) => {
+    if (body.type !== 1 && body.type !== 2) throw badInput('等级类型错误')
+    return { list: await ladder(db, body.type) }
+  })
+
+  op(app, '/feedback/add', { body: Body({ subject: Str(100), content: Str(2000), pics: Opt(Str(2000)) }) }, async ({ body, db, user }) => {
+    const content = body.content.trim()
+    if (!content) throw badInput('请输入反馈内容')
+    if (content.length > 500) throw badInput('反馈内容不能超过500字')
+    await db.insertInto('feedback').values({ user_id: user.id, subject: body.subject.slice(0, 50), content, pics: body.pics ?? '', created_at: nowSeconds() }).execute()
+    return null
+  })
+
+  op(app, '/user/logout', {}, async ({ db, req }) => {
+    await endToken(db, String((req.body as { token?: unknown }).token ?? ''))
+    return null
+  })
+}

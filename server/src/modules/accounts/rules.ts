@@ -1,0 +1,28 @@
+// Input rules shared by the account operations; each failure carries the text the screens show.
+import { badInput } from '../../protocol'
+
+export const PHONE_RULE = /^1[3-9]\d{9}$/
+export const PASSWORD_RULE = /^[A-Za-z0-9]{6,16}$/
+// Letters and digits, with single "_", "|" or "." between them, in both parts; a 2-3 letter ending.
+const PART = '[A-Za-z0-9]+(?:[_|.][A-Za-z0-9]+)*'
+export const EMAIL_RULE = new RegExp(`^${PART}@${PART}\\.[A-Za-z]{2,3}$`)
+
+export const SMS_TYPES = ['register', 'forget', 'bind', 'chgPhone', 'verify'] as const
+export type SmsType = (typeof SMS_TYPES)[number]
+
+export function checkPhone(phone: unknown, message = '手机号格式错误'): string {
+  if (typeof phone !== 'string' || phone === '') throw badInput('手机号不能为空')
+  if (!PHONE_RULE.test(phone)) throw badInput(message)
+  return phone
+}
+
+export function checkNewPassword(password: unknown): string {
+  if (typeof password !== 'string' || password === '') throw badInput('密码不能为空')
+  if (!PASSWORD_RULE.test(password)) throw badInput('密码只能由6-16位字母、数字组成')
+  return password
+}
+
+export function checkCode(code: unknown): string {
+  if (typeof code !== 'string' || code === '') throw badInput('验证码不能为空')
+  return code
+}

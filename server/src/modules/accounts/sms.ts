@@ -1,0 +1,50 @@
+// The SMS sandbox: a 4-digit code per phone and purpose, valid 10 minutes, single-use, a few
+// tries; delivery is a line in the server log, and tests read the code through the sandbox.
+// Codes never begin with 0: the phone-change screen drops leading zeros from what is typed.
+import crypto from 'node:crypto'
+import { sql } from 'kysely'
+import { nowSeconds, type DB } from '../../db'
+import { fail, CODE } from '../../protocol'
+
+export const SMS_TTL_SECONDS = 10 * 60
+export const SMS_RESEND_SECONDS = 60
+export const SMS_MAX_ATTEMPTS = 5
+
+export async function issueSmsCode(db: DB, phone: string, type: string, log: boolean): Promise<string> {
+  const now = nowSeconds()
+  const last = await latest(db, phone, type)
+  if (last && now - last.created_at < SMS_RESEND_SECONDS) {
+    throw fail(`验证码已发送，请${SMS_RESEND_SECONDS - (now - last.created_at)}秒后再试`, CODE.tooMany)
+  }
+  const code = String(crypto.randomInt(1000, 10000))
+  await db.insertInto('sms_codes').values({ phone, type, code, created_at: now, expires_at: now + SMS_TTL_SECONDS, attempts: 0, used_at: null }).execute()
+  if (log) console.log(`[sms] ${phone} ${type} 验证码 ${code}，10分钟内有效`)
+  return code
+}
+
+export function latest(db: DB, phone: string, type: string) {
+  return db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('type', '=', type)
+    .orderBy('id', 'desc').limit(1).executeTakeFirst()
+}
+
+/**
+ * Checks and consumes the latest code sent to `phone` for `type`. Throws a failure with a clear
+ * message when there is none, it is wrong, expired, used or tried too often. Call it outside a
+ * transaction that may roll back, so a wrong try still counts.
+ */
+export async function verifySmsCode(db: DB, phone: string, type: string, code: string): Promise<void> {
+  const row = await latest(db, phone, type)
+  if (!row) throw fail('请先获取验证码')
+  if (row.used_at !== null) throw fail('验证码已使用，请重新获取')
+  if (row.expires_at <= nowSeconds()) throw fail('验证码已过期，请重新获取')
+  if (row.attempts >= SMS_MAX_ATTEMPTS) throw fail('验证码错误次数过多，请重新获取')
+  const given = Buffer.from(String(code))
+  const wanted = Buffer.from(row.code)
+  if (given.length !== wanted.length || !crypto.timingSafeEqual(given, wanted)) {
+    await db.updateTable('sms_codes').set({ attempts: sql`attempts + 1` }).where('id', '=', row.id).execute()
+    throw fail('验证码错误')
+  }
+  const res = await db.updateTable('sms_codes').set({ used_at: nowSeconds() })
+    .where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) throw fail('验证码已使用，请重新获取')
+}
