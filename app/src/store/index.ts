@@ -80,7 +80,7 @@ export const useStore = defineStore('session', {
       }
     },
     getAddressList(): void {
-      api.userAddrList().then((res) => this.storeAddressList(res.list), () => {})
+      api.userAddrList().then((res) => { if (res && Array.isArray(res.list)) this.storeAddressList(res.list) }, () => {})
     },
   },
 })

@@ -48,8 +48,10 @@ export const api = {
   get downloadUrl() { return settings.downloadUrl },
 
   convertUrl(path: string): string {
-    if (path.startsWith('http')) return path
-    return settings.resourceBase + path
+    // A record without a picture sends null; show the resource base rather than crash the screen.
+    const text = typeof path === 'string' ? path : ''
+    if (text.startsWith('http')) return text
+    return settings.resourceBase + text
   },
 
   dealJpush(extra: { type?: unknown; order_id?: unknown }): void {
