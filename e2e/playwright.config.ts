@@ -9,7 +9,7 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: 4,
+  workers: 6,
   retries: 0,
   reporter: [['list']],
   outputDir: './test-results',

@@ -75,10 +75,3 @@ export const tabBar: TabDef[] = [
   { path: 'pages/trade/trade', text: '交易', icon: 'static/tabbar/trade.png', selectedIcon: 'static/tabbar/trade_p.png' },
   { path: 'pages/mine/mine', text: '我的', icon: 'static/tabbar/mine.png', selectedIcon: 'static/tabbar/mine_p.png' },
 ]
-
-/** Each screen is its own lazily loaded chunk, found by its route path. */
-export const screenModules = import.meta.glob('../pages/**/*.vue')
-
-export function screenLoader(path: string) {
-  return screenModules[`../${path}.vue`]
-}

@@ -1,0 +1,17 @@
+// What a refused request must leave as it was: every balance, and every order, trade and payment row.
+import { sql } from 'kysely'
+import crypto from 'node:crypto'
+import type { DB } from '../db'
+
+const WATCHED = /order|trade|dispatch|payment|coupon|withdraw|ledger/
+
+export async function moneyAndTrades(db: DB): Promise<string> {
+  const tables = (await db.introspection.getTables()).map((t) => t.name).filter((n) => WATCHED.test(n)).sort()
+  const hash = crypto.createHash('sha256')
+  for (const t of tables) {
+    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(t)} order by 1`.execute(db)
+    hash.update(t)
+    hash.update(JSON.stringify(rows.rows))
+  }
+  return hash.digest('hex')
+}
