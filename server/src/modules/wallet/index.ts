@@ -1,5 +1,87 @@
+// The wallet: balance and movements, withdrawals and the payout account, and the push sandbox.
 import type { DomainModule } from '../module'
+import { Body, Fen, Int, Opt, Str } from '../../protocol/types'
+import { fail, op } from '../../protocol'
+import { notify } from '../../events'
+import { WITHDRAWAL_STATUS } from '../../db/schema/wallet'
+import { walletMigrations } from './migrations'
+import { balanceReply } from './balance'
+import { bankInfo, bindPayoutAccount, feeRate, payOut, rejectWithdrawal, requestWithdrawal } from './withdraw'
+import { bind, pushRoutes } from './push'
+
+const WithdrawBody = Body({
+  way: Int({ minimum: 0, maximum: 2 }),
+  amount: Fen(),
+  real_name: Opt(Str(60)),
+  bank_name: Opt(Str(60)),
+  bank_account: Opt(Str(60)),
+  phone: Opt(Str(60)),
+  pic: Opt(Str(300)),
+})
+
+function idArg(text: string | undefined): number {
+  const id = Number(text)
+  if (!Number.isSafeInteger(id) || id < 1) throw fail('请给出编号')
+  return id
+}
 
 export const walletModule: DomainModule = {
   name: 'wallet',
+  migrations: walletMigrations,
+  routes(app) {
+    op(app, '/user/balance', {}, ({ db, user }) => balanceReply(db, user.id))
+    op(app, '/user/bankInfo', {}, ({ db, user, config }) => bankInfo(db, user.id, feeRate(config.withdrawFeeRate)))
+    op(app, '/user/withdraw', { body: WithdrawBody }, ({ db, user, config, body }) =>
+      requestWithdrawal(db, user.id, body, { dataDir: config.dataDir, rate: feeRate(config.withdrawFeeRate) }))
+    op(app, '/user/bindBank', { body: Body({ real_name: Opt(Str(60)), bank_account: Opt(Str(60)) }) }, async ({ db, user, body }) => {
+      await bindPayoutAccount(db, user.id, body.real_name, body.bank_account)
+      return null
+    })
+    op(app, '/user/bindPush', { body: Body({ push_id: Str(64) }) }, async ({ db, user, body, req }) => {
+      await bind(db, user.id, String((req.body as { token?: unknown }).token ?? ''), body.push_id)
+      return null
+    })
+    pushRoutes(app)
+  },
+  commands: {
+    withdrawals: {
+      usage: 'withdrawals [all] — lists pending withdrawal requests (all of them with "all")',
+      async run({ db }, [scope]) {
+        let q = db.selectFrom('withdrawals').selectAll().orderBy('id')
+        if (scope !== 'all') q = q.where('status', '=', WITHDRAWAL_STATUS.pending)
+        return q.execute()
+      },
+    },
+    payout: {
+      usage: 'payout <id> — marks a withdrawal paid; the money leaves to the payout clearing account',
+      run: ({ db }, [id]) => payOut(db, idArg(id)),
+    },
+    reject: {
+      usage: 'reject <id> <reason> — rejects a withdrawal and returns its amount and fee to the user',
+      async run({ db }, [id, ...reason]) {
+        const text = reason.join(' ').trim()
+        if (!text) throw fail('请给出驳回原因')
+        return rejectWithdrawal(db, idArg(id), text)
+      },
+    },
+    notify: {
+      usage: 'notify <user_id> <type> [order_id] — records a push notification for a user (types 1 to 13)',
+      async run({ db }, [userId, type, orderId]) {
+        const t = Number(type)
+        if (!Number.isInteger(t) || t < 1 || t > 13) throw fail('类型应为 1 到 13')
+        const user = await db.selectFrom('users').select('id').where('id', '=', idArg(userId)).executeTakeFirst()
+        if (!user) throw fail('用户不存在')
+        await notify(db, { userId: user.id, type: t, orderId: orderId ? idArg(orderId) : 0, title: 'Velloran', content: NOTICE_TEXT[t] ?? '您的交易有新进展，点击查看' })
+        return { user_id: user.id, type: t, order_id: orderId ? Number(orderId) : 0 }
+      },
+    },
+  },
+}
+
+const NOTICE_TEXT: Record<number, string> = {
+  1: '您的会员等级有变化',
+  2: '您的余额有变动',
+  3: '您的余额有变动',
+  12: '您的提现已到账',
+  13: '您的提现未通过',
 }

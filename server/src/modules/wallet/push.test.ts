@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../test-support'
+import { endToken, issueToken, supersedeTokens } from '../../protocol'
+import { nowSeconds } from '../../db'
+import { notify } from '../../events'
+import { pending } from './push'
+
+let s: TestServer
+let phoneSeq = 13700000000
+
+async function newUser() {
+  const row = await s.app.db.insertInto('users')
+    .values({ phone: String(phoneSeq++), password_hash: '', name: '', avatar: '', email: '', openid: null, created_at: nowSeconds() })
+    .returning('id').executeTakeFirstOrThrow()
+  return { id: row.id, token: await issueToken(s.app.db, s.app.config, row.id) }
+}
+
+async function registerDevice(known?: string): Promise<string> {
+  const res = await s.app.inject({ method: 'POST', url: '/sandbox/push/register', payload: known ? { registration_id: known } : {} })
+  return res.json().registration_id
+}
+
+const types = async (device: string) => (await pending(s.app.db, device))?.map((m) => m.extras.type)
+
+beforeAll(async () => {
+  s = await startTestServer()
+})
+afterAll(() => s.close())
+
+describe('push registration and binding', () => {
+  it('hands out an id per device and keeps a known one', async () => {
+    const a = await registerDevice()
+    expect(a).toMatch(/^[a-f0-9]{32}$/)
+    expect(await registerDevice(a)).toBe(a)
+    expect(await registerDevice('f'.repeat(32))).not.toBe('f'.repeat(32))
+  })
+
+  it('delivers to a bound device only what is recorded after binding', async () => {
+    const u = await newUser()
+    const device = await registerDevice()
+    await notify(s.app.db, { userId: u.id, type: 2, title: 'before' })
+    expect((await s.call('/user/bindPush', { push_id: device }, u.token)).code).toBe(20000)
+    await notify(s.app.db, { userId: u.id, type: 4, orderId: 88, title: 'after' })
+    const batch = await pending(s.app.db, device)
+    expect(batch?.map((m) => [m.title, m.extras])).toEqual([['after', { type: 4, order_id: 88 }]])
+  })
+
+  it('an empty push_id unbinds the devices of that login only', async () => {
+    const u = await newUser()
+    const phone2 = await issueToken(s.app.db, s.app.config, u.id)
+    const [d1, d2] = [await registerDevice(), await registerDevice()]
+    await s.call('/user/bindPush', { push_id: d1 }, u.token)
+    await s.call('/user/bindPush', { push_id: d2 }, phone2)
+    expect((await s.call('/user/bindPush', { push_id: '' }, u.token)).code).toBe(20000)
+    await notify(s.app.db, { userId: u.id, type: 3, title: 'x' })
+    expect(await types(d1)).toEqual([])
+    expect(await types(d2)).toEqual([3])
+  })
+
+  it('stops delivering when the binding login ends or is superseded', async () => {
+    const [a, b] = [await newUser(), await newUser()]
+    const [da, db] = [await registerDevice(), await registerDevice()]
+    await s.call('/user/bindPush', { push_id: da }, a.token)
+    await s.call('/user/bindPush', { push_id: db }, b.token)
+    await endToken(s.app.db, a.token)
+    await supersedeTokens(s.app.db, b.id)
+    await notify(s.app.db, { userId: a.id, type: 2, title: 'x' })
+    await notify(s.app.db, { userId: b.id, type: 2, title: 'x' })
+    expect(await types(da)).toEqual([])
+    expect(await types(db)).toEqual([])
+  })
+
+  it('moves a device to its new owner without showing the old owner\'s notices', async () => {
+    const [a, b] = [await newUser(), await newUser()]
+    const device = await registerDevice()
+    await s.call('/user/bindPush', { push_id: device }, a.token)
+    await notify(s.app.db, { userId: a.id, type: 2, title: 'for a' })
+    await s.call('/user/bindPush', { push_id: device }, b.token)
+    await notify(s.app.db, { userId: b.id, type: 13, title: 'for b' })
+    expect(await types(device)).toEqual([13])
+  })
+
+  it.each([
+    ['an unknown device', { push_id: 'a'.repeat(32) }, true, '推送设备未注册'],
+    ['no login', { push_id: '' }, false, '请先登录'],
+    ['no push_id', {}, true, '缺少参数 push_id'],
+  ])('refuses %s', async (_name, fields, withToken, msg) => {
+    const u = await newUser()
+    expect((await s.call('/user/bindPush', fields, withToken ? u.token : '')).msg).toBe(msg)
+  })
+})
+
+describe('push stream', () => {
+  it('sends a notification recorded for the bound user as an event with its extra data', async () => {
+    const address = await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const u = await newUser()
+    const device = await registerDevice()
+    await s.call('/user/bindPush', { push_id: device }, u.token)
+    const controller = new AbortController()
+    const res = await fetch(`${address}/sandbox/push/stream?registration_id=${device}`, { signal: controller.signal })
+    expect(res.headers.get('content-type')).toContain('text/event-stream')
+    await notify(s.app.db, { userId: u.id, type: 4, orderId: 88, title: '卖家已发货', content: '点击查看' })
+    const reader = res.body!.getReader()
+    let text = ''
+    while (!text.includes('event: notification')) text += new TextDecoder().decode((await reader.read()).value)
+    while (!text.includes('\n\n', text.indexOf('event: notification'))) text += new TextDecoder().decode((await reader.read()).value)
+    controller.abort()
+    const data = JSON.parse(/data: (.*)\n/.exec(text.slice(text.indexOf('event: notification')))![1])
+    expect(data).toMatchObject({ title: '卖家已发货', content: '点击查看', extras: { type: 4, order_id: 88 } })
+    // Delivered once: a reconnecting device does not get it again.
+    expect(await pending(s.app.db, device)).toEqual([])
+    const unknown = await s.app.inject({ method: 'GET', url: `/sandbox/push/stream?registration_id=${'0'.repeat(32)}` })
+    expect([unknown.statusCode, unknown.json()]).toEqual([404, { msg: '推送设备未注册' }])
+  })
+})
