@@ -119,7 +119,8 @@ export function redirectTo(url: string): void {
 /** Closes `delta` screens; the bottom screen always stays. Returns how many were closed. */
 export function navigateBack(delta = 1): number {
   const previous = top()
-  const n = Math.min(Math.max(1, delta), nav.stack.length - 1)
+  const wanted = Number.isFinite(delta) ? Math.max(1, Math.trunc(delta)) : 1
+  const n = Math.min(wanted, nav.stack.length - 1)
   for (let i = 0; i < n; i++) close(nav.stack.pop()!)
   if (n > 0) afterChange(previous)
   return n
@@ -129,6 +130,8 @@ export function switchTab(url: string): void {
   const { route } = resolve(url)
   if (!route.tab) throw new Error('switchTab:fail not a tabbar page')
   const previous = top()
+  // Already on that tab with nothing above it: nothing changes.
+  if (nav.stack.length === 1 && previous?.path === route.path && previous.route.tab) return
   while (nav.stack.length) {
     const entry = nav.stack.pop()!
     if (entry === previous || !entry.route.tab) close(entry)

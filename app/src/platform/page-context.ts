@@ -34,7 +34,7 @@ export class PageContext {
     if (this.loaded || this.unloaded) return
     this.loaded = true
     this.handlers.onLoad?.(this.query)
-    if (this.pendingShow || this.visible) {
+    if (this.visible) {
       this.pendingShow = false
       this.handlers.onShow?.()
     }
@@ -51,6 +51,8 @@ export class PageContext {
   }
 
   hide(): void {
+    // Covered before it was mounted: it must not be shown when it loads under the cover.
+    this.pendingShow = false
     if (!this.visible) return
     this.visible = false
     if (this.loaded) this.handlers.onHide?.()
