@@ -1,0 +1,70 @@
+// Rules of paying a matched trade: the buyer's total, the seller's income, the checks before
+// paying and the request of each payment. All amounts in fen.
+import type { CostRecord } from '../../../common/api'
+import type { Fields } from '../../../common/api/sign'
+
+const num = (v: unknown) => Number(v) || 0
+
+export function buyerTotals(price: number, freight: number, couponPrice?: number | null) {
+  const base = num(price) + num(freight)
+  return { base, total: base - num(couponPrice) }
+}
+
+export type SellerCost = Pick<CostRecord,
+  'poundage_rate' | 'poundage_price' | 'service_rate' | 'service_price' | 'appraise_price' | 'packaging_price' | 'check_price' | 'deposit_price'>
+
+export const EMPTY_COST: SellerCost = {
+  poundage_rate: 0, poundage_price: 0, service_rate: 0, service_price: 0,
+  appraise_price: 0, packaging_price: 0, check_price: 0, deposit_price: 0,
+}
+
+export function feeSum(cost: SellerCost): number {
+  return num(cost.poundage_price) + num(cost.appraise_price) + num(cost.service_price) + num(cost.packaging_price) + num(cost.check_price)
+}
+
+export function baseIncome(price: number, cost: SellerCost): number {
+  return num(price) - feeSum(cost)
+}
+
+export interface PayCheckInput {
+  agreed: boolean
+  addressId: number
+}
+
+/** The first failing check of the buyer payment, or null to go on. */
+export function buyerPayCheck(s: PayCheckInput): string | null {
+  if (!s.agreed) return '请同意卖家协议'
+  if (!s.addressId) return '请选择收货地址！'
+  return null
+}
+
+/** The first failing check of the deposit payment, or null to go on. */
+export function sellerPayCheck(s: PayCheckInput & { income: number }): string | null {
+  if (!s.agreed) return '请同意卖家协议'
+  if (!s.addressId) return '请选择收货地址'
+  if (!(s.income > 0)) return '预计收入必须大于0'
+  return null
+}
+
+interface Common {
+  size: string
+  orderId: number | string
+  price: number
+  addressId: number
+  couponId?: number | null
+}
+
+/** `createOrderBuy` fields without `channel`, which the payment sequence adds. */
+export function buyerRequest(c: Common & { freight: number }): Fields {
+  return { size: c.size, order_id: c.orderId, price: c.price, addr_id: c.addressId, freight_price: c.freight, coupon_id: c.couponId ?? '' }
+}
+
+/** `createOrderSell` fields without `channel`. */
+export function sellerRequest(c: Common & { cost: SellerCost }): Fields {
+  return {
+    size: c.size, order_id: c.orderId, price: c.price, addr_id: c.addressId,
+    poundage_price: num(c.cost.poundage_price), check_price: num(c.cost.check_price), deposit_price: num(c.cost.deposit_price),
+    service_price: num(c.cost.service_price), appraise_price: num(c.cost.appraise_price), packaging_price: num(c.cost.packaging_price),
+    coupon_id: c.couponId ?? '',
+  }
+}

@@ -1,0 +1,83 @@
+import { describe, it, expect } from 'vitest'
+import type { DispatchRecord, ListReply } from '../../../common/api'
+import { createTradePages } from './tradePages'
+
+type Fields = { status: string; page: number; limit?: number }
+const row = (order_id: number) => ({ order_id }) as DispatchRecord
+function manualFetch() {
+  const calls: (Fields & { resolve(r: ListReply<DispatchRecord>): void; reject(e: unknown): void })[] = []
+  const fetch = (f: Fields) => new Promise<ListReply<DispatchRecord>>((resolve, reject) => { calls.push({ ...f, resolve, reject }) })
+  return { calls, fetch }
+}
+const flush = () => new Promise((r) => setTimeout(r, 0))
+const sent = (c: Fields) => ({ status: c.status, page: c.page, limit: c.limit })
+
+describe('my trades pages', () => {
+  it('asks for 15 rows first and the server default after, appending in order', async () => {
+    const f = manualFetch()
+    const p = createTradePages({ fetch: f.fetch })
+    p.loadFirst()
+    f.calls[0].resolve({ list: [row(1)], hasMore: true, count: 3 })
+    await flush()
+    expect(p.state.footer).toBe('more')
+    p.loadNext()
+    expect(p.state.footer).toBe('loading')
+    f.calls[1].resolve({ list: [row(2), row(3)], hasMore: false, count: 3 })
+    await flush()
+    expect(f.calls.map(sent)).toEqual([
+      { status: '', page: 1, limit: 15 },
+      { status: '', page: 2, limit: undefined },
+    ])
+    expect(p.state).toMatchObject({ page: 2, footer: 'nomore', count: 3 })
+    expect(p.state.list.map((r) => r.order_id)).toEqual([1, 2, 3])
+    p.loadNext()
+    expect(f.calls).toHaveLength(2)
+  })
+
+  it('sends each tab\'s filter and drops the old tab\'s late answer', async () => {
+    const f = manualFetch()
+    const p = createTradePages({ fetch: f.fetch })
+    p.loadFirst()
+    p.chooseTab(1)
+    expect(p.chooseTab(1)).toBe(false)
+    p.chooseTab(2)
+    expect(f.calls.map((c) => c.status)).toEqual(['', '1,2,3,4,5,6,7', '8,9'])
+    f.calls[2].resolve({ list: [row(9)], hasMore: false })
+    f.calls[0].resolve({ list: [row(1)], hasMore: true })
+    f.calls[1].resolve({ list: [row(2)], hasMore: true })
+    await flush()
+    expect(p.state.list.map((r) => r.order_id)).toEqual([9])
+    expect(p.state.footer).toBe('nomore')
+  })
+
+  it('ignores a bottom-reach while a page is loading and retries after a failure', async () => {
+    const f = manualFetch()
+    const p = createTradePages({ fetch: f.fetch })
+    p.loadFirst()
+    p.loadNext()
+    f.calls[0].resolve({ list: [row(1)], hasMore: true })
+    await flush()
+    p.loadNext()
+    p.loadNext()
+    expect(f.calls).toHaveLength(2)
+    f.calls[1].reject('网络错误')
+    await flush()
+    expect(p.state).toMatchObject({ page: 1, footer: 'loading' })
+    p.loadNext()
+    expect(f.calls[2].page).toBe(2)
+  })
+
+  it('keeps the list when the first page fails and tells the screen', async () => {
+    const f = manualFetch()
+    const outcomes: boolean[] = []
+    const p = createTradePages({ fetch: f.fetch, firstSettled: (ok) => outcomes.push(ok) })
+    p.loadFirst()
+    f.calls[0].resolve({ list: [row(1)], hasMore: false })
+    await flush()
+    p.refresh()
+    f.calls[1].reject('网络错误')
+    await flush()
+    expect(p.state.list.map((r) => r.order_id)).toEqual([1])
+    expect(outcomes).toEqual([true, false])
+  })
+})

@@ -1,0 +1,56 @@
+// Loading one trade for a dispatch detail, and the buyer's cancel and confirm-receipt actions.
+import { computed, ref } from 'vue'
+import { api, type DispatchRecord } from '../../../common/api'
+import { failureText } from '../../../common/api/transport'
+import { showModal, showToast } from '../../../platform/feedback'
+import { buildUrl, navigateBack, navigateTo } from '../../../platform/navigation'
+import { photosOf } from './sections'
+
+export function useDispatchDetail() {
+  const orderId = ref('')
+  const record = ref<DispatchRecord | null>(null)
+  const cover = computed(() => (record.value?.pic_cover ? api.convertUrl(record.value.pic_cover) : ''))
+  const price = computed(() => Number(record.value?.price) || 0)
+  const photos = computed(() => (record.value ? photosOf(record.value, (p) => api.convertUrl(p)) : []))
+
+  function load(): Promise<void> {
+    return api.getDispatchDetail(orderId.value).then((r) => {
+      record.value = r
+    }, async (failure) => {
+      await showModal({ title: '提示', content: failureText(failure), showCancel: false })
+      navigateBack()
+    })
+  }
+
+  const failed = (failure: unknown) => showModal({ title: '提示', content: failureText(failure), showCancel: false })
+
+  async function cancel(): Promise<void> {
+    const { confirm } = await showModal({ title: '提示', content: '确定要取消订单吗', showCancel: true })
+    if (!confirm) return
+    try {
+      await api.gocancelOrder(orderId.value)
+    } catch (failure) {
+      await failed(failure)
+      return
+    }
+    showToast({ title: '已取消订单', icon: 'default' })
+    navigateBack()
+  }
+
+  async function confirmReceipt(): Promise<void> {
+    const { confirm } = await showModal({ title: '提示', content: '确定收到货物了吗', showCancel: true })
+    if (!confirm) return
+    const id = record.value?.order_id ?? orderId.value
+    try {
+      await api.goconfirmRecevie(id)
+    } catch (failure) {
+      await failed(failure)
+      return
+    }
+    showToast({ title: '已确认收货', icon: 'default' })
+    // A fresh copy of this screen shows the new state.
+    navigateTo(buildUrl('/pages/mine/trade/detail-buy', { order_id: id }))
+  }
+
+  return { orderId, record, cover, price, photos, load, cancel, confirmReceipt }
+}

@@ -1,0 +1,92 @@
+import { describe, it, expect, vi } from 'vitest'
+import { createPendingPages } from './pendingPages'
+import type { ListReply, OrderRecord } from '../../common/api'
+import type { Role } from './pending'
+
+type Reply = ListReply<OrderRecord>
+const row = (id: number) => ({ id }) as OrderRecord
+
+/** A fetch whose answers the test hands out one by one. */
+function manualFetch() {
+  const calls: { page: number; role: Role; resolve(r: Reply): void; reject(e: unknown): void }[] = []
+  const fetch = (page: number, role: Role) =>
+    new Promise<Reply>((resolve, reject) => { calls.push({ page, role, resolve, reject }) })
+  return { calls, fetch }
+}
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+describe('pending order pages', () => {
+  it('appends pages, advances only while more exist, then stops asking', async () => {
+    const f = manualFetch()
+    const p = createPendingPages({ fetch: f.fetch, settled: () => {} })
+    p.reset()
+    f.calls[0].resolve({ list: [row(1), row(2)], hasMore: true })
+    await flush()
+    expect(p.state).toMatchObject({ page: 2, footer: 'loadmore' })
+    p.loadPage()
+    expect(f.calls[1]).toMatchObject({ page: 2, role: 'seller' })
+    f.calls[1].resolve({ list: [row(3)], hasMore: false })
+    await flush()
+    expect(p.state).toMatchObject({ page: 2, footer: 'nomore', hasMore: false })
+    expect(p.state.list.map((o) => o.id)).toEqual([1, 2, 3])
+    p.loadPage()
+    expect(f.calls).toHaveLength(2)
+  })
+
+  it('drops an answer of the previous tab that arrives after the switch', async () => {
+    const f = manualFetch()
+    const p = createPendingPages({ fetch: f.fetch, settled: () => {} })
+    p.reset()
+    p.setRole('buyer')
+    expect(p.state.list).toEqual([])
+    expect(f.calls.map((c) => [c.page, c.role])).toEqual([[1, 'seller'], [1, 'buyer']])
+    f.calls[1].resolve({ list: [row(20)], hasMore: false })
+    f.calls[0].resolve({ list: [row(10)], hasMore: true })
+    await flush()
+    expect(p.state.list.map((o) => o.id)).toEqual([20])
+    expect(p.state.footer).toBe('nomore')
+  })
+
+  it('lets a bottom-reach during a load wait for it instead of asking for the same page twice', async () => {
+    const f = manualFetch()
+    const p = createPendingPages({ fetch: f.fetch, settled: () => {} })
+    p.reset()
+    p.loadPage()
+    p.loadPage()
+    expect(f.calls).toHaveLength(1)
+    f.calls[0].resolve({ list: [row(1)], hasMore: true })
+    await flush()
+    expect(f.calls.map((c) => c.page)).toEqual([1, 2])
+    f.calls[1].resolve({ list: [row(2)], hasMore: false })
+    await flush()
+    expect(p.state.list.map((o) => o.id)).toEqual([1, 2])
+  })
+
+  it('keeps list, page and the loading footer after a failed page and reports the failure', async () => {
+    const f = manualFetch()
+    const settled = vi.fn()
+    const p = createPendingPages({ fetch: f.fetch, settled })
+    p.reset()
+    f.calls[0].resolve({ list: [row(1)], hasMore: true })
+    await flush()
+    p.loadPage()
+    f.calls[1].reject('网络错误')
+    await flush()
+    expect(p.state).toMatchObject({ page: 2, footer: 'loading', hasMore: true })
+    expect(p.state.list.map((o) => o.id)).toEqual([1])
+    expect(settled).toHaveBeenLastCalledWith(false, '网络错误')
+    p.loadPage()
+    expect(f.calls[2].page).toBe(2)
+  })
+
+  it('removes a cancelled row if it is still listed', async () => {
+    const f = manualFetch()
+    const p = createPendingPages({ fetch: f.fetch, settled: () => {} })
+    p.reset()
+    f.calls[0].resolve({ list: [row(1), row(2)], hasMore: false })
+    await flush()
+    p.remove(1)
+    p.remove(99)
+    expect(p.state.list.map((o) => o.id)).toEqual([2])
+  })
+})

@@ -1,0 +1,121 @@
+// What the two pending order details share: loading the order, the price popup with its filter,
+// the price update (from the balance, or topped up through the platform first), cancel and share.
+import { computed, ref } from 'vue'
+import { api, type OrderRecord } from '../../common/api'
+import { failureText } from '../../common/api/transport'
+import { showActionSheet, showModal, showToast } from '../../platform/feedback'
+import { navigateBack, navigateTo } from '../../platform/navigation'
+import { requestPayment } from '../../platform/payment'
+import { TOP_UP_PATH } from '../../composables/usePayment'
+import { shareWebPage } from '../order/share'
+import { filterPrice, shareLink, UPDATE_CHANNELS, UPDATE_PAY_ITEMS } from './pending'
+
+export function usePendingDetail() {
+  const orderId = ref('')
+  const order = ref<OrderRecord | null>(null)
+  const newPrice = ref('')
+  const showPrice = ref(false)
+  const showShare = ref(false)
+  const updating = ref(false)
+
+  const cover = computed(() => (order.value?.pic_cover ? api.convertUrl(order.value.pic_cover) : ''))
+  const price = computed(() => Number(order.value?.price) || 0)
+
+  function load(): Promise<void> {
+    return api.getOrderDetail(orderId.value).then((record) => {
+      order.value = record
+      newPrice.value = String((Number(record.price) || 0) / 100)
+    }, async (failure) => {
+      await showModal({ title: '提示', content: failureText(failure), showCancel: false })
+      navigateBack()
+    })
+  }
+
+  function onPriceInput(text: string) {
+    newPrice.value = filterPrice(text)
+  }
+
+  function fen(): number {
+    return Math.round(Number(newPrice.value) * 100)
+  }
+
+  async function sendUpdate(): Promise<void> {
+    try {
+      await api.updatePrice(orderId.value, fen())
+    } catch (failure) {
+      const { confirm } = await showModal({ title: '提示', content: failureText(failure), showCancel: true, confirmText: '去充值' })
+      if (confirm) navigateTo(TOP_UP_PATH)
+      return
+    }
+    await load()
+    showPrice.value = false
+  }
+
+  async function topUpAndUpdate(channel: string, provider: 'alipay' | 'wxpay'): Promise<void> {
+    let charge
+    try {
+      charge = await api.userCharge({ channel, price: fen() })
+    } catch {
+      return
+    }
+    try {
+      await requestPayment({ provider, orderInfo: charge.pay_params })
+    } catch {
+      api.tradeCancel(charge.trade_id).then(
+        () => showToast({ title: '支付失败', icon: 'none' }),
+        (failure) => showToast({ title: failureText(failure), icon: 'none' }),
+      )
+      return
+    }
+    await sendUpdate()
+  }
+
+  /** "确认" in the price popup. Taps while an update is under way are ignored. */
+  async function confirmUpdate(): Promise<void> {
+    if (updating.value) return
+    if (!newPrice.value || !(Number(newPrice.value) > 0)) {
+      showToast({ title: '请输入正确出价', icon: 'none' })
+      return
+    }
+    const index = await showActionSheet({ itemList: UPDATE_PAY_ITEMS })
+    if (index < 0) return
+    updating.value = true
+    try {
+      const via = UPDATE_CHANNELS[index]
+      if (via) await topUpAndUpdate(via.channel, via.provider)
+      else await sendUpdate()
+    } finally {
+      updating.value = false
+    }
+  }
+
+  async function cancel(): Promise<void> {
+    const { confirm } = await showModal({ title: '提示', content: '确定要取消订单吗', showCancel: true })
+    if (!confirm) return
+    try {
+      await api.gocancelOrder(orderId.value)
+    } catch (failure) {
+      await showModal({ title: '提示', content: failureText(failure), showCancel: false })
+      return
+    }
+    showToast({ title: '已取消订单', icon: 'default' })
+    navigateBack()
+  }
+
+  /** Shares the commodity's web page to a WeChat chat or the timeline; the popup closes either way. */
+  async function share(scene: 'session' | 'timeline'): Promise<void> {
+    const o = order.value
+    try {
+      await shareWebPage({
+        scene: scene === 'session' ? 'WXSceneSession' : 'WXSceneTimeline',
+        href: shareLink(api.h5Url, o?.commodity_id ?? ''),
+        title: String(o?.commodity_name_abbr ?? ''),
+        summary: String(o?.commodity_name ?? ''),
+        imageUrl: cover.value,
+      })
+    } catch { /* the share sheet has said why */ }
+    showShare.value = false
+  }
+
+  return { orderId, order, cover, price, newPrice, showPrice, showShare, load, onPriceInput, confirmUpdate, cancel, share }
+}
