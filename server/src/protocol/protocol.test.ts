@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { signBody, startTestServer, type TestServer } from '../test-support'
+import { nowSeconds } from '../db'
+import { CODE, hashToken, issueToken, op, supersedeTokens, endToken } from './index'
+import { Body, Fen, Id, Int, Opt, Str } from './types'
+
+let server: TestServer
+let userId = 0
+let token = ''
+
+/** Rows the throwaway routes wrote: a refusal must leave this unchanged. */
+const written = async () => (await server.app.db.selectFrom('meta').select('key').where('key', 'like', 'probe:%').execute()).map((r) => r.key)
+
+beforeAll(async () => {
+  server = await startTestServer()
+  const app = server.app
+  op(app, '/probe/write', { body: Body({ id: Id(), price: Fen(), count: Opt(Int()), name: Opt(Str(5)) }), auth: 'required' }, async ({ body, user, db }) => {
+    await db.insertInto('meta').values({ key: `probe:${body.id}:${user.id}`, value: JSON.stringify(body) }).execute()
+    return { id: body.id, price: body.price, user: user.id }
+  })
+  op(app, '/probe/who', { auth: 'optional' }, async ({ user }) => ({ user: user?.id ?? null }))
+  op(app, '/probe/open', { auth: 'none' }, async () => 'open')
+  const row = await app.db.insertInto('users').values({ phone: '13800000001', password_hash: '', name: 'probe', avatar: '', email: '', openid: null, created_at: nowSeconds() }).returning('id').executeTakeFirstOrThrow()
+  userId = row.id
+  token = await issueToken(app.db, app.config, userId)
+})
+afterAll(() => server.close())
+
+const good = { id: 1, price: 500 }
+const send = async (payload: unknown, headers: Record<string, string> = {}) => {
+  const res = await server.raw('/probe/write', typeof payload === 'string' ? payload : JSON.stringify(payload), headers)
+  return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: unknown }) }
+}
+
+describe('signature and timestamp', () => {
+  const config = () => server.app.config
+  it.each([
+    ['no sign', () => { const b = signBody(config(), good, token); delete b.sign; return b }, CODE.badSign],
+    ['an empty sign', () => ({ ...signBody(config(), good, token), sign: '' }), CODE.badSign],
+    ['a wrong sign', () => ({ ...signBody(config(), good, token), sign: 'f'.repeat(64) }), CODE.badSign],
+    ['a field changed after signing', () => ({ ...signBody(config(), good, token), price: 1 }), CODE.badSign],
+    ['a field added after signing', () => ({ ...signBody(config(), good, token), count: 3 }), CODE.badSign],
+    ['the sign of another secret', () => signBody({ signSecret: 'x'.repeat(32), signDigest: 'sha256' }, good, token), CODE.badSign],
+    ['a stale timestamp', () => signBody(config(), good, token, Date.now() - 10 * 60 * 1000), CODE.staleTimestamp],
+    ['a timestamp from the future', () => signBody(config(), good, token, Date.now() + 10 * 60 * 1000), CODE.staleTimestamp],
+    ['a timestamp as text', () => signBody(config(), good, token, String(Date.now()) as never), CODE.staleTimestamp],
+    ['no timestamp', () => { const b: Record<string, unknown> = { ...good, token }; b.sign = signBody(config(), {}, '').sign; return b }, CODE.staleTimestamp],
+  ])('%s is refused', async (_, make, code) => {
+    const res = await send(make())
+    expect([res.status, res.code]).toEqual([200, code])
+    expect(await written()).toEqual([])
+  })
+
+  it('an upper-case sign is accepted', async () => {
+    const b = signBody(server.app.config, { id: 2, price: 0 }, token)
+    const res = await send({ ...b, sign: String(b.sign).toUpperCase() })
+    expect(res.code).toBe(CODE.ok)
+    await server.app.db.deleteFrom('meta').where('key', 'like', 'probe:%').execute()
+  })
+})
+
+describe('malformed bodies', () => {
+  it.each([
+    ['malformed JSON', '{"id":1,', {}],
+    ['an empty body', '', {}],
+    ['a list', '[1,2]', {}],
+    ['a text', '"hello"', {}],
+    ['null', 'null', {}],
+    ['a plain-text body', 'id=1', { 'content-type': 'text/plain' }],
+    ['an unknown content type', '<x/>', { 'content-type': 'application/xml' }],
+    ['a prototype key', '{"__proto__":{"admin":true}}', {}],
+    ['a body over the limit', JSON.stringify({ pad: 'x'.repeat(1_100_000) }), {}],
+  ])('%s answers a failure envelope', async (_, payload, headers) => {
+    const res = await send(payload, headers)
+    expect(res.status).toBeLessThan(500)
+    expect(res.code).not.toBe(CODE.ok)
+    expect(typeof res.msg).toBe('string')
+    expect(await written()).toEqual([])
+  })
+
+  it('an unknown operation answers the not-found envelope', async () => {
+    const res = await server.call('/probe/nowhere', {}, token)
+    expect([res.code, res.msg]).toEqual([CODE.notFound, '接口不存在'])
+  })
+})
+
+describe('field validation', () => {
+  it.each([
+    ['a missing field', { price: 5 }, '缺少参数 id'],
+    ['an id as a word', { id: 'abc', price: 5 }, '参数 id 格式错误'],
+    ['an id of zero', { id: 0, price: 5 }, '参数 id 超出范围'],
+    ['a negative price', { id: 1, price: -1 }, '参数 price 超出范围'],
+    ['a fractional price', { id: 1, price: 12.5 }, '参数 price 格式错误'],
+    ['a huge price', { id: 1, price: 1e12 }, '参数 price 超出范围'],
+    ['a huge count', { id: 1, price: 1, count: 2 ** 53 }, '参数 count 超出范围'],
+    ['a record as price', { id: 1, price: { a: 1 } }, '参数 price 格式错误'],
+    ['an over-long text', { id: 1, price: 1, name: '太长的名字了' }, '参数 name 过长'],
+  ])('%s is refused and nothing is written', async (_, fields, msg) => {
+    const res = await server.call('/probe/write', fields, token)
+    expect([res.code, res.msg]).toEqual([CODE.badInput, msg])
+    expect(await written()).toEqual([])
+  })
+
+  it('numeric texts are read as numbers', async () => {
+    const res = await server.call('/probe/write', { id: '7', price: '300' }, token)
+    expect(res).toMatchObject({ code: CODE.ok, data: { id: 7, price: 300, user: userId } })
+    await server.app.db.deleteFrom('meta').where('key', 'like', 'probe:%').execute()
+  })
+})
+
+describe('tokens', () => {
+  const insertSession = async (tok: string, fields: { expires_at?: number; superseded_at?: number | null }) => {
+    await server.app.db.insertInto('sessions').values({
+      token_hash: hashToken(tok), user_id: userId, created_at: nowSeconds() - 100,
+      expires_at: fields.expires_at ?? nowSeconds() + 3600, superseded_at: fields.superseded_at ?? null,
+    }).execute()
+    return tok
+  }
+
+  it.each([
+    ['no token', async () => '', CODE.loginRequired],
+    ['an unknown token', async () => 'not-a-token', CODE.loginRequired],
+    ['an expired token', () => insertSession('expired-token', { expires_at: nowSeconds() - 1 }), CODE.loginExpired],
+    ['a superseded token', () => insertSession('old-token', { superseded_at: nowSeconds() - 5 }), CODE.loginExpired],
+  ])('%s on a required operation', async (_, make, code) => {
+    const res = await server.call('/probe/write', good, await make())
+    expect(res.code).toBe(code)
+    expect(await written()).toEqual([])
+  })
+
+  it('a valid token reaches the operation with its user; an optional one without a login gets none', async () => {
+    expect((await server.call('/probe/who', {}, token)).data).toEqual({ user: userId })
+    expect((await server.call('/probe/who', {}, 'unknown')).data).toEqual({ user: null })
+    expect((await server.call('/probe/open', {}, '')).data).toBe('open')
+  })
+
+  it('supersedeTokens ends every login of the user with 30003; endToken makes a token unknown', async () => {
+    const a = await issueToken(server.app.db, server.app.config, userId)
+    const b = await issueToken(server.app.db, server.app.config, userId)
+    await supersedeTokens(server.app.db, userId)
+    expect((await server.call('/probe/write', good, a)).code).toBe(CODE.loginExpired)
+    expect((await server.call('/probe/write', good, b)).code).toBe(CODE.loginExpired)
+    const c = await issueToken(server.app.db, server.app.config, userId)
+    expect((await server.call('/probe/who', {}, c)).data).toEqual({ user: userId })
+    await endToken(server.app.db, c)
+    expect((await server.call('/probe/write', good, c)).code).toBe(CODE.loginRequired)
+    token = await issueToken(server.app.db, server.app.config, userId)
+  })
+
+  it('tokens are stored only as hashes', async () => {
+    const rows = await server.app.db.selectFrom('sessions').select('token_hash').execute()
+    expect(rows.map((r) => r.token_hash)).not.toContain(token)
+    expect(rows.map((r) => r.token_hash)).toContain(hashToken(token))
+  })
+})
+
+describe('version check', () => {
+  it.each([
+    ['unsigned', '{"version":"1.2.1","os":"android"}'],
+    ['with garbage', '{"os":{"a":1}}'],
+    ['empty', '{}'],
+  ])('answers without a signature: %s', async (_, payload) => {
+    const res = await server.raw('/version/checkUpdate', payload)
+    expect([res.statusCode, res.json().code]).toEqual([200, CODE.ok])
+  })
+
+  it.each([
+    ['121', { version: 122 }],
+    ['122', null],
+  ])('installed version %s is answered with %j', async (installed, data) => {
+    await server.app.db.insertInto('meta').values({ key: 'version:android', value: '{"version":122}' })
+      .onConflict((oc) => oc.column('key').doNothing()).execute()
+    const res = await server.raw('/version/checkUpdate', JSON.stringify({ version: installed, os: 'android' }))
+    expect(res.json().data).toEqual(data)
+  })
+})
