@@ -1,3 +1,11 @@
 // Tables of the trades domain.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface TradesTables {}
+
+/** A trade one party has hidden from their own list. */
+export interface TradeHiddenTable {
+  order_id: number
+  user_id: number
+}
+
+export interface TradesTables {
+  trade_hidden: TradeHiddenTable
+}

@@ -1,5 +1,6 @@
-// The live order book as other domains read it. (Filled in by the market module.)
+// The live order book as other domains read it.
 import type { DB } from '../../db'
+import { STATUS } from '../trades/states'
 
 export interface SizePrices {
   /** Lowest standing ask of the size, in fen; 0 when none. */
@@ -9,6 +10,40 @@ export interface SizePrices {
 }
 
 /** Best standing prices of every size of a commodity that has standing orders, by size. */
-export async function bestPrices(_db: DB, _commodityId: number): Promise<Map<string, SizePrices>> {
-  return new Map()
+export async function bestPrices(db: DB, commodityId: number): Promise<Map<string, SizePrices>> {
+  const rows = await db.selectFrom('market_orders')
+    .select(['size', 'side', (eb) => eb.fn.min<number>('price').as('low'), (eb) => eb.fn.max<number>('price').as('high')])
+    .where('commodity_id', '=', commodityId)
+    .where((eb) => eb.or([
+      eb.and([eb('side', '=', 'sell'), eb('status', '=', STATUS.askStanding)]),
+      eb.and([eb('side', '=', 'buy'), eb('status', '=', STATUS.bidStanding)]),
+    ]))
+    .groupBy(['size', 'side'])
+    .execute()
+  const out = new Map<string, SizePrices>()
+  for (const r of rows) {
+    const entry = out.get(r.size) ?? { min_selling_price: 0, max_buying_price: 0 }
+    if (r.side === 'sell') entry.min_selling_price = Number(r.low)
+    else entry.max_buying_price = Number(r.high)
+    out.set(r.size, entry)
+  }
+  return out
+}
+
+export interface BestOrder {
+  order_id: number
+  price: number
+}
+
+/** The lowest standing ask (buy now takes it) and the highest standing bid (sell now takes it), leaving out the caller's own. */
+export async function bestOrders(db: DB, commodityId: number, size: string, excludeUser = 0): Promise<{ ask?: BestOrder; bid?: BestOrder }> {
+  const ask = await db.selectFrom('market_orders').select(['id as order_id', 'price'])
+    .where('commodity_id', '=', commodityId).where('size', '=', size)
+    .where('side', '=', 'sell').where('status', '=', STATUS.askStanding).where('owner_id', '!=', excludeUser)
+    .orderBy('price', 'asc').orderBy('id', 'asc').limit(1).executeTakeFirst()
+  const bid = await db.selectFrom('market_orders').select(['id as order_id', 'price'])
+    .where('commodity_id', '=', commodityId).where('size', '=', size)
+    .where('side', '=', 'buy').where('status', '=', STATUS.bidStanding).where('owner_id', '!=', excludeUser)
+    .orderBy('price', 'desc').orderBy('id', 'asc').limit(1).executeTakeFirst()
+  return { ask, bid }
 }

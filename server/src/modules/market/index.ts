@@ -1,5 +1,20 @@
 import type { DomainModule } from '../module'
+import { marketMigrations } from './migrations'
+import { paymentRoutes, stopSettlements } from './payments'
+import { orderRoutes } from './orders'
+import { couponRoutes } from './coupons'
+import { addressRoutes } from './addresses'
+import { seedMarket } from './seed'
 
 export const marketModule: DomainModule = {
   name: 'market',
+  migrations: marketMigrations,
+  seed: seedMarket,
+  routes(app) {
+    paymentRoutes(app)
+    orderRoutes(app)
+    couponRoutes(app)
+    addressRoutes(app)
+  },
+  close: stopSettlements,
 }

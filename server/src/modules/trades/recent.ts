@@ -1,5 +1,6 @@
-// Finished trades of a commodity, newest first, as the product screen shows them. (Filled in by the trades module.)
+// Finished trades of a commodity, newest first, as the product screen shows them.
 import type { DB } from '../../db'
+import { STATUS } from './states'
 
 export interface RecentTrade {
   size: string
@@ -12,6 +13,14 @@ export interface RecentTrade {
   avatar: string
 }
 
-export async function recentTrades(_db: DB, _commodityId: number, _limit = 10): Promise<RecentTrade[]> {
-  return []
+export async function recentTrades(db: DB, commodityId: number, limit = 10): Promise<RecentTrade[]> {
+  const rows = await db.selectFrom('market_orders')
+    .leftJoin('users', 'users.id', 'market_orders.buyer_id')
+    .select(['market_orders.size', 'market_orders.price', 'market_orders.finished_at', 'users.name', 'users.avatar'])
+    .where('market_orders.commodity_id', '=', commodityId)
+    .where('market_orders.status', '=', STATUS.done)
+    .orderBy('market_orders.finished_at', 'desc').orderBy('market_orders.id', 'desc')
+    .limit(Math.max(1, Math.min(limit, 100)))
+    .execute()
+  return rows.map((r) => ({ size: r.size, price: r.price, time: r.finished_at, name: r.name ?? '', avatar: r.avatar ?? '' }))
 }

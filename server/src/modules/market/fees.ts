@@ -1,0 +1,87 @@
+// The fee schedule: what an order at a given price costs each side.
+import type { DB } from '../../db'
+
+export interface FeeSchedule {
+  /** Percent of the price held as deposit, with a floor in fen. */
+  deposit_rate: number
+  deposit_min: number
+  freight_price: number
+  appraise_price: number
+  service_rate: number
+  packaging_price: number
+  check_price: number
+  poundage_rate: number
+  /** Percent of the seller's deposit the platform keeps when the goods prove fake. */
+  fake_deposit_kept_rate: number
+}
+
+export const DEFAULT_FEES: FeeSchedule = {
+  deposit_rate: 10,
+  deposit_min: 2000,
+  freight_price: 1500,
+  appraise_price: 500,
+  service_rate: 1,
+  packaging_price: 500,
+  check_price: 700,
+  poundage_rate: 5,
+  fake_deposit_kept_rate: 100,
+}
+
+/** The meta row whose JSON value overrides single entries of the schedule. */
+export const FEES_META_KEY = 'fee_schedule'
+
+export interface Cost {
+  deposit_price: number
+  freight_price: number
+  appraise_price: number
+  service_price: number
+  service_rate: number
+  packaging_price: number
+  check_price: number
+  poundage_price: number
+  poundage_rate: number
+}
+
+/**
+ * A percentage of a price in whole fen, rounded half up (0.5 fen and more goes up).
+ * Rates are taken to a hundredth of a percent so the arithmetic stays in integers.
+ */
+export function percentOf(price: number, rate: number): number {
+  const bp = Math.round(rate * 100)
+  return Math.floor((price * bp + 5000) / 10000)
+}
+
+export function costFor(price: number, s: FeeSchedule = DEFAULT_FEES): Cost {
+  return {
+    deposit_price: Math.max(s.deposit_min, percentOf(price, s.deposit_rate)),
+    freight_price: s.freight_price,
+    appraise_price: s.appraise_price,
+    service_price: percentOf(price, s.service_rate),
+    service_rate: s.service_rate,
+    packaging_price: s.packaging_price,
+    check_price: s.check_price,
+    poundage_price: percentOf(price, s.poundage_rate),
+    poundage_rate: s.poundage_rate,
+  }
+}
+
+/** The seller's fees of a cost, summed. */
+export const sellerFeeSum = (c: Pick<Cost, 'service_price' | 'check_price' | 'appraise_price' | 'packaging_price' | 'poundage_price'>) =>
+  c.service_price + c.check_price + c.appraise_price + c.packaging_price + c.poundage_price
+
+export async function loadSchedule(db: DB): Promise<FeeSchedule> {
+  const row = await db.selectFrom('meta').select('value').where('key', '=', FEES_META_KEY).executeTakeFirst()
+  if (!row) return DEFAULT_FEES
+  let override: Record<string, unknown> = {}
+  try {
+    override = JSON.parse(row.value) as Record<string, unknown>
+  } catch {
+    return DEFAULT_FEES
+  }
+  const out: FeeSchedule = { ...DEFAULT_FEES }
+  for (const k of Object.keys(DEFAULT_FEES) as (keyof FeeSchedule)[]) {
+    const v = override[k]
+    if (typeof v === 'number' && Number.isFinite(v) && v >= 0) out[k] = v
+  }
+  return out
+}

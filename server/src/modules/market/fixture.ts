@@ -1,0 +1,53 @@
+// A small market for tests: users with tokens and balances, one commodity with sizes, an address each.
+import type { Kysely } from 'kysely'
+import { nowSeconds } from '../../db'
+import { issueToken } from '../../protocol'
+import { KIND, PLATFORM, post, userAccount } from '../../ledger'
+import { startTestServer, type TestServer } from '../../test-support'
+import { paymentsIdle } from './payments'
+
+export interface Party {
+  id: number
+  token: string
+  addr: number
+}
+
+export interface Market {
+  s: TestServer
+  commodity: number
+  users: Party[]
+  /** A signed call as a party. */
+  as(u: Party, path: string, fields?: Record<string, unknown>): ReturnType<TestServer['call']>
+  fund(u: Party, fen: number): Promise<void>
+  balance(u: Party): Promise<number>
+  settled(): Promise<void>
+}
+
+export async function startMarket(parties = 3, funds = 10_000_00): Promise<Market> {
+  const s = await startTestServer()
+  const db = s.app.db
+  const raw = db as unknown as Kysely<any>
+  const now = nowSeconds()
+  const c = await raw.insertInto('commodities').values({ name: '测试跑鞋 白蓝', name_abbr: '测试跑鞋', pic_cover: '/static/c.png', created_at: now }).returning('id').executeTakeFirstOrThrow()
+  for (const size of ['40', '41', '42']) await raw.insertInto('commodity_sizes').values({ commodity_id: c.id, size }).execute()
+  const users: Party[] = []
+  for (let i = 0; i < parties; i++) {
+    const u = await raw.insertInto('users').values({ phone: `1380000${String(1000 + i)}`, password_hash: '', name: `用户${i}`, avatar: '', email: '', created_at: now }).returning('id').executeTakeFirstOrThrow()
+    const token = await issueToken(db, s.app.config, u.id)
+    const a = await db.insertInto('market_addresses').values({ user_id: u.id, consignee_name: `收件人${i}`, contact: '13800000000', area_id: '110101', address: '某街1号', is_default: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    users.push({ id: u.id, token, addr: a.id })
+  }
+  const m: Market = {
+    s,
+    commodity: c.id,
+    users,
+    as: (u, path, fields = {}) => s.call(path, fields, u.token),
+    async fund(u, fen) {
+      await db.transaction().execute((trx) => post(trx, { kind: KIND.topup, postings: [{ account: PLATFORM.clearingAlipay, amount: -fen }, { account: userAccount(u.id), amount: fen }] }))
+    },
+    balance: async (u) => Number((await db.selectFrom('ledger_accounts').select('balance').where('code', '=', userAccount(u.id)).executeTakeFirst())?.balance ?? 0),
+    settled: paymentsIdle,
+  }
+  for (const u of users) if (funds) await m.fund(u, funds)
+  return m
+}

@@ -1,0 +1,238 @@
+// Payment transactions (the trade id clients follow), the balance charge and the payment sandbox.
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { Transaction } from 'kysely'
+import { nowSeconds, type DB } from '../../db'
+import type { Database } from '../../db/schema'
+import type { Config } from '../../config'
+import { KIND, PLATFORM, post, userAccount } from '../../ledger'
+import { ApiError, CODE, envelope, fail, notFound, op } from '../../protocol'
+import { Body, Fen, Id, Str } from '../../protocol/types'
+import type { MarketPaymentsTable } from '../../db/schema/market'
+import type { Selectable } from 'kysely'
+
+export type Trx = Transaction<Database>
+export type Payment = Selectable<MarketPaymentsTable>
+export type Channel = 'balance' | 'alipay' | 'wechat'
+export type Purpose = 'bid' | 'ask' | 'buy' | 'sell' | 'topup'
+
+export const PAY = { settling: 0, paid: 1, failed: 2 } as const
+
+export const CHANNEL_NAMES: Record<Channel, string> = { balance: '余额支付', alipay: '支付宝', wechat: '微信支付' }
+
+export function checkChannel(v: unknown): Channel {
+  if (v === 'balance' || v === 'alipay' || v === 'wechat') return v
+  throw new ApiError(CODE.badInput, '请选择支付方式')
+}
+
+/** What a payment does to its order when it settles, when the provider confirms it, and when it fails. */
+export interface PaymentEffect {
+  settle(trx: Trx, p: Payment): Promise<void>
+  confirm?(trx: Trx, p: Payment): Promise<void>
+  cancel?(trx: Trx, p: Payment): Promise<void>
+}
+
+const effects: Partial<Record<Purpose, PaymentEffect>> = {
+  topup: { async settle() {} },
+}
+
+export function registerEffect(purpose: Purpose, effect: PaymentEffect): void {
+  effects[purpose] = effect
+}
+
+const KIND_OF: Record<Purpose, string> = { bid: KIND.deposit, ask: KIND.deposit, sell: KIND.deposit, buy: KIND.payment, topup: KIND.topup }
+
+export interface NewPayment {
+  userId: number
+  purpose: Purpose
+  orderId: number
+  amount: number
+  channel: Channel
+  subject: string
+  couponId?: number
+}
+
+export interface PaymentReply {
+  trade: { id: number; status: number; amount: number; channel: string; order_id: number }
+  pay_params: { sandbox_id: string; provider: 'alipay' | 'wxpay'; amount: number; subject: string } | null
+}
+
+export function replyOf(p: Payment): PaymentReply {
+  return {
+    trade: { id: p.id, status: p.status, amount: p.amount, channel: p.channel, order_id: p.order_id },
+    pay_params: p.channel === 'balance' ? null : { sandbox_id: p.sandbox_id, provider: p.channel === 'alipay' ? 'alipay' : 'wxpay', amount: p.amount, subject: p.subject },
+  }
+}
+
+/**
+ * Opens a payment in the caller's transaction. A balance payment settles at once (a short balance
+ * throws "余额不足，请充值" and the caller's whole transaction rolls back); the others wait for the sandbox.
+ */
+export async function openPayment(trx: Trx, n: NewPayment): Promise<Payment> {
+  if (n.amount <= 0 && n.channel !== 'balance') throw fail('支付金额必须大于0')
+  const row = await trx.insertInto('market_payments').values({
+    user_id: n.userId, purpose: n.purpose, order_id: n.orderId, amount: n.amount, channel: n.channel,
+    status: PAY.settling, confirmed: 0, sandbox_id: n.channel === 'balance' ? '' : crypto.randomBytes(12).toString('hex'),
+    subject: n.subject, coupon_id: n.couponId ?? 0, created_at: nowSeconds(), paid_at: 0,
+  }).returningAll().executeTakeFirstOrThrow()
+  if (n.channel === 'balance') return settle(trx, row)
+  return row
+}
+
+/** An earlier unconfirmed attempt to pay the same order gives way to a new one; a confirmed one holds. */
+export async function supersedeStale(trx: Trx, orderId: number, purpose: Purpose, userId: number): Promise<void> {
+  const stale = await trx.selectFrom('market_payments').selectAll()
+    .where('order_id', '=', orderId).where('purpose', '=', purpose).where('user_id', '=', userId)
+    .where('status', '=', PAY.settling).execute()
+  for (const s of stale) {
+    if (s.confirmed) throw fail('付款处理中，请稍候')
+    await trx.updateTable('market_payments').set({ status: PAY.failed }).where('id', '=', s.id).where('status', '=', PAY.settling).execute()
+    if (s.coupon_id) await releaseCoupon(trx, s.coupon_id, s.order_id)
+  }
+}
+
+/** Settles a payment: the money moves, then the order moves. Runs once: later calls find it settled. */
+export async function settle(trx: Trx, p: Payment): Promise<Payment> {
+  const now = nowSeconds()
+  const res = await trx.updateTable('market_payments').set({ status: PAY.paid, paid_at: now })
+    .where('id', '=', p.id).where('status', '=', PAY.settling).executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) throw fail('支付已处理')
+  const from = p.channel === 'balance' ? userAccount(p.user_id) : p.channel === 'alipay' ? PLATFORM.clearingAlipay : PLATFORM.clearingWechat
+  const to = p.purpose === 'topup' ? userAccount(p.user_id) : PLATFORM.escrow
+  await post(trx, {
+    kind: KIND_OF[p.purpose as Purpose], memo: p.subject, refType: 'payment', refId: p.id,
+    postings: [{ account: from, amount: -p.amount }, { account: to, amount: p.amount }],
+  })
+  const done = { ...p, status: PAY.paid, paid_at: now }
+  await effects[p.purpose as Purpose]?.settle(trx, done)
+  return done
+}
+
+/** Ends an unpaid, unconfirmed payment and releases what it reserved. Ending a failed one again is fine. */
+export async function cancelPayment(trx: Trx, p: Payment): Promise<void> {
+  if (p.status === PAY.failed) return
+  if (p.status === PAY.paid) throw fail('支付已完成，无法取消')
+  if (p.confirmed) throw fail('付款处理中，无法取消')
+  const res = await trx.updateTable('market_payments').set({ status: PAY.failed })
+    .where('id', '=', p.id).where('status', '=', PAY.settling).where('confirmed', '=', 0).executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) throw fail('支付状态已变化，请刷新')
+  if (p.coupon_id) await releaseCoupon(trx, p.coupon_id, p.order_id)
+  await effects[p.purpose as Purpose]?.cancel?.(trx, p)
+}
+
+export async function releaseCoupon(trx: Trx, couponId: number, orderId: number): Promise<void> {
+  await trx.updateTable('market_coupons').set({ status: 1, used_order_id: 0 })
+    .where('id', '=', couponId).where('used_order_id', '=', orderId).where('status', '=', 2).execute()
+}
+
+/** Lets payments of a trade in progress be failed by the trade's own cancellation. */
+export async function failOpenPayments(trx: Trx, orderId: number): Promise<void> {
+  await trx.updateTable('market_payments').set({ status: PAY.failed })
+    .where('order_id', '=', orderId).where('status', '=', PAY.settling).where('purpose', '!=', 'topup').execute()
+}
+
+// The sandbox: a provider callback arrives some time after the user confirmed.
+const timers = new Set<NodeJS.Timeout>()
+const inFlight = new Set<Promise<void>>()
+
+async function settleConfirmed(db: DB, id: number): Promise<void> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      const p = await trx.selectFrom('market_payments').selectAll().where('id', '=', id).executeTakeFirst()
+      if (p && p.status === PAY.settling) await settle(trx, p)
+    })
+  } catch {
+    // The order could not take the money (it moved on meanwhile): the provider's payment fails.
+    await db.transaction().execute(async (trx) => {
+      const p = await trx.selectFrom('market_payments').selectAll().where('id', '=', id).executeTakeFirst()
+      if (!p || p.status !== PAY.settling) return
+      await trx.updateTable('market_payments').set({ status: PAY.failed }).where('id', '=', id).where('status', '=', PAY.settling).execute()
+      if (p.coupon_id) await releaseCoupon(trx, p.coupon_id, p.order_id)
+      await effects[p.purpose as Purpose]?.cancel?.(trx, p)
+    }).catch(() => {})
+  }
+}
+
+function scheduleSettlement(db: DB, config: Config, id: number): void {
+  const t = setTimeout(() => {
+    timers.delete(t)
+    const run = settleConfirmed(db, id).finally(() => inFlight.delete(run))
+    inFlight.add(run)
+  }, Math.max(0, config.paymentCallbackDelayMs))
+  timers.add(t)
+}
+
+/** Resolves once every confirmed sandbox payment has settled (tests and journeys wait on it). */
+export async function paymentsIdle(): Promise<void> {
+  while (timers.size || inFlight.size) {
+    await Promise.all([...inFlight])
+    if (timers.size) await new Promise((r) => setTimeout(r, 5))
+  }
+}
+
+export function stopSettlements(): void {
+  for (const t of timers) clearTimeout(t)
+  timers.clear()
+}
+
+async function bySandboxId(db: DB | Trx, sandboxId: unknown): Promise<Payment> {
+  if (typeof sandboxId !== 'string' && typeof sandboxId !== 'number') throw new ApiError(CODE.badInput, '缺少参数 sandbox_id')
+  const key = String(sandboxId)
+  if (!key) throw new ApiError(CODE.badInput, '缺少参数 sandbox_id')
+  const p = await db.selectFrom('market_payments').selectAll().where('sandbox_id', '=', key).executeTakeFirst()
+  if (!p) throw notFound('支付不存在')
+  return p
+}
+
+export function paymentRoutes(app: FastifyInstance): void {
+  const sandbox = (path: string, run: (trx: Trx, p: Payment) => Promise<unknown>) => {
+    app.post(path, async (req, reply) => {
+      try {
+        const body = (req.body ?? {}) as Record<string, unknown>
+        const data = await app.db.transaction().execute(async (trx) => run(trx, await bySandboxId(trx, body.sandbox_id)))
+        return reply.send(envelope(CODE.ok, 'success', data))
+      } catch (e) {
+        if (e instanceof ApiError) return reply.send(envelope(e.code, e.message))
+        throw e
+      }
+    })
+  }
+  sandbox('/sandbox/pay/confirm', async (trx, p) => {
+    if (p.status === PAY.failed) throw fail('支付已取消')
+    if (p.status === PAY.paid || p.confirmed) return { status: p.status }
+    const res = await trx.updateTable('market_payments').set({ confirmed: 1 }).where('id', '=', p.id).where('status', '=', PAY.settling).where('confirmed', '=', 0).executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw fail('支付状态已变化')
+    await effects[p.purpose as Purpose]?.confirm?.(trx, p)
+    scheduleSettlement(app.db, app.config, p.id)
+    return { status: PAY.settling }
+  })
+  sandbox('/sandbox/pay/cancel', async (trx, p) => {
+    await cancelPayment(trx, p)
+    return { status: PAY.failed }
+  })
+
+  op(app, '/trade/info', { body: Body({ id: Id() }) }, async ({ body, user, db }) => {
+    const p = await db.selectFrom('market_payments').selectAll().where('id', '=', body.id).where('user_id', '=', user.id).executeTakeFirst()
+    if (!p) throw notFound('交易不存在')
+    return { id: p.id, status: p.status, order_id: p.order_id, amount: p.amount, channel: p.channel, purpose: p.purpose, paid_at: p.paid_at }
+  })
+
+  op(app, '/trade/cancel', { body: Body({ id: Id() }) }, async ({ body, user, db }) => {
+    await db.transaction().execute(async (trx) => {
+      const p = await trx.selectFrom('market_payments').selectAll().where('id', '=', body.id).where('user_id', '=', user.id).executeTakeFirst()
+      if (!p) throw notFound('交易不存在')
+      await cancelPayment(trx, p)
+    })
+    return null
+  })
+
+  op(app, '/user/charge', { body: Body({ price: Fen({ minimum: 1 }), channel: Str(20) }) }, async ({ body, user, db }) => {
+    const channel = checkChannel(body.channel)
+    if (channel === 'balance') throw fail('请选择支付宝或微信支付')
+    const p = await db.transaction().execute((trx) => openPayment(trx, {
+      userId: user.id, purpose: 'topup', orderId: 0, amount: body.price, channel, subject: '余额充值',
+    }))
+    const r = replyOf(p)
+    return { trade_id: p.id, pay_params: r.pay_params, trade: r.trade }
+  })
+}

@@ -1,0 +1,265 @@
+// The life of a trade after it was placed: every move, who may make it, and the money it moves.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { nowSeconds, type DB } from '../../db'
+import { KIND, PLATFORM, post, userAccount } from '../../ledger'
+import { fail, forbidden, notFound } from '../../protocol'
+import { notify } from '../../events'
+import { sniffImage, uploadsDir } from '../core/upload'
+import type { Config } from '../../config'
+import { cancelPayment, PAY, type Trx } from '../market/payments'
+import type { OrderRow } from '../market/orders'
+import { checkPrice } from '../market/orders'
+import { costFor, loadSchedule, percentOf, sellerFeeSum } from '../market/fees'
+import { PUSH, STAGE, STATUS } from './states'
+
+const changed = (r: { numUpdatedRows: bigint }) => Number(r.numUpdatedRows) === 1
+
+async function load(db: DB | Trx, id: number): Promise<OrderRow> {
+  const o = await db.selectFrom('market_orders').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!o) throw notFound('订单不存在')
+  return o
+}
+
+/** Moves a row from the state it was read in; a concurrent move makes this one fail cleanly. */
+async function move(trx: Trx, o: OrderRow, set: Partial<OrderRow>): Promise<void> {
+  const res = await trx.updateTable('market_orders').set({ ...set, updated_at: nowSeconds() })
+    .where('id', '=', o.id).where('status', '=', o.status).where('dispatch_status', '=', o.dispatch_status).executeTakeFirst()
+  if (!changed(res)) throw fail('订单状态已变化，请刷新')
+}
+
+const escrowTo = (account: string, amount: number) => [{ account: PLATFORM.escrow, amount: -amount }, { account, amount }]
+
+async function releaseCoupons(trx: Trx, o: OrderRow, which: ('buyer' | 'seller')[]) {
+  const ids = which.map((w) => (w === 'buyer' ? o.buyer_coupon_id : o.seller_coupon_id)).filter((id) => id > 0)
+  if (!ids.length) return
+  await trx.updateTable('market_coupons').set({ status: 1, used_order_id: 0 })
+    .where('id', 'in', ids).where('used_order_id', '=', o.id).where('status', '=', 2).execute()
+}
+
+export type Actor = { kind: 'user'; userId: number } | { kind: 'operator' }
+
+/**
+ * Cancels an order or a trade and pays back everything it holds: the buyer's payment, the bid's
+ * deposit, the seller's deposit; coupons become usable again. A payment the provider has
+ * confirmed but not yet settled blocks the cancellation until it lands.
+ */
+export async function cancelTrade(trx: Trx, o: OrderRow, reason: string): Promise<void> {
+  if (o.status === STATUS.done || o.status === STATUS.cancelled) throw fail('订单已结束，不能取消')
+  if (o.dispatch_status >= STAGE.received) throw fail('商品已入库，不能取消')
+  const open = await trx.selectFrom('market_payments').selectAll().where('order_id', '=', o.id).where('status', '=', PAY.settling).where('purpose', '!=', 'topup').execute()
+  if (open.some((p) => p.confirmed)) throw fail('付款处理中，暂不能取消')
+  for (const p of open) await cancelPayment(trx, p)
+  // The failed payments may have moved the row (a reservation falls back to standing): read it afresh.
+  const cur = await load(trx, o.id)
+  if (cur.status === STATUS.cancelled) return
+  if (cur.side === 'sell' && cur.status === STATUS.askStanding && o.status !== STATUS.askStanding) return
+  if (cur.side === 'buy' && cur.status === STATUS.bidStanding && o.status !== STATUS.bidStanding) return
+  const now = nowSeconds()
+  if (cur.buyer_pay_status === 1 && cur.buyer_pay_price > 0) {
+    await post(trx, { kind: KIND.refund, memo: '交易取消退款', refType: 'order', refId: cur.id, postings: escrowTo(userAccount(cur.buyer_id), cur.buyer_pay_price) })
+  }
+  if (cur.buyer_deposit_price > 0 && cur.status !== STATUS.buyerPaying) {
+    await post(trx, { kind: KIND.refund, memo: '求购保证金退还', refType: 'order', refId: cur.id, postings: escrowTo(userAccount(cur.buyer_id), cur.buyer_deposit_price) })
+  }
+  if (cur.seller_pay_status === 1 && cur.seller_deposit_price > 0) {
+    await post(trx, { kind: KIND.refund, memo: '出售保证金退还', refType: 'order', refId: cur.id, postings: escrowTo(userAccount(cur.seller_id), cur.seller_deposit_price) })
+  }
+  await releaseCoupons(trx, cur, ['buyer', 'seller'])
+  await move(trx, cur, {
+    status: STATUS.cancelled, dispatch_status: STAGE.cancelled, buyer_refund_time: now, seller_refund_time: now,
+    buyer_refund_reason: reason, buyer_pay_status: cur.buyer_pay_status === 1 ? 1 : 2, finished_at: now,
+  })
+  const traded = cur.buyer_id > 0 && cur.seller_id > 0
+  if (traded) {
+    await notify(trx, { userId: cur.buyer_id, type: PUSH.buyerCancelled, orderId: cur.id, title: '交易已取消', content: reason })
+    await notify(trx, { userId: cur.seller_id, type: PUSH.sellerCancelled, orderId: cur.id, title: '交易已取消', content: reason })
+  }
+}
+
+/** A user's cancellation: the owner of a standing order, or the buyer before the goods were shipped. */
+export async function userCancel(db: DB, userId: number, orderId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const o = await load(trx, orderId)
+    if (o.owner_id !== userId && o.buyer_id !== userId && o.seller_id !== userId) throw notFound('订单不存在')
+    const standing = (o.side === 'buy' && o.status === STATUS.bidStanding) || (o.side === 'sell' && o.status === STATUS.askStanding)
+    if (standing) {
+      if (o.owner_id !== userId) throw forbidden('只能取消自己的订单')
+      return cancelTrade(trx, o, '用户取消订单')
+    }
+    if (o.buyer_id !== userId) throw forbidden('只有买家可以取消交易')
+    if (o.status === STATUS.trading && o.dispatch_status === STAGE.awaitShipment) return cancelTrade(trx, o, '买家取消订单')
+    if (o.status === STATUS.awaitBuyer) return cancelTrade(trx, o, '买家取消订单')
+    throw fail('当前状态不能取消')
+  })
+}
+
+/** A standing order's new price; the deposit follows it (more is charged from the balance, less paid back). */
+export async function updatePrice(db: DB, userId: number, orderId: number, newPrice: number): Promise<void> {
+  const price = checkPrice(newPrice)
+  const schedule = await loadSchedule(db)
+  await db.transaction().execute(async (trx) => {
+    const o = await load(trx, orderId)
+    if (o.owner_id !== userId) throw notFound('订单不存在')
+    const standing = (o.side === 'buy' && o.status === STATUS.bidStanding) || (o.side === 'sell' && o.status === STATUS.askStanding)
+    if (!standing) throw fail('订单当前不能修改出价')
+    const cost = costFor(price, schedule)
+    const oldDeposit = o.side === 'buy' ? o.buyer_deposit_price : o.seller_deposit_price
+    const diff = cost.deposit_price - oldDeposit
+    let set: Partial<OrderRow>
+    if (o.side === 'buy') {
+      set = { price, buyer_deposit_price: cost.deposit_price, buyer_freight_price: cost.freight_price }
+    } else {
+      const fees = sellerFeeSum(cost)
+      const coupon = Math.min(o.seller_coupon_price, fees)
+      if (price - fees + coupon <= 0) throw fail('预计收入必须大于0')
+      set = {
+        price, seller_deposit_price: cost.deposit_price, seller_service_price: cost.service_price, seller_check_price: cost.check_price,
+        seller_appraise_price: cost.appraise_price, seller_packaging_price: cost.packaging_price, seller_poundage_price: cost.poundage_price,
+        seller_coupon_price: coupon, seller_receive_price: price - fees + coupon,
+      }
+    }
+    const res = await trx.updateTable('market_orders').set({ ...set, updated_at: nowSeconds() })
+      .where('id', '=', o.id).where('status', '=', o.status).where('price', '=', o.price).executeTakeFirst()
+    if (!changed(res)) throw fail('订单状态已变化，请刷新')
+    if (diff > 0) {
+      await post(trx, { kind: KIND.deposit, memo: '改价补交保证金', refType: 'order', refId: o.id, postings: [{ account: userAccount(userId), amount: -diff }, { account: PLATFORM.escrow, amount: diff }] })
+    } else if (diff < 0) {
+      await post(trx, { kind: KIND.depositReturn, memo: '改价退还保证金', refType: 'order', refId: o.id, postings: escrowTo(userAccount(userId), -diff) })
+    }
+  })
+}
+
+export async function sellerShip(db: DB, userId: number, orderId: number, company: string, no: string): Promise<void> {
+  const c = company.trim()
+  const n = no.trim()
+  if (!c) throw fail('快递公司不能为空')
+  if (!n) throw fail('快递单号不能为空')
+  await db.transaction().execute(async (trx) => {
+    const o = await load(trx, orderId)
+    if (o.buyer_id !== userId && o.seller_id !== userId) throw notFound('订单不存在')
+    if (o.seller_id !== userId) throw forbidden('只有卖家可以录入物流信息')
+    if (o.status !== STATUS.trading || o.dispatch_status !== STAGE.awaitShipment) throw fail('当前状态不能发货')
+    await move(trx, o, { dispatch_status: STAGE.shipped, express_company: c, express_no: n })
+  })
+}
+
+/** Completes a trade: the buyer's payment leaves escrow as the seller's income and the platform's fees, the deposit goes back. */
+async function complete(trx: Trx, o: OrderRow): Promise<void> {
+  const now = nowSeconds()
+  const income = o.seller_receive_price
+  const fees = o.buyer_pay_price - income
+  if (fees < 0) throw fail('结算金额有误')
+  await post(trx, { kind: KIND.income, memo: '交易收入', refType: 'order', refId: o.id, postings: escrowTo(userAccount(o.seller_id), income) })
+  await post(trx, { kind: KIND.depositReturn, memo: '出售保证金退还', refType: 'order', refId: o.id, postings: escrowTo(userAccount(o.seller_id), o.seller_deposit_price) })
+  await post(trx, { kind: KIND.fee, memo: '平台服务费', refType: 'order', refId: o.id, postings: escrowTo(PLATFORM.fees, fees) })
+  await move(trx, o, { status: STATUS.done, dispatch_status: STAGE.delivered, seller_income_status: 1, seller_income_time: now, finished_at: now })
+  await notify(trx, { userId: o.seller_id, type: PUSH.sellerSettled, orderId: o.id, title: '交易已完成，收入已结算' })
+}
+
+export async function confirmReceipt(db: DB, userId: number, orderId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const o = await load(trx, orderId)
+    if (o.buyer_id !== userId && o.seller_id !== userId) throw notFound('订单不存在')
+    if (o.buyer_id !== userId) throw forbidden('只有买家可以确认收货')
+    if (o.status !== STATUS.trading || o.dispatch_status !== STAGE.toBuyer) throw fail('当前状态不能确认收货')
+    await complete(trx, o)
+  })
+}
+
+// Warehouse moves, made by the operator.
+
+async function storePhoto(config: Config, src: string): Promise<string> {
+  if (/^https?:\/\//i.test(src) || /^\/uploads\/[a-f0-9]{32}\.(png|jpg|gif|webp)$/.test(src)) return src
+  const buf = await fs.promises.readFile(src).catch(() => { throw fail(`照片不存在: ${src}`) })
+  const kind = sniffImage(buf)
+  if (!kind) throw fail(`不是图片: ${src}`)
+  const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
+  const dir = uploadsDir(config.dataDir)
+  await fs.promises.mkdir(dir, { recursive: true })
+  await fs.promises.writeFile(path.join(dir, name), buf)
+  return `/uploads/${name}`
+}
+
+export async function warehouseReceive(db: DB, config: Config, orderId: number, photos: string[]): Promise<string[]> {
+  const stored: string[] = []
+  for (const p of photos) stored.push(await storePhoto(config, p))
+  await db.transaction().execute(async (trx) => {
+    const o = await load(trx, orderId)
+    if (o.status !== STATUS.trading || (o.dispatch_status !== STAGE.shipped && o.dispatch_status !== STAGE.awaitShipment)) throw fail('当前状态不能入库')
+    await move(trx, o, { dispatch_status: STAGE.received, warehouse_pic: JSON.stringify(stored) })
+    await notify(trx, { userId: o.seller_id, type: PUSH.sellerReceived, orderId: o.id, title: '平台已收货，等待鉴定' })
+  })
+  return stored
+}
+
+export async function warehouseVerify(db: DB, orderId: number, result: 'genuine' | 'fake'): Promise<void> {
+  const schedule = await loadSchedule(db)
+  await db.transaction().execute(async (trx) => {
+    const o = await load(trx, orderId)
+    if (o.status !== STATUS.trading || o.dispatch_status !== STAGE.received) throw fail('当前状态不能鉴定')
+    if (result === 'genuine') {
+      await move(trx, o, { appraise_status: 1, dispatch_status: STAGE.verified })
+      await notify(trx, { userId: o.seller_id, type: PUSH.sellerVerified, orderId: o.id, title: '商品鉴定为真' })
+      return
+    }
+    // Fake: the buyer gets the payment back, the goods go back, the deposit is kept by the schedule's rule.
+    const now = nowSeconds()
+    const kept = Math.min(o.seller_deposit_price, percentOf(o.seller_deposit_price, schedule.fake_deposit_kept_rate))
+    if (o.buyer_pay_price > 0) await post(trx, { kind: KIND.refund, memo: '鉴定未通过退款', refType: 'order', refId: o.id, postings: escrowTo(userAccount(o.buyer_id), o.buyer_pay_price) })
+    await post(trx, { kind: KIND.fee, memo: '鉴定未通过，扣除保证金', refType: 'order', refId: o.id, postings: escrowTo(PLATFORM.fees, kept) })
+    await post(trx, { kind: KIND.depositReturn, memo: '出售保证金退还', refType: 'order', refId: o.id, postings: escrowTo(userAccount(o.seller_id), o.seller_deposit_price - kept) })
+    await releaseCoupons(trx, o, ['buyer'])
+    await move(trx, o, {
+      appraise_status: 2, status: STATUS.cancelled, dispatch_status: STAGE.returned, buyer_refund_time: now, seller_refund_time: now,
+      buyer_refund_reason: '鉴定未通过，已退款', finished_at: now,
+    })
+    await notify(trx, { userId: o.buyer_id, type: PUSH.buyerCancelled, orderId: o.id, title: '商品鉴定未通过，货款已退回' })
+    await notify(trx, { userId: o.seller_id, type: PUSH.sellerVerified, orderId: o.id, title: '商品鉴定为假，将退回给您' })
+  })
+}
+
+export async function shipToBuyer(db: DB, orderId: number, company: string, no: string): Promise<void> {
+  if (!company.trim() || !no.trim()) throw fail('请填写快递公司和单号')
+  await db.transaction().execute(async (trx) => {
+    const o = await load(trx, orderId)
+    if (o.status !== STATUS.trading || o.dispatch_status !== STAGE.verified) throw fail('当前状态不能发货给买家')
+    await move(trx, o, { dispatch_status: STAGE.toBuyer, delivery_express_company: company.trim(), delivery_express_no: no.trim() })
+    await notify(trx, { userId: o.buyer_id, type: PUSH.buyerShipped, orderId: o.id, title: '平台已发货，请留意收货' })
+  })
+}
+
+export async function shipBack(db: DB, orderId: number, company: string, no: string): Promise<void> {
+  if (!company.trim() || !no.trim()) throw fail('请填写快递公司和单号')
+  await db.transaction().execute(async (trx) => {
+    const o = await load(trx, orderId)
+    if (o.appraise_status !== 2 || o.return_status === 1) throw fail('只有鉴定未通过的商品可以退回')
+    const res = await trx.updateTable('market_orders').set({ return_status: 1, return_express_company: company.trim(), return_express_no: no.trim(), updated_at: nowSeconds() })
+      .where('id', '=', o.id).where('return_status', '=', 0).executeTakeFirst()
+    if (!changed(res)) throw fail('订单状态已变化，请刷新')
+    await notify(trx, { userId: o.seller_id, type: PUSH.sellerVerified, orderId: o.id, title: '商品已退回，请留意收货' })
+  })
+}
+
+export async function operatorCancel(db: DB, orderId: number, reason: string): Promise<void> {
+  await db.transaction().execute(async (trx) => cancelTrade(trx, await load(trx, orderId), reason.trim() || '平台取消订单'))
+}
+
+/** Settles a trade the buyer has not confirmed (the goods are with them). */
+export async function operatorSettle(db: DB, orderId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const o = await load(trx, orderId)
+    if (o.status !== STATUS.trading || o.dispatch_status !== STAGE.toBuyer) throw fail('只有已发货给买家的交易可以结算')
+    await complete(trx, o)
+  })
+}
+
+export async function hideTrade(db: DB, userId: number, orderId: number): Promise<void> {
+  const o = await load(db, orderId)
+  if (o.buyer_id !== userId && o.seller_id !== userId && o.owner_id !== userId) throw notFound('订单不存在')
+  if (o.status !== STATUS.cancelled) throw fail('只能删除已取消的订单')
+  await db.insertInto('trade_hidden').values({ order_id: orderId, user_id: userId })
+    .onConflict((oc) => oc.columns(['order_id', 'user_id']).doNothing()).execute()
+}
+
