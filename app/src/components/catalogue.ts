@@ -1,0 +1,23 @@
+// Rules of the catalogue components, kept apart from their templates.
+import { api, type Category, type Commodity } from '../common/api'
+import { getBoothByType, listType } from '../common/util'
+
+export const RELATED_TYPE = 4
+
+export function sectionTitle(type: number): string {
+  return type === RELATED_TYPE ? '相关推荐' : listType[type] ?? ''
+}
+
+/** What a catalogue section lists: handed in (related), category tiles, or one commodity booth. */
+export async function loadSection(type: number, contents: Commodity[]): Promise<(Commodity | Category)[]> {
+  if (type === RELATED_TYPE) return contents
+  if (type === 1) return (await api.commodityClassify(1)).list ?? []
+  return (await api.commodity(null, getBoothByType(type))).list ?? []
+}
+
+/** Caption of a pre-sale slide: month and day of its launch, today for none. */
+export function presellCaption(launchTime: unknown, now = Date.now()): string {
+  const ms = Number(launchTime) * 1000
+  const d = new Date(ms && Number.isFinite(ms) ? ms : now)
+  return `${d.getMonth() + 1}月${d.getDate()}日`
+}
