@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeServer, freshStore, mountScreen, type Body } from './testing/harness'
+import OrderBuy from './orderbuy.vue'
+
+const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn() }))
+vi.mock('../../platform/feedback', () => feedback)
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn() }))
+vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
+vi.mock('../../common/util', async (orig) => ({ ...(await orig<object>()), debounce: (f: () => void) => f() }))
+
+const fake = fakeServer()
+beforeAll(() => fake.server.listen({ onUnhandledRequest: 'error' }))
+afterAll(() => fake.server.close())
+
+const ADDRESS = { id: 8, consignee_name: '王', contact: '13800000001', full_address: '上海市 浦东新区 川沙路 1 号', is_default: 1 }
+
+function market(opts: { best?: number; addresses?: unknown[] } = {}) {
+  fake.routes['/commodity/detail'] = () => ({ data: { id: 5, name_abbr: 'Runner 1', pic_cover: '/static/demo/1.png' } })
+  fake.routes['/user/addrList'] = () => ({ data: { list: opts.addresses ?? [ADDRESS] } })
+  fake.routes['/commodity/bestOrder'] = () => ({ data: { best_buy_order: { price: opts.best ?? 50000, order_id: 31 } } })
+  fake.routes['/order/cost'] = (b: Body) => ({ data: { freight_price: 2000, deposit_price: Math.round(Number(b.price) / 10) } })
+  fake.routes['/order/buy'] = () => ({ data: { trade: { id: 701 }, pay_params: null } })
+  fake.routes['/order/forBuy'] = () => ({ data: { trade: { id: 702 }, pay_params: null } })
+}
+
+async function open(store = freshStore()) {
+  const { wrapper } = mountScreen(OrderBuy, { type: 'buy', id: '5', size: '42' })
+  await vi.waitFor(() => expect(fake.bodies('/order/cost')).toHaveLength(1))
+  await vi.waitFor(() => expect(wrapper.text()).toContain('合计'))
+  return { wrapper, store }
+}
+
+const lastToast = () => feedback.showToast.mock.calls.at(-1)?.[0]?.title
+
+beforeEach(() => {
+  fake.reset()
+  vi.clearAllMocks()
+  feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })
+  market()
+})
+
+describe('buy order form', () => {
+  it('shows buy now alone without operator mode, with the best price and its freight', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.findAll('.modes button').map((b) => b.text())).toEqual(['立即购买'])
+    await vi.waitFor(() => expect(wrapper.find('.submit').text()).toBe('订单费用 ￥520'))
+    expect(wrapper.text()).toContain('SIZE：42')
+    expect(fake.bodies('/order/cost')).toEqual([{ price: 50000 }])
+  })
+
+  it('takes a chosen coupon off the total and restores it when the coupon goes', async () => {
+    const { wrapper, store } = await open()
+    await vi.waitFor(() => expect(wrapper.find('.sum').text()).toBe('合计：¥520'))
+    store.chooseCoupon({ id: 3, price: 3000 })
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.sum').text()).toBe('合计：¥490')
+    expect(wrapper.find('.coupon-line').text()).toContain('¥30')
+    store.chooseCoupon(null)
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.sum').text()).toBe('合计：¥520')
+    expect(wrapper.find('.coupon-line').text()).toContain('不使用优惠券')
+  })
+
+  it('opens the chooser with the current total, and asks a logged-out user to log in', async () => {
+    const { wrapper, store } = await open()
+    await wrapper.find('.coupon-line').trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/order/choose-coupon?type=3&poundage_price=52000')
+    store.setIsLogin(false)
+    await wrapper.find('.coupon-line').trigger('click')
+    await wrapper.find('.address-line').trigger('click')
+    expect(feedback.showToast.mock.calls.map((c) => c[0].title)).toEqual(['请先登录', '请先登录'])
+  })
+
+  it.each([
+    [false, [ADDRESS], '请确认买家交易协议'],
+    [true, [], '请选择收货地址'],
+  ])('refuses buy now (agreed %s, %j addresses) with its text', async (agree, addresses, text) => {
+    market({ addresses })
+    const { wrapper } = await open()
+    if (agree) await wrapper.find('.agreement__box').trigger('click')
+    await wrapper.find('.submit').trigger('click')
+    expect(lastToast()).toBe(text)
+    expect(fake.bodies('/order/buy')).toEqual([])
+  })
+
+  it('buys now with the coupon and the first address, then ends on the result with type 1', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true })
+    const { wrapper, store } = await open()
+    await vi.waitFor(() => expect(wrapper.find('.address-line').text()).toContain('川沙路'))
+    store.chooseCoupon({ id: 3, price: 3000 })
+    await wrapper.find('.agreement__box').trigger('click')
+    await wrapper.find('.submit').trigger('click')
+    await wrapper.find('.submit').trigger('click')
+    await vi.waitFor(() => expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '支付成功' })))
+    expect(fake.bodies('/order/buy')).toEqual([{ channel: 'balance', size: '42', addr_id: 8, order_id: 31, price: 50000, freight_price: 2000, coupon_id: 3 }])
+    vi.advanceTimersByTime(1000)
+    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/order/payreturn?order_id=701&type=1')
+    vi.useRealTimers()
+  })
+
+  it('shows an inert button and ignores the coupon line when nothing is for sale', async () => {
+    market({ best: 0 })
+    const { wrapper } = await open()
+    expect(wrapper.find('.submit').text()).toBe('当前商品无货')
+    await wrapper.find('.coupon-line').trigger('click')
+    await wrapper.find('.submit').trigger('click')
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(feedback.showToast).not.toHaveBeenCalled()
+  })
+
+  it('goes back after a modal when the commodity cannot be loaded', async () => {
+    fake.routes['/commodity/detail'] = () => ({ code: 40400, msg: '商品不存在' })
+    mountScreen(OrderBuy, { type: 'buy', id: '999', size: '42' })
+    await vi.waitFor(() => expect(nav.navigateBack).toHaveBeenCalledWith(1))
+    expect(feedback.showModal).toHaveBeenCalledWith({ title: '提示', content: '商品不存在', showCancel: false })
+    expect(fake.bodies('/commodity/bestOrder')).toEqual([])
+  })
+})
+
+describe('bid in operator mode', () => {
+  const operator = () => freshStore({ phone: '13690270001' })
+
+  it('cleans the bid, prices it, and sends no request for an empty bid', async () => {
+    const { wrapper } = await open(operator())
+    await wrapper.findAll('.modes button')[0].trigger('click')
+    const input = wrapper.find('input[aria-label="出价"]')
+    await input.setValue('0012')
+    expect((input.element as HTMLInputElement).value).toBe('12')
+    await vi.waitFor(() => expect(wrapper.find('.sum').text()).toBe('合计：¥32'))
+    expect(wrapper.find('.submit').text()).toBe('支付保证金￥1.2')
+    await input.setValue('')
+    await vi.waitFor(() => expect(wrapper.find('.sum').text()).toBe('合计：¥0'))
+    expect(fake.bodies('/order/cost')).toEqual([{ price: 50000 }, { price: 1200 }])
+  })
+
+  it.each([
+    ['', true, '出价不能低于1元'],
+    ['100', false, '请确认买家交易协议'],
+  ])('refuses a bid of %j (agreed %s)', async (bid, agree, text) => {
+    const { wrapper } = await open(operator())
+    await wrapper.findAll('.modes button')[0].trigger('click')
+    await wrapper.find('input[aria-label="出价"]').setValue(bid)
+    if (agree) await wrapper.find('.agreement__box').trigger('click')
+    await wrapper.find('.submit').trigger('click')
+    expect(lastToast()).toBe(text)
+    expect(fake.bodies('/order/forBuy')).toEqual([])
+  })
+
+  it('posts the bid by WeChat Pay without address or coupon, and ends with type 2', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true })
+    const payment = await import('../../platform/payment')
+    const spy = vi.spyOn(payment, 'requestPayment').mockResolvedValue(undefined)
+    fake.routes['/order/forBuy'] = () => ({ data: { trade: { id: 702 }, pay_params: { sandbox_id: 's', provider: 'wxpay', amount: 10000, subject: 'x' } } })
+    const { wrapper } = await open(operator())
+    await wrapper.findAll('.modes button')[0].trigger('click')
+    await wrapper.find('input[aria-label="出价"]').setValue('1000')
+    await vi.waitFor(() => expect(wrapper.find('.submit').text()).toBe('支付保证金￥100'))
+    await wrapper.find('.agreement__box').trigger('click')
+    await wrapper.find('[data-method="wxpay"]').trigger('click')
+    await wrapper.find('.submit').trigger('click')
+    await vi.waitFor(() => expect(spy).toHaveBeenCalled())
+    expect(fake.bodies('/order/forBuy')).toEqual([{ channel: 'wechat', commodity_id: '5', size: '42', price: 100000, deposit_price: 10000, freight_price: 2000 }])
+    await vi.waitFor(() => expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '支付成功' })))
+    vi.advanceTimersByTime(1000)
+    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/order/payreturn?order_id=702&type=2')
+    vi.useRealTimers()
+    spy.mockRestore()
+  })
+})

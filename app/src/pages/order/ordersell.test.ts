@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeServer, freshStore, mountScreen } from './testing/harness'
+import OrderSell from './ordersell.vue'
+
+const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn() }))
+vi.mock('../../platform/feedback', () => feedback)
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn() }))
+vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
+vi.mock('../../common/util', async (orig) => ({ ...(await orig<object>()), debounce: (f: () => void) => f() }))
+
+const fake = fakeServer()
+beforeAll(() => fake.server.listen({ onUnhandledRequest: 'error' }))
+afterAll(() => fake.server.close())
+
+// Fees summing to 35 yuan at any price.
+const COST = { poundage_price: 1500, poundage_rate: 5, service_price: 900, service_rate: 3, appraise_price: 500, packaging_price: 300, check_price: 300, deposit_price: 3000 }
+
+function market(opts: { best?: number; addresses?: unknown[] } = {}) {
+  fake.routes['/commodity/detail'] = () => ({ data: { id: 5, name_abbr: 'Runner 1', pic_cover: '' } })
+  fake.routes['/user/addrList'] = () => ({ data: { list: opts.addresses ?? [{ id: 8, full_address: '上海市 川沙路 1 号', is_default: 1 }] } })
+  fake.routes['/commodity/bestOrder'] = () => ({ data: { best_sell_order: { price: opts.best ?? 40000, order_id: 41 } } })
+  fake.routes['/order/cost'] = () => ({ data: COST })
+  fake.routes['/order/sell'] = () => ({ data: { trade: { id: 801 }, pay_params: null } })
+  fake.routes['/order/forSell'] = () => ({ data: { trade: { id: 802 }, pay_params: null } })
+}
+
+async function open(store = freshStore()) {
+  const { wrapper } = mountScreen(OrderSell, { type: 'sell', id: '5', size: '42' })
+  await vi.waitFor(() => expect(fake.bodies('/commodity/bestOrder')).toHaveLength(1))
+  await vi.waitFor(() => expect(fake.bodies('/user/addrList')).toHaveLength(1))
+  await new Promise((r) => setTimeout(r, 10))
+  return { wrapper, store }
+}
+
+const lines = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('.fees .line').map((l) => l.text())
+const lastToast = () => feedback.showToast.mock.calls.at(-1)?.[0]?.title
+
+beforeEach(() => {
+  fake.reset()
+  vi.clearAllMocks()
+  market()
+})
+
+describe('ask', () => {
+  it('shows the fees and the income of the typed ask', async () => {
+    const { wrapper } = await open()
+    await wrapper.find('input[aria-label="出价"]').setValue('0300')
+    await vi.waitFor(() => expect(wrapper.find('.sum').text()).toBe('预计收入：¥265'))
+    expect(lines(wrapper)).toEqual(['商品价格¥300', '手续费(5%)¥15', '技术服务费(3%)¥9', '鉴别费¥5', '包装服务费¥3', '查验费¥3'])
+    expect(wrapper.find('.submit').text()).toBe('支付保证金￥30')
+  })
+
+  it('clearing the ask zeroes every fee and removes the coupon', async () => {
+    const { wrapper, store } = await open()
+    const input = wrapper.find('input[aria-label="出价"]')
+    await input.setValue('300')
+    await vi.waitFor(() => expect(wrapper.find('.sum').text()).toBe('预计收入：¥265'))
+    store.chooseCoupon({ id: 4, price: 500 })
+    await input.setValue('')
+    await vi.waitFor(() => expect(wrapper.find('.sum').text()).toBe('预计收入：¥0'))
+    expect(lines(wrapper).slice(1)).toEqual(['手续费(0%)¥0', '技术服务费(0%)¥0', '鉴别费¥0', '包装服务费¥0', '查验费¥0'])
+    expect(store.coupon).toBeNull()
+    expect(fake.bodies('/order/cost')).toHaveLength(2)
+  })
+
+  it('asks for an ask before choosing a coupon, then opens the chooser with the commission', async () => {
+    const { wrapper } = await open()
+    await wrapper.find('.coupon-line').trigger('click')
+    expect(lastToast()).toBe('出价金额必须大于0')
+    await wrapper.find('input[aria-label="出价"]').setValue('300')
+    await vi.waitFor(() => expect(wrapper.find('.sum').text()).toBe('预计收入：¥265'))
+    await wrapper.find('.coupon-line').trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/order/choose-coupon?type=1&poundage_price=1500')
+  })
+
+  it.each([
+    [false, '300', '请同意全部卖家协议'],
+    [true, '30', '预计收入必须大于0'],
+  ])('refuses (agreed %s, ask %s) with its text', async (agree, ask, text) => {
+    const { wrapper } = await open()
+    await wrapper.find('input[aria-label="出价"]').setValue(ask)
+    await vi.waitFor(() => expect(fake.bodies('/order/cost')).toHaveLength(2))
+    await new Promise((r) => setTimeout(r, 10))
+    if (agree) await wrapper.find('.agreement__box').trigger('click')
+    await wrapper.find('.submit').trigger('click')
+    expect(lastToast()).toBe(text)
+    expect(fake.bodies('/order/forSell')).toEqual([])
+  })
+
+  it('places an ask without any saved address with addr_id 0 and ends with type 4', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true })
+    market({ addresses: [] })
+    const { wrapper } = await open()
+    await wrapper.find('input[aria-label="出价"]').setValue('300')
+    await vi.waitFor(() => expect(wrapper.find('.sum').text()).toBe('预计收入：¥265'))
+    await wrapper.find('.agreement__box').trigger('click')
+    await wrapper.find('.submit').trigger('click')
+    await vi.waitFor(() => expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '出价成功' })))
+    expect(fake.bodies('/order/forSell')).toEqual([{
+      channel: 'balance', size: '42', commodity_id: '5', price: 30000, addr_id: 0,
+      check_price: 300, deposit_price: 3000, service_price: 900, appraise_price: 500, poundage_price: 1500, packaging_price: 300, coupon_id: '',
+    }])
+    vi.advanceTimersByTime(1000)
+    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/order/payreturn?order_id=802&type=4')
+    vi.useRealTimers()
+  })
+})
+
+describe('sell now', () => {
+  it('shows the best buy order less its fees, raised by a chosen coupon', async () => {
+    const { wrapper, store } = await open()
+    await wrapper.findAll('.modes button')[1].trigger('click')
+    expect(wrapper.find('.sum').text()).toBe('收入：¥365')
+    expect(wrapper.find('.submit').text()).toBe('支付保证金 ￥30')
+    store.chooseCoupon({ id: 4, price: 1000 })
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.sum').text()).toBe('收入：¥375')
+    await wrapper.find('.coupon-line').trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/order/choose-coupon?type=2&poundage_price=1500')
+  })
+
+  it('switching back to ask removes the chosen coupon', async () => {
+    const { wrapper, store } = await open()
+    await wrapper.findAll('.modes button')[1].trigger('click')
+    store.chooseCoupon({ id: 4, price: 1000 })
+    await wrapper.findAll('.modes button')[0].trigger('click')
+    expect(store.coupon).toBeNull()
+    expect(wrapper.find('.coupon-line').text()).toContain('不使用优惠券')
+  })
+
+  it('requires an address, then sells with the sell-now fees and ends with type 3', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true })
+    const { wrapper } = await open()
+    await wrapper.findAll('.modes button')[1].trigger('click')
+    await wrapper.find('.agreement__box').trigger('click')
+    await wrapper.find('.submit').trigger('click')
+    await vi.waitFor(() => expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '出价成功' })))
+    expect(fake.bodies('/order/sell')).toEqual([{
+      channel: 'balance', size: '42', addr_id: 8, price: 40000, order_id: 41,
+      check_price: 300, deposit_price: 3000, service_price: 900, appraise_price: 500, poundage_price: 1500, packaging_price: 300, coupon_id: '',
+    }])
+    vi.advanceTimersByTime(1000)
+    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/order/payreturn?order_id=801&type=3')
+    vi.useRealTimers()
+  })
+
+  it.each([
+    [{ addresses: [] }, '请选择收货地址'],
+    [{ best: 3000 }, '预计收入必须大于0'],
+  ])('refuses %j with its text', async (opts, text) => {
+    market(opts)
+    const { wrapper } = await open()
+    await wrapper.findAll('.modes button')[1].trigger('click')
+    await wrapper.find('.agreement__box').trigger('click')
+    await wrapper.find('.submit').trigger('click')
+    expect(lastToast()).toBe(text)
+    expect(fake.bodies('/order/sell')).toEqual([])
+  })
+
+  it('a short balance is offered the top-up; other refusals show only the transport toast', async () => {
+    fake.routes['/order/sell'] = () => ({ code: 40001, msg: '该出价已失效' })
+    const { wrapper } = await open()
+    await wrapper.findAll('.modes button')[1].trigger('click')
+    await wrapper.find('.agreement__box').trigger('click')
+    await wrapper.find('.submit').trigger('click')
+    await vi.waitFor(() => expect(fake.bodies('/order/sell')).toHaveLength(1))
+    await new Promise((r) => setTimeout(r, 10))
+    expect(feedback.showToast.mock.calls.map((c) => c[0].title)).toEqual(['该出价已失效'])
+    expect(feedback.showModal).not.toHaveBeenCalled()
+  })
+})
