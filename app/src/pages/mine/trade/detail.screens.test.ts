@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, type Component } from 'vue'
+import { mount, flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { setupServer } from 'msw/node'
+import { http, HttpResponse } from 'msw'
+import { settings } from '../../../app/settings'
+import { PAGE_CONTEXT } from '../../../platform/lifecycle'
+import { PageContext } from '../../../platform/page-context'
+import { useStore } from '../../../store'
+import DetailBuy from './detail-buy.vue'
+import DetailSell from './detail-sell.vue'
+
+const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('../../../platform/feedback', () => feedback)
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
+vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
+const preview = vi.hoisted(() => vi.fn())
+vi.mock('vant', async (orig) => ({ ...(await orig<object>()), showImagePreview: preview }))
+
+type Body = Record<string, unknown>
+const sent: Record<string, Body[]> = {}
+const replies: Record<string, { code: number; msg: string; data?: unknown }> = {}
+const server = setupServer(
+  ...['/dispatch/detail', '/order/ship', '/order/receive', '/order/cancel'].map((path) =>
+    http.post(`${settings.apiBase}${path}`, async ({ request }) => {
+      ;(sent[path] ??= []).push((await request.json()) as Body)
+      return HttpResponse.json(replies[path] ?? { code: 20000, msg: 'ok' })
+    })),
+)
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterAll(() => server.close())
+
+const BUYER = 11
+const SELLER = 22
+const RECORD = {
+  order_id: 7, buyer_id: BUYER, seller_id: SELLER, type: 1, commodity_id: 5, commodity_name: '高帮球鞋', pic_cover: '/c.png',
+  size: '42', price: 52000, status: 7, status_desc: '交易中', dispatch_status: 5, dispatch_status_desc: '平台已发货',
+  buyer_pay_status: 1, buyer_pay_channel: 'balance', buyer_pay_time: 1760000000, buyer_freight_price: 1000, buyer_pay_price: 53000,
+  buyer_addr: { addr_id: 3, consignee_name: '张三', contact: '13800000001', full_address: '上海市 浦东新区' },
+  warehouse_pic: ['/uploads/a.png', 'http://cdn.example/b.png'], appraise_status: 1, return_status: 0,
+  seller_pay_status: 1, seller_deposit_price: 5000, seller_income_status: 1, seller_income_time: 1760000000, seller_receive_price: 45560,
+}
+const detail = (over: Body = {}) => ({ code: 20000, msg: 'ok', data: { ...RECORD, ...over } })
+
+beforeEach(() => {
+  for (const k of Object.keys(sent)) delete sent[k]
+  for (const k of Object.keys(replies)) delete replies[k]
+  vi.clearAllMocks()
+  feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })
+  document.body.innerHTML = ''
+})
+
+function mountDetail(screen: Component, user: { id: number; phone: string }) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  useStore().storeUserInfo(user as never)
+  useStore().setIsLogin(true)
+  const ctx = new PageContext({ order_id: '7' })
+  const Host = defineComponent({ provide: { [PAGE_CONTEXT as symbol]: ctx }, render: () => h(screen) })
+  return mount(Host, { global: { plugins: [pinia] }, attachTo: document.body })
+}
+const titles = (w: ReturnType<typeof mount>) => w.findAll('.van-collapse-item__title').map((t) => t.text())
+
+describe('buy-side dispatch detail', () => {
+  it('shows the photos and "真货" and previews the tapped photo among all of them', async () => {
+    replies['/dispatch/detail'] = detail()
+    const w = mountDetail(DetailBuy, { id: BUYER, phone: '13800000001' })
+    await flushPromises()
+    expect(sent['/dispatch/detail']).toEqual([expect.objectContaining({ order_id: '7' })])
+    expect(titles(w)).toEqual(['费用明细', '付款状态', '平台发货地址', '我的收货地址', '入库拍照', '鉴定状态'])
+    expect(w.text()).toContain('结果为：真货')
+    expect(w.text()).toContain('张三 13800000001')
+    await w.findAll('.photo')[1].trigger('click')
+    expect(preview).toHaveBeenCalledWith(expect.objectContaining({
+      images: [`${settings.resourceBase}/uploads/a.png`, 'http://cdn.example/b.png'], startPosition: 1,
+    }))
+  })
+
+  it('confirms receipt and opens a fresh copy of the detail', async () => {
+    replies['/dispatch/detail'] = detail()
+    const w = mountDetail(DetailBuy, { id: BUYER, phone: '13800000001' })
+    await flushPromises()
+    await w.find('.bottom-bar .btn').trigger('click')
+    await flushPromises()
+    expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '确定收到货物了吗' }))
+    expect(sent['/order/receive']).toEqual([expect.objectContaining({ order_id: 7 })])
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/mine/trade/detail-buy?order_id=7')
+  })
+
+  it('titles the platform block for the operator and shows a finished trade as a disabled button', async () => {
+    replies['/dispatch/detail'] = detail({ status: 8, dispatch_status: 6, dispatch_status_desc: '', status_desc: '已完成' })
+    const w = mountDetail(DetailBuy, { id: BUYER, phone: '13690270001' })
+    await flushPromises()
+    expect(titles(w)).toContain('平台收货地址')
+    const button = w.find('.bottom-bar .btn')
+    expect(button.text()).toBe('已完成')
+    expect(button.attributes('disabled')).toBeDefined()
+  })
+
+  it('goes back after the message when the trade cannot be loaded', async () => {
+    replies['/dispatch/detail'] = { code: 40400, msg: '交易不存在' }
+    mountDetail(DetailBuy, { id: BUYER, phone: '13800000001' })
+    await flushPromises()
+    expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '交易不存在', showCancel: false }))
+    expect(nav.navigateBack).toHaveBeenCalled()
+  })
+})
+
+describe('sell-side dispatch detail', () => {
+  it('shows the settled income and "鉴定为真", and no ship button past stage 1', async () => {
+    replies['/dispatch/detail'] = detail()
+    const w = mountDetail(DetailSell, { id: SELLER, phone: '13800000002' })
+    await flushPromises()
+    expect(titles(w)).toEqual(['收益明细', '保证金', '平台收货地址', '入库拍照', '鉴定状态'])
+    expect(w.text()).toContain('已结算')
+    expect(w.text()).toContain('鉴定为真')
+    expect(w.find('.ship-btn').exists()).toBe(false)
+    expect(w.find('.bottom-bar .btn').text()).toBe('平台已发货')
+  })
+
+  it('ships from "寄出", keeps the popup open on a refusal and reloads on success', async () => {
+    replies['/dispatch/detail'] = detail({ dispatch_status: 1, dispatch_status_desc: '待卖家发货', appraise_status: 0, warehouse_pic: [] })
+    const w = mountDetail(DetailSell, { id: SELLER, phone: '13800000002' })
+    await flushPromises()
+    await w.find('.ship-btn').trigger('click')
+    const fill = (sel: string, v: string) => {
+      const el = document.querySelector<HTMLInputElement>(sel)!
+      el.value = v
+      el.dispatchEvent(new Event('input'))
+    }
+    fill('.ship-company', '顺丰')
+    fill('.ship-no', 'SF1')
+    replies['/order/ship'] = { code: 40005, msg: '运单号格式不对' }
+    document.querySelector<HTMLButtonElement>('.ship-confirm')!.click()
+    await flushPromises()
+    expect(feedback.showToast).toHaveBeenLastCalledWith({ title: '运单号格式不对', icon: 'none' })
+    expect(document.querySelector('.ship-popup')?.getAttribute('style') ?? '').not.toContain('display: none')
+    delete replies['/order/ship']
+    document.querySelector<HTMLButtonElement>('.ship-confirm')!.click()
+    await flushPromises()
+    expect(sent['/order/ship']?.at(-1)).toMatchObject({ order_id: '7', express_company: '顺丰', express_no: 'SF1' })
+    expect(sent['/dispatch/detail']).toHaveLength(2)
+  })
+})

@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, type Component } from 'vue'
+import { mount, flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { setupServer } from 'msw/node'
+import { http, HttpResponse } from 'msw'
+import { settings } from '../../../app/settings'
+import { PAGE_CONTEXT } from '../../../platform/lifecycle'
+import { PageContext } from '../../../platform/page-context'
+import { useStore } from '../../../store'
+import BuyerPay from './buyer-pay.vue'
+import SellerPay from './seller-pay.vue'
+
+const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('../../../platform/feedback', () => feedback)
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn() }))
+vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
+const payment = vi.hoisted(() => ({ requestPayment: vi.fn() }))
+vi.mock('../../../platform/payment', () => payment)
+
+type Body = Record<string, unknown>
+const sent: Record<string, Body[]> = {}
+const data: Record<string, unknown> = {}
+const server = setupServer(
+  ...['/order/detail', '/order/cost', '/user/addrList', '/order/buy', '/order/sell', '/trade/cancel'].map((path) =>
+    http.post(`${settings.apiBase}${path}`, async ({ request }) => {
+      ;(sent[path] ??= []).push((await request.json()) as Body)
+      return HttpResponse.json({ code: 20000, msg: 'ok', data: data[path] })
+    })),
+)
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterAll(() => server.close())
+
+const COST = {
+  deposit_price: 5000, freight_price: 1000, appraise_price: 1500, service_price: 1040, service_rate: 2,
+  packaging_price: 800, check_price: 500, poundage_price: 2600, poundage_rate: 5,
+}
+const CREATED = { trade: { id: 91 }, pay_params: { sandbox_id: 'sb', provider: 'wxpay', amount: 1, subject: '' } }
+beforeEach(() => {
+  for (const k of Object.keys(sent)) delete sent[k]
+  Object.assign(data, {
+    '/order/detail': { id: 7, size: '42', price: 52000 },
+    '/order/cost': COST,
+    '/user/addrList': { list: [] },
+    '/order/buy': CREATED,
+    '/order/sell': CREATED,
+  })
+  vi.clearAllMocks()
+  document.body.innerHTML = ''
+})
+
+function mountPay(screen: Component, defaultAddress?: { id: number; full_address: string }) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const store = useStore()
+  store.setIsLogin(true)
+  if (defaultAddress) store.storeAddressList([{ ...defaultAddress, is_default: 1 } as never])
+  const ctx = new PageContext({ order_id: '7' })
+  const Host = defineComponent({ provide: { [PAGE_CONTEXT as symbol]: ctx }, render: () => h(screen) })
+  const wrapper = mount(Host, { global: { plugins: [pinia] } })
+  ctx.show()
+  return { wrapper, ctx, store }
+}
+const lastToast = () => feedback.showToast.mock.calls.at(-1)?.[0].title
+
+describe('buyer payment', () => {
+  it('without an address shows the placeholder and refuses to pay', async () => {
+    const { wrapper } = mountPay(BuyerPay)
+    await flushPromises()
+    await wrapper.find('.pay-btn').trigger('click')
+    expect(lastToast()).toBe('请同意卖家协议')
+    await wrapper.find('.agreement__box').trigger('click')
+    await wrapper.find('.pay-btn').trigger('click')
+    expect(lastToast()).toBe('请选择收货地址！')
+    expect(wrapper.find('.address-line').text()).toContain('选择收货地址')
+    expect(sent['/order/buy']).toBeUndefined()
+  })
+
+  it('drops the total by the chosen coupon and returns to it when the choice is cleared', async () => {
+    const { wrapper, store } = mountPay(BuyerPay)
+    await flushPromises()
+    expect(sent['/order/cost']).toEqual([expect.objectContaining({ price: 52000 })])
+    expect(wrapper.find('.total').text()).toBe('合计：¥530')
+    store.setCoupon({ id: 4, price: 3000 })
+    await flushPromises()
+    expect(wrapper.find('.total').text()).toBe('合计：¥500')
+    expect(wrapper.find('.coupon-line').text()).toContain('- ¥30')
+    expect(wrapper.find('.pay-btn').text()).toBe('订单费用 ￥500')
+    store.setCoupon('')
+    await flushPromises()
+    expect(wrapper.find('.total').text()).toBe('合计：¥530')
+    store.setCoupon({ id: 4, price: 3000 })
+    wrapper.unmount()
+    expect(store.coupon).toBeNull()
+  })
+
+  it('pays by WeChat with channel "wechat" and provider wxpay, and cancels the trade when that fails', async () => {
+    data['/user/addrList'] = { list: [{ id: 3, full_address: '上海市 浦东新区' }] }
+    payment.requestPayment.mockRejectedValue(new Error('requestPayment:fail cancel'))
+    const { wrapper } = mountPay(BuyerPay)
+    await flushPromises()
+    expect(wrapper.find('.address-line').text()).toContain('上海市 浦东新区')
+    await wrapper.find('.agreement__box').trigger('click')
+    await wrapper.find('[data-method="wxpay"]').trigger('click')
+    await wrapper.find('.pay-btn').trigger('click')
+    await flushPromises()
+    expect(sent['/order/buy']).toEqual([expect.objectContaining({
+      channel: 'wechat', order_id: '7', size: '42', price: 52000, addr_id: 3, freight_price: 1000, coupon_id: '',
+    })])
+    expect(payment.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: CREATED.pay_params })
+    expect(lastToast()).toBe('requestPayment:fail cancel')
+    expect(sent['/trade/cancel']).toEqual([expect.objectContaining({ id: 91 })])
+    expect(nav.redirectTo).not.toHaveBeenCalled()
+  })
+})
+
+describe('deposit payment', () => {
+  it('shows the fee rows and the income, and refuses when the fees reach the price', async () => {
+    data['/order/detail'] = { id: 7, size: '42', price: 6440 }
+    const { wrapper } = mountPay(SellerPay, { id: 5, full_address: '北京市' })
+    await flushPromises()
+    expect(wrapper.findAll('.fee').map((r) => r.text())).toEqual([
+      '手续费(5%)¥26', '技术服务费(2%)¥10.4', '鉴别费¥15', '包装服务费¥8', '查验费¥5',
+    ])
+    expect(wrapper.find('.total').text()).toBe('收入：¥0')
+    await wrapper.find('.agreement__box').trigger('click')
+    await wrapper.find('.pay-btn').trigger('click')
+    expect(lastToast()).toBe('预计收入必须大于0')
+    expect(sent['/order/sell']).toBeUndefined()
+  })
+
+  it('without a default address refuses with the address toast', async () => {
+    const { wrapper } = mountPay(SellerPay)
+    await flushPromises()
+    expect(wrapper.find('.address-line').text()).toContain('选择收货地址')
+    await wrapper.find('.agreement__box').trigger('click')
+    await wrapper.find('.pay-btn').trigger('click')
+    expect(lastToast()).toBe('请选择收货地址')
+  })
+
+  it('takes the default address, adds the chosen coupon to the income and pays the deposit', async () => {
+    const { wrapper, ctx } = mountPay(SellerPay, { id: 5, full_address: '北京市 朝阳区' })
+    await flushPromises()
+    expect(wrapper.find('.address-line').text()).toContain('北京市 朝阳区')
+    expect(wrapper.find('.total').text()).toBe('收入：¥455.6')
+    ;(ctx.methods.chooseSellNowCoupon as (c: unknown) => void)({ id: 6, price: 1000 })
+    await flushPromises()
+    expect(wrapper.find('.total').text()).toBe('收入：¥465.6')
+    expect(wrapper.find('.pay-btn').text()).toBe('支付保证金 ￥50')
+    await wrapper.find('.agreement__box').trigger('click')
+    await wrapper.find('.pay-btn').trigger('click')
+    await flushPromises()
+    expect(sent['/order/sell']).toEqual([expect.objectContaining({
+      channel: 'balance', order_id: '7', price: 52000, addr_id: 5, coupon_id: 6, deposit_price: 5000, poundage_price: 2600,
+    })])
+    expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '出价成功', icon: 'default' }))
+  })
+})

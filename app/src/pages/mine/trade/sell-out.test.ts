@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount, flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { setupServer } from 'msw/node'
+import { http, HttpResponse } from 'msw'
+import { settings } from '../../../app/settings'
+import { PAGE_CONTEXT } from '../../../platform/lifecycle'
+import { PageContext } from '../../../platform/page-context'
+import { useStore } from '../../../store'
+import SellOut from './sell-out.vue'
+
+const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('../../../platform/feedback', () => feedback)
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), navigateBack: vi.fn() }))
+vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
+
+type Body = Record<string, unknown>
+const sent: Record<string, Body[]> = {}
+let rows: Body[] = []
+const ok = (data?: unknown) => HttpResponse.json({ code: 20000, msg: 'ok', data })
+const record = (path: string, reply: () => Response) =>
+  http.post(`${settings.apiBase}${path}`, async ({ request }) => {
+    ;(sent[path] ??= []).push((await request.json()) as Body)
+    return reply()
+  })
+const server = setupServer(
+  record('/dispatch', () => ok({ list: rows, hasMore: false, count: rows.length })),
+  record('/order/ship', () => ok()),
+  record('/dispatch/hide', () => ok()),
+  record('/order/receive', () => ok()),
+)
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterAll(() => server.close())
+
+const ME = 22
+const trade = (order_id: number, over: Body = {}) => ({
+  order_id, buyer_id: 11, seller_id: ME, type: 2, commodity_id: 5, commodity_name: `鞋${order_id}`, pic_cover: '/c.png',
+  size: '42', price: 52000, status: 7, status_desc: '交易中', dispatch_status: 1, ...over,
+})
+
+function mountList(isLogin: boolean) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const store = useStore()
+  store.setIsLogin(isLogin)
+  store.storeUserInfo({ id: ME, phone: '13800000002' } as never)
+  const ctx = new PageContext({})
+  const Host = defineComponent({ provide: { [PAGE_CONTEXT as symbol]: ctx }, render: () => h(SellOut) })
+  const wrapper = mount(Host, { global: { plugins: [pinia] }, attachTo: document.body })
+  ctx.show()
+  return { wrapper, ctx, store }
+}
+const buttons = (w: ReturnType<typeof mount>) => w.findAll('.row-btn').map((b) => b.text())
+
+beforeEach(() => {
+  for (const k of Object.keys(sent)) delete sent[k]
+  rows = []
+  vi.clearAllMocks()
+  feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })
+  document.body.innerHTML = ''
+})
+
+describe('my trades list', () => {
+  it('asks for the first 15 of all trades and labels each row', async () => {
+    rows = [trade(1), trade(2, { type: 1, buyer_id: ME, seller_id: 33, status: 3, dispatch_status: 0, status_desc: '等待买家付款' })]
+    const { wrapper } = mountList(true)
+    await flushPromises()
+    expect(sent['/dispatch']).toEqual([expect.objectContaining({ status: '', page: 1, limit: 15 })])
+    expect(wrapper.text()).toContain('42 ￥520 卖家交易单')
+    expect(wrapper.text()).toContain('42 ￥520 买家交易单')
+    expect(buttons(wrapper)).toEqual(['录入物流信息', '付款'])
+    await wrapper.findAll('.row-btn')[1].trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/mine/trade/buyer-pay?order_id=2')
+  })
+
+  it('shows the empty state before the first page arrives', () => {
+    const { wrapper } = mountList(true)
+    expect(wrapper.text()).toContain('暂无订单')
+  })
+
+  it('a shipment entry checks its fields, sends them and drops only the row\'s ship button', async () => {
+    rows = [trade(1)]
+    const { wrapper } = mountList(true)
+    await flushPromises()
+    await wrapper.find('.row-btn').trigger('click')
+    const confirm = document.querySelector<HTMLButtonElement>('.ship-confirm')!
+    confirm.click()
+    expect(feedback.showToast).toHaveBeenLastCalledWith({ title: '快递公司不能为空', icon: 'none' })
+    const company = document.querySelector<HTMLInputElement>('.ship-company')!
+    company.value = '顺丰'
+    company.dispatchEvent(new Event('input'))
+    confirm.click()
+    expect(feedback.showToast).toHaveBeenLastCalledWith({ title: '快递单号不能为空', icon: 'none' })
+    const no = document.querySelector<HTMLInputElement>('.ship-no')!
+    no.value = 'SF100'
+    no.dispatchEvent(new Event('input'))
+    confirm.click()
+    await flushPromises()
+    expect(sent['/order/ship']).toEqual([expect.objectContaining({ order_id: 1, express_company: '顺丰', express_no: 'SF100' })])
+    expect(buttons(wrapper)).toEqual([])
+    expect(wrapper.text()).toContain('交易中')
+  })
+
+  it('deletes a cancelled trade from the list', async () => {
+    rows = [trade(1, { status: 9, dispatch_status: 8, status_desc: '已取消' }), trade(2, { status: 8, dispatch_status: 6 })]
+    const { wrapper } = mountList(true)
+    await flushPromises()
+    await wrapper.find('.row-btn').trigger('click')
+    await flushPromises()
+    expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '确定要删除此订单吗' }))
+    expect(sent['/dispatch/hide']).toEqual([expect.objectContaining({ order_id: 1 })])
+    expect(wrapper.findAll('.name').map((n) => n.text())).toEqual(['鞋2'])
+  })
+
+  it('sends a logged-out user to log in once, then home when they come back without logging in', async () => {
+    const { ctx, store } = mountList(false)
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/login/login')
+    ctx.hide()
+    ctx.show()
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/home/home')
+    expect(sent['/dispatch']).toBeUndefined()
+    store.setIsLogin(true)
+    ctx.hide()
+    ctx.show()
+    await flushPromises()
+    expect(sent['/dispatch']).toBeUndefined()
+  })
+
+  it('reloads on every showing after a trip to the login screen that ended logged in', async () => {
+    const { ctx, store } = mountList(false)
+    store.setIsLogin(true)
+    ctx.hide()
+    ctx.show()
+    ctx.hide()
+    ctx.show()
+    await flushPromises()
+    expect(sent['/dispatch']?.map((b) => b.page)).toEqual([1, 1])
+  })
+})

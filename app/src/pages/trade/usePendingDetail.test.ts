@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setupServer } from 'msw/node'
+import { http, HttpResponse } from 'msw'
+import { settings } from '../../app/settings'
+import { usePendingDetail } from './usePendingDetail'
+
+const feedback = vi.hoisted(() => ({
+  showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn(),
+}))
+vi.mock('../../platform/feedback', () => feedback)
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
+vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
+const payment = vi.hoisted(() => ({ requestPayment: vi.fn() }))
+vi.mock('../../platform/payment', () => payment)
+
+type Body = Record<string, unknown>
+const sent: Record<string, Body[]> = {}
+const replies: Record<string, { code: number; msg: string; data?: unknown }> = {}
+const ok = (data?: unknown) => ({ code: 20000, msg: 'ok', data })
+const route = (path: string) =>
+  http.post(`${settings.apiBase}${path}`, async ({ request }) => {
+    ;(sent[path] ??= []).push((await request.json()) as Body)
+    return HttpResponse.json(replies[path] ?? ok())
+  })
+const server = setupServer(...['/order/detail', '/order/updatePrice', '/user/charge', '/trade/cancel', '/order/cancel'].map(route))
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterAll(() => server.close())
+
+const ORDER = { id: 8, commodity_id: 5, commodity_name: '球鞋 高帮', commodity_name_abbr: '球鞋', pic_cover: '/p.png', size: '42', price: 52000 }
+beforeEach(() => {
+  for (const k of Object.keys(sent)) delete sent[k]
+  for (const k of Object.keys(replies)) delete replies[k]
+  vi.clearAllMocks()
+  replies['/order/detail'] = ok(ORDER)
+  replies['/user/charge'] = ok({ trade_id: 41, pay_params: { sandbox_id: 's1', provider: 'alipay', amount: 1, subject: '' } })
+  feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })
+})
+
+async function loaded() {
+  const d = usePendingDetail()
+  d.orderId.value = '8'
+  await d.load()
+  d.showPrice.value = true
+  return d
+}
+const prices = (path: string) => (sent[path] ?? []).map((b) => b.price)
+const toasts = () => feedback.showToast.mock.calls.map((c) => c[0].title)
+
+describe('price update', () => {
+  it.each([[''], ['0']])('refuses %j without offering a payment', async (typed) => {
+    const d = await loaded()
+    d.onPriceInput(typed)
+    await d.confirmUpdate()
+    expect(toasts()).toEqual(['请输入正确出价'])
+    expect(feedback.showActionSheet).not.toHaveBeenCalled()
+  })
+
+  it('filters what is typed into whole yuan', async () => {
+    const d = await loaded()
+    expect(d.newPrice.value).toBe('520')
+    d.onPriceInput('0012.5')
+    expect(d.newPrice.value).toBe('125')
+  })
+
+  it('from the balance: sends the unedited price again, reloads and closes the popup', async () => {
+    const d = await loaded()
+    feedback.showActionSheet.mockResolvedValue(0)
+    replies['/order/detail'] = ok({ ...ORDER, price: 52000 })
+    await d.confirmUpdate()
+    expect(sent['/order/updatePrice']).toEqual([expect.objectContaining({ order_id: '8', price: 52000 })])
+    expect(sent['/order/detail']).toHaveLength(2)
+    expect(d.showPrice.value).toBe(false)
+  })
+
+  it('a refused update offers the top-up screen and keeps the popup open', async () => {
+    const d = await loaded()
+    feedback.showActionSheet.mockResolvedValue(0)
+    replies['/order/updatePrice'] = { code: 40001, msg: '余额不足，请充值' }
+    await d.confirmUpdate()
+    expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '余额不足，请充值', showCancel: true, confirmText: '去充值' }))
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/mine/money/pay')
+    expect(d.showPrice.value).toBe(true)
+  })
+
+  it('dismissing the payment choice does nothing', async () => {
+    const d = await loaded()
+    feedback.showActionSheet.mockResolvedValue(-1)
+    await d.confirmUpdate()
+    expect(sent['/order/updatePrice']).toBeUndefined()
+    expect(sent['/user/charge']).toBeUndefined()
+  })
+
+  it.each([
+    [1, 'alipay', 'alipay'],
+    [2, 'wechat', 'wxpay'],
+  ])('item %s tops up the whole new price through %s, then updates', async (item, channel, provider) => {
+    const d = await loaded()
+    d.onPriceInput('600')
+    feedback.showActionSheet.mockResolvedValue(item)
+    payment.requestPayment.mockResolvedValue(undefined)
+    await d.confirmUpdate()
+    expect(sent['/user/charge']).toEqual([expect.objectContaining({ channel, price: 60000 })])
+    expect(payment.requestPayment).toHaveBeenCalledWith({ provider, orderInfo: expect.objectContaining({ sandbox_id: 's1' }) })
+    expect(prices('/order/updatePrice')).toEqual([60000])
+  })
+
+  it.each([
+    ['the cancel succeeds', ok(), '支付失败'],
+    ['the cancel fails', { code: 40002, msg: '交易已结束' }, '交易已结束'],
+  ])('a failed platform payment cancels its trade; %s', async (_n, cancelReply, toast) => {
+    const d = await loaded()
+    feedback.showActionSheet.mockResolvedValue(2)
+    payment.requestPayment.mockRejectedValue(new Error('requestPayment:fail cancel'))
+    replies['/trade/cancel'] = cancelReply
+    await d.confirmUpdate()
+    await vi.waitFor(() => expect(feedback.showToast).toHaveBeenCalled())
+    expect(sent['/trade/cancel']).toEqual([expect.objectContaining({ id: 41 })])
+    expect(toasts()).toEqual([toast])
+    expect(sent['/order/updatePrice']).toBeUndefined()
+  })
+})
+
+describe('loading and cancel', () => {
+  it('a record that cannot be loaded ends the screen after the message', async () => {
+    replies['/order/detail'] = { code: 40400, msg: '订单不存在' }
+    const d = usePendingDetail()
+    d.orderId.value = '8'
+    await d.load()
+    expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '订单不存在', showCancel: false }))
+    expect(nav.navigateBack).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['confirmed', ok(), true, ['已取消订单']],
+    ['refused by the server', { code: 40003, msg: '订单已成交' }, false, ['订单已成交']],
+  ])('cancel %s', async (_n, reply, back, shown) => {
+    const d = await loaded()
+    replies['/order/cancel'] = reply
+    await d.cancel()
+    expect(sent['/order/cancel']).toEqual([expect.objectContaining({ order_id: '8' })])
+    expect(nav.navigateBack).toHaveBeenCalledTimes(back ? 1 : 0)
+    const modalTexts = feedback.showModal.mock.calls.map((c) => c[0].content).slice(1)
+    expect([...toasts().filter((t) => t === '已取消订单'), ...modalTexts]).toEqual(shown)
+  })
+})
