@@ -123,7 +123,7 @@ describe('registration and password login', () => {
     const login = await s.call('/user/login', { account: phone, password })
     expect(login.code).toBe(CODE.ok)
     const info = await s.call('/user/info', {}, login.data.token)
-    expect(info.data).toMatchObject({ phone, name: `用户${phone.slice(-4)}`, email: '', avatar: '', buyer_level_name: '普通会员', seller_level_name: '新手卖家', expend_amount: 0, income_amount: 0, buyer_level_up_amount: 100000, seller_level_up_amount: 200000 })
+    expect(info.data).toMatchObject({ phone, name: `用户${phone.slice(-4)}`, email: '', avatar: '', buyer_level_name: '普通', seller_level_name: '新手', expend_amount: 0, income_amount: 0, buyer_level_up_amount: 100000, seller_level_up_amount: 200000 })
   })
 
   it('locks an account for 15 minutes after five wrong passwords', async () => {
@@ -274,8 +274,8 @@ describe('levels', () => {
       await post(trx, { kind: KIND.income, postings: [{ account: PLATFORM.escrow, amount: -250000 }, { account: userAccount(user.id), amount: 250000 }] })
     })
     expect((await s.call('/user/info', {}, token)).data).toMatchObject({
-      expend_amount: 600000, buyer_level_name: '黄金会员', buyer_level_up_amount: 2000000,
-      income_amount: 250000, seller_level_name: '优选卖家', seller_level_up_amount: 1000000,
+      expend_amount: 600000, buyer_level_name: '黄金', buyer_level_up_amount: 2000000,
+      income_amount: 250000, seller_level_name: '优选', seller_level_up_amount: 1000000,
     })
   })
 

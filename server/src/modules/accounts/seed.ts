@@ -15,13 +15,13 @@ export const DEMO_USERS = [
 
 // Amounts in fen; coupon values in yuan, as the rights screens show them.
 const LADDERS = [
-  { type: LADDER.buyer, level: 1, name: '普通会员', level_amount: 0, color: '#9e9e9e', coupons: [{ limit_price: 300, max: 10 }] },
-  { type: LADDER.buyer, level: 2, name: '白银会员', level_amount: 100000, color: '#c0c8d0', coupons: [{ limit_price: 500, max: 20 }] },
-  { type: LADDER.buyer, level: 3, name: '黄金会员', level_amount: 500000, color: '#f5c342', coupons: [{ limit_price: 500, max: 30 }, { limit_price: 1000, max: 80 }] },
-  { type: LADDER.buyer, level: 4, name: '钻石会员', level_amount: 2000000, color: '#7fd3ff', coupons: [{ limit_price: 1000, max: 100 }, { limit_price: 2000, max: 250 }] },
-  { type: LADDER.seller, level: 1, name: '新手卖家', level_amount: 0, color: '#9e9e9e', coupons: [] },
-  { type: LADDER.seller, level: 2, name: '优选卖家', level_amount: 200000, color: '#f5c342', coupons: [{ limit_price: 500, max: 20 }] },
-  { type: LADDER.seller, level: 3, name: '金牌卖家', level_amount: 1000000, color: '#ff8a3d', coupons: [{ limit_price: 1000, max: 60 }] },
+  { type: LADDER.buyer, level: 1, name: '普通', level_amount: 0, color: '#9e9e9e', coupons: [{ limit_price: 300, max: 10 }] },
+  { type: LADDER.buyer, level: 2, name: '白银', level_amount: 100000, color: '#c0c8d0', coupons: [{ limit_price: 500, max: 20 }] },
+  { type: LADDER.buyer, level: 3, name: '黄金', level_amount: 500000, color: '#f5c342', coupons: [{ limit_price: 500, max: 30 }, { limit_price: 1000, max: 80 }] },
+  { type: LADDER.buyer, level: 4, name: '钻石', level_amount: 2000000, color: '#7fd3ff', coupons: [{ limit_price: 1000, max: 100 }, { limit_price: 2000, max: 250 }] },
+  { type: LADDER.seller, level: 1, name: '新手', level_amount: 0, color: '#9e9e9e', coupons: [] },
+  { type: LADDER.seller, level: 2, name: '优选', level_amount: 200000, color: '#f5c342', coupons: [{ limit_price: 500, max: 20 }] },
+  { type: LADDER.seller, level: 3, name: '金牌', level_amount: 1000000, color: '#ff8a3d', coupons: [{ limit_price: 1000, max: 60 }] },
 ]
 
 export async function seedAccounts({ db }: SeedContext): Promise<void> {
