@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../../db'
 
 interface CatalogueView {
-  commodities: { id: number; name: string; name_abbr: string; pic_cover: string }
+  commodities: { id: number; name: string; name_abbr: string; pic_cover: string; launch_price: number }
   commodity_sizes: { commodity_id: number; size: string }
 }
 
@@ -36,7 +36,6 @@ export async function sizesOf(db: DB, commodityId: number): Promise<string[]> {
   return rows.map((r) => r.size)
 }
 
-export async function allCommodityIds(db: DB): Promise<number[]> {
-  const rows = await view(db).selectFrom('commodities').select('id').orderBy('id').execute()
-  return rows.map((r) => r.id)
+export async function allCommodities(db: DB): Promise<{ id: number; launch_price: number; pic_cover: string }[]> {
+  return view(db).selectFrom('commodities').select(['id', 'launch_price', 'pic_cover']).orderBy('id').execute()
 }

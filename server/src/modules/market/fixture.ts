@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import { nowSeconds } from '../../db'
 import { issueToken } from '../../protocol'
 import { KIND, PLATFORM, post, userAccount } from '../../ledger'
-import { startTestServer, type TestServer } from '../../test-support'
+import { startTestServer, type Envelope, type TestServer } from '../../test-support'
 import { paymentsIdle } from './payments'
 
 export interface Party {
@@ -17,7 +17,7 @@ export interface Market {
   commodity: number
   users: Party[]
   /** A signed call as a party. */
-  as(u: Party, path: string, fields?: Record<string, unknown>): ReturnType<TestServer['call']>
+  as<T = any>(u: Party, path: string, fields?: Record<string, unknown>): Promise<Envelope<T>>
   fund(u: Party, fen: number): Promise<void>
   balance(u: Party): Promise<number>
   settled(): Promise<void>

@@ -48,7 +48,7 @@ export function blankOrder(): Omit<Insertable<MarketOrdersTable>, 'side' | 'owne
 }
 
 /** The seller's side of an order at a price: fees, deposit, the coupon taken off the fees, the income. */
-function sellerTerms(cost: Cost, price: number, couponPrice: number) {
+export function sellerTerms(cost: Cost, price: number, couponPrice: number) {
   const fees = sellerFeeSum(cost)
   const coupon = Math.min(couponPrice, fees)
   return {

@@ -171,7 +171,7 @@ export async function confirmReceipt(db: DB, userId: number, orderId: number): P
 // Warehouse moves, made by the operator.
 
 async function storePhoto(config: Config, src: string): Promise<string> {
-  if (/^https?:\/\//i.test(src) || /^\/uploads\/[a-f0-9]{32}\.(png|jpg|gif|webp)$/.test(src)) return src
+  if (/^https?:\/\//i.test(src) || (/^\/static\/[\w./-]+$/.test(src) && !src.includes('..')) || /^\/uploads\/[a-f0-9]{32}\.(png|jpg|gif|webp)$/.test(src)) return src
   const buf = await fs.promises.readFile(src).catch(() => { throw fail(`照片不存在: ${src}`) })
   const kind = sniffImage(buf)
   if (!kind) throw fail(`不是图片: ${src}`)
