@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createLaunch, type LaunchDeps } from './launch'
+
+const ad = (redirect_type: number, redirect_target = '') => ({ id: 1, pic: '/ad.svg', redirect_type, redirect_target })
+
+function setup(over: Partial<Pick<LaunchDeps, 'getNetworkType' | 'fetchAd' | 'readAgreement'>> = {}) {
+  let listener: ((s: { isConnected: boolean }) => void) | undefined
+  const deps = {
+    getNetworkType: vi.fn(async () => 'wifi' as const),
+    onNetworkStatusChange: vi.fn((l: (s: { isConnected: boolean }) => void) => { listener = l; return () => { listener = undefined } }),
+    fetchAd: vi.fn(async () => ({ list: [ad(1)] })),
+    readAgreement: vi.fn(async () => ({})),
+    reportAgreementFailure: vi.fn(),
+    switchTab: vi.fn(),
+    redirectTo: vi.fn(),
+    ...over,
+  }
+  const launch = createLaunch(deps)
+  return { deps, launch, network: (isConnected: boolean) => listener?.({ isConnected }) }
+}
+
+beforeEach(() => { vi.useFakeTimers() })
+afterEach(() => { vi.useRealTimers() })
+
+describe('launch', () => {
+  it('counts down from 3 after half a second and then switches home once', async () => {
+    const { deps, launch } = setup()
+    await launch.start()
+    expect(launch.state.pic).toBe('/ad.svg')
+    await vi.advanceTimersByTimeAsync(500 + 2000)
+    expect(launch.state.time).toBe(1)
+    launch.tap()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(deps.switchTab.mock.calls).toEqual([['/pages/home/home']])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(deps.switchTab).toHaveBeenCalledTimes(1)
+  })
+
+  it('skip goes home at once and the count-down never switches again', async () => {
+    const { deps, launch } = setup()
+    await launch.start()
+    await vi.advanceTimersByTimeAsync(1600)
+    launch.skip()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(deps.switchTab).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    [ad(2, 'https://a.example/x?y=1&z=2'), '/pages/web-view/index?url=https%3A%2F%2Fa.example%2Fx%3Fy%3D1%26z%3D2'],
+    [ad(3, '5'), '/pages/product/product?source=ad&id=5'],
+  ])('a tap on %o redirects and stops the count-down', async (banner, url) => {
+    const { deps, launch } = setup({ fetchAd: async () => ({ list: [banner] }) })
+    await launch.start()
+    launch.tap()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(deps.redirectTo.mock.calls).toEqual([[url]])
+    expect(deps.switchTab).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['an empty list', async () => ({ list: [] })],
+    ['a failed call', async () => { throw '网络错误' }],
+  ])('goes home after a short wait on %s', async (_, fetchAd) => {
+    const { deps, launch } = setup({ fetchAd })
+    await launch.start()
+    expect(launch.state.pic).toBe('')
+    await vi.advanceTimersByTimeAsync(800)
+    expect(deps.switchTab).toHaveBeenCalledWith('/pages/home/home')
+  })
+
+  it('waits for a connection and fetches the advertisement once', async () => {
+    const { deps, launch, network } = setup({ getNetworkType: async () => 'none' })
+    await launch.start()
+    expect(deps.fetchAd).not.toHaveBeenCalled()
+    network(false)
+    network(true)
+    network(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deps.fetchAd).toHaveBeenCalledTimes(1)
+  })
+
+  it('reports a failed agreement read', async () => {
+    const { deps, launch } = setup({ readAgreement: async () => { throw '页面不存在' } })
+    await launch.start()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deps.reportAgreementFailure).toHaveBeenCalledWith('页面不存在')
+  })
+})
