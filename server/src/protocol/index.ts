@@ -130,6 +130,28 @@ export function installProtocol(app: FastifyInstance, config: Config): void {
   })
 }
 
+type Prop = { type?: string; anyOf?: Prop[] }
+
+/**
+ * The validator turns numeric texts into numbers (ids arrive as query texts), but it would also
+ * turn true into 1, null into 0 and [5] into 5. Those are refused here, before it sees them.
+ */
+function scalarTypeCheck(body: TSchema | undefined): (value: unknown) => void {
+  const props = Object.entries(((body as { properties?: Record<string, Prop> } | undefined)?.properties) ?? {})
+  const scalar = props.filter(([, p]) => p.type === 'integer' || p.type === 'number' || p.type === 'string')
+  if (!scalar.length) return () => {}
+  return (value) => {
+    if (typeof value !== 'object' || value === null) return
+    const fields = value as Record<string, unknown>
+    for (const [name, p] of scalar) {
+      if (!(name in fields)) continue
+      const v = fields[name]
+      const ok = p.type === 'string' ? typeof v === 'string' || typeof v === 'number' : typeof v === 'number' || typeof v === 'string'
+      if (!ok) throw new ApiError(CODE.badInput, `参数 ${name} 格式错误`)
+    }
+  }
+}
+
 type Handler<B, U> = (ctx: U extends 'required' ? AuthedContext<B> : OpContext<B>) => Promise<unknown> | unknown
 
 /** Every registered operation, for tools that walk the whole protocol (the bad-input run, say). */
@@ -157,7 +179,11 @@ export function op<S extends TSchema | undefined = undefined, A extends Auth = '
 ): void {
   const auth: Auth = opts.auth ?? 'required'
   operations.set(path, { path, auth, body: opts.body })
-  app.post(`/api${path}`, { schema: opts.body ? { body: opts.body } : undefined }, async (req: FastifyRequest, reply: FastifyReply) => {
+  const strict = scalarTypeCheck(opts.body)
+  app.post(`/api${path}`, {
+    schema: opts.body ? { body: opts.body } : undefined,
+    preValidation: async (req) => strict(req.body),
+  }, async (req: FastifyRequest, reply: FastifyReply) => {
     const body = (req.body ?? {}) as Record<string, unknown>
     const session = auth === 'none' ? { user: null, state: 'none' as const } : await sessionOf(app.db, body.token)
     if (auth === 'required') {

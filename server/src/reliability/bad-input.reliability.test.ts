@@ -37,7 +37,8 @@ describe('malformed requests', () => {
     const before = await moneyAndTrades(server.app.db)
     const tried: Record<string, number> = {}
     const problems: string[] = []
-    const ops = [...operations.values()]
+    // Logout ends the token the others use, so it goes last.
+    const ops = [...operations.values()].sort((a, b) => Number(a.path === '/user/logout') - Number(b.path === '/user/logout'))
     expect(ops.length).toBeGreaterThan(0)
     // Enough rounds that the whole run passes ten thousand requests.
     const perRound = ops.reduce((n, o) => n + malformedFor(o.body).length, 0)
