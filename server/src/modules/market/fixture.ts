@@ -4,6 +4,7 @@ import { nowSeconds } from '../../db'
 import { issueToken } from '../../protocol'
 import { KIND, PLATFORM, post, userAccount } from '../../ledger'
 import { startTestServer, type Envelope, type TestServer } from '../../test-support'
+import type { Config } from '../../config'
 import { paymentsIdle } from './payments'
 
 export interface Party {
@@ -23,8 +24,8 @@ export interface Market {
   settled(): Promise<void>
 }
 
-export async function startMarket(parties = 3, funds = 10_000_00): Promise<Market> {
-  const s = await startTestServer()
+export async function startMarket(parties = 3, funds = 10_000_00, overrides: Partial<Config> = {}): Promise<Market> {
+  const s = await startTestServer(overrides)
   const db = s.app.db
   const raw = db as unknown as Kysely<any>
   const now = nowSeconds()

@@ -1,32 +1,254 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { checkLedger } from '../../ledger'
 import { costFor } from './fees'
-import { startMarket, type Market } from './fixture'
+import { startMarket, type Market, type Party } from './fixture'
 
 let m: Market
 beforeEach(async () => { m = await startMarket() })
 afterEach(async () => { await m.s.close() })
 
-const askFields = (m: Market, price: number, extra: Record<string, unknown> = {}) => {
+const sellerFees = (price: number) => {
   const c = costFor(price)
-  return { channel: 'balance', commodity_id: m.commodity, size: '41', price, addr_id: 0, coupon_id: '',
-    check_price: c.check_price, deposit_price: c.deposit_price, service_price: c.service_price, appraise_price: c.appraise_price,
-    poundage_price: c.poundage_price, packaging_price: c.packaging_price, ...extra }
+  return { check_price: c.check_price, deposit_price: c.deposit_price, service_price: c.service_price, appraise_price: c.appraise_price, poundage_price: c.poundage_price, packaging_price: c.packaging_price }
 }
+const askFields = (price: number, extra: Record<string, unknown> = {}) =>
+  ({ channel: 'balance', commodity_id: m.commodity, size: '41', price, addr_id: 0, coupon_id: '', ...sellerFees(price), ...extra })
+const bidFields = (price: number, extra: Record<string, unknown> = {}) =>
+  ({ channel: 'balance', commodity_id: m.commodity, size: '41', price, deposit_price: costFor(price).deposit_price, freight_price: 1500, ...extra })
+const buyFields = (u: Party, orderId: number, price: number, extra: Record<string, unknown> = {}) =>
+  ({ channel: 'balance', size: '41', addr_id: u.addr, order_id: orderId, price, freight_price: 1500, coupon_id: '', ...extra })
+const sellFields = (u: Party, orderId: number, price: number, extra: Record<string, unknown> = {}) =>
+  ({ channel: 'balance', size: '41', addr_id: u.addr, order_id: orderId, price, coupon_id: '', ...sellerFees(price), ...extra })
 
-describe('smoke', () => {
-  it('an ask stands and buy now takes it', async () => {
-    const [buyer, seller] = m.users
-    const ask = await m.as(seller, '/order/forSell', askFields(m, 50000))
-    expect(ask.msg).toBe('success')
-    const best = await m.as(buyer, '/commodity/bestOrder', { commodity_id: m.commodity, size: '41' })
-    expect(best.data.best_buy_order).toEqual({ order_id: ask.data.order_id, price: 50000 })
-    const buy = await m.as(buyer, '/order/buy', { channel: 'balance', size: '41', addr_id: buyer.addr, order_id: ask.data.order_id, price: 50000, freight_price: 1500, coupon_id: '' })
-    expect(buy.msg).toBe('success')
-    const info = await m.as(buyer, '/trade/info', { id: buy.data.trade.id })
-    expect(info.data.status).toBe(1)
-    const d = await m.as(buyer, '/dispatch/detail', { order_id: ask.data.order_id })
-    expect(d.data).toMatchObject({ status: 7, dispatch_status: 1, buyer_pay_price: 51500 })
+async function placeAsk(u: Party, price = 50000) {
+  const r = await m.as(u, '/order/forSell', askFields(price))
+  expect(r.msg).toBe('success')
+  return r.data.order_id as number
+}
+async function placeBid(u: Party, price = 40000) {
+  const r = await m.as(u, '/order/forBuy', bidFields(price))
+  expect(r.msg).toBe('success')
+  return r.data.order_id as number
+}
+const sandbox = (outcome: 'confirm' | 'cancel', sandbox_id: string) =>
+  m.s.app.inject({ method: 'POST', url: `/sandbox/pay/${outcome}`, payload: { sandbox_id } }).then((r) => r.json())
+
+describe('the cost of a price', () => {
+  it('answers the schedule, logged out too', async () => {
+    const r = await m.s.call('/order/cost', { price: 30000 })
+    expect(r.data).toEqual(costFor(30000))
+    // An ask of 300 yuan pays 35 yuan of fees: 15 commission, 3 service, 5 + 5 + 7 fixed.
+    const c = r.data
+    expect(c.poundage_price + c.service_price + c.appraise_price + c.packaging_price + c.check_price).toBe(3500)
+  })
+})
+
+describe('the book', () => {
+  it('gives the lowest ask and the highest bid, leaving out the caller\'s own', async () => {
+    const [a, b, c] = m.users
+    const low = await placeAsk(b, 50000)
+    await placeAsk(c, 52000)
+    await placeBid(b, 41000)
+    const high = await placeBid(c, 43000)
+    const best = await m.as(a, '/commodity/bestOrder', { commodity_id: m.commodity, size: '41' })
+    expect(best.data).toMatchObject({ best_buy_order: { order_id: low, price: 50000 }, best_sell_order: { order_id: high, price: 43000 } })
+    const own = await m.as(b, '/commodity/bestOrder', { commodity_id: m.commodity, size: '41' })
+    expect(own.data.best_buy_order.price).toBe(52000)
+    const none = await m.as(a, '/commodity/bestOrder', { commodity_id: m.commodity, size: '42' })
+    expect(none.data).toMatchObject({ best_buy_order: { price: 0 }, best_sell_order: { price: 0 } })
+  })
+})
+
+describe('refused orders change no money', () => {
+  it.each([
+    ['a price of 0', () => ['/order/forSell', askFields(0)], '出价不能低于1元'],
+    ['a negative price', () => ['/order/forBuy', bidFields(-500)], '出价不能低于1元'],
+    ['a price above 999999 yuan', () => ['/order/forBuy', bidFields(100000000)], '出价不能高于999999元'],
+    ['a size the commodity lacks', () => ['/order/forSell', askFields(50000, { size: '47' })], '该商品没有这个尺码'],
+    ['fees that disagree', () => ['/order/forSell', askFields(50000, { poundage_price: 1 })], '费用与平台收费标准不符，请刷新后重试'],
+    ['a deposit that disagrees', () => ['/order/forBuy', bidFields(50000, { deposit_price: 100 })], '费用与平台收费标准不符，请刷新后重试'],
+    ['an unknown channel', () => ['/order/forBuy', bidFields(50000, { channel: 'cash' })], '请选择支付方式'],
+    ['someone else\'s address', () => ['/order/forSell', askFields(50000, { addr_id: m.users[1].addr })], '收货地址不存在'],
+    ['fees above the price', () => ['/order/forSell', askFields(1000)], '预计收入必须大于0'],
+  ] as const)('%s', async (_name, make, msg) => {
+    const [a] = m.users
+    const before = await m.balance(a)
+    const [path, fields] = make()
+    const r = await m.as(a, path, fields)
+    expect(r.msg).toBe(msg)
+    expect(await m.balance(a)).toBe(before)
+    expect(await m.s.app.db.selectFrom('market_orders').select('id').execute()).toEqual([])
+  })
+
+  it.each([
+    ['the caller\'s own ask', 0, {}, '不能购买自己出售的商品'],
+    ['a changed price', 1, { price: 49000 }, '价格已变动，请刷新后重试'],
+    ['another size', 1, { size: '40' }, '尺码与订单不符'],
+    ['freight that disagrees', 1, { freight_price: 0 }, '费用与平台收费标准不符，请刷新后重试'],
+    ['no address', 1, { addr_id: '' }, '请选择收货地址'],
+    ['someone else\'s address', 1, { addr_id: 1 }, '收货地址不存在'],
+  ] as const)('buy now at %s', async (_name, who, extra, msg) => {
+    const seller = m.users[0]
+    const id = await placeAsk(seller)
+    const u = m.users[who]
+    const before = await m.balance(u)
+    const r = await m.as(u, '/order/buy', buyFields(u, id, 50000, extra))
+    expect(r.msg).toBe(msg)
+    expect(await m.balance(u)).toBe(before)
+    const d = await m.as(seller, '/dispatch/detail', { order_id: id })
+    expect(d.data).toMatchObject({ status: 2, buyer_id: 0 })
+  })
+
+  it('a short balance fails with the top-up message and leaves the ask standing', async () => {
+    const [seller, buyer] = m.users
+    const id = await placeAsk(seller, 9_000_000)
+    const before = await m.balance(buyer)
+    const r = await m.as(buyer, '/order/buy', buyFields(buyer, id, 9_000_000))
+    expect(r.msg).toBe('余额不足，请充值')
+    expect(await m.balance(buyer)).toBe(before)
+    expect((await m.as(seller, '/dispatch/detail', { order_id: id })).data.status).toBe(2)
+    expect(await m.s.app.db.selectFrom('market_payments').select('id').where('purpose', '=', 'buy').execute()).toEqual([])
+  })
+
+  it('an ask already taken is refused to the second buyer', async () => {
+    const [seller, b1, b2] = m.users
+    const id = await placeAsk(seller)
+    expect((await m.as(b1, '/order/buy', buyFields(b1, id, 50000))).msg).toBe('success')
+    expect((await m.as(b2, '/order/buy', buyFields(b2, id, 50000))).msg).toBe('该商品已被抢先购买，请刷新后重试')
+  })
+})
+
+describe('buying now', () => {
+  it('by balance: the buyer pays price and freight into escrow, the trade waits for shipment', async () => {
+    const [seller, buyer] = m.users
+    const id = await placeAsk(seller)
+    const before = await m.balance(buyer)
+    const r = await m.as(buyer, '/order/buy', buyFields(buyer, id, 50000))
+    expect(r.data.pay_params).toBeNull()
+    expect((await m.as(buyer, '/trade/info', { id: r.data.trade.id })).data).toMatchObject({ status: 1, order_id: id })
+    expect(before - await m.balance(buyer)).toBe(51500)
+    const d = await m.as(buyer, '/dispatch/detail', { order_id: id })
+    expect(d.data).toMatchObject({ status: 7, status_desc: '交易中', dispatch_status: 1, buyer_pay_status: 1, buyer_pay_price: 51500, buyer_pay_channel: '余额支付', seller_pay_status: 1 })
+    expect(d.data.buyer_addr).toMatchObject({ addr_id: buyer.addr, full_address: '北京市北京市东城区某街1号' })
     expect((await checkLedger(m.s.app.db)).ok).toBe(true)
+  })
+
+  it('through the sandbox: reserved at 3, under way at 5 once confirmed, trading once settled', async () => {
+    const [seller, buyer] = m.users
+    const id = await placeAsk(seller)
+    const r = await m.as(buyer, '/order/buy', buyFields(buyer, id, 50000, { channel: 'wechat' }))
+    expect(r.data.pay_params).toMatchObject({ provider: 'wxpay', amount: 51500 })
+    expect((await m.as(buyer, '/dispatch/detail', { order_id: id })).data.status).toBe(3)
+    expect((await m.as(buyer, '/commodity/bestOrder', { commodity_id: m.commodity, size: '41' })).data.best_buy_order.price).toBe(0)
+    expect((await sandbox('confirm', r.data.pay_params.sandbox_id)).code).toBe(20000)
+    await m.settled()
+    expect((await m.as(buyer, '/trade/info', { id: r.data.trade.id })).data.status).toBe(1)
+    expect((await m.as(buyer, '/dispatch/detail', { order_id: id })).data).toMatchObject({ status: 7, buyer_pay_channel: '微信支付' })
+    expect((await checkLedger(m.s.app.db)).ok).toBe(true)
+  })
+
+  it('a cancelled platform payment puts the ask back on the book', async () => {
+    const [seller, buyer, other] = m.users
+    const id = await placeAsk(seller)
+    const r = await m.as(buyer, '/order/buy', buyFields(buyer, id, 50000, { channel: 'alipay' }))
+    expect((await m.as(other, '/trade/cancel', { id: r.data.trade.id })).msg).toBe('交易不存在')
+    expect((await sandbox('cancel', r.data.pay_params.sandbox_id)).code).toBe(20000)
+    expect((await m.as(buyer, '/trade/cancel', { id: r.data.trade.id })).code).toBe(20000)
+    expect((await m.as(buyer, '/trade/info', { id: r.data.trade.id })).data.status).toBe(2)
+    expect((await m.as(seller, '/dispatch/detail', { order_id: id })).data).toMatchObject({ status: 2, buyer_id: 0 })
+    expect((await m.as(other, '/order/buy', buyFields(other, id, 50000))).msg).toBe('success')
+  })
+
+  it('a confirmed payment can no longer be cancelled', async () => {
+    await m.s.close()
+    // The provider's callback is far off: the payment stays confirmed but unsettled.
+    m = await startMarket(3, 10_000_00, { paymentCallbackDelayMs: 3_600_000 })
+    const [seller, buyer] = m.users
+    const id = await placeAsk(seller)
+    const r = await m.as(buyer, '/order/buy', buyFields(buyer, id, 50000, { channel: 'alipay' }))
+    await sandbox('confirm', r.data.pay_params.sandbox_id)
+    expect((await m.as(buyer, '/dispatch/detail', { order_id: id })).data.status).toBe(5)
+    expect((await m.as(buyer, '/trade/cancel', { id: r.data.trade.id })).msg).toBe('付款处理中，无法取消')
+    expect((await m.as(buyer, '/order/cancel', { order_id: id })).msg).toBe('当前状态不能取消')
+  })
+})
+
+describe('a bid and selling now', () => {
+  it('the bid stands on its deposit; sold to, it waits for the buyer, who then pays and gets the deposit back', async () => {
+    const [buyer, seller] = m.users
+    const b0 = await m.balance(buyer)
+    const id = await placeBid(buyer, 40000)
+    const deposit = costFor(40000).deposit_price
+    expect(b0 - await m.balance(buyer)).toBe(deposit)
+    expect((await m.as(buyer, '/dispatch/detail', { order_id: id })).data).toMatchObject({ status: 1, type: 1, status_desc: '待买家购买' })
+
+    const s0 = await m.balance(seller)
+    const sold = await m.as(seller, '/order/sell', sellFields(seller, id, 40000))
+    expect(sold.msg).toBe('success')
+    expect(s0 - await m.balance(seller)).toBe(deposit)
+    expect((await m.as(seller, '/dispatch/detail', { order_id: id })).data).toMatchObject({ status: 3, seller_id: seller.id, seller_pay_status: 1 })
+    const notice = await m.s.app.db.selectFrom('notifications').selectAll().where('user_id', '=', buyer.id).executeTakeFirst()
+    expect(notice).toMatchObject({ type: 4, order_id: id })
+
+    const paid = await m.as(buyer, '/order/buy', buyFields(buyer, id, 40000))
+    expect(paid.msg).toBe('success')
+    expect(b0 - await m.balance(buyer)).toBe(41500)
+    expect((await m.as(buyer, '/dispatch/detail', { order_id: id })).data).toMatchObject({ status: 7, dispatch_status: 1 })
+    expect((await checkLedger(m.s.app.db)).ok).toBe(true)
+  })
+
+  it('a sell-now deposit paid through the sandbox waits at 4, and a cancelled one gives the bid back', async () => {
+    const [buyer, seller] = m.users
+    const id = await placeBid(buyer, 40000)
+    const r = await m.as(seller, '/order/sell', sellFields(seller, id, 40000, { channel: 'alipay' }))
+    expect((await m.as(seller, '/dispatch/detail', { order_id: id })).data.status).toBe(4)
+    await sandbox('cancel', r.data.pay_params.sandbox_id)
+    expect((await m.as(buyer, '/dispatch/detail', { order_id: id })).data).toMatchObject({ status: 1, seller_id: 0 })
+  })
+
+  it.each([
+    ['the caller\'s own bid', 0, {}, '不能出售给自己的求购'],
+    ['a changed price', 1, { price: 41000 }, '价格已变动，请刷新后重试'],
+    ['fees that disagree', 1, { deposit_price: 0 }, '费用与平台收费标准不符，请刷新后重试'],
+  ] as const)('selling to %s is refused', async (_name, who, extra, msg) => {
+    const id = await placeBid(m.users[0], 40000)
+    const u = m.users[who]
+    const before = await m.balance(u)
+    expect((await m.as(u, '/order/sell', sellFields(u, id, 40000, extra))).msg).toBe(msg)
+    expect(await m.balance(u)).toBe(before)
+  })
+})
+
+describe('top-up', () => {
+  it('settles into the balance once the sandbox confirms', async () => {
+    const [u] = m.users
+    const before = await m.balance(u)
+    const r = await m.as(u, '/user/charge', { price: 1500000, channel: 'wechat' })
+    expect(r.data).toMatchObject({ trade_id: expect.any(Number), pay_params: { provider: 'wxpay', amount: 1500000 } })
+    expect((await m.as(u, '/user/charge', { price: 100, channel: 'balance' })).msg).toBe('请选择支付宝或微信支付')
+    await sandbox('confirm', r.data.pay_params.sandbox_id)
+    await m.settled()
+    expect(await m.balance(u) - before).toBe(1500000)
+    expect((await m.as(u, '/trade/info', { id: r.data.trade_id })).data.status).toBe(1)
+  })
+})
+
+describe('racing buyers', () => {
+  it('50 buy-now requests on one ask make exactly one trade', async () => {
+    const many = await startMarket(51, 100_000_00)
+    try {
+      const [seller, ...buyers] = many.users
+      const ask = await many.as(seller, '/order/forSell', { ...askFields(50000), commodity_id: many.commodity })
+      const id = ask.data.order_id
+      const replies = await Promise.all(buyers.map((b) => many.as(b, '/order/buy', buyFields(b, id, 50000))))
+      const msgs = replies.map((r) => r.msg).sort()
+      expect(msgs.filter((x) => x === 'success')).toEqual(['success'])
+      expect(new Set(msgs.filter((x) => x !== 'success'))).toEqual(new Set(['该商品已被抢先购买，请刷新后重试']))
+      const payments = await many.s.app.db.selectFrom('market_payments').select('user_id').where('purpose', '=', 'buy').where('status', '=', 1).execute()
+      expect(payments).toHaveLength(1)
+      expect((await checkLedger(many.s.app.db)).ok).toBe(true)
+    } finally {
+      await many.s.close()
+    }
   })
 })
