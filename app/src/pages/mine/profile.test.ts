@@ -1,0 +1,38 @@
+import { describe, it, expect } from 'vitest'
+import { cropFrame, emailCheck, uploadedUrl } from './profile'
+
+describe('e-mail rule', () => {
+  it.each([
+    ['', '邮箱不能为空'],
+    ['a_b.c@mail.cn', ''],
+    ['ab12@x_y.com', ''],
+    ['a|b@c.org', ''],
+    ['a@b-c.com', '邮箱格式不对'],
+    ['a@b.info', '邮箱格式不对'],
+    ['a__b@c.com', '邮箱格式不对'],
+    ['a.@c.com', '邮箱格式不对'],
+    ['a+b@c.com', '邮箱格式不对'],
+  ])('%s: %s', (email, msg) => {
+    expect(emailCheck(email)).toBe(msg)
+  })
+})
+
+describe('crop frame', () => {
+  it.each([
+    [375, 812, { left: 37.5, top: 231, width: 300, height: 300 }],
+    [430, 932, { left: 65, top: 291, width: 300, height: 300 }],
+  ])('%ix%i window', (w, h, frame) => {
+    expect(cropFrame(w, h)).toEqual({ area: { width: w, height: h - 50 }, frame })
+  })
+})
+
+describe('upload answer', () => {
+  it.each([
+    ['{"code":20000,"msg":"success","data":{"url":"/uploads/a.png"}}', { url: '/uploads/a.png' }],
+    [{ code: 20000, data: { url: '/uploads/b.png' } }, { url: '/uploads/b.png' }],
+    [{ code: 40001, msg: '只能上传图片' }, { msg: '只能上传图片' }],
+    ['<html>', { msg: '<html>' }],
+  ])('%j', (answer, out) => {
+    expect(uploadedUrl(answer)).toEqual(out)
+  })
+})

@@ -1,0 +1,40 @@
+// Rules of the profile screens.
+import { api } from '../../common/api'
+
+// Letters and digits, with single "_", "|" or "." between them, in both parts; a 2-3 letter ending.
+const PART = '[A-Za-z0-9]+(?:[_|.][A-Za-z0-9]+)*'
+export const EMAIL_RULE = new RegExp(`^${PART}@${PART}\\.[A-Za-z]{2,3}$`)
+
+export function emailCheck(email: string): string {
+  if (!email) return '邮箱不能为空'
+  if (!EMAIL_RULE.test(email)) return '邮箱格式不对'
+  return ''
+}
+
+export const DEFAULT_AVATAR = '/static/icon/avatar.png'
+
+export function avatarUrl(avatar: string | undefined): string {
+  if (!avatar) return DEFAULT_AVATAR
+  return /^(blob:|data:)/.test(avatar) ? avatar : api.convertUrl(avatar)
+}
+
+export const CROP_SIZE = 300
+export const CROP_MAX_SCALE = 2.5
+
+/** The fixed crop frame, centred in a drawing area of the window's width and height less 50. */
+export function cropFrame(windowWidth: number, windowHeight: number) {
+  const width = windowWidth
+  const height = windowHeight - 50
+  return { area: { width, height }, frame: { left: (width - CROP_SIZE) / 2, top: (height - CROP_SIZE) / 2, width: CROP_SIZE, height: CROP_SIZE } }
+}
+
+/** The picture address in an upload answer, which may arrive as text or as parsed JSON. */
+export function uploadedUrl(answer: unknown): { url?: string; msg?: string } {
+  let body = answer
+  if (typeof body === 'string') {
+    try { body = JSON.parse(body) } catch { return { msg: body as string } }
+  }
+  const env = body as { code?: number; msg?: string; data?: { url?: string } } | null
+  if (env?.code === 20000 && env.data?.url) return { url: env.data.url }
+  return { msg: env?.msg || '上传失败' }
+}
