@@ -1,0 +1,225 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { balanceOf, checkLedger, PLATFORM } from '../../ledger'
+import { costFor } from '../market/fees'
+import { startMarket, type Market, type Party } from '../market/fixture'
+import { operatorCancel, operatorSettle, shipBack, shipToBuyer, warehouseReceive, warehouseVerify } from './machine'
+import { recentTrades } from './recent'
+
+let m: Market
+let seller: Party, buyer: Party, stranger: Party
+beforeEach(async () => {
+  m = await startMarket()
+  ;[seller, buyer, stranger] = m.users
+})
+afterEach(async () => { await m.s.close() })
+
+const PRICE = 50000
+const cost = costFor(PRICE)
+const fees = cost.poundage_price + cost.service_price + cost.appraise_price + cost.packaging_price + cost.check_price
+
+async function tradeAt(stage: 'paid' | 'shipped' | 'received' | 'verified' | 'delivered'): Promise<number> {
+  const ask = await m.as(seller, '/order/forSell', {
+    channel: 'balance', commodity_id: m.commodity, size: '41', price: PRICE, addr_id: seller.addr, coupon_id: '',
+    check_price: cost.check_price, deposit_price: cost.deposit_price, service_price: cost.service_price, appraise_price: cost.appraise_price,
+    poundage_price: cost.poundage_price, packaging_price: cost.packaging_price,
+  })
+  const id = ask.data.order_id as number
+  const buy = await m.as(buyer, '/order/buy', { channel: 'balance', size: '41', addr_id: buyer.addr, order_id: id, price: PRICE, freight_price: 1500, coupon_id: '' })
+  expect(buy.msg).toBe('success')
+  const db = m.s.app.db
+  const steps = ['shipped', 'received', 'verified', 'delivered']
+  const upto = steps.indexOf(stage) + 1
+  if (upto >= 1) expect((await m.as(seller, '/order/ship', { order_id: id, express_company: '顺丰', express_no: 'SF1' })).msg).toBe('success')
+  if (upto >= 2) await warehouseReceive(db, m.s.app.config, id, ['https://img.example.com/a.jpg'])
+  if (upto >= 3) await warehouseVerify(db, id, 'genuine')
+  if (upto >= 4) await shipToBuyer(db, id, '京东', 'JD1')
+  return id
+}
+
+const detail = async (u: Party, id: number) => (await m.as(u, '/dispatch/detail', { order_id: id })).data
+
+describe('who may move a trade', () => {
+  it.each([
+    ['the buyer enters the shipment', 'paid', 'buyer', '/order/ship', '只有卖家可以录入物流信息'],
+    ['a stranger enters the shipment', 'paid', 'stranger', '/order/ship', '订单不存在'],
+    ['the seller ships twice', 'shipped', 'seller', '/order/ship', '当前状态不能发货'],
+    ['the seller confirms receipt', 'delivered', 'seller', '/order/receive', '只有买家可以确认收货'],
+    ['the buyer confirms before delivery', 'verified', 'buyer', '/order/receive', '当前状态不能确认收货'],
+    ['the seller cancels', 'paid', 'seller', '/order/cancel', '只有买家可以取消交易'],
+    ['the buyer cancels after shipment', 'shipped', 'buyer', '/order/cancel', '当前状态不能取消'],
+    ['a stranger cancels', 'paid', 'stranger', '/order/cancel', '订单不存在'],
+    ['the buyer hides a live trade', 'paid', 'buyer', '/dispatch/hide', '只能删除已取消的订单'],
+  ] as const)('refused: %s', async (_name, stage, who, path, msg) => {
+    const id = await tradeAt(stage)
+    const u = { seller, buyer, stranger }[who]
+    const before = await detail(seller, id)
+    const r = await m.as(u, path, { order_id: id, express_company: '顺丰', express_no: 'SF2' })
+    expect(r.msg).toBe(msg)
+    expect(await detail(seller, id)).toEqual(before)
+  })
+
+  it('only the parties see the trade', async () => {
+    const id = await tradeAt('paid')
+    expect((await m.as(stranger, '/dispatch/detail', { order_id: id })).msg).toBe('订单不存在')
+    expect((await m.as(stranger, '/order/detail', { id })).msg).toBe('订单不存在')
+    expect((await m.as(buyer, '/order/detail', { id })).data).toMatchObject({ id, price: PRICE, commodity_name_abbr: '测试跑鞋' })
+  })
+
+  it('shipping needs a carrier and a number', async () => {
+    const id = await tradeAt('paid')
+    expect((await m.as(seller, '/order/ship', { order_id: id, express_company: ' ', express_no: 'SF1' })).msg).toBe('快递公司不能为空')
+    expect((await m.as(seller, '/order/ship', { order_id: id, express_company: '顺丰', express_no: '' })).msg).toBe('快递单号不能为空')
+  })
+
+  it('warehouse moves keep their order', async () => {
+    const id = await tradeAt('paid')
+    const db = m.s.app.db
+    await expect(warehouseVerify(db, id, 'genuine')).rejects.toThrow('当前状态不能鉴定')
+    await expect(shipToBuyer(db, id, '京东', 'JD1')).rejects.toThrow('当前状态不能发货给买家')
+    await expect(operatorSettle(db, id)).rejects.toThrow('只有已发货给买家的交易可以结算')
+  })
+})
+
+describe('a trade from payment to completion', () => {
+  it('walks every stage and settles the seller in one go', async () => {
+    const s0 = await m.balance(seller)
+    const b0 = await m.balance(buyer)
+    const id = await tradeAt('paid')
+    expect(await detail(buyer, id)).toMatchObject({ status: 7, dispatch_status: 1, dispatch_status_desc: '待卖家发货', seller_pay_status: 1 })
+    await m.as(seller, '/order/ship', { order_id: id, express_company: '顺丰', express_no: 'SF1' })
+    expect(await detail(buyer, id)).toMatchObject({ dispatch_status: 2, express_company: '顺丰' })
+    await warehouseReceive(m.s.app.db, m.s.app.config, id, ['https://img.example.com/a.jpg'])
+    expect(await detail(seller, id)).toMatchObject({ dispatch_status: 3, warehouse_pic: ['https://img.example.com/a.jpg'] })
+    await warehouseVerify(m.s.app.db, id, 'genuine')
+    expect(await detail(seller, id)).toMatchObject({ dispatch_status: 4, appraise_status: 1 })
+    await shipToBuyer(m.s.app.db, id, '京东', 'JD1')
+    expect(await detail(buyer, id)).toMatchObject({ dispatch_status: 5, delivery_express_no: 'JD1' })
+    expect((await m.as(buyer, '/order/receive', { order_id: id })).msg).toBe('success')
+
+    const done = await detail(seller, id)
+    expect(done).toMatchObject({ status: 8, status_desc: '已完成', seller_income_status: 1, seller_receive_price: PRICE - fees })
+    expect(done.seller_income_time).toBeGreaterThan(0)
+    expect(await m.balance(seller) - s0).toBe(PRICE - fees)
+    expect(b0 - await m.balance(buyer)).toBe(PRICE + 1500)
+    expect(await balanceOf(m.s.app.db, PLATFORM.escrow)).toBe(0)
+    expect(await balanceOf(m.s.app.db, PLATFORM.fees)).toBe(fees + 1500)
+    expect((await checkLedger(m.s.app.db)).ok).toBe(true)
+
+    const kinds = await m.s.app.db.selectFrom('ledger_transactions').select('kind').where('ref_type', '=', 'order').where('ref_id', '=', id).execute()
+    expect(kinds.map((k) => k.kind).sort()).toEqual(['deposit_return', 'fee', 'income'])
+    const notices = await m.s.app.db.selectFrom('notifications').select(['user_id', 'type']).where('order_id', '=', id).orderBy('id').execute()
+    expect(notices).toEqual([
+      { user_id: seller.id, type: 5 }, { user_id: seller.id, type: 6 }, { user_id: seller.id, type: 7 },
+      { user_id: buyer.id, type: 8 }, { user_id: seller.id, type: 10 },
+    ])
+    expect(await recentTrades(m.s.app.db, m.commodity)).toMatchObject([{ size: '41', price: PRICE, name: '用户1' }])
+    expect((await m.as(buyer, '/order/receive', { order_id: id })).msg).toBe('当前状态不能确认收货')
+  })
+
+  it('copies local intake photos into the uploads under new names', async () => {
+    const id = await tradeAt('shipped')
+    const src = path.join(m.s.dataDir, 'intake.png')
+    fs.writeFileSync(src, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]))
+    const [stored] = await warehouseReceive(m.s.app.db, m.s.app.config, id, [src])
+    expect(stored).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/)
+    expect(fs.existsSync(path.join(m.s.dataDir, 'uploads', path.basename(stored)))).toBe(true)
+    await expect(warehouseReceive(m.s.app.db, m.s.app.config, id, ['/nope/missing.png'])).rejects.toThrow('照片不存在')
+  })
+})
+
+describe('a fake', () => {
+  it('refunds the buyer, keeps the deposit and ships the goods back', async () => {
+    const s0 = await m.balance(seller)
+    const b0 = await m.balance(buyer)
+    const id = await tradeAt('received')
+    await warehouseVerify(m.s.app.db, id, 'fake')
+    expect(await detail(buyer, id)).toMatchObject({ status: 9, appraise_status: 2, dispatch_status: 7, buyer_refund_reason: '鉴定未通过，已退款' })
+    await shipBack(m.s.app.db, id, '顺丰', 'SF9')
+    expect(await detail(seller, id)).toMatchObject({ return_status: 1, return_express_company: '顺丰', return_express_no: 'SF9' })
+    await expect(shipBack(m.s.app.db, id, '顺丰', 'SF9')).rejects.toThrow()
+    expect(await m.balance(buyer)).toBe(b0)
+    expect(s0 - await m.balance(seller)).toBe(cost.deposit_price)
+    expect(await balanceOf(m.s.app.db, PLATFORM.fees)).toBe(cost.deposit_price)
+    expect(await balanceOf(m.s.app.db, PLATFORM.escrow)).toBe(0)
+    expect((await checkLedger(m.s.app.db)).ok).toBe(true)
+  })
+})
+
+describe('cancellation', () => {
+  it('by the buyer before shipment refunds both sides, and either may then hide it', async () => {
+    const s0 = await m.balance(seller)
+    const b0 = await m.balance(buyer)
+    const id = await tradeAt('paid')
+    expect((await m.as(buyer, '/order/cancel', { order_id: id })).msg).toBe('success')
+    expect(await detail(seller, id)).toMatchObject({ status: 9, dispatch_status: 8, dispatch_status_desc: '买家取消订单' })
+    expect(await m.balance(buyer)).toBe(b0)
+    expect(await m.balance(seller)).toBe(s0)
+    expect((await checkLedger(m.s.app.db)).ok).toBe(true)
+
+    expect((await m.as(buyer, '/dispatch/hide', { order_id: id })).msg).toBe('success')
+    expect((await m.as(buyer, '/dispatch', { status: '' })).data.list).toEqual([])
+    expect((await m.as(seller, '/dispatch', { status: '8,9' })).data.list.map((t: { order_id: number }) => t.order_id)).toEqual([id])
+  })
+
+  it('by the operator refunds what was paid', async () => {
+    const b0 = await m.balance(buyer)
+    const id = await tradeAt('shipped')
+    await operatorCancel(m.s.app.db, id, '卖家缺货')
+    expect(await detail(buyer, id)).toMatchObject({ status: 9, buyer_refund_reason: '卖家缺货' })
+    expect(await m.balance(buyer)).toBe(b0)
+    await expect(operatorCancel(m.s.app.db, id, 'again')).rejects.toThrow('订单已结束，不能取消')
+  })
+
+  it('of a standing order returns its deposit', async () => {
+    const b0 = await m.balance(buyer)
+    const bid = await m.as(buyer, '/order/forBuy', { channel: 'balance', commodity_id: m.commodity, size: '40', price: 30000, deposit_price: costFor(30000).deposit_price, freight_price: 1500 })
+    expect((await m.as(stranger, '/order/cancel', { order_id: bid.data.order_id })).msg).toBe('订单不存在')
+    expect((await m.as(buyer, '/order/cancel', { order_id: bid.data.order_id })).msg).toBe('success')
+    expect(await m.balance(buyer)).toBe(b0)
+    expect((await m.as(buyer, '/order', { page: 1, role: 'buyer' })).data.list).toEqual([])
+  })
+})
+
+describe('standing orders', () => {
+  it('list by role with the market snapshot, and re-price with the deposit following', async () => {
+    const b0 = await m.balance(buyer)
+    const bid = await m.as(buyer, '/order/forBuy', { channel: 'balance', commodity_id: m.commodity, size: '41', price: 30000, deposit_price: costFor(30000).deposit_price, freight_price: 1500 })
+    const id = bid.data.order_id
+    const list = await m.as(buyer, '/order', { page: 1, role: 'buyer' })
+    expect(list.data).toMatchObject({ hasMore: false, list: [{ id, price: 30000, max_buying_price: 30000, min_selling_price: 0, buyer_freight_price: 1500 }] })
+    expect((await m.as(buyer, '/order', { page: 1, role: 'seller' })).data.list).toEqual([])
+
+    expect((await m.as(buyer, '/order/updatePrice', { order_id: id, price: 60000 })).msg).toBe('success')
+    expect(b0 - await m.balance(buyer)).toBe(costFor(60000).deposit_price)
+    expect((await m.as(buyer, '/order/updatePrice', { order_id: id, price: 0 })).msg).toBe('出价不能低于1元')
+    expect((await m.as(stranger, '/order/updatePrice', { order_id: id, price: 70000 })).msg).toBe('订单不存在')
+    expect((await m.as(buyer, '/order/detail', { id })).data.price).toBe(60000)
+  })
+
+  it('a higher deposit than the balance holds is refused with the top-up message', async () => {
+    const poor = (await startMarket(1, costFor(30000).deposit_price))
+    try {
+      const [u] = poor.users
+      const bid = await poor.as(u, '/order/forBuy', { channel: 'balance', commodity_id: poor.commodity, size: '41', price: 30000, deposit_price: costFor(30000).deposit_price, freight_price: 1500 })
+      expect((await poor.as(u, '/order/updatePrice', { order_id: bid.data.order_id, price: 90000 })).msg).toBe('余额不足，请充值')
+      expect((await poor.as(u, '/order/detail', { id: bid.data.order_id })).data.price).toBe(30000)
+    } finally {
+      await poor.s.close()
+    }
+  })
+
+  it('the trades list pages with a count and filters by status', async () => {
+    for (const size of ['40', '41', '42']) {
+      await m.as(buyer, '/order/forBuy', { channel: 'balance', commodity_id: m.commodity, size, price: 30000, deposit_price: costFor(30000).deposit_price, freight_price: 1500 })
+    }
+    const first = await m.as(buyer, '/dispatch', { status: '', page: 1, limit: 2 })
+    expect(first.data).toMatchObject({ count: 3, hasMore: true })
+    expect(first.data.list[0]).toMatchObject({ type: 1, status: 1, status_desc: '待买家购买', buyer_id: buyer.id, seller_id: 0, size: '42' })
+    const second = await m.as(buyer, '/dispatch', { status: '', page: 2, limit: 2 })
+    expect(second.data).toMatchObject({ count: 3, hasMore: false })
+    expect((await m.as(buyer, '/dispatch', { status: '8,9' })).data).toMatchObject({ count: 0, list: [] })
+    expect((await m.as(buyer, '/dispatch', { status: '1;drop' })).msg).toBe('参数 status 格式错误')
+  })
+})
