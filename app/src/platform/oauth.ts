@@ -43,8 +43,8 @@ export async function login(provider: string): Promise<OauthResult> {
 }
 
 /** The authorising identity's avatar address and nickname. */
-export async function getUserInfo(): Promise<{ avatarUrl: string; nickName: string }> {
-  if (!lastIdentity) throw new Error('getUserInfo:fail not logged in')
+export async function getUserInfo(provider = 'weixin'): Promise<{ avatarUrl: string; nickName: string }> {
+  if (provider !== 'weixin' || !lastIdentity) throw new Error('getUserInfo:fail not logged in')
   return { avatarUrl: lastIdentity.avatar, nickName: lastIdentity.nickname }
 }
 
