@@ -7,6 +7,10 @@ import type { Component } from 'vue'
 import { settings } from '../../app/settings'
 import { PAGE_CONTEXT } from '../../platform/lifecycle'
 import { PageContext } from '../../platform/page-context'
+import { defineRoutes } from '../../platform/navigation'
+import { routes } from '../../app/routes'
+
+defineRoutes(routes)
 
 export type Body = Record<string, unknown>
 type Reply = { code?: number; msg?: string; data?: unknown }
