@@ -185,6 +185,11 @@ async function bySandboxId(db: DB | Trx, sandboxId: unknown): Promise<Payment> {
 }
 
 export function paymentRoutes(app: FastifyInstance): void {
+  // A provider retries its callback until it is taken: payments confirmed before a restart settle now.
+  app.addHook('onReady', async () => {
+    const pending = await app.db.selectFrom('market_payments').select('id').where('confirmed', '=', 1).where('status', '=', PAY.settling).execute()
+    for (const p of pending) scheduleSettlement(app.db, app.config, p.id)
+  })
   const sandbox = (path: string, run: (trx: Trx, p: Payment) => Promise<unknown>) => {
     app.post(path, async (req, reply) => {
       try {

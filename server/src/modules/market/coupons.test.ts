@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { nowSeconds } from '../../db'
+import { checkLedger } from '../../ledger'
+import { issueSmsCode } from '../accounts/sms'
+import { costFor } from './fees'
+import { startMarket, type Market, type Party } from './fixture'
+import { drawValue } from './coupons'
+
+let m: Market
+let seller: Party, buyer: Party, other: Party
+beforeEach(async () => {
+  m = await startMarket()
+  ;[seller, buyer, other] = m.users
+})
+afterEach(async () => { await m.s.close() })
+
+const DAY = 86400
+
+async function promotion(fields: Partial<{ leave_num: number; status: number; time_end: number; min: number; max: number }> = {}) {
+  const now = nowSeconds()
+  const p = await m.s.app.db.insertInto('market_promotions').values({
+    title: '新人券', pic: '/p.png', type: 0, status: 1, min: 1000, max: 1000, limit_price: 30000, time_start: now - DAY, time_end: now + DAY, leave_num: 10, ...fields,
+  }).returning('id').executeTakeFirstOrThrow()
+  return p.id
+}
+
+async function coupon(u: Party, fields: Partial<{ type: number; price: number; limit_price: number; status: number; time_start: number; time_end: number }> = {}) {
+  const now = nowSeconds()
+  const c = await m.s.app.db.insertInto('market_coupons').values({
+    user_id: u.id, promotion_id: null, title: '券', type: 0, price: 3000, limit_price: 30000, time_start: now - DAY, time_end: now + DAY,
+    status: 1, used_order_id: 0, created_at: now, ...fields,
+  }).returning('id').executeTakeFirstOrThrow()
+  return c.id
+}
+
+async function ask(price = 50000) {
+  const c = costFor(price)
+  const r = await m.as(seller, '/order/forSell', {
+    channel: 'balance', commodity_id: m.commodity, size: '41', price, addr_id: 0, coupon_id: '', check_price: c.check_price, deposit_price: c.deposit_price,
+    service_price: c.service_price, appraise_price: c.appraise_price, poundage_price: c.poundage_price, packaging_price: c.packaging_price,
+  })
+  return r.data.order_id as number
+}
+const buy = (orderId: number, couponId: number | string, channel = 'balance', price = 50000) =>
+  m.as(buyer, '/order/buy', { channel, size: '41', addr_id: buyer.addr, order_id: orderId, price, freight_price: 1500, coupon_id: couponId })
+
+describe('claiming', () => {
+  it('once per user, logged in', async () => {
+    const id = await promotion()
+    expect((await m.as(buyer, '/coupon/get', { id, phone: '', code: '' })).data).toMatchObject({ price: 1000 })
+    expect((await m.as(buyer, '/coupon/get', { id })).msg).toBe('每个用户限领一次，您已领取过')
+    expect((await m.s.call('/coupon', { id })).data).toMatchObject({ leave_num: 9, status: 1, min: 1000, limit_price: 30000 })
+  })
+
+  it('logged out with the phone and its verify code', async () => {
+    const id = await promotion()
+    const phone = (await m.s.app.db.selectFrom('users').select('phone').where('id', '=', buyer.id).executeTakeFirstOrThrow()).phone
+    expect((await m.s.call('/coupon/get', { id, phone, code: '' })).msg).toBe('请填写验证码')
+    expect((await m.s.call('/coupon/get', { id, phone: '13911112222', code: '1234' })).msg).toBe('该手机号还未注册，请先去注册')
+    const code = await issueSmsCode(m.s.app.db, phone, 'verify', false)
+    expect((await m.s.call('/coupon/get', { id, phone, code: code === '1111' ? '2222' : '1111' })).msg).toBe('验证码错误')
+    const code2 = await m.s.app.db.selectFrom('sms_codes').select('code').where('phone', '=', phone).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect((await m.s.call('/coupon/get', { id, phone, code: code2.code })).code).toBe(20000)
+    expect((await m.as(buyer, '/user/coupon', { type: '', status: 0 })).data.list).toHaveLength(1)
+  })
+
+  it.each([
+    ['none left', { leave_num: 0 }, '该优惠券已经领完'],
+    ['ended', { status: 2 }, '当前活动已结束'],
+    ['expired', { time_end: nowSeconds() - 10 }, '当前活动已结束'],
+  ])('refused when %s', async (_name, fields, msg) => {
+    const id = await promotion(fields)
+    expect((await m.as(buyer, '/coupon/get', { id })).msg).toBe(msg)
+  })
+
+  it('racing claims never take more than are left', async () => {
+    const many = await startMarket(12, 0)
+    try {
+      const now = nowSeconds()
+      const p = await many.s.app.db.insertInto('market_promotions').values({ title: '券', pic: '', type: 0, status: 1, min: 500, max: 500, limit_price: 0, time_start: now - 10, time_end: now + DAY, leave_num: 5 }).returning('id').executeTakeFirstOrThrow()
+      const replies = await Promise.all(many.users.map((u) => many.as(u, '/coupon/get', { id: p.id })))
+      expect(replies.filter((r) => r.code === 20000)).toHaveLength(5)
+      expect(new Set(replies.filter((r) => r.code !== 20000).map((r) => r.msg))).toEqual(new Set(['该优惠券已经领完']))
+      expect((await many.s.call('/coupon', { id: p.id })).data.leave_num).toBe(0)
+    } finally {
+      await many.s.close()
+    }
+  })
+
+  it('draws face values in whole yuan between the bounds', () => {
+    for (let i = 0; i < 20; i++) {
+      const v = drawValue(500, 1000)
+      expect(v % 100).toBe(0)
+      expect(v).toBeGreaterThanOrEqual(500)
+      expect(v).toBeLessThanOrEqual(1000)
+    }
+  })
+})
+
+describe('the coupon list', () => {
+  it('filters by use and validity, by type, and pages', async () => {
+    const now = nowSeconds()
+    const fresh = await coupon(buyer)
+    const seller1 = await coupon(buyer, { type: 1 })
+    const used = await coupon(buyer, { status: 2 })
+    const expired = await coupon(buyer, { time_end: now - 10 })
+    await coupon(other)
+    const ids = async (f: Record<string, unknown>) => (await m.as(buyer, '/user/coupon', f)).data.list.map((c: { id: number }) => c.id).sort()
+    expect(await ids({ type: '', status: 0 })).toEqual([fresh, seller1].sort())
+    expect(await ids({ type: 0, status: 0 })).toEqual([fresh])
+    expect(await ids({ type: 1, status: 0 })).toEqual([seller1])
+    expect(await ids({ type: '', status: 1 })).toEqual([used])
+    expect(await ids({ type: '', status: 2 })).toEqual([expired])
+    const page = await m.as(buyer, '/user/coupon', { type: '', status: 0, page: 1, limit: 1 })
+    expect(page.data.hasMore).toBe(true)
+    const rec = (await m.as(buyer, '/user/coupon', { type: '', status: 2 })).data.list[0]
+    expect(rec).toMatchObject({ status: 3, price: 3000, limit_price: 30000, type: 0 })
+  })
+})
+
+describe('coupons on orders', () => {
+  it.each([
+    ['someone else\'s', async () => coupon(other), '优惠券不存在'],
+    ['used', async () => coupon(buyer, { status: 2 }), '优惠券已使用'],
+    ['expired', async () => coupon(buyer, { time_end: nowSeconds() - 10 }), '优惠券已过期'],
+    ['not yet valid', async () => coupon(buyer, { time_start: nowSeconds() + DAY }), '优惠券尚未到使用时间'],
+    ['a seller coupon', async () => coupon(buyer, { type: 1 }), '该优惠券不能用于购买'],
+    ['below its threshold', async () => coupon(buyer, { limit_price: 60000 }), '未达到优惠券使用门槛'],
+  ])('%s is refused and nothing moves', async (_name, make, msg) => {
+    const id = await ask()
+    const cid = await make()
+    const before = await m.balance(buyer)
+    expect((await buy(id, cid)).msg).toBe(msg)
+    expect(await m.balance(buyer)).toBe(before)
+    expect((await m.as(seller, '/dispatch/detail', { order_id: id })).data.status).toBe(2)
+  })
+
+  it('takes off its value, is marked used, and cannot be used twice', async () => {
+    const cid = await coupon(buyer)
+    const first = await ask()
+    const before = await m.balance(buyer)
+    expect((await buy(first, String(cid))).msg).toBe('success')
+    expect(before - await m.balance(buyer)).toBe(50000 + 1500 - 3000)
+    expect((await m.as(buyer, '/dispatch/detail', { order_id: first })).data).toMatchObject({ buyer_coupon_price: 3000, buyer_pay_price: 48500 })
+    const second = await ask(60000)
+    expect((await buy(second, cid, 'balance', 60000)).msg).toBe('优惠券已使用')
+  })
+
+  it('comes back when the payment is cancelled, and again when the trade is', async () => {
+    const cid = await coupon(buyer)
+    const id = await ask()
+    const r = await buy(id, cid, 'alipay')
+    expect(r.data.pay_params.amount).toBe(48500)
+    expect((await m.as(buyer, '/user/coupon', { type: 0, status: 1 })).data.list).toHaveLength(1)
+    await m.as(buyer, '/trade/cancel', { id: r.data.trade.id })
+    expect((await m.as(buyer, '/user/coupon', { type: 0, status: 0 })).data.list.map((c: { id: number }) => c.id)).toEqual([cid])
+
+    expect((await buy(id, cid)).msg).toBe('success')
+    await m.as(buyer, '/order/cancel', { order_id: id })
+    expect((await m.as(buyer, '/user/coupon', { type: 0, status: 0 })).data.list.map((c: { id: number }) => c.id)).toEqual([cid])
+    expect((await checkLedger(m.s.app.db)).ok).toBe(true)
+  })
+
+  it('a buyer coupon takes off no more than the platform earns on the trade', async () => {
+    const cid = await coupon(buyer, { price: 20000, limit_price: 0 })
+    const id = await ask(10000)
+    const c = costFor(10000)
+    const platform = 1500 + c.poundage_price + c.service_price + c.appraise_price + c.packaging_price + c.check_price
+    expect((await buy(id, cid, 'balance', 10000)).msg).toBe('success')
+    expect((await m.as(buyer, '/dispatch/detail', { order_id: id })).data.buyer_coupon_price).toBe(platform)
+    expect((await checkLedger(m.s.app.db)).ok).toBe(true)
+  })
+})
