@@ -73,7 +73,7 @@ describe('refused orders change no money', () => {
   ] as const)('%s', async (_name, make, msg) => {
     const [a] = m.users
     const before = await m.balance(a)
-    const [path, fields] = make()
+    const [path, fields] = make() as unknown as [string, Record<string, unknown>]
     const r = await m.as(a, path, fields)
     expect(r.msg).toBe(msg)
     expect(await m.balance(a)).toBe(before)
