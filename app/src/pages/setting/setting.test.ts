@@ -1,0 +1,110 @@
+import { describe, it, expect, vi, beforeAll, afterAll, beforeEach, afterEach } from 'vitest'
+import { answer, bodyOf, mountScreen, paths, resetServer, server, settle } from '../login/test-kit'
+
+vi.mock('../../platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
+vi.mock('../../platform/navigation', async (orig) => ({
+  ...(await orig<typeof import('../../platform/navigation')>()),
+  navigateTo: vi.fn(), navigateBack: vi.fn(),
+}))
+
+import { showToast } from '../../platform/feedback'
+import * as navigation from '../../platform/navigation'
+import { storage } from '../../platform/storage'
+import { useStore } from '../../store'
+import Setting from './setting.vue'
+import Feedback from './feedback.vue'
+import About from './about.vue'
+
+const toasts = () => vi.mocked(showToast).mock.calls.map((c) => (typeof c[0] === 'string' ? c[0] : c[0].title))
+const login = () => { storage.set('token', 'tok'); storage.set('userInfo', { id: 2, name: '小维' }) }
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterAll(() => server.close())
+beforeEach(() => {
+  resetServer()
+  vi.clearAllMocks()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('settings', () => {
+  it('opens the documents, shows the stored version and offers no logout while logged out', async () => {
+    storage.set('version', '1.2.1')
+    const w = mountScreen(Setting).wrapper
+    const rows = w.findAll('.menu-item')
+    expect(rows.map((r) => r.text())).toEqual(['用户协议', '隐私政策', '版本号1.2.1', '提交反馈'])
+    for (const r of rows) await r.trigger('click')
+    expect(vi.mocked(navigation.navigateTo).mock.calls.map((c) => c[0])).toEqual([
+      expect.stringMatching(/^\/pages\/web-view\/index\?url=.*agreement2$/),
+      expect.stringMatching(/^\/pages\/web-view\/index\?url=.*agreement1$/),
+      '/pages/setting/feedback',
+    ])
+    expect(toasts()).toEqual(['已经是最新版本'])
+    expect(w.find('.logout').exists()).toBe(false)
+  })
+
+  it('logs out: unbinds push first, ends the login, clears the store and goes back', async () => {
+    login()
+    vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true })
+    const w = mountScreen(Setting).wrapper
+    await w.find('.logout').trigger('click')
+    await settle()
+    expect(paths()).toEqual(['/user/bindPush', '/user/logout'])
+    expect(bodyOf('/user/bindPush')).toMatchObject({ push_id: '', token: 'tok' })
+    expect(useStore().isLogin).toBe(false)
+    expect(storage.get('token')).toBeUndefined()
+    expect(toasts()).toEqual(['已经退出登录'])
+    expect(w.find('.logout').exists()).toBe(false)
+    vi.advanceTimersByTime(1000)
+    expect(navigation.navigateBack).toHaveBeenCalled()
+  })
+
+  it('stays logged in when logout fails', async () => {
+    login()
+    answer({ '/user/logout': { code: 50000, msg: '服务器繁忙，请稍后再试' } })
+    const w = mountScreen(Setting).wrapper
+    await w.find('.logout').trigger('click')
+    await settle()
+    expect(useStore().isLogin).toBe(true)
+    expect(toasts()).toEqual(['服务器繁忙，请稍后再试', '服务器繁忙，请稍后再试'])
+  })
+})
+
+describe('feedback', () => {
+  it('sends two messages in a row with the nickname, emptying the text each time', async () => {
+    login()
+    const w = mountScreen(Feedback).wrapper
+    await settle()
+    await w.find('.submit').trigger('click')
+    expect(toasts()).toEqual(['请输入反馈内容'])
+    for (const text of ['第一条', '第二条']) {
+      await w.find('textarea').setValue(text)
+      await w.find('.submit').trigger('click')
+      await settle()
+      expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+    }
+    expect(paths()).toEqual(['/feedback/add', '/feedback/add'])
+    expect(bodyOf('/feedback/add')).toMatchObject({ subject: '小维', content: '第一条' })
+    expect(toasts().slice(1)).toEqual(['提交成功', '提交成功'])
+  })
+
+  it('sends a logged-out visitor to login once, and goes back when they return without logging in', async () => {
+    const { ctx } = mountScreen(Feedback)
+    await settle()
+    expect(navigation.navigateTo).toHaveBeenCalledWith('/pages/login/login')
+    ctx.hide()
+    ctx.show()
+    expect(navigation.navigateBack).toHaveBeenCalledTimes(1)
+    expect(navigation.navigateTo).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('about', () => {
+  it('shows single page 13 with its name as the title', async () => {
+    answer({ '/singlepage': { data: { id: 13, name: '关于我们', content: '<p>Velloran</p>' } } })
+    const w = mountScreen(About).wrapper
+    await settle()
+    expect(bodyOf('/singlepage')).toMatchObject({ id: 13 })
+    expect(w.find('.title').text()).toBe('关于我们')
+    expect(w.find('.rich').text()).toBe('Velloran')
+  })
+})
