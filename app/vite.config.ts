@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
 
 // Build settings are environment variables named VELLORAN_*; empty ones fall back at run time
 // to the origin that served the app (the local stand-in server).
@@ -33,6 +34,13 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    rollupOptions: {
+      // The local advertisement page is built beside the app, at /hybrid/html/advertise/.
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        advertise: fileURLToPath(new URL('./hybrid/html/advertise/index.html', import.meta.url)),
+      },
+    },
   },
   test: {
     environment: 'happy-dom',
