@@ -35,7 +35,7 @@ export interface TestServer {
  * With DATABASE_URL set, every test server gets a database of its own on that PostgreSQL,
  * dropped again when the server closes; otherwise a SQLite file in a temporary folder.
  */
-async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `velloran_t_${crypto.randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: adminUrl })
   await admin.connect()

@@ -139,10 +139,13 @@ type Prop = { type?: string; anyOf?: Prop[] }
 function scalarTypeCheck(body: TSchema | undefined): (value: unknown) => void {
   const props = Object.entries(((body as { properties?: Record<string, Prop> } | undefined)?.properties) ?? {})
   const scalar = props.filter(([, p]) => p.type === 'integer' || p.type === 'number' || p.type === 'string')
-  if (!scalar.length) return () => {}
   return (value) => {
     if (typeof value !== 'object' || value === null) return
     const fields = value as Record<string, unknown>
+    // No text column can hold a NUL character; it is never part of real input.
+    for (const [name, v] of Object.entries(fields)) {
+      if (typeof v === 'string' && v.includes('\u0000')) throw new ApiError(CODE.badInput, `参数 ${name} 含有非法字符`)
+    }
     for (const [name, p] of scalar) {
       if (!(name in fields)) continue
       const v = fields[name]

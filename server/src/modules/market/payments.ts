@@ -131,6 +131,25 @@ export async function failOpenPayments(trx: Trx, orderId: number): Promise<void>
     .where('order_id', '=', orderId).where('status', '=', PAY.settling).where('purpose', '!=', 'topup').execute()
 }
 
+/** How long an unconfirmed platform payment may hold what it reserved. */
+export const PAYMENT_HOLD_SECONDS = 30 * 60
+
+/**
+ * Fails platform payments the user never confirmed nor cancelled (the app was closed mid-way),
+ * so the ask or bid they reserved goes back on the book.
+ */
+export async function expireStalePayments(db: DB): Promise<void> {
+  const stale = await db.selectFrom('market_payments').select('id')
+    .where('status', '=', PAY.settling).where('confirmed', '=', 0).where('channel', '!=', 'balance')
+    .where('created_at', '<', nowSeconds() - PAYMENT_HOLD_SECONDS).limit(50).execute()
+  for (const { id } of stale) {
+    await db.transaction().execute(async (trx) => {
+      const p = await trx.selectFrom('market_payments').selectAll().where('id', '=', id).executeTakeFirst()
+      if (p && p.status === PAY.settling && !p.confirmed) await cancelPayment(trx, p)
+    })
+  }
+}
+
 // The sandbox: a provider callback arrives some time after the user confirmed.
 const timers = new Set<NodeJS.Timeout>()
 const inFlight = new Set<Promise<void>>()
