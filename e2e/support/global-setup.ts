@@ -7,7 +7,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-export const STATE_FILE = path.join(os.tmpdir(), 'velloran-e2e-state.json')
+// One file per runner (set-up and tear-down share its process), so runs side by side never end each other's server.
+export const STATE_FILE = path.join(os.tmpdir(), `velloran-e2e-state-${process.pid}.json`)
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
