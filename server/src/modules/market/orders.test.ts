@@ -159,6 +159,15 @@ describe('buying now', () => {
     expect((await m.as(other, '/order/buy', buyFields(other, id, 50000))).msg).toBe('success')
   })
 
+  it('an abandoned platform payment lets go of the ask after its hold', async () => {
+    const [seller, buyer, other] = m.users
+    const id = await placeAsk(seller)
+    const r = await m.as(buyer, '/order/buy', buyFields(buyer, id, 50000, { channel: 'alipay' }))
+    await m.s.app.db.updateTable('market_payments').set({ created_at: 1 }).where('id', '=', r.data.trade.id).execute()
+    expect((await m.as(other, '/commodity/bestOrder', { commodity_id: m.commodity, size: '41' })).data.best_buy_order).toEqual({ order_id: id, price: 50000 })
+    expect((await m.as(buyer, '/trade/info', { id: r.data.trade.id })).data.status).toBe(2)
+  })
+
   it('a confirmed payment can no longer be cancelled', async () => {
     await m.s.close()
     // The provider's callback is far off: the payment stays confirmed but unsettled.

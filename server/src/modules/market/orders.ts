@@ -13,7 +13,7 @@ import { commodityOf, hasSize } from './commodities'
 import { COUPON_TYPE, OptionalIdField, optionalId, reserveCoupon } from './coupons'
 import { costFor, loadSchedule, sellerFeeSum, type Cost } from './fees'
 import { ownAddress } from './addresses'
-import { CHANNEL_NAMES, checkChannel, openPayment, registerEffect, replyOf, supersedeStale, type Channel, type Payment, type Trx } from './payments'
+import { CHANNEL_NAMES, checkChannel, expireStalePayments, openPayment, registerEffect, replyOf, supersedeStale, type Channel, type Payment, type Trx } from './payments'
 
 export type OrderRow = Selectable<MarketOrdersTable>
 
@@ -186,6 +186,7 @@ export function orderRoutes(app: FastifyInstance): void {
   op(app, '/order/cost', { body: Body({ price: Int({ minimum: 0, maximum: MAX_PRICE }) }), auth: 'optional' }, async ({ body, db }) => costFor(body.price, await loadSchedule(db)))
 
   op(app, '/commodity/bestOrder', { body: Body({ commodity_id: Id(), size: Str(20) }), auth: 'optional' }, async ({ body, user, db }) => {
+    await expireStalePayments(db)
     const { ask, bid } = await bestOrders(db, body.commodity_id, body.size, user?.id ?? 0)
     return {
       commodity_id: body.commodity_id,
@@ -248,6 +249,7 @@ export function orderRoutes(app: FastifyInstance): void {
   op(app, '/order/buy', {
     body: Body({ channel: Str(20), size: Str(20), addr_id: OptionalIdField(), order_id: Id(), price: Price(), freight_price: Amount(), coupon_id: OptionalIdField() }),
   }, async ({ body, user, db }) => {
+    await expireStalePayments(db)
     const channel = checkChannel(body.channel)
     const addrId = await needAddress(db, user.id, optionalId(body.addr_id, '收货地址不存在'))
     const couponId = optionalId(body.coupon_id, '优惠券不存在')
@@ -292,6 +294,7 @@ export function orderRoutes(app: FastifyInstance): void {
       poundage_price: Amount(), check_price: Amount(), deposit_price: Amount(), service_price: Amount(), appraise_price: Amount(), packaging_price: Amount(),
     }),
   }, async ({ body, user, db }) => {
+    await expireStalePayments(db)
     const channel = checkChannel(body.channel)
     const addrId = await needAddress(db, user.id, optionalId(body.addr_id, '收货地址不存在'))
     const couponId = optionalId(body.coupon_id, '优惠券不存在')
