@@ -1,4 +1,5 @@
-// `npm run bench`: every benchmark of the project, each printing its figures beside its target.
+// `npm run bench`: every benchmark of the project, then one table of the headline figures.
+// A bench reports a headline figure by printing a line `RESULT {"figure", "value", "target", "met"}`.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -7,11 +8,29 @@ import { fileURLToPath } from 'node:url'
 const here = path.dirname(fileURLToPath(import.meta.url))
 const only = process.argv[2]
 const benches = fs.readdirSync(here).filter((f) => /^[a-z].*\.bench\.(mjs|ts)$/.test(f) && (!only || f.includes(only))).sort()
+const results = []
 let failed = false
 for (const file of benches) {
   console.log(`\n== ${file}`)
   const cmd = file.endsWith('.ts') ? ['--import', 'tsx', path.join(here, file)] : [path.join(here, file)]
-  const r = spawnSync(process.execPath, cmd, { stdio: 'inherit', cwd: path.resolve(here, '..') })
-  if (r.status !== 0) failed = true
+  const r = spawnSync(process.execPath, cmd, { cwd: path.resolve(here, '..'), encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 64 * 1024 * 1024 })
+  for (const line of (r.stdout ?? '').split('\n')) {
+    if (line.startsWith('RESULT ')) {
+      try { results.push(JSON.parse(line.slice(7))) } catch { console.log(line) }
+    } else if (line) console.log(line)
+  }
+  if (r.status !== 0) {
+    failed = true
+    console.log(`  (${file} exited with ${r.status})`)
+  }
+}
+
+if (results.length) {
+  const w = [Math.max(6, ...results.map((x) => x.figure.length)), Math.max(5, ...results.map((x) => String(x.value).length)), Math.max(6, ...results.map((x) => String(x.target).length))]
+  const row = (a, b, c, d) => `| ${a.padEnd(w[0])} | ${b.padEnd(w[1])} | ${c.padEnd(w[2])} | ${d.padEnd(4)} |`
+  console.log('\nSummary')
+  console.log(row('figure', 'value', 'target', 'met'))
+  console.log(row('-'.repeat(w[0]), '-'.repeat(w[1]), '-'.repeat(w[2]), '----'))
+  for (const x of results) console.log(row(x.figure, String(x.value), String(x.target), x.met === undefined ? '' : x.met ? 'yes' : 'NO'))
 }
 process.exit(failed ? 1 : 0)
