@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type Migration, type MigrationProvider, type SqliteDialectConfig } from 'kysely'
 import type { Database } from './schema'
 
 export type DB = Kysely<Database>
@@ -46,6 +46,65 @@ export async function resetSequences(db: DB): Promise<void> {
   }
 }
 
+/**
+ * Kysely prepares every query afresh; preparing costs as much as running a small query. The
+ * same SQL text always gets the same statement back (a busy one, being iterated, is not shared).
+ */
+export function withStatementCache(sqlite: SQLite.Database, max = 500) {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    get inTransaction() { return sqlite.inTransaction },
+    close() {
+      cache.clear()
+      sqlite.close()
+    },
+    prepare(text: string): SQLite.Statement {
+      const cached = cache.get(text)
+      if (cached && !cached.busy) return cached
+      const stmt = sqlite.prepare(text)
+      if (!cached) {
+        cache.set(text, stmt)
+        if (cache.size > max) cache.delete(cache.keys().next().value as string)
+      }
+      return stmt
+    },
+  }
+}
+
+/**
+ * SQLite has one connection. Kysely's own lock wakes every waiter on each release, so under load
+ * each query costs time in proportion to the queue; here waiters are handed the connection in turn.
+ */
+class QueuedSqliteDriver extends SqliteDriver {
+  #waiting: (() => void)[] = []
+  #held = false
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve))
+    this.#held = true
+    return super.acquireConnection()
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection()
+    const next = this.#waiting.shift()
+    // The next waiter takes the connection over directly, so no newcomer can jump the queue.
+    if (next) next()
+    else this.#held = false
+  }
+}
+
+class QueuedSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new QueuedSqliteDriver(this.#config)
+  }
+}
+
 export function openSqlite(file: string): DB {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
@@ -53,7 +112,7 @@ export function openSqlite(file: string): DB {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
 class StaticProvider implements MigrationProvider {

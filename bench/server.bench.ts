@@ -1,0 +1,118 @@
+// Server throughput: requests per second of /api/commodity/detail on the real server with demo
+// data, as a ratio to a bare Fastify route answering an envelope of the same size, measured side
+// by side in one run over 64 keep-alive connections on loopback. The servers run in a child
+// process so the load loop does not take their CPU.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const TARGET = 0.5
+const CONNECTIONS = 64
+const ROUND_MS = 2500
+const WARMUP_MS = 700
+const ROUNDS = 2
+
+interface Ready { real: number; bare: number; body: string; bytes: number }
+
+async function serve(): Promise<void> {
+  const { default: Fastify } = await import('fastify')
+  const { buildApp } = await import('../server/src/app.ts')
+  const { signBody } = await import('../server/src/test-support.ts')
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-bench-'))
+  const app = await buildApp({ dataDir, seedDemo: true, logSms: false, clientDir: path.join(dataDir, 'none') })
+  const signed = (fields: Record<string, unknown>) => signBody(app.config, fields)
+  const list = await app.inject({ method: 'POST', url: '/api/commodity', payload: signed({ booth: 1 }) })
+  const first = list.json().data?.list?.[0]
+  if (!first) throw new Error('no demo commodity to ask for')
+  // One signed body for the whole run: the timestamp stays well inside the server's window.
+  const body = JSON.stringify(signed({ id: first.id }))
+  const detail = await app.inject({ method: 'POST', url: '/api/commodity/detail', payload: body, headers: { 'content-type': 'application/json' } })
+  if (detail.json().code !== 20000) throw new Error(`commodity detail failed: ${detail.body}`)
+  const reply = detail.json()
+
+  const bare = Fastify({ logger: false })
+  bare.post('/api/commodity/detail', async () => reply)
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  await bare.listen({ host: '127.0.0.1', port: 0 })
+  const port = (s: typeof bare) => (s.server.address() as { port: number }).port
+  const ready: Ready = { real: port(app as never), bare: port(bare), body, bytes: Buffer.byteLength(detail.body) }
+  process.stdout.write(`${JSON.stringify(ready)}\n`)
+  const stop = async () => {
+    await Promise.allSettled([app.close(), bare.close()])
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    process.exit(0)
+  }
+  process.on('SIGTERM', stop)
+  process.stdin.on('end', stop)
+  process.stdin.resume()
+}
+
+/** Sends the same request over 64 keep-alive connections until the time is up; answers per second. */
+async function load(port: number, body: string, ms: number): Promise<{ rps: number; failed: number }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
+  const end = Date.now() + ms
+  let done = 0
+  let failed = 0
+  const once = () => new Promise<void>((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port, path: '/api/commodity/detail', method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        if (res.statusCode === 200 && Buffer.concat(chunks).includes('"code":20000')) done++
+        else failed++
+        resolve()
+      })
+    })
+    req.on('error', () => { failed++; resolve() })
+    req.end(body)
+  })
+  const started = Date.now()
+  await Promise.all(Array.from({ length: CONNECTIONS }, async () => { while (Date.now() < end) await once() }))
+  const elapsed = (Date.now() - started) / 1000
+  agent.destroy()
+  return { rps: done / elapsed, failed }
+}
+
+async function main(): Promise<void> {
+  const self = fileURLToPath(import.meta.url)
+  const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', 'tsx', self, '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] })
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    let text = ''
+    child.stdout!.on('data', (c: Buffer) => {
+      text += c.toString()
+      const line = text.split('\n').find((l) => l.startsWith('{'))
+      if (line) resolve(JSON.parse(line) as Ready)
+    })
+    child.on('exit', (code) => reject(new Error(`the bench server stopped (${code})`)))
+  })
+  try {
+    await load(ready.bare, ready.body, WARMUP_MS)
+    await load(ready.real, ready.body, WARMUP_MS)
+    const real: number[] = []
+    const bare: number[] = []
+    let failed = 0
+    for (let i = 0; i < ROUNDS; i++) {
+      const b = await load(ready.bare, ready.body, ROUND_MS)
+      const r = await load(ready.real, ready.body, ROUND_MS)
+      bare.push(b.rps)
+      real.push(r.rps)
+      failed += b.failed + r.failed
+    }
+    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
+    const ratio = mean(real) / mean(bare)
+    const ok = ratio >= TARGET && failed === 0
+    console.log(`reply envelope: ${ready.bytes} bytes, ${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${ROUND_MS} ms each`)
+    console.log(`bare Fastify route:     ${mean(bare).toFixed(0).padStart(7)} requests/s`)
+    console.log(`/api/commodity/detail:  ${mean(real).toFixed(0).padStart(7)} requests/s`)
+    console.log(`ratio to bare: ${ratio.toFixed(2)}  target >= ${TARGET}  ${ok ? 'met' : 'MISSED'}${failed ? `  (${failed} failed requests)` : ''}`)
+    process.exitCode = ok ? 0 : 1
+  } finally {
+    child.kill('SIGTERM')
+  }
+}
+
+if (process.argv.includes('--serve')) await serve()
+else await main()

@@ -1,0 +1,62 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { openSqlite, withStatementCache, type DB } from './index'
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-db-'))
+let db: DB
+beforeAll(async () => {
+  db = openSqlite(path.join(dir, 'db.sqlite'))
+  await sql`create table meta (key text primary key, value text not null)`.execute(db)
+  await db.insertInto('meta').values({ key: 'n', value: '0' }).execute()
+})
+afterAll(async () => {
+  await db.destroy()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('statement cache', () => {
+  it('hands back one statement per SQL text, but a fresh one while that statement is being iterated', () => {
+    const raw = new SQLite(':memory:')
+    const cache = withStatementCache(raw, 2)
+    const a = cache.prepare('select 1 as x union all select 2')
+    expect(cache.prepare('select 1 as x union all select 2')).toBe(a)
+    const rows = a.iterate()
+    rows.next()
+    const b = cache.prepare('select 1 as x union all select 2')
+    expect(b).not.toBe(a)
+    expect(b.all()).toEqual([{ x: 1 }, { x: 2 }])
+    rows.return?.()
+    cache.prepare('select 3')
+    cache.prepare('select 4')
+    expect(cache.prepare('select 1 as x union all select 2')).not.toBe(a)
+    cache.close()
+  })
+})
+
+describe('the one connection', () => {
+  it('serves many concurrent transactions in turn without losing an update', async () => {
+    const bump = () => db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('meta').select('value').where('key', '=', 'n').executeTakeFirstOrThrow()
+      await new Promise((r) => setTimeout(r, 0))
+      await trx.updateTable('meta').set({ value: String(Number(row.value) + 1) }).where('key', '=', 'n').execute()
+    })
+    const reads = Array.from({ length: 50 }, () => db.selectFrom('meta').selectAll().execute())
+    await Promise.all([...Array.from({ length: 200 }, bump), ...reads])
+    const row = await db.selectFrom('meta').select('value').where('key', '=', 'n').executeTakeFirstOrThrow()
+    expect(row.value).toBe('200')
+  })
+
+  it('a failed transaction rolls back and hands the connection on', async () => {
+    const failing = db.transaction().execute(async (trx) => {
+      await trx.updateTable('meta').set({ value: 'broken' }).where('key', '=', 'n').execute()
+      throw new Error('refused')
+    })
+    const after = db.selectFrom('meta').select('value').where('key', '=', 'n').executeTakeFirstOrThrow()
+    await expect(failing).rejects.toThrow('refused')
+    expect((await after).value).toBe('200')
+  })
+})
