@@ -19,7 +19,9 @@ export function showActionSheet(opts: { itemList: string[]; cancelText?: string 
     const app = createApp({
       render: () => h(ActionSheet, {
         show: show.value,
-        'onUpdate:show': (v: boolean) => { if (!v) finish(-1) },
+        // Vant closes the sheet before it reports the tapped item (on the next tick), so a close
+        // counts as a cancel only once that report has had its chance.
+        'onUpdate:show': (v: boolean) => { if (!v) setTimeout(() => finish(-1), 0) },
         actions: opts.itemList.map((name) => ({ name })),
         cancelText: opts.cancelText ?? '取消',
         closeOnClickAction: true,
