@@ -71,17 +71,18 @@ export const walletModule: DomainModule = {
         if (!Number.isInteger(t) || t < 1 || t > 13) throw fail('类型应为 1 到 13')
         const user = await db.selectFrom('users').select('id').where('id', '=', idArg(userId)).executeTakeFirst()
         if (!user) throw fail('用户不存在')
-        await notify(db, { userId: user.id, type: t, orderId: orderId ? idArg(orderId) : 0, title: 'Velloran', content: NOTICE_TEXT[t] ?? '您的交易有新进展，点击查看' })
-        return { user_id: user.id, type: t, order_id: orderId ? Number(orderId) : 0 }
+        const order = orderId ? idArg(orderId) : 0
+        const [title, content] = noticeText(t, order)
+        await notify(db, { userId: user.id, type: t, orderId: order, title, content })
+        return { user_id: user.id, type: t, order_id: order }
       },
     },
   },
 }
 
-const NOTICE_TEXT: Record<number, string> = {
-  1: '您的会员等级有变化',
-  2: '您的余额有变动',
-  3: '您的余额有变动',
-  12: '您的提现已到账',
-  13: '您的提现未通过',
+/** Title and text of a console notice, by the screen its type opens. */
+function noticeText(type: number, orderId: number): [string, string] {
+  if (type === 1) return ['会员等级提醒', '您的会员等级有变化，点击查看']
+  if (type === 2 || type === 3 || type === 12 || type === 13) return ['余额变动提醒', '您的余额有变动，点击查看']
+  return ['交易进度提醒', `订单 ${orderId} 有新进展，点击查看`]
 }

@@ -127,7 +127,8 @@ export function pushRoutes(app: FastifyInstance): void {
       else if (!res.writableEnded) res.end()
     }
     streams.add(stop)
-    req.raw.on('close', () => stop())
+    // The response's close, not the request's: a request closes as soon as it has been read.
+    res.on('close', () => stop())
     void poll()
   })
 }

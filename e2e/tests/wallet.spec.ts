@@ -1,0 +1,93 @@
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { test, expect, snap } from '../support/fixtures'
+import { call } from '../support/api'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const yuan = (fen: number) => (fen / 100).toFixed(2).replace(/\.?0+$/, '')
+
+// A tiny PNG for the QR-code upload.
+const QR_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAAAAAA6mKC9AAAAJ0lEQVR42mNgYPj/n4GBgQGKQSQDiPr/n4Hh/38wFxsbDAPDwMBAAQB9Ag/xQsoV5QAAAABJRU5ErkJggg==', 'base64')
+
+async function login() {
+  const res = await call<{ token: string }>('/user/login', { account: '13800000001', password: 'Velloran123' })
+  expect(res.code, res.msg).toBe(20000)
+  const token = res.data.token
+  const info = (await call('/user/info', {}, token)).data
+  return { token, info }
+}
+
+test.describe('wallet', () => {
+  test('top-up, withdrawal and a pushed trade notice, as an Android phone', async ({ page, pageErrors }) => {
+    void pageErrors
+    const { token, info } = await login()
+    await page.addInitScript(([t, i]) => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('userInfo', JSON.stringify(i))
+    }, [token, info] as const)
+
+    await page.goto('/#/pages/mine/money/balance')
+    // Android with notifications off: the app asks, and still registers and binds the device.
+    await expect(page.getByText('未开启通知权限，是否去开启？')).toBeVisible()
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('JPush_id'))).toMatch(/^"[a-f0-9]{32}"$/)
+
+    // Top-up through the payment sandbox; coming back shows the new balance and the movement.
+    await page.getByRole('button', { name: '充值', exact: true }).click()
+    await page.locator('.top-up .amount', { hasText: /^100$/ }).click()
+    await page.locator('.top-up .submit').click()
+    await page.getByText('支付宝支付').click()
+    const sheet = page.locator('.pay-sandbox')
+    await expect(sheet.locator('.pay-sandbox__amount')).toBeVisible()
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await expect(page).toHaveURL(/#\/pages\/mine\/money\/balance$/)
+    const first = page.locator('.movement').first()
+    await expect(first.locator('.mark')).toHaveText('余额充值')
+    await expect(first.locator('.value')).toHaveText('+100')
+    await expect(first.locator('.value')).toHaveCSS('color', 'rgb(255, 77, 79)')
+    const afterTopUp = (await call('/user/balance', {}, token)).data.balance as number
+    await expect(page.locator('[data-test="balance"]')).toHaveText(`¥${yuan(afterTopUp)}`)
+    await snap(page, 'wallet-balance')
+
+    // A withdrawal to an Alipay QR code lowers what may be withdrawn.
+    const before = (await call('/user/bankInfo', {}, token)).data.balance as number
+    await page.getByRole('button', { name: '申请提现' }).click()
+    await expect(page.getByText(`本次提现金额（当前可提现金额￥${yuan(before)}）`)).toBeVisible()
+    await page.getByPlaceholder('请输入提现金额').fill('50')
+    await page.getByRole('radio', { name: '支付宝' }).click()
+    await page.getByPlaceholder('请输入收款人姓名').fill('小维')
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '请上传收款二维码' }).click()
+    await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: QR_PNG })
+    await expect(page.locator('img.qr-pic')).toBeVisible()
+    await snap(page, 'wallet-applycash')
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('申请提现成功')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/mine\/money\/balance$/)
+    await expect(page.locator('.movement .mark', { hasText: /^提现$/ }).first()).toBeVisible()
+    const after = (await call('/user/bankInfo', {}, token)).data.balance as number
+    expect(after).toBeLessThanOrEqual(before - 5000)
+    await page.getByRole('button', { name: '申请提现' }).click()
+    await expect(page.getByText(`本次提现金额（当前可提现金额￥${yuan(after)}）`)).toBeVisible()
+    await page.locator('.applycash').getByLabel('返回').click()
+
+    // A trade notice recorded on the server arrives as a banner; tapping it opens the dispatch detail.
+    const trades = (await call<{ list: { order_id?: number; id?: number }[] }>('/dispatch', {}, token)).data.list
+    const orderId = Number(trades[0].order_id ?? trades[0].id)
+    expect(orderId).toBeGreaterThan(0)
+    execFileSync('npm', ['run', '-s', '-w', 'server', 'console', '--', 'notify', '2', '4', String(orderId)], {
+      cwd: root,
+      env: { ...process.env, VELLORAN_DATA_DIR: process.env.VELLORAN_E2E_DATA_DIR, DATABASE_URL: '' },
+      stdio: 'pipe',
+    })
+    const banner = page.locator('.push-banner', { hasText: `订单 ${orderId} 有新进展` })
+    await expect(banner).toBeVisible()
+    await snap(page, 'wallet-push-banner')
+    await banner.click()
+    await expect(page).toHaveURL(new RegExp(`#/pages/mine/trade/detail-buy\\?order_id=${orderId}$`))
+    await snap(page, 'wallet-push-opened')
+  })
+})
