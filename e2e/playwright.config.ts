@@ -20,6 +20,8 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // Notifications are allowed, so the start-up permission modal stays away unless a journey asks for it.
+    permissions: ['notifications'],
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
     launchOptions: {
       executablePath: chromiumPath(),
