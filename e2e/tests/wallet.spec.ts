@@ -19,6 +19,9 @@ async function login() {
 }
 
 test.describe('wallet', () => {
+  // Notifications switched off on this phone: start-up asks, and notices still arrive in the app.
+  test.use({ permissions: [] })
+
   test('top-up, withdrawal and a pushed trade notice, as an Android phone', async ({ page, pageErrors }) => {
     void pageErrors
     const { token, info } = await login()

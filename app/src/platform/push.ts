@@ -30,6 +30,8 @@ type Listener<T> = (record: T) => void
 const DEVICE_KEY = 'pushDevice'
 const BANNER_MS = 10000
 const RECONNECT_MS = 3000
+/** Without an id the call-back never comes, as on a phone without push service. */
+const RETRIES = 5
 
 const opened = new Set<Listener<Opened>>()
 const received = new Set<Listener<Opened>>()
@@ -167,6 +169,13 @@ function registrationId(): Promise<string> {
   return registration
 }
 
+/** Keeps asking the sandbox, a little less often each time, until it hands out an id. */
+function withRegistration(callback: (id: string) => void, attempt = 0): void {
+  registrationId().then(callback, () => {
+    if (attempt < RETRIES) setTimeout(() => withRegistration(callback, attempt + 1), RECONNECT_MS * (attempt + 1))
+  })
+}
+
 /** The plugin, with the operations the app relies on. */
 export const pushPlugin = {
   /** Android: calls back when the plugin is ready. */
@@ -191,11 +200,9 @@ export const pushPlugin = {
   },
   /** Calls back with this device's id and starts receiving its notifications. */
   getRegistrationID(callback: (r: { registerID: string }) => void): void {
-    registrationId().then((id) => {
+    withRegistration((id) => {
       listen(id)
       callback({ registerID: id })
-    }, () => {
-      // No id without the sandbox: the call-back never comes, as on a phone without service.
     })
   },
   addNotificationOpenedListener(listener: Listener<Opened>): () => void {
