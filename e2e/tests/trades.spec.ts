@@ -1,0 +1,224 @@
+// One trade from purchase to settlement, a trade verified fake and a trade cancelled and deleted,
+// with each party acting in the app and the warehouse acting on the operator console.
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from '@playwright/test'
+import { test, expect, snap } from '../support/fixtures'
+import { call, baseUrl } from '../support/api'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const PHOTO = path.join(root, 'app/public/static/logo.png')
+const BUYER_PHONE = '13800000001'
+const SELLER_PHONE = '13800000002'
+const PASSWORD = 'Velloran123'
+
+interface Party { token: string; id: number }
+
+async function ok<T = any>(p: string, fields: Record<string, unknown>, token = ''): Promise<T> {
+  const r = await call<T>(p, fields, token)
+  if (r.code !== 20000) throw new Error(`${p}: ${r.code} ${r.msg}`)
+  return r.data
+}
+
+async function login(phone: string): Promise<Party> {
+  const { token } = await ok<{ token: string }>('/user/login', { account: phone, password: PASSWORD })
+  const info = await ok<{ id: number }>('/user/info', {}, token)
+  return { token, id: info.id }
+}
+
+/** Tops the balance up through the payment sandbox and waits for the payment to settle. */
+async function fund(p: Party, fen: number): Promise<void> {
+  const charge = await ok<{ trade_id: number; pay_params: { sandbox_id: string } }>('/user/charge', { price: fen, channel: 'alipay' }, p.token)
+  await fetch(`${baseUrl()}/sandbox/pay/confirm`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ sandbox_id: charge.pay_params.sandbox_id }),
+  })
+  await expect.poll(async () => (await ok<{ status: number }>('/trade/info', { id: charge.trade_id }, p.token)).status).toBe(1)
+}
+
+/** The seller asks `price` fen for a size; the buyer buys it at once from the balance. */
+async function matchedTrade(seller: Party, buyer: Party, commodity: number, size: string, price: number, addr: number): Promise<number> {
+  const c = await ok<Record<string, number>>('/order/cost', { price }, seller.token)
+  const ask = await ok<{ order_id: number }>('/order/forSell', {
+    channel: 'balance', commodity_id: commodity, size, price, addr_id: 0, coupon_id: '',
+    check_price: c.check_price, deposit_price: c.deposit_price, service_price: c.service_price,
+    appraise_price: c.appraise_price, poundage_price: c.poundage_price, packaging_price: c.packaging_price,
+  }, seller.token)
+  await ok('/order/buy', {
+    channel: 'balance', size, addr_id: addr, order_id: ask.order_id, price, freight_price: c.freight_price, coupon_id: '',
+  }, buyer.token)
+  return ask.order_id
+}
+
+function warehouse(...args: string[]): string {
+  return execFileSync('npm', ['run', '-s', '-w', 'server', 'console', '--', ...args], {
+    cwd: root, env: { ...process.env, VELLORAN_DATA_DIR: process.env.VELLORAN_E2E_DATA_DIR }, encoding: 'utf8',
+  })
+}
+
+/** Opens a screen as the given party, with the login the app keeps in local storage. */
+async function openAs(page: Page, who: Party, screen: string): Promise<void> {
+  const info = await ok('/user/info', {}, who.token)
+  await page.goto('/')
+  await page.evaluate(([token, user]) => {
+    localStorage.setItem('token', JSON.stringify(token))
+    localStorage.setItem('userInfo', JSON.stringify(user))
+  }, [who.token, info] as const)
+  // A fresh document (the query changes), so the app starts on the screen with this login.
+  await page.goto(`/?as=${who.id}-${Date.now()}#${screen}`)
+}
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`)
+
+test.describe('my trades', () => {
+  // Notifications allowed, so start-up does not ask for them over the screens under test.
+  test.use({ permissions: ['notifications'] })
+
+  test('a trade from purchase to settlement, a fake one sent back, a cancelled one deleted', async ({ page, pageErrors }) => {
+    void pageErrors
+    test.setTimeout(240_000)
+    const buyer = await login(BUYER_PHONE)
+    const seller = await login(SELLER_PHONE)
+    await fund(buyer, 1_000_000)
+    await fund(seller, 200_000)
+    const addr = await ok<{ id: number }>('/user/address', {
+      consignee_name: '小维', contact: BUYER_PHONE, area_id: '110101', address: '东华门街道 1 号', is_default: 1, id: '',
+    }, buyer.token)
+    const list = await ok<{ list: { id: number }[] }>('/commodity', { page: 1 })
+    const commodity = list.list[0].id
+    const detail = await ok<{ sizes: { size: string }[] }>('/commodity/detail', { id: commodity })
+    const size = detail.sizes[0].size
+
+    const genuine = await matchedTrade(seller, buyer, commodity, size, 100100, addr.id)
+    const fake = await matchedTrade(seller, buyer, commodity, size, 100200, addr.id)
+    const cancelled = await matchedTrade(seller, buyer, commodity, size, 100300, addr.id)
+
+    await test.step('the seller enters the shipment from the trades list', async () => {
+      await openAs(page, seller, '/pages/mine/trade/sell-out')
+      const list = screen(page, 'pages/mine/trade/sell-out')
+      const row = list.locator('.row', { hasText: '￥1001 ' })
+      await expect(row).toContainText('卖家交易单')
+      await snap(page, 'trades-list-seller')
+      await row.getByRole('button', { name: '录入物流信息' }).click()
+      await page.getByPlaceholder('请输入快递公司').fill('顺丰速运')
+      await page.getByPlaceholder('请输入快递单号').fill('SF1001')
+      await page.locator('.ship-confirm').click()
+      await expect(row.getByRole('button', { name: '录入物流信息' })).toHaveCount(0)
+      const d = await ok<{ dispatch_status: number }>('/dispatch/detail', { order_id: genuine }, seller.token)
+      expect(d.dispatch_status).toBe(2)
+    })
+
+    await test.step('the warehouse receives with photos, verifies genuine and ships to the buyer', async () => {
+      warehouse('receive', String(genuine), PHOTO, PHOTO)
+      warehouse('verify', String(genuine), 'genuine')
+      warehouse('ship-buyer', String(genuine), '顺丰速运', 'SF2001')
+    })
+
+    await test.step('the buyer sees the photos and "真货" and confirms receipt', async () => {
+      await openAs(page, buyer, `/pages/mine/trade/detail-buy?order_id=${genuine}`)
+      const detail = screen(page, 'pages/mine/trade/detail-buy')
+      await expect(detail).toContainText('结果为：真货')
+      await expect(detail).toContainText('平台发货地址')
+      await expect(detail.locator('.photo')).toHaveCount(2)
+      await expect(detail.locator('.photo').first()).toHaveJSProperty('complete', true)
+      await snap(page, 'trades-detail-buy')
+      await detail.locator('.photo').first().scrollIntoViewIfNeeded()
+      await snap(page, 'trades-detail-buy-photos')
+      await detail.locator('.photo').nth(1).click()
+      await expect(page.locator('.van-image-preview')).toBeVisible()
+      await page.locator('.van-image-preview__close-icon').click()
+      await detail.getByRole('button', { name: '确认收货' }).click()
+      await page.locator('.van-dialog__confirm').click()
+      const fresh = screen(page, 'pages/mine/trade/detail-buy')
+      await expect(fresh.locator('.bottom-bar .btn')).toBeDisabled()
+      const d = await ok<{ status: number }>('/dispatch/detail', { order_id: genuine }, buyer.token)
+      expect(d.status).toBe(8)
+    })
+
+    await test.step('the seller sees the income settled', async () => {
+      const d = await ok<{ seller_receive_price: number }>('/dispatch/detail', { order_id: genuine }, seller.token)
+      await openAs(page, seller, `/pages/mine/trade/detail-sell?order_id=${genuine}`)
+      const detail = screen(page, 'pages/mine/trade/detail-sell')
+      await expect(detail).toContainText('已结算')
+      const income = detail.locator('.line', { hasText: '卖家最终收入' })
+      await expect(income).toContainText(`￥${d.seller_receive_price / 100}`)
+      await expect(detail).toContainText('鉴定为真')
+      await snap(page, 'trades-detail-sell')
+    })
+
+    await test.step('a trade verified fake shows the return shipment', async () => {
+      await ok('/order/ship', { order_id: fake, express_no: 'SF1002', express_company: '顺丰速运' }, seller.token)
+      warehouse('receive', String(fake), PHOTO)
+      warehouse('verify', String(fake), 'fake')
+      warehouse('ship-back', String(fake), '中通快递', 'ZT3002')
+      await openAs(page, seller, `/pages/mine/trade/detail-sell?order_id=${fake}`)
+      const detail = screen(page, 'pages/mine/trade/detail-sell')
+      await expect(detail).toContainText('鉴定为假')
+      await expect(detail.locator('.line', { hasText: '物流快递' })).toContainText('中通快递')
+      await expect(detail.locator('.line', { hasText: '快递单号' })).toContainText('ZT3002')
+      await snap(page, 'trades-detail-sell-fake')
+    })
+
+    await test.step('the buyer cancels a trade at stage 1, then deletes it from the list', async () => {
+      await openAs(page, buyer, '/pages/mine/trade/sell-out')
+      const list = screen(page, 'pages/mine/trade/sell-out')
+      const row = list.locator('.row', { hasText: '￥1003 ' })
+      // Labelled by where the trade began (an ask), whoever looks at it.
+      await expect(row).toContainText('卖家交易单')
+      await row.getByRole('button', { name: '取消交易' }).click()
+      await page.locator('.van-dialog__confirm').click()
+      await expect(row).toHaveCount(0)
+      await list.locator('.tab', { hasText: '已完成' }).click()
+      const done = list.locator('.row', { hasText: '￥1003 ' })
+      await expect(done).toContainText('已取消')
+      await snap(page, 'trades-list-finished')
+      await done.getByRole('button', { name: '删除订单' }).click()
+      await page.locator('.van-dialog__confirm').click()
+      await expect(done).toHaveCount(0)
+      const left = await ok<{ list: { order_id: number }[] }>('/dispatch', { status: '', page: 1, limit: 15 }, buyer.token)
+      expect(left.list.map((t) => t.order_id)).not.toContain(cancelled)
+    })
+  })
+
+  test('a standing ask on the trade tab: its detail, a new price and cancel', async ({ page, pageErrors }) => {
+    void pageErrors
+    const seller = await login(SELLER_PHONE)
+    await fund(seller, 100_000)
+    const list = await ok<{ list: { id: number }[] }>('/commodity', { page: 1 })
+    const commodity = list.list[1].id
+    const detail = await ok<{ sizes: { size: string }[] }>('/commodity/detail', { id: commodity })
+    const size = detail.sizes[0].size
+    const c = await ok<Record<string, number>>('/order/cost', { price: 88800 }, seller.token)
+    const ask = await ok<{ order_id: number }>('/order/forSell', {
+      channel: 'balance', commodity_id: commodity, size, price: 88800, addr_id: 0, coupon_id: '',
+      check_price: c.check_price, deposit_price: c.deposit_price, service_price: c.service_price,
+      appraise_price: c.appraise_price, poundage_price: c.poundage_price, packaging_price: c.packaging_price,
+    }, seller.token)
+
+    await openAs(page, seller, '/pages/trade/trade')
+    const tab = screen(page, 'pages/trade/trade')
+    const row = tab.locator('.row', { hasText: '我的出价：￥888' })
+    await expect(row).toBeVisible()
+    await snap(page, 'trades-tab')
+    await row.locator('.name').click()
+
+    const pending = screen(page, 'pages/trade/detail-buy')
+    await expect(pending).toContainText('待售出')
+    await expect(pending.locator('.line', { hasText: '您的出价' })).toContainText('￥888')
+    await snap(page, 'trades-pending-sell')
+    await pending.getByRole('button', { name: '更新出价' }).click()
+    const field = pending.locator('.price-input')
+    await expect(field).toHaveValue('888')
+    await field.fill('0901')
+    await expect(field).toHaveValue('901')
+    await pending.getByRole('button', { name: '确认' }).click()
+    await page.getByText('余额支付').click()
+    await expect(pending.locator('.line', { hasText: '您的出价' })).toContainText('￥901')
+    const fresh = await ok<{ price: number }>('/order/detail', { id: ask.order_id }, seller.token)
+    expect(fresh.price).toBe(90100)
+
+    await pending.getByRole('button', { name: '取消订单' }).click()
+    await page.locator('.van-dialog__confirm').click()
+    await expect(tab.locator('.row', { hasText: '我的出价：￥901' })).toHaveCount(0)
+  })
+})
