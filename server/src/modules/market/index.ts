@@ -5,6 +5,7 @@ import { orderRoutes } from './orders'
 import { couponRoutes } from './coupons'
 import { addressRoutes } from './addresses'
 import { seedMarket } from './seed'
+import { artRoutes } from './art'
 
 export const marketModule: DomainModule = {
   name: 'market',
@@ -15,6 +16,7 @@ export const marketModule: DomainModule = {
     orderRoutes(app)
     couponRoutes(app)
     addressRoutes(app)
+    artRoutes(app)
   },
   close: stopSettlements,
 }

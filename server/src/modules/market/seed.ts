@@ -5,6 +5,7 @@ import { KIND, PLATFORM, post, userAccount } from '../../ledger'
 import type { SeedContext } from '../module'
 import { STATUS } from '../trades/states'
 import { confirmReceipt, sellerShip, shipToBuyer, userCancel, warehouseReceive, warehouseVerify } from '../trades/machine'
+import { PROMOTION_PIC } from './art'
 import { allCommodities, sizesOf } from './commodities'
 import { costFor, DEFAULT_FEES } from './fees'
 import { blankOrder, sellerTerms } from './orders'
@@ -66,7 +67,7 @@ async function seedAddresses(db: DB): Promise<Record<number, number>> {
 async function seedCoupons(db: DB) {
   const now = nowSeconds()
   await db.insertInto('market_promotions').values({
-    id: 12, title: '新人购物券', pic: '/static/img/coupon-banner.png', type: 0, status: 1, min: 1000, max: 5000, limit_price: 30000,
+    id: 12, title: '新人购物券', pic: PROMOTION_PIC, type: 0, status: 1, min: 1000, max: 5000, limit_price: 30000,
     time_start: now - DAY, time_end: now + 60 * DAY, leave_num: 500,
   }).execute()
   const mk = (user_id: number, title: string, type: number, price: number, limit_price: number, start: number, end: number, status = 1) =>
