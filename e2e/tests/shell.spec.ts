@@ -2,18 +2,55 @@ import { test, expect, snap } from '../support/fixtures'
 import { call } from '../support/api'
 
 test.describe('app shell', () => {
-  test('the tab bar shows four tabs and switches between them', async ({ page, pageErrors }) => {
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(['notifications'])
+  })
+
+  test('the tab bar: black, 50 px, 20 px icons, grey texts and a white selected one; it switches tabs', async ({ page, pageErrors }) => {
     void pageErrors
     await page.goto('/#/pages/home/home')
     const tabs = page.getByRole('tab')
-    await expect(tabs).toHaveCount(4)
     await expect(tabs).toHaveText(['首页', '发现', '交易', '我的'])
-    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+    const bar = page.getByRole('tablist')
+    const look = await bar.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      const tab = (i: number) => getComputedStyle(el.querySelectorAll('[role="tab"]')[i]).color
+      const icon = el.querySelector('img')!.getBoundingClientRect()
+      return { background: getComputedStyle(el).backgroundColor, height: box.height, bottom: box.bottom, width: box.width, icon: icon.width, selected: tab(0), other: tab(1) }
+    })
+    expect(look).toEqual({ background: 'rgb(0, 0, 0)', height: 50, bottom: 812, width: 375, icon: 20, selected: 'rgb(255, 255, 255)', other: 'rgb(102, 102, 102)' })
+    await snap(page, 'shell-home')
+
     for (const name of ['发现', '交易', '我的', '首页']) {
       await page.getByRole('tab', { name }).click()
       await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true')
     }
-    await snap(page, 'shell-home')
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
+    await snap(page, 'shell-mine')
+  })
+
+  test('the browser back button is the back key: it closes an opened screen', async ({ page, pageErrors }) => {
+    void pageErrors
+    await page.goto('/#/pages/home/home')
+    await page.locator('[data-route="pages/home/home"]').getByText('¥').first().click()
+    await expect(page).toHaveURL(/#\/pages\/product\/product\?id=\d+/)
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+  })
+
+  test('a deep link opens its screen; the web page screen shows only http(s) addresses', async ({ page, pageErrors }) => {
+    void pageErrors
+    await page.goto('/#/pages/web-view/index?url=javascript%3Aalert(1)')
+    await expect(page.locator('[data-route="pages/web-view/index"]')).toBeVisible()
+    await expect(page.locator('iframe#custom-webview')).toHaveCount(0)
+    await page.goto('/#/pages/web-view/index?url=' + encodeURIComponent(`${process.env.VELLORAN_E2E_URL}/agreement/1`))
+    await expect(page.locator('iframe#custom-webview')).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-popups')
+    await snap(page, 'shell-web-view')
+    // The only screen, and no Quit screen: the back key goes on to the home tab.
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/home\/home$/)
   })
 
   test('a signed request round-trips and a wrong sign is refused', async () => {
@@ -22,6 +59,6 @@ test.describe('app shell', () => {
     const bad = await fetch(`${process.env.VELLORAN_E2E_URL}/api/banner`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ booth: 1, timestamp: Date.now(), token: '', sign: 'x' }) })
     expect((await bad.json()).code).toBe(40003)
     const signed = await call('/banner', { booth: 1 })
-    expect(signed.code).not.toBe(40003)
+    expect(signed.code).toBe(20000)
   })
 })

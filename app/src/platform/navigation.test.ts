@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { routes } from '../app/routes'
 import {
-  buildUrl, currentPages, defineRoutes, nav, navigateBack, navigateTo, parseUrl, redirectTo, reLaunch,
+  buildUrl, currentPages, defineRoutes, installHistory, nav, navigateBack, navigateTo, parseUrl, redirectTo, reLaunch,
   resetNavigation, switchTab, systemBack, type PageEntry,
 } from './navigation'
 
@@ -159,5 +159,29 @@ describe('addresses', () => {
   it('a value survives buildUrl and parseUrl unchanged', () => {
     const value = 'a&b=c?d#e %+中'
     expect(parseUrl(buildUrl('/pages/search/search', { q: value })).query.q).toBe(value)
+  })
+})
+
+describe('the browser address', () => {
+  const pop = (state: unknown) => window.dispatchEvent(new PopStateEvent('popstate', { state }))
+
+  it('follows the top screen; back closes a screen; a new address opens its screen', () => {
+    installHistory()
+    go(() => switchTab('/pages/home/home'))
+    go(() => navigateTo('/pages/search/search?q=a%20b'))
+    expect(location.hash).toBe('#/pages/search/search?q=a%20b')
+    pop({ velloran: 'base' })
+    host()
+    expect(stack()).toEqual(['home/home'])
+    expect(location.hash).toBe('#/pages/home/home')
+    history.replaceState(null, '', '#/pages/product/product?id=9')
+    pop(null)
+    host()
+    expect(stack()).toEqual(['product/product'])
+    expect(currentPages()[0].query).toEqual({ id: '9' })
+    history.replaceState(null, '', '#/pages/nowhere')
+    pop(null)
+    expect(stack()).toEqual(['product/product'])
+    expect(location.hash).toBe('#/pages/product/product?id=9')
   })
 })

@@ -199,8 +199,17 @@ export function installHistory(): void {
   const t = top()
   if (t) historySync.update(urlOf(t), t.route.title)
   window.addEventListener('popstate', (e) => {
-    if ((e.state as { velloran?: string } | null)?.velloran === 'top') return
+    const state = (e.state as { velloran?: string } | null)?.velloran
+    if (state === 'top') return
     historySync.armed = false
+    if (state !== 'base') {
+      // A new address typed or followed (a deep link), not the back key: open that screen.
+      history.replaceState({ velloran: 'base' }, '', location.hash)
+      const target = location.hash.replace(/^#/, '')
+      if (routeOf(parseUrl(target).path)) reLaunch(target)
+      else if (top()) historySync.update(urlOf(top()!), top()!.route.title)
+      return
+    }
     const result = systemBack()
     if (result === 'quit') {
       history.back()
