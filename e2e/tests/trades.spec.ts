@@ -221,4 +221,71 @@ test.describe('my trades', () => {
     await page.locator('.van-dialog__confirm').click()
     await expect(tab.locator('.row', { hasText: '我的出价：￥901' })).toHaveCount(0)
   })
+  test('matched trades paid from the list: the buyer pays, the seller pays the deposit', async ({ page, pageErrors }) => {
+    void pageErrors
+    const buyer = await login(BUYER_PHONE)
+    const seller = await login(SELLER_PHONE)
+    await fund(buyer, 500_000)
+    await fund(seller, 100_000)
+    const sellerAddr = await ok<{ id: number }>('/user/address', {
+      consignee_name: '阿朗', contact: SELLER_PHONE, area_id: '310115', address: '张江路 2 号', is_default: 1, id: '',
+    }, seller.token)
+    await ok('/user/address', {
+      consignee_name: '小维', contact: BUYER_PHONE, area_id: '110101', address: '东华门街道 1 号', is_default: 1, id: '',
+    }, buyer.token)
+    const list = await ok<{ list: { id: number }[] }>('/commodity', { page: 1 })
+    const commodity = list.list[2].id
+    const detail = await ok<{ sizes: { size: string }[] }>('/commodity/detail', { id: commodity })
+    const size = detail.sizes[0].size
+
+    /** The buyer bids; the seller sells to the bid, paying the deposit by `channel`. */
+    async function soldBid(price: number, channel: string): Promise<number> {
+      const c = await ok<Record<string, number>>('/order/cost', { price }, buyer.token)
+      const bid = await ok<{ order_id: number }>('/order/forBuy', {
+        channel: 'balance', commodity_id: commodity, size, price, deposit_price: c.deposit_price, freight_price: c.freight_price,
+      }, buyer.token)
+      await ok('/order/sell', {
+        channel, size, addr_id: sellerAddr.id, price, order_id: bid.order_id, coupon_id: '',
+        poundage_price: c.poundage_price, check_price: c.check_price, deposit_price: c.deposit_price,
+        service_price: c.service_price, appraise_price: c.appraise_price, packaging_price: c.packaging_price,
+      }, seller.token)
+      return bid.order_id
+    }
+
+    await test.step('the buyer pays a trade that waits for the payment', async () => {
+      const id = await soldBid(77700, 'balance')
+      await openAs(page, buyer, '/pages/mine/trade/sell-out')
+      const row = screen(page, 'pages/mine/trade/sell-out').locator('.row', { hasText: '￥777 ' })
+      await row.getByRole('button', { name: '付款' }).click()
+      const pay = screen(page, 'pages/mine/trade/buyer-pay')
+      await expect(pay.locator('.total')).toHaveText('合计：¥792')
+      const book = await ok<{ list: { full_address: string }[] }>('/user/addrList', {}, buyer.token)
+      await expect(pay.locator('.address-line')).toContainText(book.list[0].full_address)
+      await pay.locator('.agreement__box').click()
+      await snap(page, 'trades-buyer-pay')
+      await pay.locator('.pay-btn').click()
+      await expect(screen(page, 'pages/order/payreturn')).toBeVisible()
+      await expect.poll(async () => (await ok<{ status: number }>('/dispatch/detail', { order_id: id }, buyer.token)).status).toBe(7)
+    })
+
+    await test.step('the seller pays the deposit of a sale whose platform payment is still open', async () => {
+      const id = await soldBid(66600, 'alipay')
+      await openAs(page, seller, '/pages/mine/trade/sell-out')
+      const row = screen(page, 'pages/mine/trade/sell-out').locator('.row', { hasText: '￥666 ' })
+      await row.getByRole('button', { name: '支付保证金' }).click()
+      const pay = screen(page, 'pages/mine/trade/seller-pay')
+      await expect(pay.locator('.fee').first()).toContainText('手续费(5%)')
+      await expect(pay.locator('.pay-btn')).toHaveText('支付保证金 ￥66.6')
+      await pay.locator('.agreement__box').click()
+      await pay.locator('.pay-btn').click()
+      await expect(page.getByText('请选择收货地址')).toBeVisible()
+      await pay.getByText('选择收货地址').click()
+      await screen(page, 'pages/address/address').locator(`.entry[data-id="${sellerAddr.id}"]`).click()
+      await expect(pay.locator('.address-line')).toContainText('张江路 2 号')
+      await snap(page, 'trades-seller-pay')
+      await pay.locator('.pay-btn').click()
+      await expect(screen(page, 'pages/order/payreturn')).toBeVisible()
+      await expect.poll(async () => (await ok<{ status: number }>('/dispatch/detail', { order_id: id }, seller.token)).status).toBe(3)
+    })
+  })
 })
