@@ -74,19 +74,21 @@ export function gaugeOption(levels: Level[], amount: number, unitPx: number) {
     series: [{
       type: 'gauge',
       name: '交易金额',
-      radius: '80%',
-      center: ['50%', '58%'],
+      radius: '72%',
+      center: ['50%', '60%'],
       startAngle: startDegrees(0.75),
       endAngle: endDegrees(0.25),
       min: 0,
       max: M || 1,
       splitNumber: Math.max(1, n),
       axisLine: { lineStyle: { width: 15, color: segs.length ? segs.map((s) => [s.end, s.color]) : [[1, '#dddddd']] } },
-      splitLine: { length: 15, lineStyle: { color: '#ffffff', width: 15 } },
+      splitLine: { length: 15, distance: -15, lineStyle: { color: '#ffffff', width: 15 } },
       axisTick: { show: false, lineStyle: { width: 6 } },
       axisLabel: {
         color: '#666666',
-        distance: 20,
+        fontSize: 11,
+        // Outside the band, clear of the title and subtitle.
+        distance: -42,
         formatter: (v: number) => {
           const i = Math.round((v / (M || 1)) * n)
           return i < n ? (segs[i]?.label ?? '') : ''

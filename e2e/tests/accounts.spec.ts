@@ -1,0 +1,112 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from '@playwright/test'
+import { test, expect, snap } from '../support/fixtures'
+import { baseUrl } from '../support/api'
+
+const PICTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/public/static/logo.png')
+
+const freshPhone = () => `137${String(Date.now()).slice(-8)}`
+
+async function smsCode(phone: string, type: string): Promise<string> {
+  const res = await fetch(`${baseUrl()}/sandbox/sms?phone=${phone}&type=${type}`)
+  const body = await res.json()
+  expect(body.code).toBe(20000)
+  return body.data.code
+}
+
+async function openLoginFromMine(page: Page) {
+  await page.goto('/#/pages/mine/mine')
+  await expect(page.locator('.banner')).toContainText('未登录')
+  await page.getByRole('button', { name: '去登录' }).click()
+  await expect(page.locator('.nav-bar').last()).toContainText('登录')
+}
+
+test.describe('accounts', () => {
+  test('register, rename, upload an avatar, log out, log in and see the buyer gauge', async ({ page, pageErrors }) => {
+    void pageErrors
+    const phone = freshPhone()
+    await openLoginFromMine(page)
+    await snap(page, 'accounts-login')
+    await page.locator('.login .van-checkbox').click()
+    await page.getByText('新用户注册').click()
+
+    const register = page.locator('.register')
+    await register.locator('input[name="phone"]').fill(phone)
+    await register.getByRole('button', { name: '获取验证码' }).click()
+    await expect(register.locator('.code-btn')).toHaveText(/已发送\(\d+s\)/)
+    await register.locator('input[name="code"]').fill(await smsCode(phone, 'register'))
+    await register.locator('input[name="password"]').fill('Journey2026')
+    await register.locator('input[name="confirm"]').fill('Journey2026')
+    await register.locator('.van-checkbox').click()
+    await register.getByRole('button', { name: '下一步' }).click()
+
+    const mine = page.locator('.mine')
+    await expect(mine.locator('.name')).toHaveText(`用户${phone.slice(-4)}`)
+    await expect(mine.locator('.level-name')).toHaveText('普通')
+
+    await mine.getByText('编辑信息').click()
+    await page.locator('.row-name').click()
+    await page.locator('.edit input').fill('旅人小满')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect(page.locator('.user-info .row-name')).toContainText('旅人小满')
+
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.user-info .avatar').click()
+    await (await chooser).setFiles(PICTURE)
+    await expect(page.locator('.upload .cropper-crop-box')).toBeVisible()
+    const box = await page.locator('.upload .cropper-crop-box').boundingBox()
+    expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([300, 300])
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page.locator('.user-info .avatar img')).toHaveAttribute('src', /\/uploads\/[a-f0-9]{32}\.png$/)
+
+    await page.locator('.user-info .nav-bar .van-icon').click()
+    await expect(mine.locator('.name')).toHaveText('旅人小满')
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    await snap(page, 'accounts-mine')
+
+    await mine.getByText('设置').click()
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await expect(mine.locator('.banner')).toContainText('未登录')
+
+    await mine.getByRole('button', { name: '去登录' }).click()
+    const login = page.locator('.login')
+    await login.locator('input[name="phone"]').fill(phone)
+    await login.locator('input[name="password"]').fill('Journey2026')
+    await login.locator('.van-checkbox').click()
+    await login.getByRole('button', { name: '登录' }).click()
+    await expect(mine.locator('.name')).toHaveText('旅人小满')
+
+    await mine.locator('.rights').click()
+    const rights = page.locator('.rights').last()
+    await expect(rights.locator('.nav-bar')).toContainText('买家权益')
+    await expect(rights.locator('#canvasGauge canvas')).toBeVisible()
+    await expect(rights.locator('.level-up')).toHaveText('您交易 1000 元即可升级为白银会员')
+    await expect(rights.locator('.van-collapse-item__title')).toHaveText(['· 普通级别', '· 白银级别', '· 黄金级别', '· 钻石级别'])
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    await snap(page, 'accounts-rights')
+  })
+
+  test('a WeChat identity without an account binds a phone and lands on the mine tab', async ({ page, pageErrors }) => {
+    void pageErrors
+    const phone = freshPhone().replace(/^137/, '136')
+    await openLoginFromMine(page)
+    const login = page.locator('.login')
+    await expect(login.getByText('微信账户快速登录')).toBeVisible()
+    await login.locator('.van-checkbox').click()
+    await login.locator('.provider[data-provider="weixin"]').click()
+    await page.getByRole('button', { name: '微信用户 云杉' }).click()
+
+    const bind = page.locator('.bind')
+    await expect(bind.locator('.nav-bar')).toContainText('绑定手机号')
+    await bind.locator('input[name="phone"]').fill(phone)
+    await bind.getByRole('button', { name: '获取验证码' }).click()
+    await expect(bind.locator('.code-btn')).toHaveText(/已发送\(\d+s\)/)
+    await bind.locator('input[name="code"]').fill(await smsCode(phone, 'bind'))
+    await bind.getByRole('button', { name: '完成注册' }).click()
+
+    const mine = page.locator('.mine')
+    await expect(mine.locator('.name')).toHaveText('云杉')
+    await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
+  })
+})
