@@ -18,8 +18,8 @@ async function login() {
   return { token, info }
 }
 
-test.describe('wallet', () => {
-  // Notifications switched off on this phone: start-up asks, and notices still arrive in the app.
+test.describe('wallet on a phone with notifications off', () => {
+  // Start-up asks to switch them on, and notices still arrive in the app.
   test.use({ permissions: [] })
 
   test('top-up, withdrawal and a pushed trade notice, as an Android phone', async ({ page, pageErrors }) => {
@@ -92,5 +92,24 @@ test.describe('wallet', () => {
     await banner.click()
     await expect(page).toHaveURL(new RegExp(`#/pages/mine/trade/detail-buy\\?order_id=${orderId}$`))
     await snap(page, 'wallet-push-opened')
+  })
+})
+
+test.describe('wallet', () => {
+  test('the Alipay information screen keeps the payout account', async ({ page, pageErrors }) => {
+    void pageErrors
+    const { token, info } = await login()
+    await page.addInitScript(([t, i]) => {
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('userInfo', JSON.stringify(i))
+    }, [token, info] as const)
+    await page.goto('/#/pages/mine/money/setZfb')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText('银行账户不能为空')).toBeVisible()
+    await page.getByLabel('银行账户').fill('13800000001')
+    await page.getByLabel('收款人姓名').fill('小维')
+    await snap(page, 'wallet-setzfb')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText('绑定成功！')).toBeVisible()
   })
 })

@@ -88,7 +88,8 @@ function showBanner(m: PushMessage, onTap: () => void): () => void {
   const body = document.createElement('div')
   body.setAttribute('style', 'color:#ccc')
   body.textContent = m.content
-  el.append(app, title, body)
+  el.append(app, title)
+  if (m.content) el.append(body)
   const remove = () => {
     clearTimeout(timer)
     el.remove()
