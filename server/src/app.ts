@@ -32,9 +32,15 @@ export async function seedOnce(db: DB, config: Config): Promise<boolean> {
     for (let i = 0; i < 600 && !(await isSeeded()); i++) await new Promise((r) => setTimeout(r, 100))
     return false
   }
-  for (const m of modules) await m.seed?.({ db, config })
-  await resetSequences(db)
-  await db.insertInto('meta').values({ key: 'seeded', value: String(Date.now()) }).execute()
+  try {
+    for (const m of modules) await m.seed?.({ db, config })
+    await resetSequences(db)
+    await db.insertInto('meta').values({ key: 'seeded', value: String(Date.now()) }).execute()
+  } catch (e) {
+    // A failed seed must not leave the lock behind: every later start would wait and then run unseeded.
+    await db.deleteFrom('meta').where('key', '=', 'seed_lock').execute()
+    throw e
+  }
   return true
 }
 

@@ -62,7 +62,9 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean;
       showCancelButton: opts.showCancel ?? true,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
-      theme: 'round-button',
+      // Two plain buttons in the app's accent rather than the kit's red and orange pills.
+      confirmButtonColor: '#f5c342',
+      cancelButtonColor: '#999',
     })
     return { confirm: true, cancel: false }
   } catch {

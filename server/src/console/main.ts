@@ -1,26 +1,9 @@
 // The operator console: `npm run -w server console -- <command> [args]`, on the server's data directory.
 import { loadConfig } from '../config'
 import { openDatabase } from '../app'
-import { modules } from '../modules'
-import { checkLedger } from '../ledger'
-import type { ConsoleCommand } from '../modules/module'
+import { allCommands } from './commands'
 
-const builtIn: Record<string, ConsoleCommand> = {
-  'check-ledger': {
-    usage: 'check-ledger — proves that every movement sums to zero and no balance is below zero',
-    async run({ db }) {
-      const report = await checkLedger(db)
-      if (!report.ok) process.exitCode = 1
-      return report
-    },
-  },
-}
-
-export function allCommands(): Record<string, ConsoleCommand> {
-  const all: Record<string, ConsoleCommand> = { ...builtIn }
-  for (const m of modules) Object.assign(all, m.commands ?? {})
-  return all
-}
+export { allCommands }
 
 async function main(argv: string[]): Promise<void> {
   const [name, ...args] = argv
