@@ -49,17 +49,15 @@ const toasts = () => feedback.showToast.mock.calls.map((c) => c[0].title)
 describe('price update', () => {
   it.each([[''], ['0']])('refuses %j without offering a payment', async (typed) => {
     const d = await loaded()
-    d.onPriceInput(typed)
+    d.newPrice.value = typed
     await d.confirmUpdate()
     expect(toasts()).toEqual(['请输入正确出价'])
     expect(feedback.showActionSheet).not.toHaveBeenCalled()
   })
 
-  it('filters what is typed into whole yuan', async () => {
+  it('puts the loaded price into the field in yuan', async () => {
     const d = await loaded()
     expect(d.newPrice.value).toBe('520')
-    d.onPriceInput('0012.5')
-    expect(d.newPrice.value).toBe('125')
   })
 
   it('from the balance: sends the unedited price again, reloads and closes the popup', async () => {
@@ -95,7 +93,7 @@ describe('price update', () => {
     [2, 'wechat', 'wxpay'],
   ])('item %s tops up the whole new price through %s, then updates', async (item, channel, provider) => {
     const d = await loaded()
-    d.onPriceInput('600')
+    d.newPrice.value = '600'
     feedback.showActionSheet.mockResolvedValue(item)
     payment.requestPayment.mockResolvedValue(undefined)
     await d.confirmUpdate()

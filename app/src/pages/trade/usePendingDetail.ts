@@ -8,7 +8,7 @@ import { navigateBack, navigateTo } from '../../platform/navigation'
 import { requestPayment } from '../../platform/payment'
 import { TOP_UP_PATH } from '../../composables/usePayment'
 import { shareWebPage } from '../order/share'
-import { filterPrice, shareLink, UPDATE_CHANNELS, UPDATE_PAY_ITEMS } from './pending'
+import { shareLink, UPDATE_CHANNELS, UPDATE_PAY_ITEMS } from './pending'
 
 export function usePendingDetail() {
   const orderId = ref('')
@@ -29,10 +29,6 @@ export function usePendingDetail() {
       await showModal({ title: '提示', content: failureText(failure), showCancel: false })
       navigateBack()
     })
-  }
-
-  function onPriceInput(text: string) {
-    newPrice.value = filterPrice(text)
   }
 
   function fen(): number {
@@ -117,5 +113,5 @@ export function usePendingDetail() {
     showShare.value = false
   }
 
-  return { orderId, order, cover, price, newPrice, showPrice, showShare, load, onPriceInput, confirmUpdate, cancel, share }
+  return { orderId, order, cover, price, newPrice, showPrice, showShare, load, confirmUpdate, cancel, share }
 }

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, type Component } from 'vue'
+import { mount, flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { setupServer } from 'msw/node'
+import { http, HttpResponse } from 'msw'
+import { settings } from '../../app/settings'
+import { PAGE_CONTEXT } from '../../platform/lifecycle'
+import { PageContext } from '../../platform/page-context'
+import DetailBuy from './detail-buy.vue'
+import DetailSell from './detail-sell.vue'
+
+const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn() }))
+vi.mock('../../platform/feedback', () => feedback)
+
+let price = 52000
+const asked: Record<string, unknown>[] = []
+const server = setupServer(
+  http.post(`${settings.apiBase}/order/detail`, async ({ request }) => {
+    asked.push((await request.json()) as Record<string, unknown>)
+    return HttpResponse.json({ code: 20000, msg: 'ok', data: {
+      id: 8, commodity_id: 5, commodity_name: '高帮球鞋', commodity_name_abbr: '球鞋', pic_cover: '/p.png', size: '42', price,
+      buyer_freight_price: 1500, buyer_coupon_price: 2000, seller_service_price: 520, seller_appraise_price: 500,
+      seller_packaging_price: 500, seller_check_price: 700, seller_poundage_price: 2600, seller_coupon_price: 0,
+      seller_receive_price: 47180, max_buying_price: 50000, min_selling_price: 51000,
+    } })
+  }),
+)
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterAll(() => server.close())
+beforeEach(() => {
+  asked.length = 0
+  price = 52000
+  document.body.innerHTML = ''
+})
+
+function mountDetail(screen: Component) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const ctx = new PageContext({ id: '8' })
+  const Host = defineComponent({ provide: { [PAGE_CONTEXT as symbol]: ctx }, render: () => h(screen) })
+  const wrapper = mount(Host, { global: { plugins: [pinia] }, attachTo: document.body })
+  ctx.show()
+  return { wrapper, ctx }
+}
+const lines = (w: ReturnType<typeof mount>) => w.findAll('.line').map((l) => l.text())
+
+describe('pending order details', () => {
+  it('a buy order shows the buyer total summed in fen and loads once', async () => {
+    const { wrapper, ctx } = mountDetail(DetailSell)
+    await flushPromises()
+    expect(wrapper.text()).toContain('待购入')
+    expect(lines(wrapper)).toEqual(['您的出价￥520', '运费￥15', '优惠券抵扣￥20', '总费用￥515', '最高求购价￥500', '最低出售价￥510'])
+    ctx.hide()
+    ctx.show()
+    await flushPromises()
+    expect(asked).toHaveLength(1)
+  })
+
+  it('a sell order shows its fees and income and reloads on every showing, resetting the price field', async () => {
+    const { wrapper, ctx } = mountDetail(DetailBuy)
+    await flushPromises()
+    expect(wrapper.text()).toContain('待售出')
+    expect(lines(wrapper).slice(0, 8)).toEqual([
+      '您的出价￥520', '技术服务费￥5.2', '鉴别费￥5', '包装服务费￥5', '查验费￥7', '手续费￥26', '优惠券抵扣￥0', '最终收入￥471.8',
+    ])
+    await wrapper.find('.bottom-bar .accent').trigger('click')
+    const input = document.querySelector<HTMLInputElement>('.price-input')!
+    input.value = '00777'
+    input.dispatchEvent(new Event('input'))
+    expect(input.value).toBe('777')
+    price = 60000
+    ctx.hide()
+    ctx.show()
+    await flushPromises()
+    expect(asked).toHaveLength(2)
+    expect(wrapper.find('.top .price').text()).toBe('￥600')
+    expect(document.querySelector<HTMLInputElement>('.price-input')!.value).toBe('600')
+  })
+})
