@@ -118,6 +118,15 @@ describe('registration and password login', () => {
     expect((await s.call('/user/register', fields)).msg).toBe(msg)
   })
 
+  it.each([
+    [{ account: '', password: 'abcdef' }, '手机号不能为空'],
+    [{ account: '13800000001', password: '' }, '密码不能为空'],
+    [{ account: '13800000001', password: '12345' }, '请输入6-16位密码'],
+    [{ account: '13999990000', password: 'abcdef' }, '账号或密码错误'],
+  ])('login %j is refused with %s', async (fields, msg) => {
+    expect((await s.call('/user/login', fields)).msg).toBe(msg)
+  })
+
   it('logs in with the password and reaches the user record', async () => {
     const { phone, password } = await register()
     const login = await s.call('/user/login', { account: phone, password })

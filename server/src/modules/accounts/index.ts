@@ -2,6 +2,7 @@ import type { DomainModule } from '../module'
 import { accountsMigrations } from './migrations'
 import { accountRoutes } from './routes'
 import { seedAccounts } from './seed'
+import { accountCommands } from './commands'
 
 export { verifySmsCode } from './sms'
 
@@ -10,4 +11,5 @@ export const accountsModule: DomainModule = {
   migrations: accountsMigrations,
   seed: seedAccounts,
   routes: accountRoutes,
+  commands: accountCommands,
 }

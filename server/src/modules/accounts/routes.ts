@@ -101,6 +101,7 @@ export function accountRoutes(app: FastifyInstance): void {
   op(app, '/user/login', { body: Body({ account: Phone(), password: Str(64) }), auth: 'none' }, async ({ body, db, config }) => {
     const phone = checkPhone(body.account)
     if (!body.password) throw badInput('密码不能为空')
+    if (body.password.length < 6 || body.password.length > 16) throw badInput('请输入6-16位密码')
     const row = await userByPhone(db, phone)
     if (!row) throw fail('账号或密码错误')
     await checkLock(db, row.id)
