@@ -70,9 +70,11 @@ describe('login screen', () => {
   })
 
   it.each([
-    [{}, 'back'],
-    [{ type: 'register' }, 'home'],
-  ])('password login with %j stores the token, the user and binds push, then goes %s', async (query, where) => {
+    [{}, 1, 'back'],
+    [{}, 0, 'to the mine tab'],
+    [{ type: 'register' }, 1, 'home'],
+  ])('password login with %j (screens below: %i) stores the token, the user and binds push, then goes %s', async (query, below, where) => {
+    vi.mocked(navigation.navigateBack).mockReturnValue(below)
     storage.set('JPush_id', 'reg-7')
     answer({ '/singlepage': { data: { name: 'x' } }, '/user/login': { data: { token: 'tok-1' } }, '/user/info': { data: USER } })
     const { wrapper } = await open(query)
@@ -87,6 +89,7 @@ describe('login screen', () => {
     expect(useStore().userInfo).toEqual(USER)
     if (where === 'home') expect(navigation.reLaunch).toHaveBeenCalledWith('/pages/home/home')
     else expect(navigation.navigateBack).toHaveBeenCalled()
+    expect(vi.mocked(navigation.switchTab).mock.calls).toEqual(below ? [] : [['/pages/mine/mine']])
   })
 
   it('stays with the fields filled when the server refuses the password', async () => {
