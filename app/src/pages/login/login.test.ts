@@ -28,6 +28,7 @@ afterAll(() => server.close())
 beforeEach(() => {
   resetServer()
   vi.clearAllMocks()
+  vi.mocked(navigation.navigateBack).mockReturnValue(1)
   answer({ '/singlepage': { data: { id: 17, name: 'hidden-version', content: '' } }, '/user/info': { data: USER } })
 })
 
