@@ -23,6 +23,12 @@ async function serve(): Promise<void> {
   const { signBody } = await import('../server/src/test-support.ts')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-bench-'))
   const app = await buildApp({ dataDir, seedDemo: true, logSms: false, clientDir: path.join(dataDir, 'none') })
+  // The same reply through the whole protocol (signature, validation, session) without the
+  // catalogue's queries: it shows how the cost splits between the protocol and the handler.
+  const { op } = await import('../server/src/protocol/index.ts')
+  const { Body, Id } = await import('../server/src/protocol/types.ts')
+  let cached: unknown = null
+  op(app, '/bench/echo', { body: Body({ id: Id() }), auth: 'optional' }, async () => cached)
   const signed = (fields: Record<string, unknown>) => signBody(app.config, fields)
   const list = await app.inject({ method: 'POST', url: '/api/commodity', payload: signed({ booth: 1 }) })
   const first = list.json().data?.list?.[0]
@@ -32,6 +38,7 @@ async function serve(): Promise<void> {
   const detail = await app.inject({ method: 'POST', url: '/api/commodity/detail', payload: body, headers: { 'content-type': 'application/json' } })
   if (detail.json().code !== 20000) throw new Error(`commodity detail failed: ${detail.body}`)
   const reply = detail.json()
+  cached = reply.data
 
   const bare = Fastify({ logger: false })
   bare.post('/api/commodity/detail', async () => reply)
@@ -51,13 +58,13 @@ async function serve(): Promise<void> {
 }
 
 /** Sends the same request over 64 keep-alive connections until the time is up; answers per second. */
-async function load(port: number, body: string, ms: number): Promise<{ rps: number; failed: number }> {
+async function load(port: number, body: string, ms: number, route = '/api/commodity/detail'): Promise<{ rps: number; failed: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
   const end = Date.now() + ms
   let done = 0
   let failed = 0
   const once = () => new Promise<void>((resolve) => {
-    const req = http.request({ host: '127.0.0.1', port, path: '/api/commodity/detail', method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, path: route, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () => {
@@ -93,19 +100,23 @@ async function main(): Promise<void> {
     await load(ready.real, ready.body, WARMUP_MS)
     const real: number[] = []
     const bare: number[] = []
+    const echo: number[] = []
     let failed = 0
     for (let i = 0; i < ROUNDS; i++) {
       const b = await load(ready.bare, ready.body, ROUND_MS)
       const r = await load(ready.real, ready.body, ROUND_MS)
+      const e = await load(ready.real, ready.body, ROUND_MS, '/api/bench/echo')
       bare.push(b.rps)
       real.push(r.rps)
-      failed += b.failed + r.failed
+      echo.push(e.rps)
+      failed += b.failed + r.failed + e.failed
     }
     const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
     const ratio = mean(real) / mean(bare)
     const ok = ratio >= TARGET && failed === 0
     console.log(`reply envelope: ${ready.bytes} bytes, ${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${ROUND_MS} ms each`)
     console.log(`bare Fastify route:     ${mean(bare).toFixed(0).padStart(7)} requests/s`)
+    console.log(`signed no-op operation: ${mean(echo).toFixed(0).padStart(7)} requests/s  (protocol only, ratio ${(mean(echo) / mean(bare)).toFixed(2)})`)
     console.log(`/api/commodity/detail:  ${mean(real).toFixed(0).padStart(7)} requests/s`)
     console.log(`ratio to bare: ${ratio.toFixed(2)}  target >= ${TARGET}  ${ok ? 'met' : 'MISSED'}${failed ? `  (${failed} failed requests)` : ''}`)
     process.exitCode = ok ? 0 : 1

@@ -2,7 +2,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static, TSchema } from '@sinclair/typebox'
-import { computeSign } from '../../../app/src/common/api/sign.ts'
+import { signatureBase } from '../../../app/src/common/api/sign.ts'
 import type { Config } from '../config'
 import { nowSeconds, type DB } from '../db'
 import { ApiError, CODE } from './errors'
@@ -73,7 +73,9 @@ export function verifySigned(body: unknown, config: Config, now = Date.now()): v
   const ts = fields.timestamp
   if (typeof ts !== 'number' || !Number.isFinite(ts)) throw new ApiError(CODE.staleTimestamp, '请求已过期，请校准手机时间')
   if (Math.abs(now - ts) > config.timestampWindowMs) throw new ApiError(CODE.staleTimestamp, '请求已过期，请校准手机时间')
-  if (!timingSafeEqualText(computeSign(fields, config.signSecret, config.signDigest), sign.toLowerCase())) {
+  // The same signature text as the client's; node's own digest is several times faster than the portable one.
+  const expected = crypto.createHash(config.signDigest).update(signatureBase(fields, config.signSecret), 'utf8').digest('hex')
+  if (!timingSafeEqualText(expected, sign.toLowerCase())) {
     throw new ApiError(CODE.badSign, '签名错误')
   }
 }

@@ -51,6 +51,17 @@ describe('signature and timestamp', () => {
     expect(await written()).toEqual([])
   })
 
+  it('a server set to MD5 takes MD5 signs and refuses SHA-256 ones', async () => {
+    const md5 = await startTestServer({ signDigest: 'md5' })
+    try {
+      const post = (body: unknown) => md5.raw('/banner', JSON.stringify(body)).then((r) => r.json().code)
+      expect(await post(signBody({ signSecret: md5.app.config.signSecret, signDigest: 'md5' }, { booth: 1 }))).not.toBe(CODE.badSign)
+      expect(await post(signBody({ signSecret: md5.app.config.signSecret, signDigest: 'sha256' }, { booth: 1 }))).toBe(CODE.badSign)
+    } finally {
+      await md5.close()
+    }
+  })
+
   it('an upper-case sign is accepted', async () => {
     const b = signBody(server.app.config, { id: 2, price: 0 }, token)
     const res = await send({ ...b, sign: String(b.sign).toUpperCase() })
