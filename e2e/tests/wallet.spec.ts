@@ -10,6 +10,15 @@ const yuan = (fen: number) => (fen / 100).toFixed(2).replace(/\.?0+$/, '')
 // A tiny PNG for the QR-code upload.
 const QR_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAAAAAA6mKC9AAAAJ0lEQVR42mNgYPj/n4GBgQGKQSQDiPr/n4Hh/38wFxsbDAPDwMBAAQB9Ag/xQsoV5QAAAABJRU5ErkJggg==', 'base64')
 
+/** Records a notice on the server through the operator console, as a trade or wallet event would. */
+function notifyFromConsole(userId: number, type: number, orderId = 0): void {
+  execFileSync('npm', ['run', '-s', '-w', 'server', 'console', '--', 'notify', String(userId), String(type), String(orderId)], {
+    cwd: root,
+    env: { ...process.env, VELLORAN_DATA_DIR: process.env.VELLORAN_E2E_DATA_DIR, DATABASE_URL: '' },
+    stdio: 'pipe',
+  })
+}
+
 async function login() {
   const res = await call<{ token: string }>('/user/login', { account: '13800000001', password: 'Velloran123' })
   expect(res.code, res.msg).toBe(20000)
@@ -81,11 +90,7 @@ test.describe('wallet on a phone with notifications off', () => {
     const trades = (await call<{ list: { order_id?: number; id?: number }[] }>('/dispatch', {}, token)).data.list
     const orderId = Number(trades[0].order_id ?? trades[0].id)
     expect(orderId).toBeGreaterThan(0)
-    execFileSync('npm', ['run', '-s', '-w', 'server', 'console', '--', 'notify', '2', '4', String(orderId)], {
-      cwd: root,
-      env: { ...process.env, VELLORAN_DATA_DIR: process.env.VELLORAN_E2E_DATA_DIR, DATABASE_URL: '' },
-      stdio: 'pipe',
-    })
+    notifyFromConsole(2, 4, orderId)
     const banner = page.locator('.push-banner', { hasText: `订单 ${orderId} 有新进展` })
     await expect(banner).toBeVisible()
     await snap(page, 'wallet-push-banner')
@@ -111,5 +116,29 @@ test.describe('wallet', () => {
     await snap(page, 'wallet-setzfb')
     await page.getByRole('button', { name: '保存' }).click()
     await expect(page.getByText('绑定成功！')).toBeVisible()
+  })
+
+  test.describe('as an iPhone', () => {
+    test.use({ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1' })
+
+    test('an authorised phone binds its id and a wallet notice opens the balance', async ({ page, pageErrors }) => {
+      void pageErrors
+      const { token, info } = await login()
+      await page.addInitScript(([t, i]) => {
+        localStorage.setItem('token', JSON.stringify(t))
+        localStorage.setItem('userInfo', JSON.stringify(i))
+      }, [token, info] as const)
+      const bound = page.waitForResponse((r) => r.url().includes('/api/user/bindPush'))
+      await page.goto('/#/pages/mine/mine')
+      expect((await (await bound).json()).code).toBe(20000)
+      expect(await page.evaluate(() => localStorage.getItem('JPush_id'))).toMatch(/^"[a-f0-9]{32}"$/)
+      await expect(page.getByText('未开启通知权限，是否去开启？')).toHaveCount(0)
+      notifyFromConsole(2, 12)
+      const banner = page.locator('.push-banner', { hasText: '余额变动提醒' }).last()
+      await expect(banner).toBeVisible()
+      await banner.click()
+      await expect(page).toHaveURL(/#\/pages\/mine\/money\/balance$/)
+      await expect(page.locator('.balance-page [data-test="balance"]')).toHaveText(/^¥/)
+    })
   })
 })

@@ -71,7 +71,7 @@ export const walletModule: DomainModule = {
         if (!Number.isInteger(t) || t < 1 || t > 13) throw fail('类型应为 1 到 13')
         const user = await db.selectFrom('users').select('id').where('id', '=', idArg(userId)).executeTakeFirst()
         if (!user) throw fail('用户不存在')
-        const order = orderId ? idArg(orderId) : 0
+        const order = orderId && orderId !== '0' ? idArg(orderId) : 0
         const [title, content] = noticeText(t, order)
         await notify(db, { userId: user.id, type: t, orderId: order, title, content })
         return { user_id: user.id, type: t, order_id: order }
