@@ -189,6 +189,29 @@ test.describe.serial('orders', () => {
     await expect(page.locator('.payreturn .text')).toContainText('立即售出成功', { timeout: 15_000 })
   })
 
+  test('the buyer sees their coupons by tab, the claim screen and the trade agreement', async ({ page, pageErrors }) => {
+    void pageErrors
+    await openAs(page, BUYER, '/pages/mine/coupon/coupon?status=0')
+    await expect(page.getByRole('tab', { name: '未使用' })).toHaveAttribute('aria-selected', 'true')
+    await expect(page.locator('.coupons .coupon').first()).toBeVisible()
+    await expect(page.locator('.coupons .footer')).toBeVisible()
+    await snap(page, 'orders-coupons')
+    await page.getByRole('tab', { name: '已使用' }).click()
+    await expect(page.locator('.coupons .coupon[data-state="used"]').first()).toBeVisible()
+
+    await go(page, '/pages/coupon/get-coupon?id=12&showHead=1')
+    await expect(page.getByText('领取须知')).toBeVisible()
+    await expect(page.locator('.get-coupon .card')).toBeVisible()
+    await expect(page.locator('input[name="phone"]')).toHaveCount(0)
+    await snap(page, 'orders-get-coupon')
+
+    await go(page, '/pages/trade/trade-agreement?booth=3')
+    await expect(page.locator('.agreement-page .title')).not.toBeEmpty()
+    await expect(page.locator('.agreement-page .rich-text')).not.toBeEmpty()
+    await expect(page.locator('.agreement-page .rich-text script, .agreement-page .rich-text [onerror]')).toHaveCount(0)
+    await snap(page, 'orders-agreement')
+  })
+
   test('the ledger balances after the journey', () => {
     const out = execSync('npm run -s -w server check-ledger', { cwd: root, env: { ...process.env, VELLORAN_DATA_DIR: process.env.VELLORAN_E2E_DATA_DIR }, encoding: 'utf8' })
     expect(out).not.toMatch(/unbalanced|error/i)
