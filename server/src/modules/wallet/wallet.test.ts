@@ -191,3 +191,22 @@ describe('bindBank', () => {
     expect(rows.map((r) => [r.real_name, r.bank_account])).toEqual([['张三丰', '222']])
   })
 })
+
+describe('notify command', () => {
+  it('records a notice with the screen its type opens', async () => {
+    const u = await newUser()
+    await command('notify', String(u.id), '4', '88')
+    await command('notify', String(u.id), '12', '0')
+    const rows = await s.app.db.selectFrom('notifications').selectAll().where('user_id', '=', u.id).orderBy('id').execute()
+    expect(rows.map((r) => [r.type, r.order_id, r.title])).toEqual([[4, 88, '交易进度提醒'], [12, 0, '余额变动提醒']])
+  })
+
+  it.each([
+    [['999999', '4', '1'], '用户不存在'],
+    [['1', '14', '1'], '类型应为 1 到 13'],
+    [['1', 'x'], '类型应为 1 到 13'],
+    [['abc', '4'], '请给出编号'],
+  ])('refuses %o', async (args, msg) => {
+    await expect(command('notify', ...args)).rejects.toThrow(msg)
+  })
+})
