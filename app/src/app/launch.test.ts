@@ -1,0 +1,21 @@
+import { describe, it, expect, vi } from 'vitest'
+
+vi.mock('../platform/system', () => ({ platformName: vi.fn(), closeSplashscreen: vi.fn() }))
+vi.mock('./push', () => ({ setupPush: vi.fn() }))
+import { closeSplashscreen, platformName } from '../platform/system'
+import { setupPush } from './push'
+import { launch } from './launch'
+
+describe('launch', () => {
+  it.each([
+    ['android', true],
+    ['ios', true],
+    ['web', false],
+  ])('on %s: closes the splash screen and sets up push: %s', (platform, phone) => {
+    vi.clearAllMocks()
+    vi.mocked(platformName).mockReturnValue(platform)
+    launch()
+    expect(vi.mocked(closeSplashscreen).mock.calls.length > 0).toBe(phone)
+    expect(vi.mocked(setupPush).mock.calls).toEqual(phone ? [[platform]] : [])
+  })
+})
