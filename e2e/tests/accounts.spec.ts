@@ -39,6 +39,7 @@ test.describe('accounts', () => {
     await register.locator('input[name="password"]').fill('Journey2026')
     await register.locator('input[name="confirm"]').fill('Journey2026')
     await register.locator('.van-checkbox').click()
+    await snap(page, 'accounts-register')
     await register.getByRole('button', { name: '下一步' }).click()
 
     const mine = page.locator('.mine')
@@ -60,12 +61,15 @@ test.describe('accounts', () => {
     await page.getByRole('button', { name: '确定' }).click()
     await expect(page.locator('.user-info .avatar img')).toHaveAttribute('src', /\/uploads\/[a-f0-9]{32}\.png$/)
 
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    await snap(page, 'accounts-user-info')
     await page.locator('.user-info .nav-bar .van-icon').click()
     await expect(mine.locator('.name')).toHaveText('旅人小满')
     await expect(page.locator('.van-toast:visible')).toHaveCount(0)
     await snap(page, 'accounts-mine')
 
     await mine.getByText('设置').click()
+    await snap(page, 'accounts-setting')
     await page.getByRole('button', { name: '退出登录' }).click()
     await expect(mine.locator('.banner')).toContainText('未登录')
 
@@ -95,6 +99,8 @@ test.describe('accounts', () => {
     await expect(login.getByText('微信账户快速登录')).toBeVisible()
     await login.locator('.van-checkbox').click()
     await login.locator('.provider[data-provider="weixin"]').click()
+    await expect(page.getByRole('button', { name: '微信用户 云杉' })).toBeVisible()
+    await snap(page, 'accounts-wechat-pick')
     await page.getByRole('button', { name: '微信用户 云杉' }).click()
 
     const bind = page.locator('.bind')
@@ -103,6 +109,7 @@ test.describe('accounts', () => {
     await bind.getByRole('button', { name: '获取验证码' }).click()
     await expect(bind.locator('.code-btn')).toHaveText(/已发送\(\d+s\)/)
     await bind.locator('input[name="code"]').fill(await smsCode(phone, 'bind'))
+    await snap(page, 'accounts-bind')
     await bind.getByRole('button', { name: '完成注册' }).click()
 
     const mine = page.locator('.mine')
