@@ -12,6 +12,8 @@ const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 const payment = vi.hoisted(() => ({ requestPayment: vi.fn() }))
 vi.mock('../../platform/payment', () => payment)
+const sharing = vi.hoisted(() => ({ share: vi.fn() }))
+vi.mock('../../platform/share', () => sharing)
 
 type Body = Record<string, unknown>
 const sent: Record<string, Body[]> = {}
@@ -139,5 +141,23 @@ describe('loading and cancel', () => {
     expect(nav.navigateBack).toHaveBeenCalledTimes(back ? 1 : 0)
     const modalTexts = feedback.showModal.mock.calls.map((c) => c[0].content).slice(1)
     expect([...toasts().filter((t) => t === '已取消订单'), ...modalTexts]).toEqual(shown)
+  })
+})
+
+describe('share', () => {
+  it.each([
+    ['session', 'WXSceneSession', true],
+    ['timeline', 'WXSceneTimeline', false],
+  ] as const)('shares the commodity page to %s and closes the popup either way', async (scene, wx, succeeds) => {
+    const d = await loaded()
+    d.showShare.value = true
+    if (succeeds) sharing.share.mockResolvedValue(undefined)
+    else sharing.share.mockRejectedValue('share:fail cancel')
+    await d.share(scene)
+    expect(sharing.share).toHaveBeenCalledWith({
+      provider: 'weixin', type: 0, scene: wx, href: `${settings.h5Url}/index.html?id=5`,
+      title: '球鞋', summary: '球鞋 高帮', imageUrl: `${settings.resourceBase}/p.png`,
+    })
+    expect(d.showShare.value).toBe(false)
   })
 })

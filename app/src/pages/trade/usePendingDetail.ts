@@ -7,7 +7,7 @@ import { showActionSheet, showModal, showToast } from '../../platform/feedback'
 import { navigateBack, navigateTo } from '../../platform/navigation'
 import { requestPayment } from '../../platform/payment'
 import { TOP_UP_PATH } from '../../composables/usePayment'
-import { shareWebPage } from '../order/share'
+import { share as shareToWeixin } from '../../platform/share'
 import { shareLink, UPDATE_CHANNELS, UPDATE_PAY_ITEMS } from './pending'
 
 export function usePendingDetail() {
@@ -102,7 +102,9 @@ export function usePendingDetail() {
   async function share(scene: 'session' | 'timeline'): Promise<void> {
     const o = order.value
     try {
-      await shareWebPage({
+      await shareToWeixin({
+        provider: 'weixin',
+        type: 0,
         scene: scene === 'session' ? 'WXSceneSession' : 'WXSceneTimeline',
         href: shareLink(api.h5Url, o?.commodity_id ?? ''),
         title: String(o?.commodity_name_abbr ?? ''),

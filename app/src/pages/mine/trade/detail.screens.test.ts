@@ -16,7 +16,7 @@ vi.mock('../../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 const preview = vi.hoisted(() => vi.fn())
-vi.mock('vant', async (orig) => ({ ...(await orig<object>()), showImagePreview: preview }))
+vi.mock('../../../platform/media', () => ({ previewImage: preview }))
 
 type Body = Record<string, unknown>
 const sent: Record<string, Body[]> = {}
@@ -72,9 +72,7 @@ describe('buy-side dispatch detail', () => {
     expect(w.text()).toContain('结果为：真货')
     expect(w.text()).toContain('张三 13800000001')
     await w.findAll('.photo')[1].trigger('click')
-    expect(preview).toHaveBeenCalledWith(expect.objectContaining({
-      images: [`${settings.resourceBase}/uploads/a.png`, 'http://cdn.example/b.png'], startPosition: 1,
-    }))
+    expect(preview).toHaveBeenCalledWith({ urls: [`${settings.resourceBase}/uploads/a.png`, 'http://cdn.example/b.png'], current: 1 })
   })
 
   it('confirms receipt and opens a fresh copy of the detail', async () => {
