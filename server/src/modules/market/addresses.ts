@@ -1,6 +1,7 @@
 // The address book: the caller's own addresses only.
 import type { FastifyInstance } from 'fastify'
-import type { Selectable } from 'kysely'
+import type { Selectable, Transaction } from 'kysely'
+import type { Database } from '../../db/schema'
 import { nowSeconds, type DB } from '../../db'
 import type { MarketAddressesTable } from '../../db/schema/market'
 import { fail, notFound, op } from '../../protocol'
@@ -34,7 +35,7 @@ export async function addressSummary(db: DB, id: number) {
   return { addr_id: r.id, consignee_name: r.consignee_name, contact: r.contact, full_address: r.full_address }
 }
 
-export async function ownAddress(db: DB, userId: number, id: number): Promise<AddressRow> {
+export async function ownAddress(db: DB | Transaction<Database>, userId: number, id: number): Promise<AddressRow> {
   const a = await db.selectFrom('market_addresses').selectAll().where('id', '=', id).executeTakeFirst()
   if (!a || a.user_id !== userId) throw fail('收货地址不存在')
   return a

@@ -69,7 +69,19 @@ export function costFor(price: number, s: FeeSchedule = DEFAULT_FEES): Cost {
 export const sellerFeeSum = (c: Pick<Cost, 'service_price' | 'check_price' | 'appraise_price' | 'packaging_price' | 'poundage_price'>) =>
   c.service_price + c.check_price + c.appraise_price + c.packaging_price + c.poundage_price
 
+const cached = new WeakMap<DB, { at: number; schedule: FeeSchedule }>()
+/** How long a read schedule is reused; a changed setting applies within this many milliseconds. */
+const SCHEDULE_TTL_MS = 2000
+
 export async function loadSchedule(db: DB): Promise<FeeSchedule> {
+  const hit = cached.get(db)
+  if (hit && Date.now() - hit.at < SCHEDULE_TTL_MS) return hit.schedule
+  const schedule = await readSchedule(db)
+  cached.set(db, { at: Date.now(), schedule })
+  return schedule
+}
+
+async function readSchedule(db: DB): Promise<FeeSchedule> {
   const row = await db.selectFrom('meta').select('value').where('key', '=', FEES_META_KEY).executeTakeFirst()
   if (!row) return DEFAULT_FEES
   let override: Record<string, unknown> = {}

@@ -86,7 +86,7 @@ function subjectOf(name: string, size: string, what: string) {
   return `${what} ${name} ${size}`.slice(0, 60)
 }
 
-async function needAddress(db: DB, userId: number, addrId: number): Promise<number> {
+async function needAddress(db: DB | Trx, userId: number, addrId: number): Promise<number> {
   if (!addrId) throw fail('请选择收货地址')
   await ownAddress(db, userId, addrId)
   return addrId
@@ -251,10 +251,13 @@ export function orderRoutes(app: FastifyInstance): void {
   }, async ({ body, user, db }) => {
     await expireStalePayments(db)
     const channel = checkChannel(body.channel)
-    const addrId = await needAddress(db, user.id, optionalId(body.addr_id, '收货地址不存在'))
+    const addrField = optionalId(body.addr_id, '收货地址不存在')
+    if (!addrField) throw fail('请选择收货地址')
     const couponId = optionalId(body.coupon_id, '优惠券不存在')
     const schedule = await loadSchedule(db)
+    // One hold of the database per purchase: every check and move happens in this transaction.
     const p = await db.transaction().execute(async (trx) => {
+      const addrId = await needAddress(trx, user.id, addrField)
       const o = await loadOrder(trx, body.order_id)
       const takesAsk = o.side === 'sell' && o.status === STATUS.askStanding
       const paysTrade = o.status === STATUS.awaitBuyer && o.buyer_id === user.id
@@ -296,10 +299,13 @@ export function orderRoutes(app: FastifyInstance): void {
   }, async ({ body, user, db }) => {
     await expireStalePayments(db)
     const channel = checkChannel(body.channel)
-    const addrId = await needAddress(db, user.id, optionalId(body.addr_id, '收货地址不存在'))
+    const addrField = optionalId(body.addr_id, '收货地址不存在')
+    if (!addrField) throw fail('请选择收货地址')
     const couponId = optionalId(body.coupon_id, '优惠券不存在')
     const schedule = await loadSchedule(db)
+    // One hold of the database per purchase: every check and move happens in this transaction.
     const p = await db.transaction().execute(async (trx) => {
+      const addrId = await needAddress(trx, user.id, addrField)
       const o = await loadOrder(trx, body.order_id)
       const takesBid = o.side === 'buy' && o.status === STATUS.bidStanding
       const paysTrade = o.status === STATUS.awaitSeller && o.seller_id === user.id

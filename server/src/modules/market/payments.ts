@@ -138,10 +138,16 @@ export const PAYMENT_HOLD_SECONDS = 30 * 60
  * Fails platform payments the user never confirmed nor cancelled (the app was closed mid-way),
  * so the ask or bid they reserved goes back on the book.
  */
+const lastSweep = new WeakMap<DB, number>()
+
 export async function expireStalePayments(db: DB): Promise<void> {
+  // A sweep a minute is plenty for a 30-minute hold, and keeps it off the path of every purchase.
+  const now = nowSeconds()
+  if (now - (lastSweep.get(db) ?? 0) < 60) return
+  lastSweep.set(db, now)
   const stale = await db.selectFrom('market_payments').select('id')
     .where('status', '=', PAY.settling).where('confirmed', '=', 0).where('channel', '!=', 'balance')
-    .where('created_at', '<', nowSeconds() - PAYMENT_HOLD_SECONDS).limit(50).execute()
+    .where('created_at', '<', now - PAYMENT_HOLD_SECONDS).limit(50).execute()
   for (const { id } of stale) {
     await db.transaction().execute(async (trx) => {
       const p = await trx.selectFrom('market_payments').selectAll().where('id', '=', id).executeTakeFirst()
