@@ -63,11 +63,15 @@ export async function chooseImage(opts: ChooseImageOptions = {}): Promise<Choose
   return { tempFilePaths: out.map(pathOf), files: out }
 }
 
+/** A picture that neither loads nor fails in this time is treated as one that cannot be drawn. */
+const LOAD_LIMIT_MS = 15000
+
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image()
-    img.onload = () => resolve(img)
-    img.onerror = () => reject(new Error('image:fail load'))
+    const timer = setTimeout(() => reject(new Error('image:fail timeout')), LOAD_LIMIT_MS)
+    img.onload = () => { clearTimeout(timer); resolve(img) }
+    img.onerror = () => { clearTimeout(timer); reject(new Error('image:fail load')) }
     img.src = src
   })
 }
