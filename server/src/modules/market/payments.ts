@@ -140,10 +140,10 @@ export const PAYMENT_HOLD_SECONDS = 30 * 60
  */
 const lastSweep = new WeakMap<DB, number>()
 
-export async function expireStalePayments(db: DB): Promise<void> {
+export async function expireStalePayments(db: DB, force = false): Promise<void> {
   // A sweep a minute is plenty for a 30-minute hold, and keeps it off the path of every purchase.
   const now = nowSeconds()
-  if (now - (lastSweep.get(db) ?? 0) < 60) return
+  if (!force && now - (lastSweep.get(db) ?? 0) < 60) return
   lastSweep.set(db, now)
   const stale = await db.selectFrom('market_payments').select('id')
     .where('status', '=', PAY.settling).where('confirmed', '=', 0).where('channel', '!=', 'balance')
