@@ -33,11 +33,10 @@ function product(kind: Kind, [a, b, c]: string[]): string {
           'M86 300 L96 232 Q108 192 156 184 L252 156 Q290 148 310 174 L348 204'
       const upper = `${top} Q430 218 488 236 Q548 256 556 300 Z`
       const collar = kind === 'high' ? '<path d="M98 130 Q160 118 226 112" stroke="' + dark + '" stroke-width="10" fill="none" stroke-linecap="round"/>' : ''
-      const laces = [0, 1, 2, 3, 4].map((i) => {
-        const x = (kind === 'high' ? 250 : 270) + i * 26
-        const y = (kind === 'high' ? 150 : 188) + i * 9
-        return `<path d="M${x} ${y} l22 -14" stroke="#fafafa" stroke-width="7" stroke-linecap="round"/>`
-      }).join('')
+      // Laces cross the throat, from the collar down towards the toe.
+      const [lx, ly, dx, dy] = kind === 'high' ? [262, 132, 13, 16] : kind === 'runner' ? [266, 186, 20, 8] : [258, 162, 20, 10]
+      const laces = [0, 1, 2, 3, 4].map((i) =>
+        `<path d="M${lx + i * dx - 8} ${ly + i * dy + 8} l18 -12" stroke="#fafafa" stroke-width="7" stroke-linecap="round"/>`).join('')
       return `
         <ellipse cx="320" cy="346" rx="250" ry="16" fill="#000" opacity=".16"/>
         <path d="${upper}" fill="${base}"/>

@@ -71,8 +71,8 @@ const TREE: { name: string; subs: Sub[] }[] = [
 
 const DAY = 86400
 
-function introduce(name: string, colorway: string): string {
-  return `<p><strong>${name}</strong> 「${colorway}」配色，经 Velloran 鉴定中心逐件查验后发货。</p>`
+function introduce(series: string, colorway: string): string {
+  return `<p><strong>${series}</strong> 「${colorway}」配色，经 Velloran 鉴定中心逐件查验后发货。</p>`
     + '<p>鞋面与走线做工细致，穿着舒适，日常通勤与运动皆宜。</p>'
     + '<ul><li>平台鉴定，假一赔三</li><li>顺丰包邮，极速发货</li><li>7 天内可申请售后</li></ul>'
 }
@@ -108,7 +108,7 @@ async function seedCatalogue(db: DB): Promise<void> {
             launch_time: presell ? now + (3 + n) * DAY : now - (30 + n * 11) * DAY,
             sizes: sub.sizes,
             base_info: n % 7 === 3 ? '' : `${leaf.brand} · ${sub.name} · ${colorway}`,
-            introduce: introduce(name, colorway),
+            introduce: introduce(series, colorway),
             booths,
             sell_num: (n * 53) % 400,
             last_order_time: now - ((n * 17) % 60) * 3600,

@@ -1,0 +1,140 @@
+import { test, expect, snap } from '../support/fixtures'
+import { call } from '../support/api'
+
+async function login(page: import('@playwright/test').Page): Promise<string> {
+  const r = await call<{ token: string }>('/user/login', { account: '13800000001', password: 'Velloran123' })
+  expect(r.code).toBe(20000)
+  const user = await call('/user/info', {}, r.data.token)
+  await page.addInitScript(([t, u]) => {
+    localStorage.setItem('token', JSON.stringify(t))
+    localStorage.setItem('userInfo', JSON.stringify(u))
+  }, [r.data.token, user.data] as const)
+  return r.data.token
+}
+
+test.describe('catalogue', () => {
+  test('the launch advertisement counts down, and skip leads home with banners, sections and pre-sales', async ({ page, pageErrors }) => {
+    void pageErrors
+    await page.goto('/')
+    const skip = page.locator('[data-role="skip"]')
+    await expect(skip).toHaveText('跳过3s')
+    await expect(skip).toHaveText('跳过2s', { timeout: 3000 })
+    await skip.click()
+    await expect(page).toHaveURL(/pages\/home\/home/)
+    const home = page.locator('[data-route="pages/home/home"]')
+    await expect(home.locator('.banners .van-swipe-item').first()).toBeVisible()
+    await expect(home.locator('.section h2')).toHaveText(['每周推荐', '热门品类', '最新低价', '顶级收藏'])
+    await expect(home.locator('.lazy-image[data-state="loaded"]').first()).toBeVisible()
+    await snap(page, 'catalogue-home')
+    await home.locator('.presale').scrollIntoViewIfNeeded()
+    await expect(home.locator('.presale .swiper-slide-active')).toBeVisible()
+    await expect(home.locator('.presale .caption').first()).toHaveText(/^\d{1,2}月\d{1,2}日$/)
+    await snap(page, 'catalogue-home-presale')
+  })
+
+  test('the home search bar suggests while typing, and a tile opens the product with live size prices', async ({ page, pageErrors }) => {
+    void pageErrors
+    await page.goto('/#/pages/home/home')
+    const home = page.locator('[data-route="pages/home/home"]')
+    await expect(home.locator('.section').first()).toBeVisible()
+    await home.evaluate((el) => { el.scrollTop = 300; el.dispatchEvent(new Event('scroll')) })
+    const box = page.getByPlaceholder('搜索商品')
+    await box.fill('Pulse')
+    await expect(page.locator('.search-nav .line').first()).toContainText('Aeron Pulse 1')
+    await box.fill('没有这个商品zz')
+    await expect(page.locator('.search-nav .none')).toHaveText('暂未收录本商品')
+    await box.fill('')
+
+    await home.evaluate((el) => { el.scrollTop = 0; el.dispatchEvent(new Event('scroll')) })
+    await home.locator('.section').first().locator('.tile').first().click()
+    const product = page.locator('[data-route="pages/product/product"]')
+    await expect(product.locator('.nav-bar .title')).not.toHaveText('')
+    const label = product.locator('[data-role="size-label"]')
+    const price = product.locator('[data-role="price"]')
+    await expect(label).not.toHaveText('尺码')
+    await product.locator('.size-row').click()
+    const entries = product.locator('.size-picker .entry')
+    await expect(entries.first()).toBeVisible()
+    const before = await price.textContent()
+    const texts = await entries.allTextContents()
+    // Another size with a standing ask: the price row follows the choice.
+    const current = (before ?? '').replace('¥', '')
+    let pick = texts.findIndex((t) => !t.endsWith('￥0') && !t.endsWith(`￥${current}`))
+    if (pick < 0) pick = 0
+    await entries.nth(pick).click()
+    const [size, shown] = texts[pick].split('￥')
+    await expect(label).toHaveText(size)
+    await expect(price).toHaveText(shown === '0' ? '--' : `¥${shown}`)
+    await product.locator('.size-picker [data-role="close"]').click()
+    await snap(page, 'catalogue-product')
+  })
+
+  test('a logged-in user likes a size and finds it in liked products', async ({ page, pageErrors }) => {
+    void pageErrors
+    const token = await login(page)
+    const before = await call('/user/likeList', {}, token)
+    for (const e of before.data.list) await call('/commodity/like', { commodity_id: e.commodity_id, size: e.size, status: 2 }, token)
+
+    await page.goto('/#/pages/product/product?id=3')
+    const product = page.locator('[data-route="pages/product/product"]')
+    await expect(product.locator('.nav-bar .title')).not.toHaveText('')
+    await product.locator('[data-role="like"]').click()
+    const line = page.locator('.like-line[data-size="42"]')
+    await line.click()
+    await expect(line.locator('[data-liked]')).toHaveAttribute('data-liked', '1')
+    await expect(page.getByText('已收藏')).toBeVisible()
+
+    await page.goto('/?liked#/pages/mine/like')
+    const like = page.locator('[data-route="pages/mine/like"]')
+    await expect(like.locator('.cell')).toHaveCount(1)
+    await expect(like.locator('.cell .extra')).toHaveText('42')
+    await expect(like.locator('.load-more')).toHaveText('没有更多数据啦~')
+    await like.locator('.cell').click()
+    await expect(page).toHaveURL(/pages\/product\/product\?id=3&size=42/)
+  })
+
+  test('search finds a commodity by keyword and keeps the history', async ({ page, pageErrors }) => {
+    void pageErrors
+    await page.goto('/#/pages/search/search')
+    const search = page.locator('[data-route="pages/search/search"]')
+    await expect(search.locator('.hots .line').first()).toBeVisible()
+    const box = search.locator('[data-role="box"]')
+    await box.fill('Glide')
+    await box.press('Enter')
+    await expect(search.locator('.cell').first()).toContainText('Northpeak Glide 3')
+    await expect(search.locator('.cell .price').first()).toHaveText(/^¥ \d+\.\d{2}$/)
+    await snap(page, 'catalogue-search')
+    await search.locator('.cell').first().click()
+    await expect(page).toHaveURL(/pages\/product\/product/)
+    await page.goBack()
+    await box.fill('')
+    await box.press('Enter')
+    await expect(search.locator('.history .line').first()).toHaveText('Glide')
+  })
+
+  test('discovery changes its sort order and reloads; the category chooser opens a category list', async ({ page, pageErrors }) => {
+    void pageErrors
+    await page.goto('/#/pages/discover/discover')
+    const discover = page.locator('[data-route="pages/discover/discover"]')
+    await expect(discover.locator('.cell')).toHaveCount(10)
+    await snap(page, 'catalogue-discover')
+    await discover.evaluate((el) => { el.scrollTop = el.scrollHeight; el.dispatchEvent(new Event('scroll')) })
+    await expect(discover.locator('.cell')).toHaveCount(20)
+
+    await discover.locator('[data-role="sort"]').click()
+    await page.locator('.option[data-value="1"]').click()
+    await expect(page).toHaveURL(/pages\/discover\/discover/)
+    await expect(discover.locator('.cell')).toHaveCount(10)
+    const prices = (await discover.locator('.cell .price').allTextContents()).map((t) => Number(t.replace(/[^\d.]/g, '')))
+    expect(prices).toEqual([...prices].sort((a, b) => b - a))
+
+    await discover.locator('[data-role="brand"]').click()
+    const chooser = page.locator('[data-route="pages/discover/filter-brand"]')
+    await chooser.locator('.first').nth(1).click()
+    await expect(chooser.locator('.right h3').first()).toHaveText('卫衣')
+    await chooser.locator('.leaf').first().click()
+    const list = page.locator('[data-route="pages/classify/classify"]')
+    await expect(list.locator('.nav-bar .title')).not.toHaveText('')
+    await expect(list.locator('.cell').first()).toBeVisible()
+  })
+})
