@@ -118,6 +118,10 @@ export function installProtocol(app: FastifyInstance, config: Config): void {
     if (error instanceof ApiError) return reply.code(200).send(envelope(error.code, error.message, error.data))
     if (error.validation) return reply.code(200).send(envelope(CODE.badInput, validationMessage(error as never)))
     const status = error.statusCode ?? 500
+    if (status < 500 && !req.url.startsWith('/api/')) {
+      // Files and the client are plain HTTP: keep the status, answer no envelope.
+      return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not found' : 'Bad request')
+    }
     if (status < 500) {
       const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : '请求格式错误'
       return reply.code(200).send(envelope(CODE.badInput, msg))

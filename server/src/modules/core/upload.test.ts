@@ -81,6 +81,7 @@ describe('isOwnUpload', () => {
 describe('uploads are served as files only', () => {
   it.each(['/uploads/../velloran.sqlite', '/uploads/%2e%2e/velloran.sqlite', '/uploads/'])('%s is not served', async (url) => {
     const res = await server.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(res.statusCode).toBeLessThan(500)
     expect(res.body).not.toMatch(/SQLite format/)
     expect(res.headers['content-type'] ?? '').not.toMatch(/^image\/|octet-stream/)
