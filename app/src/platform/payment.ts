@@ -52,9 +52,13 @@ function askInSheet(provider: PayProvider, info: PayParams): Promise<boolean> {
     document.body.appendChild(host)
     const show = ref(true)
     let settled = false
+    // The system back key while the sheet is up counts as cancelling, as a provider's page would.
+    const onBack = () => finish(false)
+    window.addEventListener('popstate', onBack)
     const finish = (confirmed: boolean) => {
       if (settled) return
       settled = true
+      window.removeEventListener('popstate', onBack)
       show.value = false
       resolve(confirmed)
       setTimeout(() => { app.unmount(); host.remove() }, 300)

@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { setupServer } from 'msw/node'
+import { http, HttpResponse } from 'msw'
+import { settings } from '../app/settings'
+import { requestPayment } from './payment'
+
+const origin = new URL(settings.apiBase).origin
+const posted: { outcome: string; body: unknown }[] = []
+let confirmReply: { code: number; msg: string } = { code: 20000, msg: 'ok' }
+const server = setupServer(
+  http.post(`${origin}/sandbox/pay/:outcome`, async ({ params, request }) => {
+    posted.push({ outcome: String(params.outcome), body: await request.json() })
+    return HttpResponse.json(params.outcome === 'confirm' ? confirmReply : { code: 20000, msg: 'ok' })
+  }),
+)
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterAll(() => server.close())
+beforeEach(() => {
+  posted.splice(0)
+  confirmReply = { code: 20000, msg: 'ok' }
+})
+
+const INFO = { sandbox_id: 'sb-7', provider: 'alipay', amount: 91500, subject: 'Runner 1 42 购买' }
+
+async function tap(label: string): Promise<void> {
+  for (let i = 0; i < 50; i++) {
+    // Earlier sheets linger while they slide away; the newest is the last one.
+    const button = [...document.querySelectorAll('.pay-sandbox button')].reverse().find((b) => b.textContent?.includes(label)) as HTMLElement | undefined
+    if (button) return button.click()
+    await new Promise((r) => setTimeout(r, 5))
+  }
+  throw new Error(`no ${label} button`)
+}
+
+describe('payment sandbox', () => {
+  it('shows the amount and confirms with the server', async () => {
+    const paid = requestPayment({ provider: 'alipay', orderInfo: INFO })
+    await tap('确认支付')
+    await expect(paid).resolves.toBeUndefined()
+    expect([...document.querySelectorAll('.pay-sandbox__amount')].at(-1)?.textContent).toBe('￥915.00')
+    expect(posted).toEqual([{ outcome: 'confirm', body: { sandbox_id: 'sb-7' } }])
+  })
+
+  it('a cancel is reported to the server and fails the payment', async () => {
+    const paid = requestPayment({ provider: 'wxpay', orderInfo: INFO })
+    await tap('取消支付')
+    await expect(paid).rejects.toThrow('requestPayment:fail cancel')
+    expect(posted).toEqual([{ outcome: 'cancel', body: { sandbox_id: 'sb-7' } }])
+  })
+
+  it('a confirm the server refuses fails the payment', async () => {
+    confirmReply = { code: 40001, msg: '支付已关闭' }
+    const paid = requestPayment({ provider: 'alipay', orderInfo: INFO })
+    await tap('确认支付')
+    await expect(paid).rejects.toThrow('支付已关闭')
+  })
+
+  it.each([null, undefined, { ...INFO, sandbox_id: '' }])('fails at once without payment parameters (%j)', async (info) => {
+    await expect(requestPayment({ provider: 'alipay', orderInfo: info })).rejects.toThrow('invalid order info')
+    expect(posted).toEqual([])
+  })
+})
