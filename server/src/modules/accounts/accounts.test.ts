@@ -295,3 +295,15 @@ describe('levels', () => {
     expect(standing([l(0, 'Z', 0), l(1, 'B', 100), l(2, 'C', 500)], amount)).toEqual({ name, up })
   })
 })
+
+describe('demo accounts', () => {
+  it.each([
+    [1, '13690270001', 'Velloran 运营'],
+    [2, '13800000001', '小维'],
+    [3, '13800000002', '阿朗'],
+    [4, '13800000003', '新用户'],
+  ])('id %i logs in as %s (%s) with the demo password', async (id, phone, name) => {
+    const login = await s.call('/user/login', { account: phone, password: 'Velloran123' })
+    expect((await s.call('/user/info', {}, login.data.token)).data).toMatchObject({ id, phone, name, avatar: `/static/avatars/${id}.svg` })
+  })
+})

@@ -26,8 +26,10 @@ const LADDERS = [
 
 export async function seedAccounts({ db }: SeedContext): Promise<void> {
   const now = nowSeconds()
-  for (const u of DEMO_USERS) {
-    await db.insertInto('users').values({ ...u, password_hash: await hashPassword(DEMO_PASSWORD), created_at: now }).execute()
+  // Ids come from the table itself (so a sequence stays in step); on a fresh database they are 1 to 4.
+  for (const { id, ...u } of DEMO_USERS) {
+    const row = await db.insertInto('users').values({ ...u, password_hash: await hashPassword(DEMO_PASSWORD), created_at: now }).returning('id').executeTakeFirstOrThrow()
+    if (row.id !== id) throw new Error(`demo account ${u.phone} got id ${row.id}, expected ${id}`)
   }
   await db.insertInto('levels').values(LADDERS.map((l) => ({ ...l, coupons: JSON.stringify(l.coupons) }))).execute()
 }
