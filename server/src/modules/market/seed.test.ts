@@ -1,0 +1,35 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Kysely } from 'kysely'
+import { balanceOf, checkLedger, userAccount } from '../../ledger'
+import { startTestServer, type TestServer } from '../../test-support'
+import { bestPrices } from './book'
+import { recentTrades } from '../trades/recent'
+
+let s: TestServer
+beforeAll(async () => { s = await startTestServer({ seedDemo: true }) }, 60_000)
+afterAll(async () => { await s.close() })
+
+describe('the demo market', () => {
+  it('balances, and leaves the demo accounts with their stated money', async () => {
+    expect(await checkLedger(s.app.db)).toMatchObject({ ok: true, problems: [] })
+    expect(await Promise.all([1, 2, 3, 4].map((u) => balanceOf(s.app.db, userAccount(u))))).toEqual([2000000, 2000000, 2000000, 0])
+  })
+
+  it('shows a live market and a trade history on every commodity', async () => {
+    const ids = (await (s.app.db as unknown as Kysely<any>).selectFrom('commodities').select('id').execute()).map((r: { id: number }) => r.id)
+    expect(ids.length).toBeGreaterThan(0)
+    for (const id of ids) {
+      const prices = [...(await bestPrices(s.app.db, id)).values()]
+      expect(prices.length).toBeGreaterThan(0)
+      for (const p of prices) expect(p.max_buying_price).toBeLessThan(p.min_selling_price)
+      expect((await recentTrades(s.app.db, id)).length).toBeGreaterThan(0)
+    }
+  })
+
+  it('offers promotion 12 and coupons to the buyer account', async () => {
+    expect((await s.call('/coupon', { id: 12 })).data).toMatchObject({ status: 1, type: 0 })
+    expect((await s.call('/coupon', { id: 12 })).data.leave_num).toBeGreaterThan(0)
+    const coupons = await s.app.db.selectFrom('market_coupons').select(['type', 'status']).where('user_id', '=', 2).execute()
+    expect(coupons).toEqual(expect.arrayContaining([{ type: 0, status: 1 }, { type: 1, status: 1 }, { type: 0, status: 2 }]))
+  })
+})
