@@ -70,6 +70,12 @@ async function openAs(page: Page, who: Party, screen: string): Promise<void> {
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`)
 
+/** A screenshot once toasts and loading marks have faded. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await snap(page, name)
+}
+
 test.describe('my trades', () => {
   // Notifications allowed, so start-up does not ask for them over the screens under test.
   test.use({ permissions: ['notifications'] })
@@ -98,7 +104,7 @@ test.describe('my trades', () => {
       const list = screen(page, 'pages/mine/trade/sell-out')
       const row = list.locator('.row', { hasText: '￥1001 ' })
       await expect(row).toContainText('卖家交易单')
-      await snap(page, 'trades-list-seller')
+      await shot(page, 'trades-list-seller')
       await row.getByRole('button', { name: '录入物流信息' }).click()
       await page.getByPlaceholder('请输入快递公司').fill('顺丰速运')
       await page.getByPlaceholder('请输入快递单号').fill('SF1001')
@@ -121,9 +127,9 @@ test.describe('my trades', () => {
       await expect(detail).toContainText('平台发货地址')
       await expect(detail.locator('.photo')).toHaveCount(2)
       await expect(detail.locator('.photo').first()).toHaveJSProperty('complete', true)
-      await snap(page, 'trades-detail-buy')
+      await shot(page, 'trades-detail-buy')
       await detail.locator('.photo').first().scrollIntoViewIfNeeded()
-      await snap(page, 'trades-detail-buy-photos')
+      await shot(page, 'trades-detail-buy-photos')
       await detail.locator('.photo').nth(1).click()
       await expect(page.locator('.van-image-preview')).toBeVisible()
       await page.locator('.van-image-preview__close-icon').click()
@@ -143,7 +149,7 @@ test.describe('my trades', () => {
       const income = detail.locator('.line', { hasText: '卖家最终收入' })
       await expect(income).toContainText(`￥${d.seller_receive_price / 100}`)
       await expect(detail).toContainText('鉴定为真')
-      await snap(page, 'trades-detail-sell')
+      await shot(page, 'trades-detail-sell')
     })
 
     await test.step('a trade verified fake shows the return shipment', async () => {
@@ -156,7 +162,7 @@ test.describe('my trades', () => {
       await expect(detail).toContainText('鉴定为假')
       await expect(detail.locator('.line', { hasText: '物流快递' })).toContainText('中通快递')
       await expect(detail.locator('.line', { hasText: '快递单号' })).toContainText('ZT3002')
-      await snap(page, 'trades-detail-sell-fake')
+      await shot(page, 'trades-detail-sell-fake')
     })
 
     await test.step('the buyer cancels a trade at stage 1, then deletes it from the list', async () => {
@@ -171,7 +177,7 @@ test.describe('my trades', () => {
       await list.locator('.tab', { hasText: '已完成' }).click()
       const done = list.locator('.row', { hasText: '￥1003 ' })
       await expect(done).toContainText('已取消')
-      await snap(page, 'trades-list-finished')
+      await shot(page, 'trades-list-finished')
       await done.getByRole('button', { name: '删除订单' }).click()
       await page.locator('.van-dialog__confirm').click()
       await expect(done).toHaveCount(0)
@@ -199,13 +205,13 @@ test.describe('my trades', () => {
     const tab = screen(page, 'pages/trade/trade')
     const row = tab.locator('.row', { hasText: '我的出价：￥888' })
     await expect(row).toBeVisible()
-    await snap(page, 'trades-tab')
+    await shot(page, 'trades-tab')
     await row.locator('.name').click()
 
     const pending = screen(page, 'pages/trade/detail-buy')
     await expect(pending).toContainText('待售出')
     await expect(pending.locator('.line', { hasText: '您的出价' })).toContainText('￥888')
-    await snap(page, 'trades-pending-sell')
+    await shot(page, 'trades-pending-sell')
     await pending.locator('.share-icon').click()
     await page.getByText('微信好友').click()
     await expect(page.locator('.van-dialog')).toContainText(`/index.html?id=${commodity}`)
@@ -267,7 +273,7 @@ test.describe('my trades', () => {
       const book = await ok<{ list: { full_address: string }[] }>('/user/addrList', {}, buyer.token)
       await expect(pay.locator('.address-line')).toContainText(book.list[0].full_address)
       await pay.locator('.agreement__box').click()
-      await snap(page, 'trades-buyer-pay')
+      await shot(page, 'trades-buyer-pay')
       await pay.locator('.pay-btn').click()
       await expect(screen(page, 'pages/order/payreturn')).toBeVisible()
       await expect.poll(async () => (await ok<{ status: number }>('/dispatch/detail', { order_id: id }, buyer.token)).status).toBe(7)
@@ -287,7 +293,7 @@ test.describe('my trades', () => {
       await pay.getByText('选择收货地址').click()
       await screen(page, 'pages/address/address').locator(`.entry[data-id="${sellerAddr.id}"]`).click()
       await expect(pay.locator('.address-line')).toContainText('张江路 2 号')
-      await snap(page, 'trades-seller-pay')
+      await shot(page, 'trades-seller-pay')
       await pay.locator('.pay-btn').click()
       await expect(screen(page, 'pages/order/payreturn')).toBeVisible()
       await expect.poll(async () => (await ok<{ status: number }>('/dispatch/detail', { order_id: id }, seller.token)).status).toBe(3)
