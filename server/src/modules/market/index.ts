@@ -6,6 +6,7 @@ import { couponRoutes } from './coupons'
 import { addressRoutes } from './addresses'
 import { seedMarket } from './seed'
 import { artRoutes } from './art'
+import { marketCommands } from './commands'
 
 export const marketModule: DomainModule = {
   name: 'market',
@@ -18,5 +19,6 @@ export const marketModule: DomainModule = {
     addressRoutes(app)
     artRoutes(app)
   },
+  commands: marketCommands,
   close: stopSettlements,
 }
