@@ -82,6 +82,14 @@ describe('price update', () => {
     expect(d.showPrice.value).toBe(true)
   })
 
+  it('ignores a second tap while the first update is under way', async () => {
+    const d = await loaded()
+    feedback.showActionSheet.mockResolvedValue(0)
+    await Promise.all([d.confirmUpdate(), d.confirmUpdate()])
+    expect(feedback.showActionSheet).toHaveBeenCalledTimes(1)
+    expect(prices('/order/updatePrice')).toEqual([52000])
+  })
+
   it('dismissing the payment choice does nothing', async () => {
     const d = await loaded()
     feedback.showActionSheet.mockResolvedValue(-1)

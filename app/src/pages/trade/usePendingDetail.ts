@@ -73,10 +73,10 @@ export function usePendingDetail() {
       showToast({ title: '请输入正确出价', icon: 'none' })
       return
     }
-    const index = await showActionSheet({ itemList: UPDATE_PAY_ITEMS })
-    if (index < 0) return
     updating.value = true
     try {
+      const index = await showActionSheet({ itemList: UPDATE_PAY_ITEMS })
+      if (index < 0) return
       const via = UPDATE_CHANNELS[index]
       if (via) await topUpAndUpdate(via.channel, via.provider)
       else await sendUpdate()
