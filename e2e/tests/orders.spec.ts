@@ -214,6 +214,6 @@ test.describe.serial('orders', () => {
 
   test('the ledger balances after the journey', () => {
     const out = execSync('npm run -s -w server check-ledger', { cwd: root, env: { ...process.env, VELLORAN_DATA_DIR: process.env.VELLORAN_E2E_DATA_DIR }, encoding: 'utf8' })
-    expect(out).not.toMatch(/unbalanced|error/i)
+    expect(out).toMatch(/"?ok"?:\s*true/)
   })
 })
