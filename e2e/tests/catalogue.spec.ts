@@ -1,4 +1,6 @@
 import { test, expect, snap } from '../support/fixtures'
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { call } from '../support/api'
 
 async function login(page: import('@playwright/test').Page): Promise<string> {
@@ -103,6 +105,7 @@ test.describe('catalogue', () => {
     await box.press('Enter')
     await expect(search.locator('.cell').first()).toContainText('Northpeak Glide 3')
     await expect(search.locator('.cell .price').first()).toHaveText(/^¥ \d+\.\d{2}$/)
+    await expect(search.locator('.cell .lazy-image').first()).toHaveAttribute('data-state', 'loaded')
     await snap(page, 'catalogue-search')
     await search.locator('.cell').first().click()
     await expect(page).toHaveURL(/pages\/product\/product/)
@@ -117,6 +120,7 @@ test.describe('catalogue', () => {
     await page.goto('/#/pages/discover/discover')
     const discover = page.locator('[data-route="pages/discover/discover"]')
     await expect(discover.locator('.cell')).toHaveCount(10)
+    await expect(discover.locator('.cell .lazy-image').nth(3)).toHaveAttribute('data-state', 'loaded')
     await snap(page, 'catalogue-discover')
     await discover.evaluate((el) => { el.scrollTop = el.scrollHeight; el.dispatchEvent(new Event('scroll')) })
     await expect(discover.locator('.cell')).toHaveCount(20)
@@ -136,5 +140,25 @@ test.describe('catalogue', () => {
     const list = page.locator('[data-route="pages/classify/classify"]')
     await expect(list.locator('.nav-bar .title')).not.toHaveText('')
     await expect(list.locator('.cell').first()).toBeVisible()
+  })
+
+  test('help articles show the operator\'s rich text with anything that could run removed', async ({ page, pageErrors }) => {
+    void pageErrors
+    const db = new Database(path.join(process.env.VELLORAN_E2E_DATA_DIR!, 'velloran.sqlite'))
+    const group = db.prepare('select id from help_groups order by id limit 1').get() as { id: number }
+    const html = '<p data-t="body">正文</p><img src="/x.png" onerror="window.__ran=1"><script>window.__ran=2</script><a data-t="link" href="javascript:window.__ran=3">链接</a>'
+    db.prepare('insert into help_articles (group_id, name, content, sort) values (?, ?, ?, -100)').run(group.id, '安全测试', html)
+    db.close()
+
+    await page.goto('/#/pages/help/help')
+    const help = page.locator('[data-route="pages/help/help"]')
+    await expect(help.locator('.van-tab').first()).toBeVisible()
+    await help.getByText('安全测试').click()
+    const detail = page.locator('[data-route="pages/help/help-detail"]')
+    await expect(detail.locator('.nav-bar .title')).toHaveText('安全测试')
+    await expect(detail.locator(`[data-t="body"]`)).toHaveText('正文')
+    await detail.locator(`[data-t="link"]`).click()
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+    expect(await detail.locator('.rich-text').innerHTML()).not.toMatch(/onerror|<script|javascript:/)
   })
 })

@@ -98,7 +98,7 @@ async function seedCatalogue(db: DB): Promise<void> {
           const presell = booths.includes(4)
           await addCommodity(db, {
             name,
-            name_abbr: series,
+            name_abbr: `${series} ${colorway}`,
             article_no: `${leaf.code}${String(2000 + n * 37).padStart(4, '0')}-${String((n % 9) + 1).padStart(3, '0')}`,
             colorway,
             classify_id: l3,
