@@ -178,13 +178,27 @@ async function settleConfirmed(db: DB, id: number): Promise<void> {
   }
 }
 
+/** Payments this process has a callback under way for. */
+const scheduled = new Set<number>()
+
 function scheduleSettlement(db: DB, config: Config, id: number): void {
+  if (scheduled.has(id)) return
+  scheduled.add(id)
   const t = setTimeout(() => {
     timers.delete(t)
-    const run = settleConfirmed(db, id).finally(() => inFlight.delete(run))
+    const run = settleConfirmed(db, id).finally(() => {
+      inFlight.delete(run)
+      scheduled.delete(id)
+    })
     inFlight.add(run)
   }, Math.max(0, config.paymentCallbackDelayMs))
   timers.add(t)
+}
+
+/** Confirmed payments that no callback has settled yet: after a restart, or confirmed by a process that died. */
+async function retryConfirmed(app: FastifyInstance): Promise<void> {
+  const pending = await app.db.selectFrom('market_payments').select('id').where('confirmed', '=', 1).where('status', '=', PAY.settling).execute()
+  for (const p of pending) scheduleSettlement(app.db, app.config, p.id)
 }
 
 /** Resolves once every confirmed sandbox payment has settled (tests and journeys wait on it). */
@@ -198,6 +212,7 @@ export async function paymentsIdle(): Promise<void> {
 export function stopSettlements(): void {
   for (const t of timers) clearTimeout(t)
   timers.clear()
+  scheduled.clear()
 }
 
 async function bySandboxId(db: DB | Trx, sandboxId: unknown): Promise<Payment> {
@@ -210,11 +225,15 @@ async function bySandboxId(db: DB | Trx, sandboxId: unknown): Promise<Payment> {
 }
 
 export function paymentRoutes(app: FastifyInstance): void {
-  // A provider retries its callback until it is taken: payments confirmed before a restart settle now.
+  // A provider retries its callback until it is taken, so a confirmed payment settles even when the
+  // process that took the confirmation stopped before its callback ran.
+  let retry: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
-    const pending = await app.db.selectFrom('market_payments').select('id').where('confirmed', '=', 1).where('status', '=', PAY.settling).execute()
-    for (const p of pending) scheduleSettlement(app.db, app.config, p.id)
+    await retryConfirmed(app)
+    retry = setInterval(() => { retryConfirmed(app).catch(() => {}) }, 3000)
+    retry.unref()
   })
+  app.addHook('onClose', async () => clearInterval(retry))
   const sandbox = (path: string, run: (trx: Trx, p: Payment) => Promise<unknown>) => {
     app.post(path, async (req, reply) => {
       try {
