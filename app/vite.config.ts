@@ -29,6 +29,7 @@ export default defineConfig({
       '/uploads': 'http://127.0.0.1:8080',
       '/static/js': 'http://127.0.0.1:8080',
       '/static/demo': 'http://127.0.0.1:8080',
+      '/sandbox': 'http://127.0.0.1:8080',
     },
   },
   build: {
