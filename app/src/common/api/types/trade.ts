@@ -31,27 +31,7 @@ export interface AddressSummary {
   full_address: string
 }
 
-/** Trade status codes. */
-export const TRADE_STATUS = {
-  waitBuyer: 1,
-  waitSeller: 2,
-  buyerToPay: 3,
-  sellerToPay: 4,
-  buyerPaying: 5,
-  sellerPaying: 6,
-  trading: 7,
-  completed: 8,
-  cancelled: 9,
-} as const
-
-/** Shipping stages the app acts on; the others are shown by their text alone. */
-export const DISPATCH_STATUS = {
-  awaitingSeller: 1,
-  shipped: 2,
-  toBuyer: 5,
-  cancelled: 8,
-} as const
-
+/** One trade between a buyer and a seller, keyed by the order it concerns (`order_id`). */
 export interface DispatchRecord {
   order_id: number
   buyer_id: number
