@@ -2,7 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
-import { baseUrl } from '../support/api'
+import { baseUrl, call } from '../support/api'
 
 const PICTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/public/static/logo.png')
 
@@ -115,5 +115,27 @@ test.describe('accounts', () => {
     const mine = page.locator('.mine')
     await expect(mine.locator('.name')).toHaveText('云杉')
     await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
+  })
+
+  test('a demo buyer with four liked products sees them three at a time on the mine tab', async ({ page, pageErrors }) => {
+    void pageErrors
+    const login = await call('/user/login', { account: '13800000001', password: 'Velloran123' })
+    const token = login.data.token as string
+    const list = (await call('/commodity', { page: 1 })).data.list.slice(0, 4)
+    for (const c of list) {
+      const detail = await call('/commodity/detail', { id: c.id }, token)
+      expect((await call('/commodity/like', { commodity_id: c.id, size: detail.data.sizes[0].size, status: 1 }, token)).code).toBe(20000)
+    }
+    await page.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+    await page.goto('/#/pages/mine/mine')
+    const mine = page.locator('.mine')
+    await expect(mine.locator('.name')).toHaveText('小维')
+    await expect(mine.locator('.likes-slider .like')).toHaveCount(4)
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    await snap(page, 'accounts-mine-likes')
+    await mine.locator('.likes-slider .like').first().click()
+    // Newest commodities first.
+    const first = Math.max(...list.map((c: { id: number }) => c.id))
+    await expect(page).toHaveURL(new RegExp(`pages/product/product\\?id=${first}$`))
   })
 })
