@@ -1,6 +1,7 @@
 // Sanitising of server HTML: what any rich-text view shows.
 import DOMPurify from 'dompurify'
 
+const UNSAFE_LEFT = /<\s*(?:script|iframe|object|embed)\b|\son[a-z]+\s*=|javascript:/i
 const SAFE_URL = /^(?:https?:|\/|#|mailto:|tel:)/i
 
 let hooked = false
@@ -20,10 +21,20 @@ function installHooks(): void {
   })
 }
 
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+/** Where the sanitiser cannot work (no full DOM), it hands back its input unchanged: show plain text then. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
+}
+
 export function sanitizeHtml(html: string): string {
+  if (!DOMPurify.isSupported) return escapeHtml(html)
   installHooks()
-  return DOMPurify.sanitize(html, {
+  const clean = DOMPurify.sanitize(html, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
     FORBID_ATTR: ['style'],
   })
+  // A DOM that parses differently from a browser's can let a script through; then show text only.
+  return UNSAFE_LEFT.test(clean) ? escapeHtml(html) : clean
 }

@@ -1,0 +1,20 @@
+import { describe, expect, it, vi } from 'vitest'
+
+describe('sanitising where the sanitiser is not supported', () => {
+  it('shows the markup as plain text instead of passing it through', async () => {
+    vi.resetModules()
+    vi.doMock('dompurify', () => ({ default: { isSupported: false, sanitize: (s: string) => s, addHook() {} } }))
+    const { sanitizeHtml } = await import('./rich-text')
+    expect(sanitizeHtml('<img src=x onerror="alert(1)"><b>hi</b>')).toBe('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&lt;b&gt;hi&lt;/b&gt;')
+    vi.doUnmock('dompurify')
+  })
+})
+
+describe('sanitising in a DOM that keeps a script', () => {
+  it('falls back to plain text when anything executable is left', async () => {
+    vi.resetModules()
+    const { sanitizeHtml } = await import('./rich-text')
+    expect(sanitizeHtml('<script>alert(1)</script><b>hi</b>')).not.toMatch(/<script/i)
+    expect(sanitizeHtml('<b>hi</b>')).toBe('<b>hi</b>')
+  })
+})
