@@ -98,7 +98,7 @@ export const api = {
   userEditInfo: (name?: string | null, email?: string | null, avatar?: string | null) =>
     request('/user/edit', optional({}, [['name', name], ['email', email], ['avatar', avatar]])),
   userLevel: (type: number) => request<T.LevelReply>('/user/level', { type }),
-  userlikeList: () => request<T.ListReply<T.LikedItem>>('/user/likeList'),
+  userlikeList: (page?: number | null) => request<T.ListReply<T.LikedItem>>('/user/likeList', optional({}, [['page', page]])),
   userlikeCommodityList: (record: Rec) => request<T.ListReply<T.Commodity>>('/user/likeCommodityList', record),
   feedbackAdd: (subject: string, content: string, pics?: string | null) =>
     request('/feedback/add', optional({ subject, content }, [['pics', pics]])),

@@ -211,3 +211,42 @@ describe('demo pictures', () => {
     if (status === 200) expect(r.headers['content-type']).toContain('image/svg+xml')
   })
 })
+
+describe('numeric texts', () => {
+  it.each([
+    [{ classify_id: '1', page: '1' }],
+    [{ booth: '4' }],
+  ])('accepts %o as numbers', async (fields) => {
+    expect((await s.call('/commodity', fields)).code).toBe(20000)
+  })
+})
+
+describe('console commands', () => {
+  it('adds a commodity with sizes, a banner and a single page, and sets a version', async () => {
+    const { catalogueCommands: c } = await import('./commands')
+    const ctx = { db: s.app.db, config: s.app.config }
+    const { id } = await c['add-commodity'].run(ctx, ['Test Runner 「白」', 'Test Runner', 'TR1', '白', String(leafA), '899.5', '40,41', 'runner', '1,4']) as { id: number }
+    const d = await s.call('/commodity/detail', { id })
+    expect(d.data).toMatchObject({ name_abbr: 'Test Runner', code: 'TR1', launch_price: 89950 })
+    expect(d.data.sizes.map((x: { size: string }) => x.size)).toEqual(['40', '41'])
+    expect(names((await s.call('/commodity', { booth: 4 })).data.list)).toContain('Test Runner')
+    await c['add-banner'].run(ctx, ['2', 'demo:1', '3', String(id)])
+    expect((await s.call('/banner', { booth: 2 })).data.list.at(-1)).toMatchObject({ redirect_type: 3, redirect_target: String(id) })
+    await c['add-singlepage'].run(ctx, ['说明', '<p>x</p>', '9'])
+    expect((await s.call('/singlepage', { booth: 9 })).data.name).toBe('说明')
+    await c['set-version'].run(ctx, ['ios', '130', 'https://dl.example/v.ipa', '新版本', '1'])
+    const v = await s.app.inject({ method: 'POST', url: '/api/version/checkUpdate', payload: { version: 121, os: 'ios' } })
+    expect(v.json().data).toEqual({ version: 130, url: 'https://dl.example/v.ipa', remark: '新版本', is_forced: 1 })
+  })
+
+  it.each([
+    ['add-commodity', ['n', 'a', 'x', 'c', '99999', '1', '40']],
+    ['add-commodity', ['n', 'a', 'x', 'c', '1', '-1', '40']],
+    ['add-banner', ['1', '/a.svg', '7']],
+    ['set-version', ['web', '1', 'https://x']],
+    ['set-version', ['android', '1', 'file:///etc/passwd']],
+  ])('%s refuses %o', async (name, args) => {
+    const { catalogueCommands: c } = await import('./commands')
+    await expect(c[name].run({ db: s.app.db, config: s.app.config }, args)).rejects.toThrow()
+  })
+})

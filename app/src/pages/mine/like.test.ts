@@ -1,0 +1,37 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { catalogueServer, mountScreen, settle } from '../../components/testing/screen'
+import * as nav from '../../platform/navigation'
+import Like from './like.vue'
+
+const fake = catalogueServer()
+beforeAll(() => fake.server.listen({ onUnhandledRequest: 'error' }))
+afterEach(() => { fake.reset(); vi.restoreAllMocks(); document.body.innerHTML = '' })
+afterAll(() => fake.server.close())
+
+const entry = (id: number, size: string) => ({ id, commodity_id: 7, size, name_abbr: 'Pulse', pic_cover: '/p.svg', price: 55050 })
+
+describe('liked products', () => {
+  it('shows two liked sizes of one commodity as two entries, each opening that commodity', async () => {
+    fake.routes['/user/likeList'] = () => ({ data: { list: [entry(1, '41'), entry(2, '42')], hasMore: false } })
+    const go = vi.spyOn(nav, 'navigateTo').mockImplementation(() => {})
+    const { wrapper } = mountScreen(Like)
+    await settle()
+    expect(wrapper.findAll('.cell').map((c) => c.find('.price').text())).toEqual(['¥ 550.541', '¥ 550.542'])
+    expect(wrapper.find('.load-more').text()).toBe('没有更多数据啦~')
+    await wrapper.findAll('.cell')[1].trigger('click')
+    expect(go).toHaveBeenCalledWith('/pages/product/product?id=7&size=42')
+  })
+
+  it('shows "轻轻上拉~" while more can be loaded and asks for the next page at the bottom', async () => {
+    fake.routes['/user/likeList'] = (b) => ({ data: { list: [entry(Number(b.page ?? 1), 'S')], hasMore: (b.page ?? 1) === 1 } })
+    const { wrapper, ctx } = mountScreen(Like)
+    await settle()
+    expect(wrapper.find('.load-more').text()).toBe('轻轻上拉~')
+    ctx.reachBottom()
+    await settle()
+    ctx.reachBottom()
+    await settle()
+    expect(fake.bodies('/user/likeList')).toEqual([{}, { page: 2 }])
+    expect(wrapper.find('.load-more').text()).toBe('没有更多数据啦~')
+  })
+})
