@@ -217,6 +217,30 @@ describe('a bid and selling now', () => {
     expect((await m.as(buyer, '/dispatch/detail', { order_id: id })).data).toMatchObject({ status: 1, seller_id: 0 })
   })
 
+  it('an open deposit payment gives way when the seller pays again from the matched-trade screen', async () => {
+    const [buyer, seller] = m.users
+    const id = await placeBid(buyer, 40000)
+    const first = await m.as(seller, '/order/sell', sellFields(seller, id, 40000, { channel: 'alipay' }))
+    const again = await m.as(seller, '/order/sell', sellFields(seller, id, 40000))
+    expect(again.msg).toBe('success')
+    expect((await m.as(seller, '/trade/info', { id: first.data.trade.id })).data.status).toBe(2)
+    expect((await sandbox('confirm', first.data.pay_params.sandbox_id)).msg).toBe('支付已取消')
+    expect((await m.as(buyer, '/dispatch/detail', { order_id: id })).data.status).toBe(3)
+  })
+
+  it('the buyer of a matched bid may back out before paying, and both deposits come back', async () => {
+    const [buyer, seller] = m.users
+    const b0 = await m.balance(buyer)
+    const s0 = await m.balance(seller)
+    const id = await placeBid(buyer, 40000)
+    await m.as(seller, '/order/sell', sellFields(seller, id, 40000))
+    expect((await m.as(seller, '/order/cancel', { order_id: id })).msg).toBe('只有买家可以取消交易')
+    expect((await m.as(buyer, '/order/cancel', { order_id: id })).msg).toBe('success')
+    expect([await m.balance(buyer), await m.balance(seller)]).toEqual([b0, s0])
+    const notices = await m.s.app.db.selectFrom('notifications').select(['user_id', 'type']).where('order_id', '=', id).where('type', 'in', [9, 11]).execute()
+    expect(notices).toEqual(expect.arrayContaining([{ user_id: buyer.id, type: 9 }, { user_id: seller.id, type: 11 }]))
+  })
+
   it.each([
     ['the caller\'s own bid', 0, {}, '不能出售给自己的求购'],
     ['a changed price', 1, { price: 41000 }, '价格已变动，请刷新后重试'],
