@@ -96,10 +96,12 @@ describe('WeChat phone binding', () => {
     expect(paths()).toEqual([])
   })
 
-  it('goes to the login screen from its back icon', async () => {
-    const w = await open()
-    await w.find('.back').trigger('click')
-    expect(navigation.redirectTo).toHaveBeenCalledWith('/pages/login/login')
+  it('goes to the login screen from its back icon and from the system back key', async () => {
+    const { wrapper, ctx } = mountScreen(WxBindphone, { openid: 'wx-2', provider: 'weixin' })
+    await settle()
+    await wrapper.find('.back').trigger('click')
+    expect(ctx.backPress()).toBe(true)
+    expect(vi.mocked(navigation.redirectTo).mock.calls).toEqual([['/pages/login/login'], ['/pages/login/login']])
   })
 })
 
