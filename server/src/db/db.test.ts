@@ -4,7 +4,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { openSqlite, withStatementCache, type DB } from './index'
+import { openSqlite, readThrough, withStatementCache, type DB } from './index'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-db-'))
 let db: DB
@@ -58,5 +58,46 @@ describe('the one connection', () => {
     const after = db.selectFrom('meta').select('value').where('key', '=', 'n').executeTakeFirstOrThrow()
     await expect(failing).rejects.toThrow('refused')
     expect((await after).value).toBe('200')
+  })
+})
+
+describe('readThrough', () => {
+  const valueOf = async () => (await db.selectFrom('meta').select('value').where('key', '=', 'n').executeTakeFirstOrThrow()).value
+  it.each([
+    ['nothing changed', async () => {}, false],
+    ['a write of this process', async () => { await db.updateTable('meta').set({ value: 'a' }).where('key', '=', 'n').execute() }, true],
+    ['a commit of another connection', async () => {
+      const other = new SQLite(path.join(dir, 'db.sqlite'))
+      other.prepare("update meta set value = 'b' where key = 'n'").run()
+      other.close()
+    }, true],
+    ['a transaction that rolled back', async () => {
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('meta').set({ value: 'never' }).where('key', '=', 'n').execute()
+        throw new Error('undo')
+      }).catch(() => {})
+    }, true],
+  ])('after %s computes again: %s', async (label, change, again) => {
+    let computed = 0
+    const read = () => readThrough(db, label, async () => { computed++; return valueOf() })
+    const first = await read()
+    await change()
+    const second = await read()
+    expect(computed).toBe(again ? 2 : 1)
+    expect(second).toBe(await valueOf())
+    expect(first === second || again).toBe(true)
+  })
+
+  it('a change while computing leaves the stored value stale, so the next read computes again', async () => {
+    let computed = 0
+    const read = () => readThrough(db, 'racing', async () => {
+      computed++
+      const v = await valueOf()
+      if (computed === 1) await db.updateTable('meta').set({ value: 'during' }).where('key', '=', 'n').execute()
+      return v
+    })
+    await read()
+    expect(await read()).toBe('during')
+    expect(computed).toBe(2)
   })
 })

@@ -53,6 +53,8 @@ export async function resetSequences(db: DB): Promise<void> {
 export function withStatementCache(sqlite: SQLite.Database, max = 500) {
   const cache = new Map<string, SQLite.Statement>()
   return {
+    /** Statements that may change data, counted as they are handed out (Kysely prepares once per run). */
+    writes: 0,
     get inTransaction() { return sqlite.inTransaction },
     close() {
       cache.clear()
@@ -60,8 +62,10 @@ export function withStatementCache(sqlite: SQLite.Database, max = 500) {
     },
     prepare(text: string): SQLite.Statement {
       const cached = cache.get(text)
+      if (cached && !cached.reader) this.writes++
       if (cached && !cached.busy) return cached
       const stmt = sqlite.prepare(text)
+      if (!cached && !stmt.reader) this.writes++
       if (!cached) {
         cache.set(text, stmt)
         if (cache.size > max) cache.delete(cache.keys().next().value as string)
@@ -112,7 +116,37 @@ export function openSqlite(file: string): DB {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }) })
+  const database = withStatementCache(sqlite)
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }) })
+  // Any write of this process, or a commit of another one (the console), changes the version.
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
+  versions.set(db, () => `${database.writes}:${dataVersion.get()}`)
+  return db
+}
+
+const versions = new WeakMap<DB, () => string>()
+const reads = new WeakMap<DB, Map<string, { version: string; value: unknown }>>()
+const READ_CACHE_MAX = 1000
+
+/**
+ * A read that is computed again only after the database changed: a hot read answered from memory.
+ * The value is shared between callers, who must not change it. Without a version (PostgreSQL,
+ * where other servers may write) it is always computed.
+ */
+export async function readThrough<T>(db: DB, key: string, compute: () => Promise<T>): Promise<T> {
+  const versionOf = versions.get(db)
+  if (!versionOf) return compute()
+  let cache = reads.get(db)
+  if (!cache) reads.set(db, (cache = new Map()))
+  // Taken before computing: a change during the computation makes the stored value stale at once.
+  const version = versionOf()
+  const hit = cache.get(key)
+  if (hit && hit.version === version) return hit.value as T
+  const value = await compute()
+  cache.delete(key)
+  cache.set(key, { version, value })
+  if (cache.size > READ_CACHE_MAX) cache.delete(cache.keys().next().value as string)
+  return value
 }
 
 class StaticProvider implements MigrationProvider {

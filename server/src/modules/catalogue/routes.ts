@@ -1,6 +1,6 @@
 // The catalogue operations: lists, categories, detail, likes, text pages and help.
 import type { FastifyInstance } from 'fastify'
-import { nowSeconds } from '../../db'
+import { nowSeconds, readThrough, type DB } from '../../db'
 import { op, badInput, notFound } from '../../protocol'
 import { Body, Id, Int, Opt, Str, Type } from '../../protocol/types'
 import { bestPrices } from '../market/book'
@@ -66,52 +66,14 @@ export function catalogueRoutes(app: FastifyInstance): void {
   })
 
   op(app, '/commodity/detail', { body: Body({ id: Id() }), auth: 'optional' }, async ({ body, db, user }) => {
-    const c = await db.selectFrom('commodities')
-      .leftJoin('categories', 'categories.id', 'commodities.classify_id')
-      .selectAll('commodities').select('categories.name as classify')
-      .where('commodities.id', '=', body.id).where('commodities.status', 'in', [1, 2])
-      .executeTakeFirst()
-    if (!c) throw notFound('商品不存在')
-    const [sizes, prices, liked, related] = await Promise.all([
-      db.selectFrom('commodity_sizes').select('size').where('commodity_id', '=', c.id).orderBy('sort').orderBy('id').execute(),
-      bestPrices(db, c.id),
-      user
-        ? db.selectFrom('likes').select('size').where('user_id', '=', user.id).where('commodity_id', '=', c.id).execute()
-        : Promise.resolve([]),
-      db.selectFrom('commodities')
-        .leftJoin('categories', 'categories.id', 'commodities.classify_id')
-        .select(['commodities.id', 'commodities.name', 'commodities.name_abbr', 'commodities.pic_cover', 'commodities.pic_presell',
-          'commodities.launch_price', 'commodities.launch_time', 'categories.name as classify'])
-        .where('commodities.classify_id', '=', c.classify_id).where('commodities.id', '<>', c.id).where('commodities.status', '=', 1)
-        .orderBy('commodities.sell_num', 'desc').orderBy('commodities.id').limit(6).execute(),
-    ])
+    // The shared part is the hottest read of the app; it is recomputed only after a change.
+    const detail = await readThrough(db, `commodity/detail:${body.id}`, () => commodityDetail(db, body.id))
+    if (!detail) throw notFound('商品不存在')
+    const liked = user
+      ? await db.selectFrom('likes').select('size').where('user_id', '=', user.id).where('commodity_id', '=', detail.id).execute()
+      : []
     const likedSizes = new Set(liked.map((l) => l.size))
-    const sizeRecords = sizes.map(({ size }) => ({
-      size,
-      min_selling_price: prices.get(size)?.min_selling_price ?? 0,
-      max_buying_price: prices.get(size)?.max_buying_price ?? 0,
-      hasLiked: likedSizes.has(size) ? 1 : 2,
-    }))
-    const asks = sizeRecords.map((s) => s.min_selling_price).filter((p) => p > 0)
-    return {
-      id: c.id,
-      name: c.name,
-      name_abbr: c.name_abbr,
-      classify: c.classify ?? '',
-      pic_cover: c.pic_cover,
-      pic_presell: c.pic_presell,
-      launch_price: c.launch_price,
-      launch_time: c.launch_time,
-      pics: parsePictures(c.pictures),
-      sizes: sizeRecords,
-      min_selling_price: asks.length ? Math.min(...asks) : 0,
-      color: c.colorway,
-      code: c.article_no,
-      status: c.status,
-      base_info: c.base_info,
-      introduce: c.introduce,
-      suggestions: related.map(toListRecord),
-    }
+    return { ...detail, sizes: detail.sizes.map((s) => ({ ...s, hasLiked: likedSizes.has(s.size) ? 1 : 2 })) }
   })
 
   op(app, '/commodity/nearbyTrade', { body: Body({ commodity_id: Id() }), auth: 'none' }, async ({ body, db }) => {
@@ -200,4 +162,49 @@ export function catalogueRoutes(app: FastifyInstance): void {
     if (!a) throw notFound('文章不存在')
     return a
   })
+}
+
+/** A commodity on show with its sizes and their best prices, as every viewer sees it. */
+async function commodityDetail(db: DB, id: number) {
+  const c = await db.selectFrom('commodities')
+    .leftJoin('categories', 'categories.id', 'commodities.classify_id')
+    .selectAll('commodities').select('categories.name as classify')
+    .where('commodities.id', '=', id).where('commodities.status', 'in', [1, 2])
+    .executeTakeFirst()
+  if (!c) return null
+  const [sizes, prices, related] = await Promise.all([
+    db.selectFrom('commodity_sizes').select('size').where('commodity_id', '=', c.id).orderBy('sort').orderBy('id').execute(),
+    bestPrices(db, c.id),
+    db.selectFrom('commodities')
+      .leftJoin('categories', 'categories.id', 'commodities.classify_id')
+      .select(['commodities.id', 'commodities.name', 'commodities.name_abbr', 'commodities.pic_cover', 'commodities.pic_presell',
+        'commodities.launch_price', 'commodities.launch_time', 'categories.name as classify'])
+      .where('commodities.classify_id', '=', c.classify_id).where('commodities.id', '<>', c.id).where('commodities.status', '=', 1)
+      .orderBy('commodities.sell_num', 'desc').orderBy('commodities.id').limit(6).execute(),
+  ])
+  const sizeRecords = sizes.map(({ size }) => ({
+    size,
+    min_selling_price: prices.get(size)?.min_selling_price ?? 0,
+    max_buying_price: prices.get(size)?.max_buying_price ?? 0,
+  }))
+  const asks = sizeRecords.map((s) => s.min_selling_price).filter((p) => p > 0)
+  return {
+    id: c.id,
+    name: c.name,
+    name_abbr: c.name_abbr,
+    classify: c.classify ?? '',
+    pic_cover: c.pic_cover,
+    pic_presell: c.pic_presell,
+    launch_price: c.launch_price,
+    launch_time: c.launch_time,
+    pics: parsePictures(c.pictures),
+    sizes: sizeRecords,
+    min_selling_price: asks.length ? Math.min(...asks) : 0,
+    color: c.colorway,
+    code: c.article_no,
+    status: c.status,
+    base_info: c.base_info,
+    introduce: c.introduce,
+    suggestions: related.map(toListRecord),
+  }
 }
