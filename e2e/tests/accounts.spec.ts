@@ -82,7 +82,7 @@ test.describe('accounts', () => {
     await expect(mine.locator('.name')).toHaveText('旅人小满')
 
     await mine.locator('.rights').click()
-    const rights = page.locator('.rights').last()
+    const rights = page.locator('.user-rights')
     await expect(rights.locator('.nav-bar')).toContainText('买家权益')
     await expect(rights.locator('#canvasGauge canvas')).toBeVisible()
     await expect(rights.locator('.level-up')).toHaveText('您交易 1000 元即可升级为白银会员')
