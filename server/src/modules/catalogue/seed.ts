@@ -22,6 +22,9 @@ const COLOURWAYS: [string, [string, string, string]][] = [
   ['灰白', ['b9bcc0', 'ffffff', 'eeeeee']],
 ]
 
+/** Tile colours that stand out on the tiles' light backdrop. */
+const TILE_COLOURS = ['1c1c1e', 'd6382f', '2f6fde', '5b6b3c', 'ff7a1a', '7a1f2b', '1f2f5c', 'd8b27a']
+
 interface Leaf { brand: string; code: string; series: string[] }
 interface Sub { name: string; kind: Kind; sizes: string[]; price: number; leaves: Leaf[] }
 const TREE: { name: string; subs: Sub[] }[] = [
@@ -86,7 +89,7 @@ async function seedCatalogue(db: DB): Promise<void> {
     for (const [j, sub] of top.subs.entries()) {
       const l2 = await addCategory(db, { parent_id: l1, level: 2, name: sub.name, sort: 100 - j })
       for (const [k, leaf] of sub.leaves.entries()) {
-        const tileColour = COLOURWAYS[(i + j + k) % COLOURWAYS.length][1][0]
+        const tileColour = TILE_COLOURS[(i * 3 + j * 2 + k) % TILE_COLOURS.length]
         const l3 = await addCategory(db, {
           parent_id: l2, level: 3, name: leaf.brand, pic_cover: tilePath(sub.kind, tileColour), booth: hot++ < 8 ? 1 : 0, sort: 100 - k,
         })
