@@ -119,6 +119,9 @@ describe('phone change', () => {
     await type(w, 'code', '0012')
     expect((w.find('input[name="phone"]').element as HTMLInputElement).value).toBe('13900000002')
     expect((w.find('input[name="code"]').element as HTMLInputElement).value).toBe('12')
+    // A keystroke that the filter drops leaves the field as it was.
+    await type(w, 'phone', '13900000002x')
+    expect((w.find('input[name="phone"]').element as HTMLInputElement).value).toBe('13900000002')
   })
 
   it('sends a chgPhone code, changes the number and goes back with the record refreshed', async () => {
