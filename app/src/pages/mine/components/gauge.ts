@@ -94,7 +94,7 @@ export function gaugeOption(levels: Level[], amount: number, unitPx: number) {
           return i < n ? (segs[i]?.label ?? '') : ''
         },
       },
-      pointer: { width: 12, itemStyle: { color: 'auto' } },
+      pointer: { width: 12, length: '52%', itemStyle: { color: 'auto' } },
       title: { offsetCenter: [0, -50 * unitPx], color: '#666666', fontSize: 15 },
       detail: { offsetCenter: [0, 50 * unitPx], color: titleColor, fontSize: 25, formatter: () => `￥${formatMoney(amount)}` },
       data: [{ value: pointer(levels, amount) * (M || 1), name: '交易金额', label: formatMoney(amount) }],
