@@ -15,9 +15,9 @@ import Seller from './user-rights-seller.vue'
 
 const list = [
   { level: 0, name: '游客', level_amount: 0, color: '#111', coupons: [] },
-  { level: 1, name: '普通会员', level_amount: 0, color: '#999', coupons: [{ limit_price: 300, max: 10 }] },
-  { level: 2, name: '白银会员', level_amount: 100000, color: '#ccc', coupons: [] },
-  { level: 3, name: '黄金会员', level_amount: 500000, color: '#f5c342', coupons: [{ limit_price: 500, max: 30 }, { limit_price: 1000, max: 80 }] },
+  { level: 1, name: '普通', level_amount: 0, color: '#999', coupons: [{ limit_price: 300, max: 10 }] },
+  { level: 2, name: '白银', level_amount: 100000, color: '#ccc', coupons: [] },
+  { level: 3, name: '黄金', level_amount: 500000, color: '#f5c342', coupons: [{ limit_price: 500, max: 30 }, { limit_price: 1000, max: 80 }] },
 ]
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
@@ -29,8 +29,8 @@ beforeEach(() => {
 
 describe('rights screens', () => {
   it.each([
-    [Buyer, 1, '买家权益', { expend_amount: 300000, buyer_level_up_amount: 500000 }, '您交易 5000 元即可升级为黄金会员会员', '￥3000'],
-    [Seller, 2, '卖家权益', { income_amount: 50000, seller_level_up_amount: 100000 }, '您交易 1000 元即可升级为白银会员会员', '￥500'],
+    [Buyer, 1, '买家权益', { expend_amount: 300000, buyer_level_up_amount: 500000 }, '您交易 5000 元即可升级为黄金会员', '￥3000'],
+    [Seller, 2, '卖家权益', { income_amount: 50000, seller_level_up_amount: 100000 }, '您交易 1000 元即可升级为白银会员', '￥500'],
   ])('%#: asks for ladder %i and shows %s with the user\'s amounts', async (screen, type, title, user, levelUp, amount) => {
     storage.set('token', 't')
     storage.set('userInfo', user)
@@ -41,7 +41,7 @@ describe('rights screens', () => {
     expect(w.find('.nav-bar').text()).toContain(title)
     expect(w.find('.level-up').text()).toBe(levelUp)
     expect(w.find('.record').text()).toBe(`交易金额${amount}`)
-    expect(w.findAll('.van-collapse-item__title').map((t) => t.text())).toEqual(['· 普通会员级别', '· 白银会员级别', '· 黄金会员级别'])
+    expect(w.findAll('.van-collapse-item__title').map((t) => t.text())).toEqual(['· 普通级别', '· 白银级别', '· 黄金级别'])
     expect(w.findAll('.level-line').map((t) => t.text())).toEqual(['交易满0元可升级', '享受满300减10元优惠券*1', '交易满1000元可升级', '交易满5000元可升级', '享受满500减30元优惠券*1', '享受满1000减80元优惠券*1'])
     expect(w.find('#canvasGauge').exists()).toBe(true)
     expect(setOption).toHaveBeenCalledTimes(1)
