@@ -3,7 +3,11 @@ import { setupServer } from 'msw/node'
 import { http, HttpResponse } from 'msw'
 
 vi.mock('../../platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('../../platform/navigation', () => ({ navigateTo: vi.fn() }))
+const opened: { path: string }[] = []
+vi.mock('../../platform/navigation', () => ({
+  navigateTo: vi.fn((url: string) => opened.push({ path: url.slice(1) })),
+  currentPages: () => opened,
+}))
 import { showToast } from '../../platform/feedback'
 import { navigateTo } from '../../platform/navigation'
 import { storage } from '../../platform/storage'
@@ -27,6 +31,7 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())
 beforeEach(() => {
   sent = []
+  opened.length = 0
   onLoginInvalid(loginFlag)
 })
 afterEach(() => {
@@ -127,6 +132,12 @@ describe('reply handling', () => {
     expect(storage.get('token')).toBeUndefined()
     expect(loginFlag).toHaveBeenCalledWith(false)
     expect(vi.mocked(navigateTo).mock.calls).toEqual(opensLogin ? [['/pages/login/login']] : [])
+  })
+
+  it('several 30006 replies open the login screen once', async () => {
+    reply = envelope(30006, '请先登录')
+    await Promise.all([settle(request('/a')), settle(request('/b')), settle(requestEnvelope('/c'))])
+    expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/login/login']])
   })
 
   it.each([

@@ -2,7 +2,7 @@
 import { postJson } from '../../platform/http'
 import { storage } from '../../platform/storage'
 import { showToast } from '../../platform/feedback'
-import { navigateTo } from '../../platform/navigation'
+import { currentPages, navigateTo } from '../../platform/navigation'
 import { settings } from '../../app/settings'
 import { computeSign, type Fields } from './sign'
 
@@ -15,6 +15,7 @@ export interface Envelope<T = unknown> {
 export const CODE_OK = 20000
 export const CODE_LOGIN_EXPIRED = 30003
 export const CODE_LOGIN_REQUIRED = 30006
+const LOGIN_PATH = 'pages/login/login'
 
 /** `type` values whose successful reply is handed back whole, whatever the operation. */
 const ENVELOPE_TYPES = new Set(['register', 'forget', 'bind', 'bindPush'])
@@ -63,7 +64,8 @@ async function send(path: string, fields: Fields | undefined, whole: boolean): P
     showToast({ title: envelope.msg, icon: 'none' })
     storage.remove('token')
     loginListener(false)
-    if (envelope.code === CODE_LOGIN_REQUIRED) navigateTo('/pages/login/login')
+    // Several requests of one screen may all answer 30006: open the login screen once.
+    if (envelope.code === CODE_LOGIN_REQUIRED && currentPages().at(-1)?.path !== LOGIN_PATH) navigateTo(`/${LOGIN_PATH}`)
     return never()
   }
   if (!whole) showToast({ title: envelope.msg, icon: 'none' })
