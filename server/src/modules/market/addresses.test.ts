@@ -17,7 +17,7 @@ describe('the address book', () => {
     const r = await m.as(a, '/user/address', fields({ is_default: 1 }))
     expect(r.data).toMatchObject({
       consignee_name: '张三', area_id: '310115', area_ids: ['310000', '310100', '310115'], area_names: ['上海市', '上海市', '浦东新区'],
-      full_address: '上海市上海市浦东新区世纪大道 1 号', is_default: 1,
+      full_address: '上海市浦东新区世纪大道 1 号', is_default: 1,
     })
     const rows = await list(a)
     expect(rows.map((x) => x.is_default)).toEqual([2, 1])

@@ -22,7 +22,8 @@ export function addressRecord(a: AddressRow) {
     area_ids: region?.ids ?? [],
     area_names: region ? names : [],
     address: a.address,
-    full_address: `${names.join('')}${a.address}`,
+    // Municipalities are their own city: 上海市上海市 reads as 上海市.
+    full_address: `${names.filter((n, i) => n !== names[i - 1]).join('')}${a.address}`,
     is_default: a.is_default,
   }
 }

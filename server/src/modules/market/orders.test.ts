@@ -130,7 +130,7 @@ describe('buying now', () => {
     expect(before - await m.balance(buyer)).toBe(51500)
     const d = await m.as(buyer, '/dispatch/detail', { order_id: id })
     expect(d.data).toMatchObject({ status: 7, status_desc: '交易中', dispatch_status: 1, buyer_pay_status: 1, buyer_pay_price: 51500, buyer_pay_channel: '余额支付', seller_pay_status: 1 })
-    expect(d.data.buyer_addr).toMatchObject({ addr_id: buyer.addr, full_address: '北京市北京市东城区某街1号' })
+    expect(d.data.buyer_addr).toMatchObject({ addr_id: buyer.addr, full_address: '北京市东城区某街1号' })
     expect((await checkLedger(m.s.app.db)).ok).toBe(true)
   })
 
