@@ -90,7 +90,7 @@ function routes(app: FastifyInstance): void {
   op(app, '/dispatch/detail', { body: Body({ order_id: Id() }) }, async ({ body, user, db }) => {
     const o = await db.selectFrom('market_orders').selectAll().where('id', '=', body.order_id).executeTakeFirst()
     if (!o || (o.buyer_id !== user.id && o.seller_id !== user.id)) throw notFound('订单不存在')
-    return dispatchDetail(db, o)
+    return dispatchDetail(db, o, user.id)
   })
 
   op(app, '/dispatch/hide', { body: Body({ order_id: Id() }) }, async ({ body, user, db }) => {

@@ -80,7 +80,8 @@ export async function dispatchList(db: DB, rows: OrderRow[]) {
   return rows.map((o) => dispatchItem(o, commodities.get(o.commodity_id) ?? noCommodity))
 }
 
-export async function dispatchDetail(db: DB, o: OrderRow) {
+/** The trade as one party sees it: each party's address is theirs alone (goods pass through the warehouse). */
+export async function dispatchDetail(db: DB, o: OrderRow, viewerId: number) {
   const c = (await commoditiesOf(db, [o.commodity_id])).get(o.commodity_id) ?? noCommodity
   return {
     ...dispatchItem(o, c),
@@ -91,7 +92,7 @@ export async function dispatchDetail(db: DB, o: OrderRow) {
     buyer_pay_status: o.buyer_pay_status,
     buyer_pay_channel: o.buyer_pay_channel,
     buyer_pay_time: o.buyer_pay_time,
-    buyer_addr: await addressSummary(db, o.buyer_addr_id),
+    buyer_addr: await addressSummary(db, viewerId === o.buyer_id ? o.buyer_addr_id : 0),
     buyer_refund_time: o.buyer_refund_time,
     buyer_refund_reason: o.buyer_refund_reason,
     seller_service_price: o.seller_service_price,
@@ -107,7 +108,7 @@ export async function dispatchDetail(db: DB, o: OrderRow) {
     seller_deposit_price: o.seller_deposit_price,
     seller_pay_channel: o.seller_pay_channel,
     seller_pay_time: o.seller_pay_time,
-    seller_addr: await addressSummary(db, o.seller_addr_id),
+    seller_addr: await addressSummary(db, viewerId === o.seller_id ? o.seller_addr_id : 0),
     seller_refund_time: o.seller_refund_time,
     express_company: o.express_company,
     express_no: o.express_no,

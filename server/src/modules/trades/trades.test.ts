@@ -60,8 +60,12 @@ describe('who may move a trade', () => {
     expect(await detail(seller, id)).toEqual(before)
   })
 
-  it('only the parties see the trade', async () => {
+  it('only the parties see the trade, and each sees only their own address', async () => {
     const id = await tradeAt('paid')
+    const mine = await detail(buyer, id)
+    expect([mine.buyer_addr.addr_id, mine.seller_addr.addr_id]).toEqual([buyer.addr, 0])
+    const theirs = await detail(seller, id)
+    expect([theirs.buyer_addr, theirs.seller_addr.addr_id]).toEqual([{ addr_id: 0, consignee_name: '', contact: '', full_address: '' }, seller.addr])
     expect((await m.as(stranger, '/dispatch/detail', { order_id: id })).msg).toBe('订单不存在')
     expect((await m.as(stranger, '/order/detail', { id })).msg).toBe('订单不存在')
     expect((await m.as(buyer, '/order/detail', { id })).data).toMatchObject({ id, price: PRICE, commodity_name_abbr: '测试跑鞋' })
