@@ -17,7 +17,7 @@ describe('App', () => {
   it('shows the top screen, the tab bar only on tab screens, and the screen below a transparent one', async () => {
     reLaunch('/pages/zz/tab')
     const w = mount(App)
-    const shown = () => w.findAll('.page-host').filter((h) => h.element.style.display !== 'none').map((h) => h.attributes('data-route'))
+    const shown = () => w.findAll('.page-host').filter((h) => (h.element as HTMLElement).style.display !== 'none').map((h) => h.attributes('data-route'))
     await nextTick()
     expect([shown(), w.find('[role="tablist"]').exists()]).toEqual([['pages/zz/tab'], true])
     navigateTo('/pages/zz/a')
