@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { checkLedger } from '../../ledger'
 import { costFor } from './fees'
-import { expireStalePayments } from './payments'
+import { buildApp } from '../../app'
+import { expireStalePayments, paymentsIdle } from './payments'
 import { startMarket, type Market, type Party } from './fixture'
 
 let m: Market
@@ -181,6 +182,30 @@ describe('buying now', () => {
     expect((await m.as(buyer, '/dispatch/detail', { order_id: id })).data.status).toBe(5)
     expect((await m.as(buyer, '/trade/cancel', { id: r.data.trade.id })).msg).toBe('付款处理中，无法取消')
     expect((await m.as(buyer, '/order/cancel', { order_id: id })).msg).toBe('当前状态不能取消')
+  })
+})
+
+describe('a restart', () => {
+  it('settles payments the provider confirmed before it', async () => {
+    await m.s.close()
+    m = await startMarket(3, 10_000_00, { paymentCallbackDelayMs: 3_600_000 })
+    const [seller, buyer] = m.users
+    const id = await placeAsk(seller)
+    const r = await m.as(buyer, '/order/buy', buyFields(buyer, id, 50000, { channel: 'alipay' }))
+    await sandbox('confirm', r.data.pay_params.sandbox_id)
+    const dataDir = m.s.dataDir
+    await m.s.app.close()
+    const again = await buildApp({ dataDir, seedDemo: false, logSms: false, paymentCallbackDelayMs: 0 })
+    try {
+      await again.ready()
+      await paymentsIdle()
+      const p = await again.db.selectFrom('market_payments').select('status').where('id', '=', r.data.trade.id).executeTakeFirstOrThrow()
+      expect(p.status).toBe(1)
+      const o = await again.db.selectFrom('market_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()
+      expect(o.status).toBe(7)
+    } finally {
+      await again.close()
+    }
   })
 })
 
