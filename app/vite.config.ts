@@ -2,6 +2,9 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import { vantStyles } from './build/vant-styles'
 
 // Build settings are environment variables named VELLORAN_*; empty ones fall back at run time
 // to the origin that served the app (the local stand-in server).
@@ -18,7 +21,7 @@ const SETTING_NAMES = [
 const settings = Object.fromEntries(SETTING_NAMES.map((n) => [n, process.env[n] ?? '']))
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantStyles(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')))],
   define: {
     __VELLORAN_SETTINGS__: JSON.stringify(settings),
   },
@@ -45,7 +48,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'hybrid/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'hybrid/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
   },
 })

@@ -1,7 +1,8 @@
 // Start-up: shared objects, the session store, the screen table, then the first screen.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import 'vant/lib/index.css'
+// Each control's style sheet comes with the module that uses it (build/vant-styles.ts).
+import 'vant/es/style/base.css'
 import './style.css'
 import App from './App.vue'
 import { routes } from './app/routes'
