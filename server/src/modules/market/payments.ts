@@ -225,11 +225,6 @@ async function bySandboxId(db: DB | Trx, sandboxId: unknown): Promise<Payment> {
 }
 
 export function paymentRoutes(app: FastifyInstance): void {
-  // Payments the provider confirmed before a restart settle now: their callbacks were lost with the process.
-  app.addHook('onReady', async () => {
-    const pending = await app.db.selectFrom('market_payments').select('id').where('status', '=', PAY.settling).where('confirmed', '=', 1).execute()
-    for (const { id } of pending) scheduleSettlement(app.db, app.config, id)
-  })
   // A provider retries its callback until it is taken, so a confirmed payment settles even when the
   // process that took the confirmation stopped before its callback ran.
   let retry: NodeJS.Timeout | undefined
