@@ -125,12 +125,6 @@ export async function releaseCoupon(trx: Trx, couponId: number, orderId: number)
     .where('id', '=', couponId).where('used_order_id', '=', orderId).where('status', '=', 2).execute()
 }
 
-/** Lets payments of a trade in progress be failed by the trade's own cancellation. */
-export async function failOpenPayments(trx: Trx, orderId: number): Promise<void> {
-  await trx.updateTable('market_payments').set({ status: PAY.failed })
-    .where('order_id', '=', orderId).where('status', '=', PAY.settling).where('purpose', '!=', 'topup').execute()
-}
-
 /** How long an unconfirmed platform payment may hold what it reserved. */
 export const PAYMENT_HOLD_SECONDS = 30 * 60
 
