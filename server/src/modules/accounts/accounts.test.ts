@@ -6,6 +6,7 @@ import { CODE } from '../../protocol'
 import { EMAIL_RULE } from './rules'
 import { standing } from './levels'
 import { seedAccounts } from './seed'
+import { resetSequences } from '../../db'
 
 let s: TestServer
 let phoneSeq = 0
@@ -40,6 +41,8 @@ async function grant(openid: string): Promise<string> {
 beforeAll(async () => {
   s = await startTestServer()
   await seedAccounts({ db: s.app.db, config: s.app.config })
+  // The demo accounts have fixed ids; new ones must be numbered after them on every engine.
+  await resetSequences(s.app.db)
 })
 afterAll(() => s.close())
 

@@ -195,7 +195,7 @@ describe('a restart', () => {
     await sandbox('confirm', r.data.pay_params.sandbox_id)
     const dataDir = m.s.dataDir
     await m.s.app.close()
-    const again = await buildApp({ dataDir, seedDemo: false, logSms: false, paymentCallbackDelayMs: 0 })
+    const again = await buildApp({ dataDir, databaseUrl: m.s.app.config.databaseUrl, seedDemo: false, logSms: false, paymentCallbackDelayMs: 0 })
     try {
       await again.ready()
       await paymentsIdle()
