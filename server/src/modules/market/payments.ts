@@ -128,12 +128,12 @@ export async function releaseCoupon(trx: Trx, couponId: number, orderId: number)
 /** How long an unconfirmed platform payment may hold what it reserved. */
 export const PAYMENT_HOLD_SECONDS = 30 * 60
 
+const lastSweep = new WeakMap<DB, number>()
+
 /**
  * Fails platform payments the user never confirmed nor cancelled (the app was closed mid-way),
  * so the ask or bid they reserved goes back on the book.
  */
-const lastSweep = new WeakMap<DB, number>()
-
 export async function expireStalePayments(db: DB, force = false): Promise<void> {
   // A sweep a minute is plenty for a 30-minute hold, and keeps it off the path of every purchase.
   const now = nowSeconds()
