@@ -92,9 +92,12 @@ export async function seedMarket({ db, config }: SeedContext): Promise<void> {
   const commodities = await allCommodities(db)
 
   // One generous top-up each covers what the seed spends, so every demo account is left with DEMO_BALANCE.
+  // Each account spends at most a few times each commodity's price on deposits and purchases; the
+  // surplus is taken back off the opening top-up at the end.
+  const budget = DEMO_BALANCE + 10 * commodities.reduce((sum, c) => sum + yuan(Math.max(c.launch_price, 10000)) * 2, 0)
   const openingTopUps: number[] = []
   await db.transaction().execute(async (trx) => {
-    for (const u of [OPERATOR, BUYER, SELLER]) openingTopUps.push(await topUp(trx, u, DEMO_BALANCE * 40))
+    for (const u of [OPERATOR, BUYER, SELLER]) openingTopUps.push(await topUp(trx, u, budget))
   })
 
   const now = nowSeconds()
