@@ -101,7 +101,6 @@ export async function seedMarket({ db, config }: SeedContext): Promise<void> {
   })
 
   const now = nowSeconds()
-  let running = 0
   for (const [ci, c] of commodities.entries()) {
     const sizes = await sizesOf(db, c.id)
     if (!sizes.length) continue
@@ -133,28 +132,32 @@ export async function seedMarket({ db, config }: SeedContext): Promise<void> {
         await place(trx, 'buy', k % 2 === 0 ? OPERATOR : BUYER, c.id, size, bid - 5000, 0)
       })
     }
-    // A few trades under way between the buyer and the seller, at each stage the lists act on.
-    if (running < 4) {
-      const size = picks[0]
-      const price = yuan(base * 1.2)
-      if (running === 0 || running === 1) {
-        const id = await db.transaction().execute((trx) => place(trx, 'sell', SELLER, c.id, size, price, addr[SELLER]))
-        await db.transaction().execute((trx) => buyNow(trx, BUYER, id, addr[BUYER]))
-        if (running === 1) {
-          await sellerShip(db, SELLER, id, '顺丰速运', `SF${3000000 + id}`)
-          await warehouseReceive(db, config, id, c.pic_cover ? [c.pic_cover] : [])
-          await warehouseVerify(db, id, 'genuine')
-          await shipToBuyer(db, id, '京东物流', `JD${4000000 + id}`)
-        }
-      } else if (running === 2) {
-        const id = await db.transaction().execute((trx) => place(trx, 'buy', BUYER, c.id, size, yuan(base * 0.8), 0))
-        await db.transaction().execute((trx) => sellNow(trx, SELLER, id, addr[SELLER]))
-      } else {
-        const id = await db.transaction().execute((trx) => place(trx, 'sell', SELLER, c.id, size, price, addr[SELLER]))
-        await db.transaction().execute((trx) => buyNow(trx, BUYER, id, addr[BUYER]))
-        await userCancel(db, BUYER, id)
+  }
+
+  // A few trades under way between the buyer and the seller, one at each stage the lists act on;
+  // placed last, so they head the newest-first lists.
+  for (const [running, c] of commodities.slice(0, 4).entries()) {
+    const sizes = await sizesOf(db, c.id)
+    if (!sizes.length) continue
+    const base = yuan(Math.max(c.launch_price, 10000))
+    const size = sizes[0]
+    const price = yuan(base * 1.2)
+    if (running === 0 || running === 1) {
+      const id = await db.transaction().execute((trx) => place(trx, 'sell', SELLER, c.id, size, price, addr[SELLER]))
+      await db.transaction().execute((trx) => buyNow(trx, BUYER, id, addr[BUYER]))
+      if (running === 1) {
+        await sellerShip(db, SELLER, id, '顺丰速运', `SF${3000000 + id}`)
+        await warehouseReceive(db, config, id, c.pic_cover ? [c.pic_cover] : [])
+        await warehouseVerify(db, id, 'genuine')
+        await shipToBuyer(db, id, '京东物流', `JD${4000000 + id}`)
       }
-      running++
+    } else if (running === 2) {
+      const id = await db.transaction().execute((trx) => place(trx, 'buy', BUYER, c.id, size, yuan(base * 0.8), 0))
+      await db.transaction().execute((trx) => sellNow(trx, SELLER, id, addr[SELLER]))
+    } else {
+      const id = await db.transaction().execute((trx) => place(trx, 'sell', SELLER, c.id, size, price, addr[SELLER]))
+      await db.transaction().execute((trx) => buyNow(trx, BUYER, id, addr[BUYER]))
+      await userCancel(db, BUYER, id)
     }
   }
 
