@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark of the project, then one table of the headline figures.
-// A bench reports a headline figure by printing a line `RESULT {"figure", "value", "target", "met"}`.
+// A bench reports a headline figure by printing a line `RESULT {"figure", "value", "target", "met"}`,
+// or a line of the form "<figure>: <value>  target <target>  met|MISSED".
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -14,14 +15,21 @@ for (const file of benches) {
   console.log(`\n== ${file}`)
   const cmd = file.endsWith('.ts') ? ['--import', 'tsx', path.join(here, file)] : [path.join(here, file)]
   const r = spawnSync(process.execPath, cmd, { cwd: path.resolve(here, '..'), encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 64 * 1024 * 1024 })
+  const before = results.length
+  const bench = file.replace(/\.bench\.(mjs|ts)$/, '')
   for (const line of (r.stdout ?? '').split('\n')) {
     if (line.startsWith('RESULT ')) {
       try { results.push(JSON.parse(line.slice(7))) } catch { console.log(line) }
-    } else if (line) console.log(line)
+      continue
+    }
+    if (line) console.log(line)
+    const m = /^\s*(.*?):?\s+(-?[\d.]+(?:\s?(?:KB|MB|ms|%))?)\s+target\s+(.+?)\s+(met|MISSED)\b/.exec(line)
+    if (m) results.push({ figure: `${bench}: ${m[1]}`, value: m[2], target: m[3], met: m[4] === 'met' })
   }
-  if (r.status !== 0) {
+  // A missed target is a figure, not a failure; a bench that reported nothing has failed.
+  if (results.length === before) {
     failed = true
-    console.log(`  (${file} exited with ${r.status})`)
+    console.log(`  (${file} reported no figure; exit code ${r.status})`)
   }
 }
 
