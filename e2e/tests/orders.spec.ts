@@ -145,6 +145,8 @@ test.describe.serial('orders', () => {
     if (couponTitle) {
       await page.locator('.coupon-line').click()
       await expect(page.locator('.choose-coupon .coupon').first()).toBeVisible()
+      await expect(page.locator('.choose-coupon .coupon__value').first()).toHaveText(/^¥\d/)
+      await snap(page, 'orders-choose-coupon')
       await page.locator('.choose-coupon .coupon').first().click()
       await expect(page.locator('.coupon-line')).not.toContainText('不使用优惠券')
       await expect(page.locator('.submit')).not.toHaveText('订单费用 ￥915')

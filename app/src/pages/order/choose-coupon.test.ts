@@ -49,8 +49,9 @@ describe('coupon chooser', () => {
     expect(wrapper.findAll('.coupon__title').map((t) => t.text())).toEqual(titles)
   })
 
-  it('shows the rule and the validity dates', async () => {
+  it('shows the value, the rule and the validity dates', async () => {
     const { wrapper } = await open({ type: '3', poundage_price: '2000' })
+    expect(wrapper.find('.coupon__value').text()).toBe('¥30')
     expect(wrapper.find('.coupon__rule').text()).toBe('满20元减30元')
     expect(wrapper.find('.coupon__period').text()).toBe('使用日期：2026.03.05-2026.12.31')
   })

@@ -32,6 +32,7 @@ describe('my coupons', () => {
     const { wrapper, ctx } = mountScreen(CouponList, { status: '0' })
     await vi.waitFor(() => expect(titles(wrapper)).toEqual(['券1', '券2']))
     expect(wrapper.find('[aria-selected="true"]').text()).toBe('未使用')
+    expect(wrapper.find('.coupon__value').text()).toBe('￥5')
     expect(wrapper.find('.footer').text()).toBe('上拉加载更多')
     ctx.reachBottom()
     await vi.waitFor(() => expect(titles(wrapper)).toEqual(['券1', '券2', '券3']))
