@@ -1,6 +1,11 @@
 // Buy-now throughput over HTTP keep-alive against a real server: many buyers taking many asks,
 // with the median and 99th-percentile latency of one purchase.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
 import http from 'node:http'
+import net from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { computeSign } from '../app/src/common/api/sign.ts'
 import { startMarket } from '../server/src/modules/market/fixture.ts'
 
@@ -21,10 +26,30 @@ for (let i = 0; i < ASKS; i++) {
   if (r.code !== 20000) throw new Error(`ask: ${r.msg}`)
   asks.push(r.data.order_id)
 }
-await m.s.app.listen({ host: '127.0.0.1', port: 0 })
-const port = (m.s.app.server.address() as { port: number }).port
-const agent = new http.Agent({ keepAlive: true, maxSockets: BUYERS })
+// The market is laid out in-process; the server under load runs in a process of its own, so the
+// load generator does not share its event loop.
 const { signSecret, signDigest } = m.s.app.config
+const dataDir = m.s.dataDir
+await m.s.app.close()
+const port = await new Promise<number>((resolve) => {
+  const srv = net.createServer().listen(0, '127.0.0.1', () => {
+    const p = (srv.address() as net.AddressInfo).port
+    srv.close(() => resolve(p))
+  })
+})
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../server'),
+  env: { ...process.env, VELLORAN_DATA_DIR: dataDir, VELLORAN_PORT: String(port), VELLORAN_SEED_DEMO: '0', VELLORAN_CLIENT_DIR: path.join(dataDir, 'none') },
+  stdio: 'ignore',
+})
+for (let i = 0; ; i++) {
+  try {
+    if ((await fetch(`http://127.0.0.1:${port}/api/version/checkUpdate`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })).ok) break
+  } catch { /* starting */ }
+  if (i > 300) throw new Error('server did not start')
+  await new Promise((r) => setTimeout(r, 100))
+}
+const agent = new http.Agent({ keepAlive: true, maxSockets: BUYERS })
 
 function buy(token: string, addr: number, orderId: number): Promise<{ ms: number; ok: boolean }> {
   const body: Record<string, unknown> = { channel: 'balance', size: '42', addr_id: addr, order_id: orderId, price: 500_00, freight_price: cost.freight_price, coupon_id: '', timestamp: Date.now(), token }
@@ -43,8 +68,11 @@ function buy(token: string, addr: number, orderId: number): Promise<{ ms: number
 }
 
 // Warm up the route (schema compilation, statement caches) before measuring.
-const WARM = 100
-for (let i = 0; i < WARM; i++) await buy(buyers[i % BUYERS].token, buyers[i % BUYERS].addr, asks[i])
+// All buyers at once, so every keep-alive connection is open before the clock starts.
+const WARM = BUYERS * 2
+for (let round = 0; round < 2; round++) {
+  await Promise.all(buyers.map((b, i) => buy(b.token, b.addr, asks[round * BUYERS + i])))
+}
 let next = WARM
 const latencies: number[] = []
 let won = 0
@@ -65,4 +93,6 @@ console.log(`buy now: ${latencies.length} purchases by ${BUYERS} buyers in ${sec
 console.log(`RESULT ${JSON.stringify({ figure: 'buy-now throughput (req/s)', value: Math.round(rps), target: `>= ${TARGET_RPS}`, met: rps >= TARGET_RPS })}`)
 console.log(`RESULT ${JSON.stringify({ figure: 'buy-now latency p50 / p99 (ms)', value: `${pct(0.5).toFixed(1)} / ${pct(0.99).toFixed(1)}`, target: 'p99 <= 250', met: pct(0.99) <= 250 })}`)
 agent.destroy()
-await m.s.close()
+server.kill('SIGTERM')
+await new Promise((r) => server.once('exit', r))
+fs.rmSync(dataDir, { recursive: true, force: true })
