@@ -6,7 +6,12 @@ const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), sho
 vi.mock('../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
-vi.mock('../../common/util', async (orig) => ({ ...(await orig<object>()), debounce: (f: () => void) => f() }))
+// The debounce runs at once, unless a test holds it to run the waiting action itself.
+const debounced = vi.hoisted(() => ({ hold: false, action: undefined as (() => void) | undefined }))
+vi.mock('../../common/util', async (orig) => ({
+  ...(await orig<object>()),
+  debounce: (f: () => void) => { if (debounced.hold) debounced.action = f; else f() },
+}))
 
 const fake = fakeServer()
 beforeAll(() => fake.server.listen({ onUnhandledRequest: 'error' }))
@@ -35,6 +40,7 @@ const lastToast = () => feedback.showToast.mock.calls.at(-1)?.[0]?.title
 beforeEach(() => {
   fake.reset()
   vi.clearAllMocks()
+  debounced.hold = false
   feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })
   market()
 })
@@ -131,6 +137,17 @@ describe('bid in operator mode', () => {
     await input.setValue('')
     await vi.waitFor(() => expect(wrapper.find('.sum').text()).toBe('合计：¥0'))
     expect(fake.bodies('/order/cost')).toEqual([{ price: 50000 }, { price: 1200 }])
+  })
+
+  it('does not price a bid still waiting when the form closes', async () => {
+    const { wrapper } = await open(operator())
+    await wrapper.findAll('.modes button')[0].trigger('click')
+    debounced.hold = true
+    await wrapper.find('input[aria-label="出价"]').setValue('100')
+    wrapper.unmount()
+    debounced.action?.()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(fake.bodies('/order/cost')).toEqual([{ price: 50000 }])
   })
 
   it.each([

@@ -6,7 +6,12 @@ const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), sho
 vi.mock('../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
-vi.mock('../../common/util', async (orig) => ({ ...(await orig<object>()), debounce: (f: () => void) => f() }))
+// The debounce runs at once, unless a test holds it to run the waiting action itself.
+const debounced = vi.hoisted(() => ({ hold: false, action: undefined as (() => void) | undefined }))
+vi.mock('../../common/util', async (orig) => ({
+  ...(await orig<object>()),
+  debounce: (f: () => void) => { if (debounced.hold) debounced.action = f; else f() },
+}))
 
 const fake = fakeServer()
 beforeAll(() => fake.server.listen({ onUnhandledRequest: 'error' }))
@@ -38,6 +43,7 @@ const lastToast = () => feedback.showToast.mock.calls.at(-1)?.[0]?.title
 beforeEach(() => {
   fake.reset()
   vi.clearAllMocks()
+  debounced.hold = false
   market()
 })
 
@@ -61,6 +67,16 @@ describe('ask', () => {
     expect(lines(wrapper).slice(1)).toEqual(['手续费(0%)¥0', '技术服务费(0%)¥0', '鉴别费¥0', '包装服务费¥0', '查验费¥0'])
     expect(store.coupon).toBeNull()
     expect(fake.bodies('/order/cost')).toHaveLength(2)
+  })
+
+  it('does not price an ask still waiting when the form closes', async () => {
+    const { wrapper } = await open()
+    debounced.hold = true
+    await wrapper.find('input[aria-label="出价"]').setValue('300')
+    wrapper.unmount()
+    debounced.action?.()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(fake.bodies('/order/cost')).toEqual([{ price: 40000 }])
   })
 
   it('asks for an ask before choosing a coupon, then opens the chooser with the commission', async () => {
