@@ -20,6 +20,8 @@ export interface Config {
   clientDir: string
   /** Where SMS codes are printed; tests read them through the sandbox. */
   logSms: boolean
+  /** Serves sent SMS codes at /sandbox/sms: for development and tests only, never for real users. */
+  smsSandbox: boolean
   /** Delay before a confirmed sandbox payment settles, as a provider callback would arrive. */
   paymentCallbackDelayMs: number
   withdrawFeeRate: number
@@ -38,6 +40,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     tokenTtlSeconds: Number(env.VELLORAN_TOKEN_TTL_SECONDS || 30 * 24 * 3600),
     clientDir: path.resolve(env.VELLORAN_CLIENT_DIR || path.join(REPO_ROOT, 'app', 'dist')),
     logSms: env.VELLORAN_LOG_SMS !== '0',
+    smsSandbox: env.VELLORAN_SMS_SANDBOX !== '0',
     paymentCallbackDelayMs: Number(env.VELLORAN_PAYMENT_CALLBACK_MS ?? 300),
     withdrawFeeRate: Number(env.VELLORAN_WITHDRAW_FEE_RATE ?? 0.6),
     seedDemo: env.VELLORAN_SEED_DEMO !== '0',

@@ -66,12 +66,14 @@ function checkAvatar(dataDir: string, url: string): void {
 export function accountRoutes(app: FastifyInstance): void {
   oauthSandboxRoutes(app)
 
-  app.get('/sandbox/sms', async (req) => {
-    const q = req.query as { phone?: string; type?: string }
-    const row = await latest(app.db, String(q.phone ?? ''), String(q.type ?? ''))
-    if (!row) return envelope(CODE.notFound, '没有发送过验证码')
-    return envelope(CODE.ok, 'success', { phone: row.phone, type: row.type, code: row.code, expires_at: row.expires_at, used: row.used_at !== null })
-  })
+  if (app.config.smsSandbox) {
+    app.get('/sandbox/sms', async (req) => {
+      const q = req.query as { phone?: string; type?: string }
+      const row = await latest(app.db, String(q.phone ?? ''), String(q.type ?? ''))
+      if (!row) return envelope(CODE.notFound, '没有发送过验证码')
+      return envelope(CODE.ok, 'success', { phone: row.phone, type: row.type, code: row.code, expires_at: row.expires_at, used: row.used_at !== null })
+    })
+  }
 
   op(app, '/code/send', { body: Body({ phone: Phone(), type: Str(20) }), auth: 'optional' }, async ({ body, db, config, user }) => {
     const phone = checkPhone(body.phone)
