@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { searchHistory } from '../common/util'
+import * as nav from '../platform/navigation'
 import SearchNavBar from './SearchNavBar.vue'
 
 describe('SearchNavBar', () => {
@@ -24,7 +25,19 @@ describe('SearchNavBar', () => {
     expect(w.find('.none').text()).toBe('暂未收录本商品')
     await w.setProps({ suggestions: [{ id: 1, name: 'A', name_abbr: 'Pulse', pic_cover: '', launch_price: 0 }] })
     expect(w.find('.line').text()).toBe('Pulse')
+    const go = vi.spyOn(nav, 'navigateTo').mockImplementation(() => {})
+    await w.find('.line').trigger('click')
+    expect(go).toHaveBeenCalledWith('/pages/product/product?id=1')
+    expect(w.find('.panel').exists()).toBe(true)
+    go.mockRestore()
     await w.find('.panel').trigger('click')
+    expect(w.find('.panel').exists()).toBe(false)
+  })
+
+  it('a tap on "暂未收录本商品" empties the text too', async () => {
+    const w = mount(SearchNavBar, { props: { suggestions: [] } })
+    await w.find('input').setValue('zz')
+    await w.find('.none').trigger('click')
     expect(w.find('.panel').exists()).toBe(false)
   })
 })

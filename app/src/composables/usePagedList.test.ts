@@ -32,7 +32,7 @@ describe('usePagedList', () => {
     expect([l.list.value, l.status.value, l.page.value]).toEqual([['new'], 'nomore', 1])
   })
 
-  it('asks for one page at a time and keeps "loading" after a failure', async () => {
+  it('asks for one page at a time and puts the footer back after a failure', async () => {
     const gate = deferred<PageReply<number>>()
     const fetch = vi.fn().mockReturnValueOnce(gate.promise).mockRejectedValueOnce('网络错误')
     const l = usePagedList<number>(fetch)
@@ -41,8 +41,14 @@ describe('usePagedList', () => {
     gate.resolve({ list: [1], hasMore: true })
     await a
     await l.load()
-    expect(fetch).toHaveBeenCalledTimes(2)
-    expect([l.list.value, l.status.value, l.page.value]).toEqual([[1], 'loading', 2])
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2])
+    expect([l.list.value, l.status.value, l.page.value]).toEqual([[1], 'loadmore', 2])
+  })
+
+  it('stays at "loading" when the first page fails', async () => {
+    const l = usePagedList<number>(vi.fn().mockRejectedValueOnce('网络错误'))
+    await l.load()
+    expect([l.list.value, l.status.value, l.page.value]).toEqual([[], 'loading', 1])
   })
 
   it('maps rows', async () => {

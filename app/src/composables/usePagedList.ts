@@ -37,6 +37,7 @@ export function usePagedList<T, R = T>(
   async function load(): Promise<void> {
     if (!more || busy) return
     const mine = generation
+    const before = status.value
     busy = true
     status.value = 'loading'
     try {
@@ -47,7 +48,9 @@ export function usePagedList<T, R = T>(
       if (more) page.value += 1
       status.value = more ? 'loadmore' : 'nomore'
     } catch {
-      // The transport has told the user; the footer stays at "loading" and a later load may retry.
+      // The transport has told the user; the footer goes back to what it said before, and a
+      // later load may retry.
+      if (mine === generation) status.value = before
     } finally {
       if (mine === generation) busy = false
     }

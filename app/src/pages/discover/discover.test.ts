@@ -26,6 +26,7 @@ describe('discovery', () => {
     await settle()
     expect(wrapper.findAll('.cell')).toHaveLength(10)
     expect(wrapper.find('.price').text()).toBe('¥ 100.5')
+    expect(wrapper.find('.load-more').text()).toBe('努力加载中')
     ctx.reachBottom()
     await settle()
     expect(wrapper.find('.load-more').text()).toBe('没有更多数据啦~')

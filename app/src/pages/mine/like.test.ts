@@ -34,4 +34,16 @@ describe('liked products', () => {
     expect(fake.bodies('/user/likeList')).toEqual([{}, { page: 2 }])
     expect(wrapper.find('.load-more').text()).toBe('没有更多数据啦~')
   })
+
+  it.each([
+    ['the first page', [], '努力加载中~'],
+    ['a later page', [1], '轻轻上拉~'],
+  ])('after a failure of %s the footer reads as before', async (_, first, footer) => {
+    fake.routes['/user/likeList'] = (b) => (b.page === 2 || !first.length ? { code: 40000, msg: '服务繁忙' } : { data: { list: [entry(1, 'S')], hasMore: true } })
+    const { wrapper, ctx } = mountScreen(Like)
+    await settle()
+    if (first.length) ctx.reachBottom()
+    await settle()
+    expect(wrapper.find('.load-more').text()).toBe(footer)
+  })
 })

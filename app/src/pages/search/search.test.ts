@@ -111,6 +111,21 @@ describe('search screen', () => {
     expect(wrapper.find('.history').exists()).toBe(false)
   })
 
+  it('puts the footer back to "上拉加载更多" when a later page fails, and retries that page', async () => {
+    results(25)
+    const { wrapper, ctx } = mountScreen(Search, { search: 'pulse' })
+    await settle()
+    fake.routes['/commodity'] = () => ({ code: 40000, msg: '服务繁忙' })
+    ctx.reachBottom()
+    await settle()
+    expect(wrapper.find('.load-more').text()).toBe('上拉加载更多')
+    results(25)
+    ctx.reachBottom()
+    await settle()
+    expect(fake.bodies('/commodity').map((b) => b.page)).toEqual([1, 2, 2])
+    expect(wrapper.findAll('.cell')).toHaveLength(20)
+  })
+
   it('a tapped history keyword searches from its first page', async () => {
     results(25)
     searchHistory.addItem('old')

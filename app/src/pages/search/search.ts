@@ -26,6 +26,7 @@ export function createSearch() {
 
   async function load(k: string): Promise<void> {
     if (!state.hasMore || busy) return
+    const before = state.status
     state.status = 'loading'
     state.search = k
     if (k === '') {
@@ -46,7 +47,8 @@ export function createSearch() {
         state.status = 'nomore'
       }
     } catch {
-      // The transport has shown the message; the footer stays at "loading".
+      // The transport has shown the message; the footer goes back to what it said before.
+      if (mine === generation) state.status = before
     } finally {
       if (mine === generation) busy = false
     }
@@ -58,6 +60,7 @@ export function createSearch() {
     state.hasMore = true
     state.page = 1
     state.products = []
+    state.status = 'loading'
     return load(k)
   }
 
