@@ -21,7 +21,8 @@ const SETTING_NAMES = [
 const settings = Object.fromEntries(SETTING_NAMES.map((n) => [n, process.env[n] ?? '']))
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')))],
+  // Tests render without style sheets, so the style imports stay out of them.
+  plugins: [vue(), ...(process.env.VITEST ? [] : [vantStyles(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')))])],
   define: {
     __VELLORAN_SETTINGS__: JSON.stringify(settings),
   },
