@@ -220,6 +220,10 @@ test.describe('my trades', () => {
     await pending.getByRole('button', { name: '更新出价' }).click()
     const field = pending.locator('.price-input')
     await expect(field).toHaveValue('888')
+    // Typed key by key, a decimal point is dropped like any other non-digit.
+    await field.fill('')
+    await field.pressSequentially('1.5')
+    await expect(field).toHaveValue('15')
     await field.fill('0901')
     await expect(field).toHaveValue('901')
     await pending.getByRole('button', { name: '确认' }).click()

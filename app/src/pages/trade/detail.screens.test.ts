@@ -12,12 +12,16 @@ import DetailSell from './detail-sell.vue'
 
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn() }))
 vi.mock('../../platform/feedback', () => feedback)
+const nav = vi.hoisted(() => ({ navigateBack: vi.fn() }))
+vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
 let price = 52000
 const asked: Record<string, unknown>[] = []
 const server = setupServer(
   http.post(`${settings.apiBase}/order/detail`, async ({ request }) => {
-    asked.push((await request.json()) as Record<string, unknown>)
+    const body = (await request.json()) as Record<string, unknown>
+    asked.push(body)
+    if (body.id === '') return HttpResponse.json({ code: 40000, msg: '订单不存在' })
     return HttpResponse.json({ code: 20000, msg: 'ok', data: {
       id: 8, commodity_id: 5, commodity_name: '高帮球鞋', commodity_name_abbr: '球鞋', pic_cover: '/p.png', size: '42', price,
       buyer_freight_price: 1500, buyer_coupon_price: 2000, seller_service_price: 520, seller_appraise_price: 500,
@@ -29,15 +33,16 @@ const server = setupServer(
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())
 beforeEach(() => {
+  vi.clearAllMocks()
   asked.length = 0
   price = 52000
   document.body.innerHTML = ''
 })
 
-function mountDetail(screen: Component) {
+function mountDetail(screen: Component, query: Record<string, string> = { id: '8' }) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  const ctx = new PageContext({ id: '8' })
+  const ctx = new PageContext(query)
   const Host = defineComponent({ provide: { [PAGE_CONTEXT as symbol]: ctx }, render: () => h(screen) })
   const wrapper = mount(Host, { global: { plugins: [pinia] }, attachTo: document.body })
   ctx.show()
@@ -76,5 +81,13 @@ describe('pending order details', () => {
     expect(asked).toHaveLength(2)
     expect(wrapper.find('.top .price').text()).toBe('￥600')
     expect(document.querySelector<HTMLInputElement>('.price-input')!.value).toBe('600')
+  })
+
+  it('a sell order opened without an id still asks, and the refusal ends the screen', async () => {
+    mountDetail(DetailBuy, {})
+    await flushPromises()
+    expect(asked.map((b) => b.id)).toEqual([''])
+    expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '订单不存在', showCancel: false }))
+    expect(nav.navigateBack).toHaveBeenCalled()
   })
 })
