@@ -61,6 +61,24 @@ describe('post', () => {
   })
 })
 
+describe('racing spends', () => {
+  it('two payments of the whole balance at once: one succeeds, one is refused', async () => {
+    const carol = userAccount(103)
+    await topup(carol, 800)
+    const pay = () => db.transaction().execute(async (trx) => {
+      await trx.insertInto('meta').values({ key: `race-${Math.random()}`, value: '1' }).execute()
+      await new Promise((r) => setTimeout(r, 0))
+      await post(trx, { kind: KIND.payment, postings: [{ account: carol, amount: -800 }, { account: PLATFORM.escrow, amount: 800 }] })
+    })
+    const results = await Promise.allSettled([pay(), pay()])
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(await balanceOf(db, carol)).toBe(0)
+    const raceRows = await db.selectFrom('meta').select('key').where('key', 'like', 'race-%').execute()
+    expect(raceRows).toHaveLength(1)
+    expect((await checkLedger(db)).ok).toBe(true)
+  })
+})
+
 describe('checkLedger', () => {
   it.each([
     ['a balance that differs from its postings', async () => {
