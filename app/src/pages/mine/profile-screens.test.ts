@@ -15,6 +15,8 @@ vi.mock('cropperjs', () => ({
   default: class {
     constructor(_img: unknown, readonly opts: { ready(): void }) { setTimeout(() => opts.ready(), 0) }
     setCropBoxData() {}
+    getCanvasData() { return { width: 375 } }
+    getImageData() { return { naturalWidth: 1080 } }
     replace() {}
     destroy() {}
     getCroppedCanvas() { return { toBlob: (cb: (b: Blob) => void) => cb(new Blob(['png'])) } }

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { cropFrame, emailCheck, uploadedUrl } from './profile'
+import { allowedZoom, cropFrame, emailCheck, uploadedUrl } from './profile'
 
 describe('e-mail rule', () => {
   it.each([
@@ -23,6 +23,19 @@ describe('crop frame', () => {
     [430, 932, { left: 65, top: 291, width: 300, height: 300 }],
   ])('%ix%i window', (w, h, frame) => {
     expect(cropFrame(w, h)).toEqual({ area: { width: w, height: h - 50 }, frame })
+  })
+})
+
+describe('crop zoom', () => {
+  // Ratios are the shown size over the picture's own size; the first is how it was first shown.
+  it.each([
+    ['zooms in below the limit', 0.5, 0.4, 0.3, 0.5],
+    ['stops zooming in at 2.5 times the first size', 0.8, 0.7, 0.3, 0.75],
+    ['refuses to zoom in past the limit', 0.9, 0.75, 0.3, 0.75],
+    ['zooms out of a small picture first shown enlarged', 3.5, 3.75, 3.75, 3.5],
+    ['zooms a small picture in up to 2.5 times its first size', 8, 3.75, 3.75, 8],
+  ])('%s', (_, ratio, oldRatio, firstRatio, allowed) => {
+    expect(allowedZoom(ratio, oldRatio, firstRatio)).toBeCloseTo(allowed)
   })
 })
 

@@ -21,6 +21,16 @@ export function avatarUrl(avatar: string | undefined): string {
 export const CROP_SIZE = 300
 export const CROP_MAX_SCALE = 2.5
 
+/**
+ * The zoom ratio a zoom step may reach: zooming in stops at CROP_MAX_SCALE times the size the
+ * picture was first shown at; zooming out is always allowed, even for a picture first shown
+ * larger than its own size.
+ */
+export function allowedZoom(ratio: number, oldRatio: number, firstRatio: number): number {
+  if (ratio <= oldRatio) return ratio
+  return Math.min(ratio, Math.max(oldRatio, firstRatio * CROP_MAX_SCALE))
+}
+
 /** The fixed crop frame, centred in a drawing area of the window's width and height less 50. */
 export function cropFrame(windowWidth: number, windowHeight: number) {
   const width = windowWidth
