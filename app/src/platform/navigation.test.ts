@@ -184,4 +184,16 @@ describe('the browser address', () => {
     expect(stack()).toEqual(['product/product'])
     expect(location.hash).toBe('#/pages/product/product?id=9')
   })
+
+  it('follows a screen that goes back again as soon as it is shown', () => {
+    installHistory()
+    go(() => switchTab('/pages/mine/mine'))
+    go(() => navigateTo('/pages/setting/setting'))
+    go(() => navigateTo('/pages/setting/feedback'))
+    currentPages().at(-1)!.ctx.register({ onShow: () => navigateBack() })
+    go(() => navigateTo('/pages/login/login'))
+    go(() => navigateBack())
+    expect(stack()).toEqual(['mine/mine', 'setting/setting'])
+    expect(location.hash).toBe('#/pages/setting/setting')
+  })
 })

@@ -95,7 +95,9 @@ function close(entry: PageEntry): void {
 function afterChange(previous: PageEntry | undefined): void {
   const t = top()
   if (t && t !== previous) t.ctx.show()
-  if (t) historySync.update(urlOf(t), t.route.title)
+  // The shown screen may already have moved on from its onShow (gone back, opened another).
+  const now = top()
+  if (now) historySync.update(urlOf(now), now.route.title)
 }
 
 export function navigateTo(url: string): void {
