@@ -58,6 +58,17 @@ describe('settings', () => {
     expect(navigation.navigateBack).toHaveBeenCalled()
   })
 
+  it('does not go back after logout once the screen was closed during the pause', async () => {
+    login()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
+    const w = mountScreen(Setting).wrapper
+    await w.find('.logout').trigger('click')
+    await settle()
+    w.unmount()
+    vi.advanceTimersByTime(1000)
+    expect(navigation.navigateBack).not.toHaveBeenCalled()
+  })
+
   it('stays logged in when logout fails', async () => {
     login()
     answer({ '/user/logout': { code: 50000, msg: '服务器繁忙，请稍后再试' } })
