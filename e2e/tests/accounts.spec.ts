@@ -117,6 +117,17 @@ test.describe('accounts', () => {
     await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
   })
 
+  test('a logged-out visitor who leaves login without logging in is taken past feedback back to settings', async ({ page, pageErrors }) => {
+    void pageErrors
+    await page.goto('/#/pages/mine/mine')
+    await page.locator('.mine').getByText('设置').click()
+    await page.getByText('提交反馈').click()
+    await expect(page.locator('.login')).toBeVisible()
+    await page.locator('.login .nav-bar .van-icon').click()
+    await expect(page.locator('.setting .nav-bar')).toContainText('设置')
+    await expect(page).toHaveURL(/#\/pages\/setting\/setting$/)
+  })
+
   test('a demo buyer with four liked products sees them three at a time on the mine tab', async ({ page, pageErrors }) => {
     void pageErrors
     const login = await call('/user/login', { account: '13800000001', password: 'Velloran123' })
