@@ -18,7 +18,8 @@ export const settings = {
   get resourceBase(): string { return trim(raw.VELLORAN_RESOURCE_BASE || origin()) },
   get h5Url(): string { return trim(raw.VELLORAN_H5_URL || `${origin()}/h5`) },
   get downloadUrl(): string { return raw.VELLORAN_DOWNLOAD_URL || `${origin()}/download` },
-  get agreementUrl(): string { return trim(raw.VELLORAN_AGREEMENT_URL || `${origin()}/agreement`) },
+  /** Followed directly by the document number. */
+  get agreementUrl(): string { return raw.VELLORAN_AGREEMENT_URL || `${origin()}/agreement/` },
   signSecret: raw.VELLORAN_SIGN_SECRET || 'VelloranDevelopmentSecret2026abc',
   signDigest: (raw.VELLORAN_SIGN_DIGEST === 'md5' ? 'md5' : 'sha256') as Digest,
   /** The platform warehouse address block shown to sellers: name, phone and address lines. */

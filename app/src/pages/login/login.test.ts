@@ -52,7 +52,7 @@ describe('login screen', () => {
     expect(navigation.navigateTo).not.toHaveBeenCalled()
     expect(navigation.redirectTo).not.toHaveBeenCalled()
     await wrapper.findAll('.doc')[0].trigger('click')
-    expect(vi.mocked(navigation.navigateTo).mock.calls[0][0]).toMatch(/^\/pages\/web-view\/index\?url=.*agreement2$/)
+    expect(vi.mocked(navigation.navigateTo).mock.calls[0][0]).toMatch(/^\/pages\/web-view\/index\?url=.*agreement(%2F|\/)2$/)
     expect(wrapper.find('.van-checkbox__icon--checked').exists()).toBe(false)
   })
 

@@ -34,8 +34,8 @@ describe('settings', () => {
     expect(rows.map((r) => r.text())).toEqual(['用户协议', '隐私政策', '版本号1.2.1', '提交反馈'])
     for (const r of rows) await r.trigger('click')
     expect(vi.mocked(navigation.navigateTo).mock.calls.map((c) => c[0])).toEqual([
-      expect.stringMatching(/^\/pages\/web-view\/index\?url=.*agreement2$/),
-      expect.stringMatching(/^\/pages\/web-view\/index\?url=.*agreement1$/),
+      expect.stringMatching(/^\/pages\/web-view\/index\?url=.*agreement(%2F|\/)2$/),
+      expect.stringMatching(/^\/pages\/web-view\/index\?url=.*agreement(%2F|\/)1$/),
       '/pages/setting/feedback',
     ])
     expect(toasts()).toEqual(['已经是最新版本'])

@@ -1,8 +1,9 @@
-// Protocol extras every client needs: file upload and the app version check.
+// Protocol extras every client needs (file upload, the version check) and the operator web pages the app links to.
 import type { DomainModule } from '../module'
 import { coreMigrations } from '../../db/core-migration'
 import { uploadRoutes } from './upload'
 import { versionRoutes } from './version'
+import { webRoutes } from './web'
 
 export const coreModule: DomainModule = {
   name: 'core',
@@ -10,5 +11,6 @@ export const coreModule: DomainModule = {
   routes(app) {
     uploadRoutes(app)
     versionRoutes(app)
+    webRoutes(app)
   },
 }
