@@ -7,7 +7,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { computeSign } from '../app/src/common/api/sign.ts'
-import { startMarket } from '../server/src/modules/market/fixture.ts'
+import { sellerFees, startMarket } from '../server/src/modules/market/fixture.ts'
 
 const BUYERS = 64
 const ASKS = 2000
@@ -19,9 +19,7 @@ const cost = (await m.as(seller, '/order/cost', { price: 500_00 })).data
 const asks: number[] = []
 for (let i = 0; i < ASKS; i++) {
   const r = await m.as(seller, '/order/forSell', {
-    channel: 'balance', commodity_id: m.commodity, size: '42', price: 500_00, addr_id: seller.addr, coupon_id: '',
-    check_price: cost.check_price, deposit_price: cost.deposit_price, service_price: cost.service_price,
-    appraise_price: cost.appraise_price, poundage_price: cost.poundage_price, packaging_price: cost.packaging_price,
+    channel: 'balance', commodity_id: m.commodity, size: '42', price: 500_00, addr_id: seller.addr, coupon_id: '', ...sellerFees(cost),
   })
   if (r.code !== 20000) throw new Error(`ask: ${r.msg}`)
   asks.push(r.data.order_id)

@@ -2,7 +2,7 @@
 // first user's ids: each is refused, and nothing changes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../db'
-import { startMarket, type Market, type Party } from '../modules/market/fixture'
+import { sellerFees, startMarket, type Market, type Party } from '../modules/market/fixture'
 import { moneyAndTrades } from './snapshot'
 
 let m: Market
@@ -14,9 +14,7 @@ const ids = { ask: 0, bid: 0, trade: 0, payment: 0, coupon: 0, foreignAsk: 0 }
 async function askBy(u: Party, price: number): Promise<number> {
   const cost = (await m.as(u, '/order/cost', { price })).data
   const r = await m.as(u, '/order/forSell', {
-    channel: 'balance', commodity_id: m.commodity, size: '42', price, addr_id: u.addr, coupon_id: '',
-    check_price: cost.check_price, deposit_price: cost.deposit_price, service_price: cost.service_price,
-    appraise_price: cost.appraise_price, poundage_price: cost.poundage_price, packaging_price: cost.packaging_price,
+    channel: 'balance', commodity_id: m.commodity, size: '42', price, addr_id: u.addr, coupon_id: '', ...sellerFees(cost),
   })
   expect(r.code, r.msg).toBe(20000)
   return r.data.order_id

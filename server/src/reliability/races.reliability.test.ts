@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../db'
 import { checkLedger } from '../ledger'
-import { startMarket, type Market } from '../modules/market/fixture'
+import { sellerFees, startMarket, type Market } from '../modules/market/fixture'
 
 const ASKS = 20
 const BUYERS = 200
@@ -25,9 +25,7 @@ describe('racing clients', () => {
       const price = 500_00 + i * 100
       const cost = (await m.as(seller, '/order/cost', { price })).data
       const res = await m.as(seller, '/order/forSell', {
-        channel: 'balance', commodity_id: m.commodity, size: '42', price, addr_id: seller.addr, coupon_id: '',
-        check_price: cost.check_price, deposit_price: cost.deposit_price, service_price: cost.service_price,
-        appraise_price: cost.appraise_price, poundage_price: cost.poundage_price, packaging_price: cost.packaging_price,
+        channel: 'balance', commodity_id: m.commodity, size: '42', price, addr_id: seller.addr, coupon_id: '', ...sellerFees(cost),
       })
       expect(res.code, res.msg).toBe(20000)
       asks.push({ id: res.data.order_id, price })

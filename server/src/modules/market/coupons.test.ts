@@ -3,7 +3,7 @@ import { nowSeconds } from '../../db'
 import { checkLedger } from '../../ledger'
 import { issueSmsCode } from '../accounts/sms'
 import { costFor } from './fees'
-import { startMarket, type Market, type Party } from './fixture'
+import { sellerFees, startMarket, type Market, type Party } from './fixture'
 import { drawValue } from './coupons'
 
 let m: Market
@@ -34,10 +34,8 @@ async function coupon(u: Party, fields: Partial<{ type: number; price: number; l
 }
 
 async function ask(price = 50000) {
-  const c = costFor(price)
   const r = await m.as(seller, '/order/forSell', {
-    channel: 'balance', commodity_id: m.commodity, size: '41', price, addr_id: 0, coupon_id: '', check_price: c.check_price, deposit_price: c.deposit_price,
-    service_price: c.service_price, appraise_price: c.appraise_price, poundage_price: c.poundage_price, packaging_price: c.packaging_price,
+    channel: 'balance', commodity_id: m.commodity, size: '41', price, addr_id: 0, coupon_id: '', ...sellerFees(costFor(price)),
   })
   return r.data.order_id as number
 }

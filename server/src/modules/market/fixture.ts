@@ -5,7 +5,14 @@ import { issueToken } from '../../protocol'
 import { KIND, PLATFORM, post, userAccount } from '../../ledger'
 import { startTestServer, type Envelope, type TestServer } from '../../test-support'
 import type { Config } from '../../config'
+import type { Cost } from './fees'
 import { paymentsIdle } from './payments'
+
+/** The fee fields a seller sends with an ask or a sale, taken from the cost of its price. */
+export const sellerFees = (c: Cost) => ({
+  check_price: c.check_price, deposit_price: c.deposit_price, service_price: c.service_price,
+  appraise_price: c.appraise_price, poundage_price: c.poundage_price, packaging_price: c.packaging_price,
+})
 
 export interface Party {
   id: number

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { balanceOf, checkLedger, PLATFORM } from '../../ledger'
 import { costFor } from './fees'
-import { startMarket, type Market, type Party } from './fixture'
+import { sellerFees, startMarket, type Market, type Party } from './fixture'
 import { STATUS } from '../trades/states'
 
 function rng(seed: number) {
@@ -44,7 +44,7 @@ describe('a busy market', () => {
       if (r < 0.25) {
         const p = price()
         const c = costFor(p)
-        reply = await m.as(u, '/order/forSell', { channel, commodity_id: m.commodity, size, price: p, addr_id: 0, coupon_id: '', check_price: c.check_price, deposit_price: c.deposit_price, service_price: c.service_price, appraise_price: c.appraise_price, poundage_price: c.poundage_price, packaging_price: c.packaging_price })
+        reply = await m.as(u, '/order/forSell', { channel, commodity_id: m.commodity, size, price: p, addr_id: 0, coupon_id: '', ...sellerFees(c) })
       } else if (r < 0.45) {
         const p = price() - 30000
         reply = await m.as(u, '/order/forBuy', { channel, commodity_id: m.commodity, size, price: p, deposit_price: costFor(p).deposit_price, freight_price: 1500 })
@@ -53,7 +53,7 @@ describe('a busy market', () => {
       } else if (r < 0.8 && best.best_sell_order.order_id) {
         const p = best.best_sell_order.price
         const c = costFor(p)
-        reply = await m.as(u, '/order/sell', { channel, size, addr_id: u.addr, order_id: best.best_sell_order.order_id, price: p, coupon_id: '', poundage_price: c.poundage_price, check_price: c.check_price, deposit_price: c.deposit_price, service_price: c.service_price, appraise_price: c.appraise_price, packaging_price: c.packaging_price })
+        reply = await m.as(u, '/order/sell', { channel, size, addr_id: u.addr, order_id: best.best_sell_order.order_id, price: p, coupon_id: '', ...sellerFees(c) })
       } else {
         const mine = (await m.as(u, '/dispatch', { status: '1,2,3,7', limit: 50 })).data.list as { order_id: number }[]
         if (!mine.length) return

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { balanceOf, checkLedger, PLATFORM } from '../../ledger'
 import { costFor } from '../market/fees'
-import { startMarket, type Market, type Party } from '../market/fixture'
+import { sellerFees, startMarket, type Market, type Party } from '../market/fixture'
 import { operatorCancel, operatorSettle, shipBack, shipToBuyer, warehouseReceive, warehouseVerify } from './machine'
 import { recentTrades } from './recent'
 
@@ -21,9 +21,7 @@ const fees = cost.poundage_price + cost.service_price + cost.appraise_price + co
 
 async function tradeAt(stage: 'paid' | 'shipped' | 'received' | 'verified' | 'delivered'): Promise<number> {
   const ask = await m.as(seller, '/order/forSell', {
-    channel: 'balance', commodity_id: m.commodity, size: '41', price: PRICE, addr_id: seller.addr, coupon_id: '',
-    check_price: cost.check_price, deposit_price: cost.deposit_price, service_price: cost.service_price, appraise_price: cost.appraise_price,
-    poundage_price: cost.poundage_price, packaging_price: cost.packaging_price,
+    channel: 'balance', commodity_id: m.commodity, size: '41', price: PRICE, addr_id: seller.addr, coupon_id: '', ...sellerFees(cost),
   })
   const id = ask.data.order_id as number
   const buy = await m.as(buyer, '/order/buy', { channel: 'balance', size: '41', addr_id: buyer.addr, order_id: id, price: PRICE, freight_price: 1500, coupon_id: '' })
