@@ -1,43 +1,14 @@
 // Discovery scrolling: scrolls the discovery grid through 50 pages in headless Chromium and
 // reports every main-thread task over 50 ms (long-task observer) while scrolling, and the JS
 // heap before and after. The catalogue is widened to 60 pages by copying the demo commodities.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { chromium } from 'playwright-core'
+import { buildClient, freePort, launchBrowser, phoneContext, spawnServer, waitFor } from './browser-support.mjs'
 
 const PAGES = 50
 const LONG_TASK_MS = 50
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const appDir = path.join(root, 'app')
-
-const freePort = () => new Promise((resolve, reject) => {
-  const srv = net.createServer()
-  srv.listen(0, '127.0.0.1', () => { const { port } = srv.address(); srv.close(() => resolve(port)) })
-  srv.on('error', reject)
-})
-
-async function waitFor(url, ms) {
-  const end = Date.now() + ms
-  while (Date.now() < end) {
-    try { if ((await fetch(url)).ok) return } catch { /* not up yet */ }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`server did not answer at ${url}`)
-}
-
-function startServer(clientDir, dataDir, port) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(root, 'server'),
-    env: { ...process.env, VELLORAN_PORT: String(port), VELLORAN_HOST: '127.0.0.1', VELLORAN_DATA_DIR: dataDir, VELLORAN_LOG_SMS: '0', VELLORAN_CLIENT_DIR: clientDir },
-    stdio: 'ignore',
-  })
-  return child
-}
 
 /** Copies the demo commodities (and their sizes) until the catalogue holds `pages` pages of 10. */
 function widenCatalogue(file, pages) {
@@ -64,24 +35,20 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-bench-'))
 let server
 let browser
 try {
-  const { build } = await import(path.join(root, 'node_modules/vite/dist/node/index.js'))
-  await build({ root: appDir, configFile: path.join(appDir, 'vite.config.ts'), logLevel: 'error', build: { outDir: clientDir, emptyOutDir: true } })
+  await buildClient(clientDir)
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   // First start migrates and seeds; the copies go in while it is stopped.
-  server = startServer(clientDir, dataDir, port)
+  server = spawnServer(clientDir, dataDir, port)
   await waitFor(`${url}/`, 60_000)
   server.kill()
   await new Promise((r) => server.once('exit', r))
   widenCatalogue(path.join(dataDir, 'velloran.sqlite'), PAGES)
-  server = startServer(clientDir, dataDir, port)
+  server = spawnServer(clientDir, dataDir, port)
   await waitFor(`${url}/`, 60_000)
 
-  browser = await chromium.launch({ executablePath: process.env.VELLORAN_CHROMIUM || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] })
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2,
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
-  })
+  browser = await launchBrowser()
+  const context = await phoneContext(browser)
   await context.addInitScript(() => {
     const w = window
     w.__longTasks = []
