@@ -1,10 +1,8 @@
 // Screen tests of the catalogue: a fake server that records what is sent, and a mounted screen.
-import { setupServer } from 'msw/node'
-import { http, HttpResponse } from 'msw'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
-import { settings } from '../../app/settings'
+import { fakeOperator } from '../../testing/fake-server'
 import { PAGE_CONTEXT } from '../../platform/lifecycle'
 import { PageContext } from '../../platform/page-context'
 import { defineRoutes } from '../../platform/navigation'
@@ -12,32 +10,10 @@ import { routes } from '../../app/routes'
 
 defineRoutes(routes)
 
-export type Body = Record<string, unknown>
-type Reply = { code?: number; msg?: string; data?: unknown }
+export type { Body } from '../../testing/fake-server'
 
-export function catalogueServer() {
-  const routes: Record<string, (body: Body) => Reply | Promise<Reply>> = {}
-  const sent: { path: string; body: Body }[] = []
-  const server = setupServer(
-    http.post(`${settings.apiBase}/*`, async ({ request }) => {
-      const path = new URL(request.url).pathname.replace(/^\/api/, '')
-      const { timestamp: _t, token: _k, sign: _s, ...body } = (await request.json()) as Body
-      sent.push({ path, body })
-      const route = routes[path]
-      const reply = route ? await route(body) : { data: { list: [], hasMore: false } }
-      return HttpResponse.json({ code: 20000, msg: 'success', ...reply })
-    }),
-  )
-  return {
-    server,
-    routes,
-    bodies: (path: string) => sent.filter((s) => s.path === path).map((s) => s.body),
-    reset() {
-      for (const k of Object.keys(routes)) delete routes[k]
-      sent.splice(0)
-    },
-  }
-}
+/** Unrouted operations answer an empty page, as a catalogue list with nothing in it would. */
+export const catalogueServer = () => fakeOperator({ base: { code: 20000, msg: 'success' }, unrouted: () => ({ data: { list: [], hasMore: false } }) })
 
 export function mountScreen(screen: Component, query: Record<string, string> = {}, store?: () => void) {
   setActivePinia(createPinia())

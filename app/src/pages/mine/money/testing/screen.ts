@@ -1,39 +1,18 @@
 // Wallet screen tests: a fake server by operation path and a screen mounted as the host would.
-import { setupServer } from 'msw/node'
-import { http, HttpResponse } from 'msw'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, type Component } from 'vue'
-import { settings } from '../../../../app/settings'
 import { PAGE_CONTEXT } from '../../../../platform/lifecycle'
 import { PageContext } from '../../../../platform/page-context'
 import { useStore } from '../../../../store'
+import { fakeOperator } from '../../../../testing/fake-server'
 
-type Reply = { code?: number; msg?: string; data?: unknown }
-export type Body = Record<string, unknown>
+export type { Body } from '../../../../testing/fake-server'
 
-export function fakeServer() {
-  const routes: Record<string, (body: Body) => Reply> = {}
-  const sent: { path: string; body: Body }[] = []
-  const server = setupServer(
-    http.post(`${settings.apiBase}/*`, async ({ request }) => {
-      const path = new URL(request.url).pathname.replace(/^\/api/, '')
-      const { timestamp: _t, token: _k, sign: _s, ...body } = (await request.json()) as Body
-      sent.push({ path, body })
-      const reply = routes[path]?.(body) ?? { code: 40400, msg: `no fake for ${path}` }
-      return HttpResponse.json({ code: 20000, msg: 'success', data: null, ...reply })
-    }),
-  )
-  return {
-    server,
-    routes,
-    bodies: (path: string) => sent.filter((s) => s.path === path).map((s) => s.body),
-    reset() {
-      for (const k of Object.keys(routes)) delete routes[k]
-      sent.splice(0)
-    },
-  }
-}
+export const fakeServer = () => fakeOperator({
+  base: { code: 20000, msg: 'success', data: null },
+  unrouted: (path) => ({ code: 40400, msg: `no fake for ${path}` }),
+})
 
 export function freshStore(login = true) {
   setActivePinia(createPinia())
