@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeAll, afterAll, beforeEach } from 'vitest'
-import { answer, bodyOf, mountScreen, paths, resetServer, server, settle } from './test-kit'
+import { answer, bodyOf, mountScreen, paths, resetServer, server, settle, toasts } from './test-kit'
 
 vi.mock('../../platform/feedback', () => ({
   showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
@@ -13,14 +13,12 @@ vi.mock('../../platform/oauth', () => ({
   login: vi.fn(async () => ({ openid: 'wx-1', auth_code: 'grant-1' })),
 }))
 
-import { showToast } from '../../platform/feedback'
 import * as navigation from '../../platform/navigation'
 import * as oauth from '../../platform/oauth'
 import { storage } from '../../platform/storage'
 import { useStore } from '../../store'
 import Login from './login.vue'
 
-const toasts = () => vi.mocked(showToast).mock.calls.map((c) => (typeof c[0] === 'string' ? c[0] : c[0].title))
 const USER = { id: 9, phone: '13800000009', name: '测试' }
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeAll, afterAll, beforeEach } from 'vitest'
-import { answer, bodyOf, mountScreen, paths, resetServer, server, settle } from './test-kit'
+import { answer, bodyOf, mountScreen, paths, resetServer, server, settle, toasts, type } from './test-kit'
 
 vi.mock('../../platform/feedback', () => ({
   showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
@@ -9,7 +9,7 @@ vi.mock('../../platform/navigation', async (orig) => ({
   navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn(), reLaunch: vi.fn(), switchTab: vi.fn(),
 }))
 
-import { showModal, showToast } from '../../platform/feedback'
+import { showModal } from '../../platform/feedback'
 import * as navigation from '../../platform/navigation'
 import { storage } from '../../platform/storage'
 import { useStore } from '../../store'
@@ -18,9 +18,6 @@ import ForgetPassword from './forget-password.vue'
 import SetPassword from './set-password.vue'
 import UserAgreement from './user-agreement.vue'
 
-const toasts = () => vi.mocked(showToast).mock.calls.map((c) => (typeof c[0] === 'string' ? c[0] : c[0].title))
-type W = ReturnType<typeof mountScreen>['wrapper']
-const type = async (w: W, name: string, v: string) => w.find(`input[name="${name}"]`).setValue(v)
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())

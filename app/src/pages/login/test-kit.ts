@@ -1,11 +1,13 @@
 // Shared pieces of the account screen tests: a fake server, a mount with a query, and the
 // records of what the screen sent, toasted and opened.
+import { vi } from 'vitest'
 import { defineComponent, h, provide, type Component } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { settings } from '../../app/settings'
+import { showToast } from '../../platform/feedback'
 import { PAGE_CONTEXT } from '../../platform/lifecycle'
 import { PageContext } from '../../platform/page-context'
 
@@ -53,6 +55,12 @@ export function mountScreen(screen: Component, query: Record<string, string> = {
   ctx.show()
   return { wrapper, ctx, pinia }
 }
+
+/** The titles toasted so far; for tests that mock the feedback module. */
+export const toasts = () => vi.mocked(showToast).mock.calls.map((c) => (typeof c[0] === 'string' ? c[0] : c[0].title))
+
+/** Types into the screen's input of that name. */
+export const type = async (w: ReturnType<typeof mountScreen>['wrapper'], name: string, v: string) => w.find(`input[name="${name}"]`).setValue(v)
 
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {

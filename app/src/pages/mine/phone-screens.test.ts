@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeAll, afterAll, beforeEach } from 'vitest'
-import { answer, bodyOf, mountScreen, paths, resetServer, server, settle } from '../login/test-kit'
+import { answer, bodyOf, mountScreen, paths, resetServer, server, settle, toasts, type } from '../login/test-kit'
 
 vi.mock('../../platform/feedback', () => ({
   showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
@@ -13,7 +13,7 @@ vi.mock('../../platform/oauth', () => ({
   authCodeFor: vi.fn(() => 'grant-9'),
 }))
 
-import { showModal, showToast } from '../../platform/feedback'
+import { showModal } from '../../platform/feedback'
 import * as navigation from '../../platform/navigation'
 import * as oauth from '../../platform/oauth'
 import { storage } from '../../platform/storage'
@@ -21,10 +21,7 @@ import { useStore } from '../../store'
 import WxBindphone from './wx-bindphone.vue'
 import ChangePhone from './change-phone.vue'
 
-const toasts = () => vi.mocked(showToast).mock.calls.map((c) => (typeof c[0] === 'string' ? c[0] : c[0].title))
 const modals = () => vi.mocked(showModal).mock.calls.map((c) => c[0].content)
-type W = ReturnType<typeof mountScreen>['wrapper']
-const type = async (w: W, name: string, v: string) => w.find(`input[name="${name}"]`).setValue(v)
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())

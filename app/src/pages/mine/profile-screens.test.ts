@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeAll, afterAll, beforeEach } from 'vitest'
-import { answer, bodyOf, mountScreen, paths, resetServer, server, settle } from '../login/test-kit'
+import { answer, bodyOf, mountScreen, paths, resetServer, server, settle, toasts } from '../login/test-kit'
 
 vi.mock('../../platform/feedback', () => ({
   showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
@@ -23,7 +23,7 @@ vi.mock('cropperjs', () => ({
   },
 }))
 
-import { showModal, showToast, showLoading } from '../../platform/feedback'
+import { showModal, showLoading } from '../../platform/feedback'
 import * as navigation from '../../platform/navigation'
 import { uploadFile } from '../../platform/http'
 import { storage } from '../../platform/storage'
@@ -34,7 +34,6 @@ import EditEmail from './edit-email.vue'
 import Upload from './upload/upload.vue'
 
 const USER = { id: 2, phone: '13800000001', name: '小维', email: 'old@mail.cn', avatar: '' }
-const toasts = () => vi.mocked(showToast).mock.calls.map((c) => (typeof c[0] === 'string' ? c[0] : c[0].title))
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeAll, afterAll, beforeEach, afterEach } from 'vitest'
-import { answer, bodyOf, mountScreen, paths, resetServer, server, settle } from '../login/test-kit'
+import { answer, bodyOf, mountScreen, paths, resetServer, server, settle, toasts } from '../login/test-kit'
 
 vi.mock('../../platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({
@@ -7,7 +7,6 @@ vi.mock('../../platform/navigation', async (orig) => ({
   navigateTo: vi.fn(), navigateBack: vi.fn(),
 }))
 
-import { showToast } from '../../platform/feedback'
 import * as navigation from '../../platform/navigation'
 import { storage } from '../../platform/storage'
 import { useStore } from '../../store'
@@ -15,7 +14,6 @@ import Setting from './setting.vue'
 import Feedback from './feedback.vue'
 import About from './about.vue'
 
-const toasts = () => vi.mocked(showToast).mock.calls.map((c) => (typeof c[0] === 'string' ? c[0] : c[0].title))
 const login = () => { storage.set('token', 'tok'); storage.set('userInfo', { id: 2, name: '小维' }) }
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
