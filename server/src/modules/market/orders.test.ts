@@ -31,6 +31,17 @@ async function placeBid(u: Party, price = 40000) {
 const sandbox = (outcome: 'confirm' | 'cancel', sandbox_id: string) =>
   m.s.app.inject({ method: 'POST', url: `/sandbox/pay/${outcome}`, payload: { sandbox_id } }).then((r) => r.json())
 
+/** On a market whose provider calls back far off: a purchase the buyer confirmed, not yet settled. */
+async function confirmedUnsettledPurchase() {
+  await m.s.close()
+  m = await startMarket(3, 10_000_00, { paymentCallbackDelayMs: 3_600_000 })
+  const [seller, buyer] = m.users
+  const id = await placeAsk(seller)
+  const r = await m.as(buyer, '/order/buy', buyFields(buyer, id, 50000, { channel: 'alipay' }))
+  await sandbox('confirm', r.data.pay_params.sandbox_id)
+  return { buyer, id, tradeId: r.data.trade.id as number }
+}
+
 describe('the cost of a price', () => {
   it('answers the schedule, logged out too', async () => {
     const r = await m.s.call('/order/cost', { price: 30000 })
@@ -168,34 +179,23 @@ describe('buying now', () => {
   })
 
   it('a confirmed payment can no longer be cancelled', async () => {
-    await m.s.close()
-    // The provider's callback is far off: the payment stays confirmed but unsettled.
-    m = await startMarket(3, 10_000_00, { paymentCallbackDelayMs: 3_600_000 })
-    const [seller, buyer] = m.users
-    const id = await placeAsk(seller)
-    const r = await m.as(buyer, '/order/buy', buyFields(buyer, id, 50000, { channel: 'alipay' }))
-    await sandbox('confirm', r.data.pay_params.sandbox_id)
+    const { buyer, id, tradeId } = await confirmedUnsettledPurchase()
     expect((await m.as(buyer, '/dispatch/detail', { order_id: id })).data.status).toBe(5)
-    expect((await m.as(buyer, '/trade/cancel', { id: r.data.trade.id })).msg).toBe('付款处理中，无法取消')
+    expect((await m.as(buyer, '/trade/cancel', { id: tradeId })).msg).toBe('付款处理中，无法取消')
     expect((await m.as(buyer, '/order/cancel', { order_id: id })).msg).toBe('当前状态不能取消')
   })
 })
 
 describe('a restart', () => {
   it('settles payments the provider confirmed before it', async () => {
-    await m.s.close()
-    m = await startMarket(3, 10_000_00, { paymentCallbackDelayMs: 3_600_000 })
-    const [seller, buyer] = m.users
-    const id = await placeAsk(seller)
-    const r = await m.as(buyer, '/order/buy', buyFields(buyer, id, 50000, { channel: 'alipay' }))
-    await sandbox('confirm', r.data.pay_params.sandbox_id)
+    const { id, tradeId } = await confirmedUnsettledPurchase()
     const dataDir = m.s.dataDir
     await m.s.app.close()
     const again = await buildApp({ dataDir, databaseUrl: m.s.app.config.databaseUrl, seedDemo: false, logSms: false, paymentCallbackDelayMs: 0 })
     try {
       await again.ready()
       await paymentsIdle()
-      const p = await again.db.selectFrom('market_payments').select('status').where('id', '=', r.data.trade.id).executeTakeFirstOrThrow()
+      const p = await again.db.selectFrom('market_payments').select('status').where('id', '=', tradeId).executeTakeFirstOrThrow()
       expect(p.status).toBe(1)
       const o = await again.db.selectFrom('market_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()
       expect(o.status).toBe(7)
