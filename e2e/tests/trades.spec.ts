@@ -27,6 +27,20 @@ async function login(phone: string): Promise<Party> {
   return { token, id: info.id }
 }
 
+/** The fee fields a seller sends with an ask or a sale, from the cost of its price. */
+const sellerFees = (c: Record<string, number>) => ({
+  check_price: c.check_price, deposit_price: c.deposit_price, service_price: c.service_price,
+  appraise_price: c.appraise_price, poundage_price: c.poundage_price, packaging_price: c.packaging_price,
+})
+
+/** The `n`th commodity of the demo catalogue's first page, with its first size. */
+async function demoCommodity(n: number): Promise<{ commodity: number; size: string }> {
+  const list = await ok<{ list: { id: number }[] }>('/commodity', { page: 1 })
+  const commodity = list.list[n].id
+  const detail = await ok<{ sizes: { size: string }[] }>('/commodity/detail', { id: commodity })
+  return { commodity, size: detail.sizes[0].size }
+}
+
 /** Tops the balance up through the payment sandbox and waits for the payment to settle. */
 async function fund(p: Party, fen: number): Promise<void> {
   const charge = await ok<{ trade_id: number; pay_params: { sandbox_id: string } }>('/user/charge', { price: fen, channel: 'alipay' }, p.token)
@@ -40,9 +54,7 @@ async function fund(p: Party, fen: number): Promise<void> {
 async function matchedTrade(seller: Party, buyer: Party, commodity: number, size: string, price: number, addr: number): Promise<number> {
   const c = await ok<Record<string, number>>('/order/cost', { price }, seller.token)
   const ask = await ok<{ order_id: number }>('/order/forSell', {
-    channel: 'balance', commodity_id: commodity, size, price, addr_id: 0, coupon_id: '',
-    check_price: c.check_price, deposit_price: c.deposit_price, service_price: c.service_price,
-    appraise_price: c.appraise_price, poundage_price: c.poundage_price, packaging_price: c.packaging_price,
+    channel: 'balance', commodity_id: commodity, size, price, addr_id: 0, coupon_id: '', ...sellerFees(c),
   }, seller.token)
   await ok('/order/buy', {
     channel: 'balance', size, addr_id: addr, order_id: ask.order_id, price, freight_price: c.freight_price, coupon_id: '',
@@ -90,10 +102,7 @@ test.describe('my trades', () => {
     const addr = await ok<{ id: number }>('/user/address', {
       consignee_name: '小维', contact: BUYER_PHONE, area_id: '110101', address: '东华门街道 1 号', is_default: 1, id: '',
     }, buyer.token)
-    const list = await ok<{ list: { id: number }[] }>('/commodity', { page: 1 })
-    const commodity = list.list[0].id
-    const detail = await ok<{ sizes: { size: string }[] }>('/commodity/detail', { id: commodity })
-    const size = detail.sizes[0].size
+    const { commodity, size } = await demoCommodity(0)
 
     const genuine = await matchedTrade(seller, buyer, commodity, size, 100100, addr.id)
     const fake = await matchedTrade(seller, buyer, commodity, size, 100200, addr.id)
@@ -190,15 +199,10 @@ test.describe('my trades', () => {
     void pageErrors
     const seller = await login(SELLER_PHONE)
     await fund(seller, 100_000)
-    const list = await ok<{ list: { id: number }[] }>('/commodity', { page: 1 })
-    const commodity = list.list[1].id
-    const detail = await ok<{ sizes: { size: string }[] }>('/commodity/detail', { id: commodity })
-    const size = detail.sizes[0].size
+    const { commodity, size } = await demoCommodity(1)
     const c = await ok<Record<string, number>>('/order/cost', { price: 88800 }, seller.token)
     const ask = await ok<{ order_id: number }>('/order/forSell', {
-      channel: 'balance', commodity_id: commodity, size, price: 88800, addr_id: 0, coupon_id: '',
-      check_price: c.check_price, deposit_price: c.deposit_price, service_price: c.service_price,
-      appraise_price: c.appraise_price, poundage_price: c.poundage_price, packaging_price: c.packaging_price,
+      channel: 'balance', commodity_id: commodity, size, price: 88800, addr_id: 0, coupon_id: '', ...sellerFees(c),
     }, seller.token)
 
     await openAs(page, seller, '/pages/trade/trade')
@@ -248,10 +252,7 @@ test.describe('my trades', () => {
     await ok('/user/address', {
       consignee_name: '小维', contact: BUYER_PHONE, area_id: '110101', address: '东华门街道 1 号', is_default: 1, id: '',
     }, buyer.token)
-    const list = await ok<{ list: { id: number }[] }>('/commodity', { page: 1 })
-    const commodity = list.list[2].id
-    const detail = await ok<{ sizes: { size: string }[] }>('/commodity/detail', { id: commodity })
-    const size = detail.sizes[0].size
+    const { commodity, size } = await demoCommodity(2)
 
     /** The buyer bids; the seller sells to the bid, paying the deposit by `channel`. */
     async function soldBid(price: number, channel: string): Promise<number> {
@@ -260,9 +261,7 @@ test.describe('my trades', () => {
         channel: 'balance', commodity_id: commodity, size, price, deposit_price: c.deposit_price, freight_price: c.freight_price,
       }, buyer.token)
       await ok('/order/sell', {
-        channel, size, addr_id: sellerAddr.id, price, order_id: bid.order_id, coupon_id: '',
-        poundage_price: c.poundage_price, check_price: c.check_price, deposit_price: c.deposit_price,
-        service_price: c.service_price, appraise_price: c.appraise_price, packaging_price: c.packaging_price,
+        channel, size, addr_id: sellerAddr.id, price, order_id: bid.order_id, coupon_id: '', ...sellerFees(c),
       }, seller.token)
       return bid.order_id
     }
