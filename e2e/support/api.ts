@@ -1,4 +1,5 @@
 // Signed calls from a journey, as the client makes them, for set-up and checks.
+import { expect } from '@playwright/test'
 import { computeSign } from '../../app/src/common/api/sign.ts'
 
 const SECRET = process.env.VELLORAN_SIGN_SECRET || 'VelloranDevelopmentSecret2026abc'
@@ -15,4 +16,18 @@ export async function call<T = any>(path: string, fields: Record<string, unknown
   body.sign = computeSign(body, SECRET, DIGEST)
   const res = await fetch(`${baseUrl()}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   return res.json()
+}
+
+/** Signs in with a phone and password, as the login screen does: the token and the user record. */
+export async function signIn(phone: string, password = 'Velloran123'): Promise<{ token: string; user: Record<string, unknown> }> {
+  const res = await call<{ token: string }>('/user/login', { account: phone, password })
+  expect(res.code, res.msg).toBe(20000)
+  const info = await call('/user/info', {}, res.data.token)
+  return { token: res.data.token, user: info.data }
+}
+
+/** Runs in the page: keeps a login in local storage the way the app keeps its own. */
+export function storeLogin([token, user]: readonly [string, unknown]): void {
+  localStorage.setItem('token', JSON.stringify(token))
+  localStorage.setItem('userInfo', JSON.stringify(user))
 }

@@ -1,17 +1,12 @@
 import { test, expect, snap } from '../support/fixtures'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { call } from '../support/api'
+import { call, signIn, storeLogin } from '../support/api'
 
 async function login(page: import('@playwright/test').Page): Promise<string> {
-  const r = await call<{ token: string }>('/user/login', { account: '13800000001', password: 'Velloran123' })
-  expect(r.code).toBe(20000)
-  const user = await call('/user/info', {}, r.data.token)
-  await page.addInitScript(([t, u]) => {
-    localStorage.setItem('token', JSON.stringify(t))
-    localStorage.setItem('userInfo', JSON.stringify(u))
-  }, [r.data.token, user.data] as const)
-  return r.data.token
+  const { token, user } = await signIn('13800000001')
+  await page.addInitScript(storeLogin, [token, user] as const)
+  return token
 }
 
 test.describe('catalogue', () => {

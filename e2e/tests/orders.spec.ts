@@ -4,7 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
-import { call } from '../support/api'
+import { call, signIn, storeLogin } from '../support/api'
 
 const PASSWORD = 'Velloran123'
 const OPERATOR = '13690270001'
@@ -12,12 +12,7 @@ const BUYER = '13800000001'
 const SELLER = '13800000002'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
-async function login(phone: string): Promise<{ token: string; user: Record<string, unknown> }> {
-  const res = await call<{ token: string }>('/user/login', { account: phone, password: PASSWORD })
-  expect(res.code, res.msg).toBe(20000)
-  const info = await call('/user/info', {}, res.data.token)
-  return { token: res.data.token, user: info.data }
-}
+const login = (phone: string) => signIn(phone, PASSWORD)
 
 /** Opens the app as a logged-in user on the given screen. */
 async function openAs(page: Page, phone: string, screen: string): Promise<string> {
@@ -27,10 +22,7 @@ async function openAs(page: Page, phone: string, screen: string): Promise<string
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
   })
   await page.goto('/#/pages/home/home')
-  await page.evaluate(([t, u]) => {
-    localStorage.setItem('token', JSON.stringify(t))
-    localStorage.setItem('userInfo', JSON.stringify(u))
-  }, [token, user] as const)
+  await page.evaluate(storeLogin, [token, user] as const)
   await go(page, screen)
   return token
 }

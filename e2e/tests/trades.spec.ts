@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
-import { call, baseUrl } from '../support/api'
+import { call, baseUrl, storeLogin } from '../support/api'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const PHOTO = path.join(root, 'app/public/static/logo.png')
@@ -72,10 +72,7 @@ function warehouse(...args: string[]): string {
 async function openAs(page: Page, who: Party, screen: string): Promise<void> {
   const info = await ok('/user/info', {}, who.token)
   await page.goto('/')
-  await page.evaluate(([token, user]) => {
-    localStorage.setItem('token', JSON.stringify(token))
-    localStorage.setItem('userInfo', JSON.stringify(user))
-  }, [who.token, info] as const)
+  await page.evaluate(storeLogin, [who.token, info] as const)
   // A fresh document (the query changes), so the app starts on the screen with this login.
   await page.goto(`/?as=${who.id}-${Date.now()}#${screen}`)
 }

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test, expect, snap } from '../support/fixtures'
-import { call } from '../support/api'
+import { call, signIn, storeLogin } from '../support/api'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const yuan = (fen: number) => (fen / 100).toFixed(2).replace(/\.?0+$/, '')
@@ -20,11 +20,8 @@ function notifyFromConsole(userId: number, type: number, orderId = 0): void {
 }
 
 async function login() {
-  const res = await call<{ token: string }>('/user/login', { account: '13800000001', password: 'Velloran123' })
-  expect(res.code, res.msg).toBe(20000)
-  const token = res.data.token
-  const info = (await call('/user/info', {}, token)).data
-  return { token, info }
+  const { token, user } = await signIn('13800000001')
+  return { token, info: user }
 }
 
 test.describe('wallet on a phone with notifications off', () => {
@@ -111,10 +108,7 @@ test.describe('wallet', () => {
   test('the Alipay information screen keeps the payout account', async ({ page, pageErrors }) => {
     void pageErrors
     const { token, info } = await login()
-    await page.addInitScript(([t, i]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('userInfo', JSON.stringify(i))
-    }, [token, info] as const)
+    await page.addInitScript(storeLogin, [token, info] as const)
     await page.goto('/#/pages/mine/money/setZfb')
     await page.getByRole('button', { name: '保存' }).click()
     await expect(page.getByText('银行账户不能为空')).toBeVisible()
@@ -131,10 +125,7 @@ test.describe('wallet', () => {
     test('an authorised phone binds its id and a wallet notice opens the balance', async ({ page, pageErrors }) => {
       void pageErrors
       const { token, info } = await login()
-      await page.addInitScript(([t, i]) => {
-        localStorage.setItem('token', JSON.stringify(t))
-        localStorage.setItem('userInfo', JSON.stringify(i))
-      }, [token, info] as const)
+      await page.addInitScript(storeLogin, [token, info] as const)
       const bound = page.waitForResponse((r) => r.url().includes('/api/user/bindPush'))
       await page.goto('/#/pages/mine/mine')
       expect((await (await bound).json()).code).toBe(20000)
