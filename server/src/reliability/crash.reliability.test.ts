@@ -1,71 +1,26 @@
 // The server killed with SIGKILL in the middle of payments, top-ups and settlements, then started
 // again on the same data: every movement is there whole or not at all, and no order is lost or doubled.
-import { spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { computeSign } from '../../../app/src/common/api/sign.ts'
-import { loadConfig } from '../config'
 import { openDatabase } from '../app'
 import { checkLedger } from '../ledger'
-import { SERVER_ROOT } from '../config'
 import { shipToBuyer, warehouseReceive, warehouseVerify } from '../modules/trades/machine'
-import { freshPostgres } from '../test-support'
+import { sharedStore, spawnServer, type ServerProcess, type Store } from './processes'
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-crash-'))
-let child: ChildProcess | undefined
-let base = ''
-// On PostgreSQL the run gets a database of its own.
-const pgdb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : undefined
-const env = { ...process.env, VELLORAN_DATA_DIR: dataDir, ...(pgdb ? { DATABASE_URL: pgdb.url } : {}) }
-const config = loadConfig(env)
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function startServer(): Promise<void> {
-  const port = await freePort()
-  base = `http://127.0.0.1:${port}`
-  child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
-    env: { ...env, VELLORAN_PORT: String(port), VELLORAN_PAYMENT_CALLBACK_MS: '30', VELLORAN_LOG_SMS: '0', VELLORAN_CLIENT_DIR: path.join(dataDir, 'none') },
-    stdio: 'ignore',
-  })
-  for (let i = 0; i < 300; i++) {
-    try {
-      const r = await fetch(`${base}/api/version/checkUpdate`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
-      if (r.ok) return
-    } catch { /* starting */ }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('server did not start')
-}
-
-async function call(p: string, fields: Record<string, unknown>, token = ''): Promise<any> {
-  const body: Record<string, unknown> = { ...fields, timestamp: Date.now(), token }
-  body.sign = computeSign(body, config.signSecret, config.signDigest)
-  const r = await fetch(`${base}/api${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return r.json()
-}
+let store: Store
+let server: ServerProcess | undefined
 
 afterAll(async () => {
-  child?.kill('SIGKILL')
-  await new Promise((r) => setTimeout(r, 200))
-  await pgdb?.drop()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await server?.stop('SIGKILL')
+  await store?.remove()
 })
 
 describe('a crash under load', () => {
   it('leaves every movement whole or absent and every order once', async () => {
-    await startServer()
+    store = await sharedStore('velloran-crash-')
+    const { config } = store
+    server = await spawnServer(store, { VELLORAN_PAYMENT_CALLBACK_MS: '30' })
+    const call = (p: string, f: Record<string, unknown>, t = '') => server!.call(p, f, t)
+    const base = server.base
     const login = async (phone: string) => (await call('/user/login', { account: phone, password: 'Velloran123' })).data.token as string
     const buyers = [await login('13800000001'), await login('13690270001')]
     const addr = await Promise.all(buyers.map(async (t) => (await call('/user/addrList', {}, t)).data.list[0].id as number))
@@ -115,14 +70,13 @@ describe('a crash under load', () => {
       }
     })())
     await new Promise((r) => setTimeout(r, 700 + Math.random() * 800))
-    child!.kill('SIGKILL')
+    await server.stop('SIGKILL')
     stop = true
     await Promise.allSettled(loops)
 
-    await startServer()
+    server = await spawnServer(store, { VELLORAN_PAYMENT_CALLBACK_MS: '30' })
     await new Promise((r) => setTimeout(r, 1000))
-    child!.kill('SIGTERM')
-    await new Promise((r) => setTimeout(r, 300))
+    await server.stop()
 
     const after = await openDatabase(config)
     const report = await checkLedger(after)

@@ -1,0 +1,87 @@
+// Server processes for the reliability runs: each on a free loopback port, all on one data
+// directory (and, with DATABASE_URL, one fresh PostgreSQL database of the run's own).
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { computeSign } from '../../../app/src/common/api/sign.ts'
+import { loadConfig, SERVER_ROOT, type Config } from '../config'
+import { freshPostgres } from '../test-support'
+
+export interface Store {
+  env: NodeJS.ProcessEnv
+  config: Config
+  dataDir: string
+  remove(): Promise<void>
+}
+
+export async function sharedStore(prefix: string): Promise<Store> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  const pgdb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : undefined
+  const env = { ...process.env, VELLORAN_DATA_DIR: dataDir, ...(pgdb ? { DATABASE_URL: pgdb.url } : {}) }
+  return {
+    env,
+    config: loadConfig(env),
+    dataDir,
+    async remove() {
+      await pgdb?.drop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+export interface ServerProcess {
+  base: string
+  child: ChildProcess
+  call(p: string, fields?: Record<string, unknown>, token?: string): Promise<any>
+  post(p: string, body: unknown): Promise<any>
+  /** Ends the process and waits for it. */
+  stop(signal?: NodeJS.Signals): Promise<void>
+}
+
+export async function spawnServer(store: Store, extraEnv: Record<string, string> = {}): Promise<ServerProcess> {
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: { ...store.env, VELLORAN_PORT: String(port), VELLORAN_LOG_SMS: '0', VELLORAN_CLIENT_DIR: path.join(store.dataDir, 'none'), ...extraEnv },
+    stdio: 'ignore',
+  })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const post = async (p: string, body: unknown) => {
+    const r = await fetch(`${base}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    return r.json()
+  }
+  const server: ServerProcess = {
+    base,
+    child,
+    post,
+    call(p, fields = {}, token = '') {
+      const body: Record<string, unknown> = { ...fields, timestamp: Date.now(), token }
+      body.sign = computeSign(body, store.config.signSecret, store.config.signDigest)
+      return post(`/api${p}`, body)
+    },
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal)
+      await exited
+    },
+  }
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${base}/api/version/checkUpdate`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).ok) return server
+    } catch { /* starting */ }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  await server.stop('SIGKILL')
+  throw new Error('server did not start')
+}
