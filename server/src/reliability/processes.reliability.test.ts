@@ -39,7 +39,7 @@ describe('two server processes on one database', () => {
     // A code sent through one registers an account through the other.
     const phone = '13912345678'
     expect((await a.call('/code/send', { phone, type: 'register' })).code).toBe(20000)
-    const code = (await (await fetch(`${a.base}/sandbox/sms?phone=${phone}&type=register`)).json()).data.code
+    const code = ((await (await fetch(`${a.base}/sandbox/sms?phone=${phone}&type=register`)).json()) as { data: { code: string } }).data.code
     const reg = await b.call('/user/register', { account: phone, password: 'abc12345', code })
     expect(reg.code, reg.msg).toBe(20000)
 
