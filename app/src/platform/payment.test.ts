@@ -41,9 +41,12 @@ describe('payment sandbox', () => {
     expect(posted).toEqual([{ outcome: 'confirm', body: { sandbox_id: 'sb-7' } }])
   })
 
-  it('a cancel is reported to the server and fails the payment', async () => {
+  it.each([
+    ['the cancel button', () => tap('取消支付')],
+    ['the back key while the sheet is up', async () => { window.dispatchEvent(new PopStateEvent('popstate')) }],
+  ])('a cancel by %s is reported to the server and fails the payment', async (_, cancel) => {
     const paid = requestPayment({ provider: 'wxpay', orderInfo: INFO })
-    await tap('取消支付')
+    await cancel()
     await expect(paid).rejects.toThrow('requestPayment:fail cancel')
     expect(posted).toEqual([{ outcome: 'cancel', body: { sandbox_id: 'sb-7' } }])
   })

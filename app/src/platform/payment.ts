@@ -1,9 +1,10 @@
 // The platform payment call. In the browser the provider is the server's payment sandbox: an
 // in-app sheet shows the amount and lets the user confirm or cancel; either answer goes to the
 // server, which settles or fails the payment as a provider callback would.
-import { createApp, h, ref } from 'vue'
+import { h, type VNode } from 'vue'
 import { Popup, Button } from 'vant'
 import { postJson } from './http'
+import { openOverlay } from './overlay'
 import { settings } from '../app/settings'
 import type { PayParams } from '../common/api/types/order'
 
@@ -47,40 +48,24 @@ async function report(outcome: 'confirm' | 'cancel', sandboxId: string | number)
 
 /** Asks the user in the sandbox sheet; resolves with true for "确认支付". */
 function askInSheet(provider: PayProvider, info: PayParams): Promise<boolean> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let settled = false
-    // The system back key while the sheet is up counts as cancelling, as a provider's page would.
-    const onBack = () => finish(false)
-    window.addEventListener('popstate', onBack)
-    const finish = (confirmed: boolean) => {
-      if (settled) return
-      settled = true
-      window.removeEventListener('popstate', onBack)
-      show.value = false
-      resolve(confirmed)
-      setTimeout(() => { app.unmount(); host.remove() }, 300)
-    }
-    const app = createApp({
-      render: () => h(Popup, {
-        show: show.value,
-        position: 'bottom',
-        round: true,
-        closeOnClickOverlay: false,
-        class: 'pay-sandbox',
-        'onUpdate:show': (v: boolean) => { if (!v) finish(false) },
-      }, () => h('div', { style: 'padding:20px 16px 28px;text-align:center;color:#fff' }, [
-        h('div', { style: 'font-size:14px;color:#aaa' }, PROVIDER_NAMES[provider]),
-        h('div', { style: 'margin:8px 0 4px;font-size:13px;color:#ccc' }, info.subject ?? ''),
-        h('div', { class: 'pay-sandbox__amount', style: 'margin:12px 0 24px;font-size:32px;font-weight:600' }, `￥${yuan(info.amount)}`),
-        h(Button, { block: true, round: true, color: '#f5c342', style: 'color:#000;margin-bottom:12px', onClick: () => finish(true) }, () => '确认支付'),
-        h(Button, { block: true, round: true, plain: true, onClick: () => finish(false) }, () => '取消支付'),
-      ])),
-    })
-    app.mount(host)
-  })
+  const { answer, close } = openOverlay<boolean>((show): VNode => h(Popup, {
+    show,
+    position: 'bottom',
+    round: true,
+    closeOnClickOverlay: false,
+    class: 'pay-sandbox',
+    'onUpdate:show': (v: boolean) => { if (!v) close(false) },
+  }, () => h('div', { style: 'padding:20px 16px 28px;text-align:center;color:#fff' }, [
+    h('div', { style: 'font-size:14px;color:#aaa' }, PROVIDER_NAMES[provider]),
+    h('div', { style: 'margin:8px 0 4px;font-size:13px;color:#ccc' }, info.subject ?? ''),
+    h('div', { class: 'pay-sandbox__amount', style: 'margin:12px 0 24px;font-size:32px;font-weight:600' }, `￥${yuan(info.amount)}`),
+    h(Button, { block: true, round: true, color: '#f5c342', style: 'color:#000;margin-bottom:12px', onClick: () => close(true) }, () => '确认支付'),
+    h(Button, { block: true, round: true, plain: true, onClick: () => close(false) }, () => '取消支付'),
+  ])))
+  // The system back key while the sheet is up counts as cancelling, as a provider's page would.
+  const onBack = () => close(false)
+  window.addEventListener('popstate', onBack)
+  return answer.finally(() => window.removeEventListener('popstate', onBack))
 }
 
 /** Resolves when the user has paid; rejects with a PaymentError otherwise (a cancel is a failure). */
