@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
+import type { Component } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { setupServer } from 'msw/node'
 import { http, HttpResponse } from 'msw'
 import { settings } from '../../app/settings'
-import { PAGE_CONTEXT } from '../../platform/lifecycle'
-import { PageContext } from '../../platform/page-context'
+import { mountInPage } from '../../testing/page-host'
 import DetailBuy from './detail-buy.vue'
 import DetailSell from './detail-sell.vue'
 
@@ -40,11 +38,7 @@ beforeEach(() => {
 })
 
 function mountDetail(screen: Component, query: Record<string, string> = { id: '8' }) {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const ctx = new PageContext(query)
-  const Host = defineComponent({ provide: { [PAGE_CONTEXT as symbol]: ctx }, render: () => h(screen) })
-  const wrapper = mount(Host, { global: { plugins: [pinia] }, attachTo: document.body })
+  const { wrapper, ctx } = mountInPage(screen, { query, attach: true })
   ctx.show()
   return { wrapper, ctx }
 }

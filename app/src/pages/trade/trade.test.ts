@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { mount, flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import { setupServer } from 'msw/node'
 import { http, HttpResponse } from 'msw'
 import { settings } from '../../app/settings'
-import { PAGE_CONTEXT } from '../../platform/lifecycle'
-import { PageContext } from '../../platform/page-context'
-import { useStore } from '../../store'
+import { mountInPage } from '../../testing/page-host'
 import Trade from './trade.vue'
 
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -33,12 +29,7 @@ afterAll(() => server.close())
 const order = (id: number, name = `商品${id}`) => ({ id, commodity_name: name, pic_cover: '/c.png', price: 15000 })
 
 function mountTab(isLogin: boolean) {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  useStore().setIsLogin(isLogin)
-  const ctx = new PageContext({})
-  const Host = defineComponent({ provide: { [PAGE_CONTEXT as symbol]: ctx }, render: () => h(Trade) })
-  const wrapper = mount(Host, { global: { plugins: [pinia] } })
+  const { wrapper, ctx } = mountInPage(Trade, { prepare: (store) => store.setIsLogin(isLogin) })
   ctx.show()
   return { wrapper, ctx }
 }

@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
+import type { Component } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { setupServer } from 'msw/node'
 import { http, HttpResponse } from 'msw'
 import { settings } from '../../../app/settings'
-import { PAGE_CONTEXT } from '../../../platform/lifecycle'
-import { PageContext } from '../../../platform/page-context'
-import { useStore } from '../../../store'
+import { mountInPage } from '../../../testing/page-host'
 import DetailBuy from './detail-buy.vue'
 import DetailSell from './detail-sell.vue'
 
@@ -52,13 +49,14 @@ beforeEach(() => {
 })
 
 function mountDetail(screen: Component, user: { id: number; phone: string }) {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  useStore().storeUserInfo(user as never)
-  useStore().setIsLogin(true)
-  const ctx = new PageContext({ order_id: '7' })
-  const Host = defineComponent({ provide: { [PAGE_CONTEXT as symbol]: ctx }, render: () => h(screen) })
-  return mount(Host, { global: { plugins: [pinia] }, attachTo: document.body })
+  return mountInPage(screen, {
+    query: { order_id: '7' },
+    attach: true,
+    prepare: (store) => {
+      store.storeUserInfo(user as never)
+      store.setIsLogin(true)
+    },
+  }).wrapper
 }
 const titles = (w: ReturnType<typeof mount>) => w.findAll('.van-collapse-item__title').map((t) => t.text())
 

@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
-import { mount, flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import type { Component } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import { setupServer } from 'msw/node'
 import { http, HttpResponse } from 'msw'
 import { settings } from '../../../app/settings'
-import { PAGE_CONTEXT } from '../../../platform/lifecycle'
-import { PageContext } from '../../../platform/page-context'
-import { useStore } from '../../../store'
+import { mountInPage } from '../../../testing/page-host'
 import BuyerPay from './buyer-pay.vue'
 import SellerPay from './seller-pay.vue'
 
@@ -50,14 +47,13 @@ beforeEach(() => {
 })
 
 function mountPay(screen: Component, defaultAddress?: { id: number; full_address: string }) {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const store = useStore()
-  store.setIsLogin(true)
-  if (defaultAddress) store.storeAddressList([{ ...defaultAddress, is_default: 1 } as never])
-  const ctx = new PageContext({ order_id: '7' })
-  const Host = defineComponent({ provide: { [PAGE_CONTEXT as symbol]: ctx }, render: () => h(screen) })
-  const wrapper = mount(Host, { global: { plugins: [pinia] } })
+  const { wrapper, ctx, store } = mountInPage(screen, {
+    query: { order_id: '7' },
+    prepare: (store) => {
+      store.setIsLogin(true)
+      if (defaultAddress) store.storeAddressList([{ ...defaultAddress, is_default: 1 } as never])
+    },
+  })
   ctx.show()
   return { wrapper, ctx, store }
 }

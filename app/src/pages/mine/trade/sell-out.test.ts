@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { setupServer } from 'msw/node'
 import { http, HttpResponse } from 'msw'
 import { settings } from '../../../app/settings'
-import { PAGE_CONTEXT } from '../../../platform/lifecycle'
-import { PageContext } from '../../../platform/page-context'
-import { useStore } from '../../../store'
+import { mountInPage } from '../../../testing/page-host'
 import SellOut from './sell-out.vue'
 
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -40,14 +36,13 @@ const trade = (order_id: number, over: Body = {}) => ({
 })
 
 function mountList(isLogin: boolean) {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const store = useStore()
-  store.setIsLogin(isLogin)
-  store.storeUserInfo({ id: ME, phone: '13800000002' } as never)
-  const ctx = new PageContext({})
-  const Host = defineComponent({ provide: { [PAGE_CONTEXT as symbol]: ctx }, render: () => h(SellOut) })
-  const wrapper = mount(Host, { global: { plugins: [pinia] }, attachTo: document.body })
+  const { wrapper, ctx, store } = mountInPage(SellOut, {
+    attach: true,
+    prepare: (store) => {
+      store.setIsLogin(isLogin)
+      store.storeUserInfo({ id: ME, phone: '13800000002' } as never)
+    },
+  })
   ctx.show()
   return { wrapper, ctx, store }
 }

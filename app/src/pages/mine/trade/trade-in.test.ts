@@ -1,10 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { PAGE_CONTEXT } from '../../../platform/lifecycle'
-import { PageContext } from '../../../platform/page-context'
-import { useStore } from '../../../store'
+import { mountInPage } from '../../../testing/page-host'
 import TradeIn from './trade-in.vue'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn() }))
@@ -13,12 +8,7 @@ vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object
 beforeEach(() => vi.clearAllMocks())
 
 function mountScreen(isLogin: boolean) {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  useStore().setIsLogin(isLogin)
-  const ctx = new PageContext({})
-  const Host = defineComponent({ provide: { [PAGE_CONTEXT as symbol]: ctx }, render: () => h(TradeIn) })
-  const wrapper = mount(Host, { global: { plugins: [pinia] } })
+  const { wrapper, ctx } = mountInPage(TradeIn, { prepare: (store) => store.setIsLogin(isLogin) })
   ctx.show()
   return { wrapper, ctx }
 }
