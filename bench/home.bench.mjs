@@ -4,7 +4,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { buildClient, freePort, launchBrowser, phoneContext, spawnServer, viteBuild, waitFor } from './browser-support.mjs'
+import { appDir, buildClient, freePort, launchBrowser, phoneContext, spawnServer, viteBuild, waitFor } from './browser-support.mjs'
 
 const TARGET = 1.5
 const ROUNDS = 7
@@ -12,10 +12,11 @@ const ROUNDS = 7
 async function buildClients(dir) {
   await buildClient(dir)
   const build = await viteBuild()
-  // The blank page: one module that paints one line, through the same toolchain.
-  const blankSrc = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-blank-'))
+  // The blank page: a Vue app that paints one line, built by the same toolchain. It sits in the
+  // app folder while it is built, so it resolves the app's own Vue.
+  const blankSrc = fs.mkdtempSync(path.join(appDir, '.bench-blank-'))
   fs.writeFileSync(path.join(blankSrc, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body style="background:#000"><div id="app"></div><script type="module" src="./main.js"></script></body></html>')
-  fs.writeFileSync(path.join(blankSrc, 'main.js'), "document.getElementById('app').innerHTML = '<p id=\"painted\" style=\"color:#fff\">Velloran</p>'\n")
+  fs.writeFileSync(path.join(blankSrc, 'main.js'), "import { createApp, h } from 'vue'\ncreateApp({ render: () => h('p', { id: 'painted', style: 'color:#fff' }, 'Velloran') }).mount('#app')\n")
   await build({ root: blankSrc, configFile: false, logLevel: 'error', base: '/blank/', build: { outDir: path.join(dir, 'blank'), emptyOutDir: true, target: 'es2020' } })
   fs.rmSync(blankSrc, { recursive: true, force: true })
 }
