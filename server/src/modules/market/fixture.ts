@@ -29,6 +29,8 @@ export interface Market {
   fund(u: Party, fen: number): Promise<void>
   balance(u: Party): Promise<number>
   settled(): Promise<void>
+  /** Answers a sandbox payment as its provider would, with the user's confirm or cancel. */
+  sandbox(outcome: 'confirm' | 'cancel', sandboxId: string): Promise<Envelope>
 }
 
 export async function startMarket(parties = 3, funds = 10_000_00, overrides: Partial<Config> = {}): Promise<Market> {
@@ -55,6 +57,8 @@ export async function startMarket(parties = 3, funds = 10_000_00, overrides: Par
     },
     balance: async (u) => Number((await db.selectFrom('ledger_accounts').select('balance').where('code', '=', userAccount(u.id)).executeTakeFirst())?.balance ?? 0),
     settled: paymentsIdle,
+    sandbox: (outcome, sandboxId) =>
+      s.app.inject({ method: 'POST', url: `/sandbox/pay/${outcome}`, payload: { sandbox_id: sandboxId } }).then((r) => r.json()),
   }
   for (const u of users) if (funds) await m.fund(u, funds)
   return m

@@ -33,7 +33,6 @@ describe('a busy market', () => {
     const pick = <T,>(xs: T[]) => xs[Math.floor(rand() * xs.length)]
     const sizes = ['40', '41', '42']
     const price = () => (200 + Math.floor(rand() * 50)) * 1000
-    const sandbox = (outcome: string, id: string) => m.s.app.inject({ method: 'POST', url: `/sandbox/pay/${outcome}`, payload: { sandbox_id: id } })
 
     async function act(u: Party) {
       const size = pick(sizes)
@@ -63,7 +62,7 @@ describe('a busy market', () => {
         return
       }
       if (reply?.code === 20000 && reply.data.pay_params) {
-        await sandbox(rand() < 0.6 ? 'confirm' : 'cancel', reply.data.pay_params.sandbox_id)
+        await m.sandbox(rand() < 0.6 ? 'confirm' : 'cancel', reply.data.pay_params.sandbox_id)
       }
     }
 

@@ -28,8 +28,6 @@ async function placeBid(u: Party, price = 40000) {
   expect(r.msg).toBe('success')
   return r.data.order_id as number
 }
-const sandbox = (outcome: 'confirm' | 'cancel', sandbox_id: string) =>
-  m.s.app.inject({ method: 'POST', url: `/sandbox/pay/${outcome}`, payload: { sandbox_id } }).then((r) => r.json())
 
 /** On a market whose provider calls back far off: a purchase the buyer confirmed, not yet settled. */
 async function confirmedUnsettledPurchase() {
@@ -38,7 +36,7 @@ async function confirmedUnsettledPurchase() {
   const [seller, buyer] = m.users
   const id = await placeAsk(seller)
   const r = await m.as(buyer, '/order/buy', buyFields(buyer, id, 50000, { channel: 'alipay' }))
-  await sandbox('confirm', r.data.pay_params.sandbox_id)
+  await m.sandbox('confirm', r.data.pay_params.sandbox_id)
   return { buyer, id, tradeId: r.data.trade.id as number }
 }
 
@@ -149,7 +147,7 @@ describe('buying now', () => {
     expect(r.data.pay_params).toMatchObject({ provider: 'wxpay', amount: 51500 })
     expect((await m.as(buyer, '/dispatch/detail', { order_id: id })).data.status).toBe(3)
     expect((await m.as(buyer, '/commodity/bestOrder', { commodity_id: m.commodity, size: '41' })).data.best_buy_order.price).toBe(0)
-    expect((await sandbox('confirm', r.data.pay_params.sandbox_id)).code).toBe(20000)
+    expect((await m.sandbox('confirm', r.data.pay_params.sandbox_id)).code).toBe(20000)
     await m.settled()
     expect((await m.as(buyer, '/trade/info', { id: r.data.trade.id })).data.status).toBe(1)
     expect((await m.as(buyer, '/dispatch/detail', { order_id: id })).data).toMatchObject({ status: 7, buyer_pay_channel: '微信支付' })
@@ -161,7 +159,7 @@ describe('buying now', () => {
     const id = await placeAsk(seller)
     const r = await m.as(buyer, '/order/buy', buyFields(buyer, id, 50000, { channel: 'alipay' }))
     expect((await m.as(other, '/trade/cancel', { id: r.data.trade.id })).msg).toBe('交易不存在')
-    expect((await sandbox('cancel', r.data.pay_params.sandbox_id)).code).toBe(20000)
+    expect((await m.sandbox('cancel', r.data.pay_params.sandbox_id)).code).toBe(20000)
     expect((await m.as(buyer, '/trade/cancel', { id: r.data.trade.id })).code).toBe(20000)
     expect((await m.as(buyer, '/trade/info', { id: r.data.trade.id })).data.status).toBe(2)
     expect((await m.as(seller, '/dispatch/detail', { order_id: id })).data).toMatchObject({ status: 2, buyer_id: 0 })
@@ -234,7 +232,7 @@ describe('a bid and selling now', () => {
     const id = await placeBid(buyer, 40000)
     const r = await m.as(seller, '/order/sell', sellFields(seller, id, 40000, { channel: 'alipay' }))
     expect((await m.as(seller, '/dispatch/detail', { order_id: id })).data.status).toBe(4)
-    await sandbox('cancel', r.data.pay_params.sandbox_id)
+    await m.sandbox('cancel', r.data.pay_params.sandbox_id)
     expect((await m.as(buyer, '/dispatch/detail', { order_id: id })).data).toMatchObject({ status: 1, seller_id: 0 })
   })
 
@@ -245,7 +243,7 @@ describe('a bid and selling now', () => {
     const again = await m.as(seller, '/order/sell', sellFields(seller, id, 40000))
     expect(again.msg).toBe('success')
     expect((await m.as(seller, '/trade/info', { id: first.data.trade.id })).data.status).toBe(2)
-    expect((await sandbox('confirm', first.data.pay_params.sandbox_id)).msg).toBe('支付已取消')
+    expect((await m.sandbox('confirm', first.data.pay_params.sandbox_id)).msg).toBe('支付已取消')
     expect((await m.as(buyer, '/dispatch/detail', { order_id: id })).data.status).toBe(3)
   })
 
@@ -282,7 +280,7 @@ describe('top-up', () => {
     const r = await m.as(u, '/user/charge', { price: 1500000, channel: 'wechat' })
     expect(r.data).toMatchObject({ trade_id: expect.any(Number), pay_params: { provider: 'wxpay', amount: 1500000 } })
     expect((await m.as(u, '/user/charge', { price: 100, channel: 'balance' })).msg).toBe('请选择支付宝或微信支付')
-    await sandbox('confirm', r.data.pay_params.sandbox_id)
+    await m.sandbox('confirm', r.data.pay_params.sandbox_id)
     await m.settled()
     expect(await m.balance(u) - before).toBe(1500000)
     expect((await m.as(u, '/trade/info', { id: r.data.trade_id })).data.status).toBe(1)
