@@ -43,3 +43,17 @@ export function fakeOperator({ base, unrouted, handlers = [] }: FakeServerOption
     },
   }
 }
+
+/**
+ * A fake server for just the listed operations, recording each body as sent, by path. Listened
+ * with `onUnhandledRequest: 'error'`, any other request fails the test.
+ */
+export function fakeOperations(paths: string[], reply: (path: string) => Reply) {
+  const sent: Record<string, Body[]> = {}
+  const server = setupServer(...paths.map((path) =>
+    http.post(`${settings.apiBase}${path}`, async ({ request }) => {
+      ;(sent[path] ??= []).push((await request.json()) as Body)
+      return HttpResponse.json(reply(path))
+    })))
+  return { server, sent, clear: () => { for (const k of Object.keys(sent)) delete sent[k] } }
+}

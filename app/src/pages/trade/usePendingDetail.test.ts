@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupServer } from 'msw/node'
-import { http, HttpResponse } from 'msw'
 import { settings } from '../../app/settings'
+import { fakeOperations } from '../../testing/fake-server'
 import { usePendingDetail } from './usePendingDetail'
 
 const feedback = vi.hoisted(() => ({
@@ -15,22 +14,16 @@ vi.mock('../../platform/payment', () => payment)
 const sharing = vi.hoisted(() => ({ share: vi.fn() }))
 vi.mock('../../platform/share', () => sharing)
 
-type Body = Record<string, unknown>
-const sent: Record<string, Body[]> = {}
 const replies: Record<string, { code: number; msg: string; data?: unknown }> = {}
 const ok = (data?: unknown) => ({ code: 20000, msg: 'ok', data })
-const route = (path: string) =>
-  http.post(`${settings.apiBase}${path}`, async ({ request }) => {
-    ;(sent[path] ??= []).push((await request.json()) as Body)
-    return HttpResponse.json(replies[path] ?? ok())
-  })
-const server = setupServer(...['/order/detail', '/order/updatePrice', '/user/charge', '/trade/cancel', '/order/cancel'].map(route))
+const { server, sent, clear } = fakeOperations(['/order/detail', '/order/updatePrice', '/user/charge', '/trade/cancel', '/order/cancel'],
+  (path) => replies[path] ?? ok())
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())
 
 const ORDER = { id: 8, commodity_id: 5, commodity_name: '球鞋 高帮', commodity_name_abbr: '球鞋', pic_cover: '/p.png', size: '42', price: 52000 }
 beforeEach(() => {
-  for (const k of Object.keys(sent)) delete sent[k]
+  clear()
   for (const k of Object.keys(replies)) delete replies[k]
   vi.clearAllMocks()
   replies['/order/detail'] = ok(ORDER)

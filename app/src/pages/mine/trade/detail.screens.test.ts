@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
-import { setupServer } from 'msw/node'
-import { http, HttpResponse } from 'msw'
 import { settings } from '../../../app/settings'
+import { fakeOperations } from '../../../testing/fake-server'
 import { mountInPage } from '../../../testing/page-host'
 import DetailBuy from './detail-buy.vue'
 import DetailSell from './detail-sell.vue'
@@ -16,15 +15,9 @@ const preview = vi.hoisted(() => vi.fn())
 vi.mock('../../../platform/media', () => ({ previewImage: preview }))
 
 type Body = Record<string, unknown>
-const sent: Record<string, Body[]> = {}
 const replies: Record<string, { code: number; msg: string; data?: unknown }> = {}
-const server = setupServer(
-  ...['/dispatch/detail', '/order/ship', '/order/receive', '/order/cancel'].map((path) =>
-    http.post(`${settings.apiBase}${path}`, async ({ request }) => {
-      ;(sent[path] ??= []).push((await request.json()) as Body)
-      return HttpResponse.json(replies[path] ?? { code: 20000, msg: 'ok' })
-    })),
-)
+const { server, sent, clear } = fakeOperations(['/dispatch/detail', '/order/ship', '/order/receive', '/order/cancel'],
+  (path) => replies[path] ?? { code: 20000, msg: 'ok' })
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())
 
@@ -41,7 +34,7 @@ const RECORD = {
 const detail = (over: Body = {}) => ({ code: 20000, msg: 'ok', data: { ...RECORD, ...over } })
 
 beforeEach(() => {
-  for (const k of Object.keys(sent)) delete sent[k]
+  clear()
   for (const k of Object.keys(replies)) delete replies[k]
   vi.clearAllMocks()
   feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { setupServer } from 'msw/node'
-import { http, HttpResponse } from 'msw'
-import { settings } from '../../../app/settings'
+import { fakeOperations } from '../../../testing/fake-server'
 import { mountInPage } from '../../../testing/page-host'
 import BuyerPay from './buyer-pay.vue'
 import SellerPay from './seller-pay.vue'
@@ -15,16 +13,9 @@ vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object
 const payment = vi.hoisted(() => ({ requestPayment: vi.fn() }))
 vi.mock('../../../platform/payment', () => payment)
 
-type Body = Record<string, unknown>
-const sent: Record<string, Body[]> = {}
 const data: Record<string, unknown> = {}
-const server = setupServer(
-  ...['/order/detail', '/order/cost', '/user/addrList', '/order/buy', '/order/sell', '/trade/cancel'].map((path) =>
-    http.post(`${settings.apiBase}${path}`, async ({ request }) => {
-      ;(sent[path] ??= []).push((await request.json()) as Body)
-      return HttpResponse.json({ code: 20000, msg: 'ok', data: data[path] })
-    })),
-)
+const { server, sent, clear } = fakeOperations(['/order/detail', '/order/cost', '/user/addrList', '/order/buy', '/order/sell', '/trade/cancel'],
+  (path) => ({ code: 20000, msg: 'ok', data: data[path] }))
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())
 
@@ -34,7 +25,7 @@ const COST = {
 }
 const CREATED = { trade: { id: 91 }, pay_params: { sandbox_id: 'sb', provider: 'wxpay', amount: 1, subject: '' } }
 beforeEach(() => {
-  for (const k of Object.keys(sent)) delete sent[k]
+  clear()
   Object.assign(data, {
     '/order/detail': { id: 7, size: '42', price: 52000 },
     '/order/cost': COST,

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
-import { setupServer } from 'msw/node'
-import { http, HttpResponse } from 'msw'
-import { settings } from '../../../app/settings'
+import { fakeOperations } from '../../../testing/fake-server'
 import { mountInPage } from '../../../testing/page-host'
 import SellOut from './sell-out.vue'
 
@@ -12,20 +10,9 @@ const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), navigat
 vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
 type Body = Record<string, unknown>
-const sent: Record<string, Body[]> = {}
 let rows: Body[] = []
-const ok = (data?: unknown) => HttpResponse.json({ code: 20000, msg: 'ok', data })
-const record = (path: string, reply: () => Response) =>
-  http.post(`${settings.apiBase}${path}`, async ({ request }) => {
-    ;(sent[path] ??= []).push((await request.json()) as Body)
-    return reply()
-  })
-const server = setupServer(
-  record('/dispatch', () => ok({ list: rows, hasMore: false, count: rows.length })),
-  record('/order/ship', () => ok()),
-  record('/dispatch/hide', () => ok()),
-  record('/order/receive', () => ok()),
-)
+const { server, sent, clear } = fakeOperations(['/dispatch', '/order/ship', '/dispatch/hide', '/order/receive'],
+  (path) => ({ code: 20000, msg: 'ok', data: path === '/dispatch' ? { list: rows, hasMore: false, count: rows.length } : undefined }))
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())
 
@@ -49,7 +36,7 @@ function mountList(isLogin: boolean) {
 const buttons = (w: ReturnType<typeof mount>) => w.findAll('.row-btn').map((b) => b.text())
 
 beforeEach(() => {
-  for (const k of Object.keys(sent)) delete sent[k]
+  clear()
   rows = []
   vi.clearAllMocks()
   feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })
