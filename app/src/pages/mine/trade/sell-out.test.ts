@@ -11,8 +11,9 @@ vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object
 
 type Body = Record<string, unknown>
 let rows: Body[] = []
-const { server, sent, clear } = fakeOperations(['/dispatch', '/order/ship', '/dispatch/hide', '/order/receive'],
-  (path) => ({ code: 20000, msg: 'ok', data: path === '/dispatch' ? { list: rows, hasMore: false, count: rows.length } : undefined }))
+let fresh: Body = {}
+const { server, sent, clear } = fakeOperations(['/dispatch', '/order/ship', '/dispatch/hide', '/order/receive', '/dispatch/detail'],
+  (path) => ({ code: 20000, msg: 'ok', data: path === '/dispatch' ? { list: rows, hasMore: false, count: rows.length } : path === '/dispatch/detail' ? fresh : undefined }))
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())
 
@@ -107,6 +108,28 @@ describe('my trades list', () => {
     ctx.show()
     await flushPromises()
     expect(sent['/dispatch']).toBeUndefined()
+  })
+
+  it('brings the row the user went on from up to date on coming back, and only that row', async () => {
+    rows = [trade(1), trade(2, { type: 1, buyer_id: ME, seller_id: 33, status: 3, dispatch_status: 0, status_desc: '等待买家付款' })]
+    const { wrapper, ctx } = mountList(true)
+    await flushPromises()
+    ctx.hide()
+    ctx.show()
+    expect(sent['/dispatch/detail']).toBeUndefined()
+    await wrapper.findAll('.row-btn')[1].trigger('click')
+    fresh = { ...rows[1], status: 7, status_desc: '交易中', dispatch_status: 1 }
+    ctx.hide()
+    ctx.show()
+    await flushPromises()
+    expect(sent['/dispatch/detail']).toEqual([expect.objectContaining({ order_id: 2 })])
+    expect(sent['/dispatch']).toHaveLength(1)
+    expect(buttons(wrapper)).toEqual(['录入物流信息', '取消交易'])
+    expect(wrapper.findAll('.status').map((n) => n.text())).toEqual(['交易中', '交易中'])
+    ctx.hide()
+    ctx.show()
+    await flushPromises()
+    expect(sent['/dispatch/detail']).toHaveLength(1)
   })
 
   it('reloads on every showing after a trip to the login screen that ended logged in', async () => {

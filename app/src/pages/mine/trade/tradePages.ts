@@ -86,5 +86,14 @@ export function createTradePages(hooks: TradePagesHooks) {
     if (i >= 0) state.list.splice(i, 1)
   }
 
-  return { state, loadFirst, loadNext, refresh, chooseTab, remove }
+  /** Brings a listed row up to date with a fresh copy of its trade, leaving the rest of the list and its paging alone. */
+  function patch(fresh: DispatchRecord): void {
+    const row = state.list.find((r) => r.order_id === fresh.order_id)
+    if (!row) return
+    for (const key of ['status', 'status_desc', 'dispatch_status', 'dispatch_status_desc', 'price'] as const) {
+      if (fresh[key] !== undefined) (row as unknown as Record<string, unknown>)[key] = fresh[key]
+    }
+  }
+
+  return { state, loadFirst, loadNext, refresh, chooseTab, remove, patch }
 }
