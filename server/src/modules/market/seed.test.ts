@@ -26,6 +26,16 @@ describe('the demo market', () => {
     }
   })
 
+  it('gives every party of a demo order an address of their own', async () => {
+    const db = s.app.db as unknown as Kysely<any>
+    const wrong = await db.selectFrom('market_orders as o')
+      .innerJoin('market_addresses as a', (j) => j.on((eb) => eb.or([eb('a.id', '=', eb.ref('o.seller_addr_id')), eb('a.id', '=', eb.ref('o.buyer_addr_id'))])))
+      .select(['o.id', 'o.seller_id', 'o.buyer_id', 'o.seller_addr_id', 'a.id as addr', 'a.user_id'])
+      .execute()
+    expect(wrong.length).toBeGreaterThan(0)
+    expect(wrong.filter((r: any) => r.user_id !== (r.addr === r.seller_addr_id ? r.seller_id : r.buyer_id))).toEqual([])
+  })
+
   it('offers promotion 12 and coupons to the buyer account', async () => {
     expect((await s.call('/coupon', { id: 12 })).data).toMatchObject({ status: 1, type: 0 })
     expect((await s.call('/coupon', { id: 12 })).data.leave_num).toBeGreaterThan(0)

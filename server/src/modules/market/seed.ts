@@ -126,8 +126,9 @@ export async function seedMarket({ db, config }: SeedContext): Promise<void> {
       const ask = yuan(base * (1.1 + 0.05 * ((ci + k) % 5)))
       const bid = yuan(base * (0.85 + 0.03 * ((ci + k) % 4)))
       await db.transaction().execute(async (trx) => {
-        await place(trx, 'sell', k % 2 === 0 ? SELLER : OPERATOR, c.id, size, ask, addr[SELLER])
-        await place(trx, 'sell', k % 2 === 0 ? OPERATOR : SELLER, c.id, size, ask + 10000, addr[OPERATOR])
+        const [first, second] = k % 2 === 0 ? [SELLER, OPERATOR] : [OPERATOR, SELLER]
+        await place(trx, 'sell', first, c.id, size, ask, addr[first])
+        await place(trx, 'sell', second, c.id, size, ask + 10000, addr[second])
         await place(trx, 'buy', k % 2 === 0 ? BUYER : OPERATOR, c.id, size, bid, 0)
         await place(trx, 'buy', k % 2 === 0 ? OPERATOR : BUYER, c.id, size, bid - 5000, 0)
       })
