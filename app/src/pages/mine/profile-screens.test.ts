@@ -83,10 +83,10 @@ describe('nickname and e-mail editing', () => {
     expect(navigation.navigateBack).toHaveBeenCalled()
   })
 
-  it('refuses an empty nickname with a modal', async () => {
+  it.each(['', '   '])('refuses the nickname %j with a modal', async (typed) => {
     const w = mountScreen(EditName).wrapper
     await settle()
-    await w.find('input').setValue('')
+    await w.find('input').setValue(typed)
     await w.find('.save').trigger('click')
     expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '昵称不能为空', showCancel: false })
     expect(paths()).toEqual([])
