@@ -174,6 +174,16 @@ describe('withdrawal screen', () => {
     else expect(feedback.showModal).not.toHaveBeenCalled()
   })
 
+  it('picks and uploads a picture from the caption under the box too', async () => {
+    freshStore()
+    upload.uploadFile.mockResolvedValue({ statusCode: 200, data: { code: 20000, data: { url: '/uploads/qr.png' } } })
+    const { wrapper } = mountScreen(ApplyCash)
+    await settle()
+    await wrapper.get('.qr-text').trigger('click')
+    await settle()
+    expect(wrapper.get('img.qr-pic').attributes('src')).toMatch(/\/uploads\/qr\.png$/)
+  })
+
   it('shows a logged-out user only "提交", which stops at the amount check', async () => {
     freshStore(false)
     const { wrapper } = mountScreen(ApplyCash)
