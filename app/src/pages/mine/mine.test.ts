@@ -12,6 +12,7 @@ import * as navigation from '../../platform/navigation'
 import { storage } from '../../platform/storage'
 import { Swipe } from 'vant'
 import Mine from './mine.vue'
+import { useStore } from '../../store'
 
 const USER = { id: 2, phone: '13800000001', name: '小维', buyer_level_name: '白银会员', seller_level_name: '新手卖家', expend_amount: 150000, buyer_level_up_amount: 500000, income_amount: 0, seller_level_up_amount: 200000 }
 const products = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name_abbr: `商品${i + 1}`, pic_cover: `/static/demo/${i + 1}.png` }))
@@ -24,7 +25,7 @@ beforeEach(() => {
   vi.clearAllMocks()
 })
 
-async function open(loggedIn: boolean, likes = 0) {
+async function mountMine(loggedIn: boolean, likes = 0) {
   if (loggedIn) {
     storage.set('token', 'tok')
     storage.set('userInfo', USER)
@@ -32,7 +33,11 @@ async function open(loggedIn: boolean, likes = 0) {
   answer({ '/user/info': { data: { ...USER, name: '小维改' } }, '/user/likeCommodityList': { data: { list: products(likes) } } })
   const screen = mountScreen(Mine)
   await settle()
-  return screen.wrapper
+  return screen
+}
+
+async function open(loggedIn: boolean, likes = 0) {
+  return (await mountMine(loggedIn, likes)).wrapper
 }
 
 const rows = (w: Awaited<ReturnType<typeof open>>) => w.findAll('.menu-item')
@@ -73,6 +78,21 @@ describe('mine page', () => {
     expect(w.find('.likes-row').exists()).toBe(kind === 'row')
     expect(w.find('.likes-slider').exists()).toBe(kind === 'slider')
     if (kind) expect(w.findAll('.like').map((x) => x.find('.like-name').text())).toEqual(products(n).map((p) => p.name_abbr))
+  })
+
+  it('shows the next account none of the liked products of the one that logged out', async () => {
+    const { wrapper: w, ctx } = await mountMine(true, 2)
+    expect(w.findAll('.like')).toHaveLength(2)
+    ctx.hide()
+    // Logged out elsewhere; the next account logs in before this tab shows again.
+    useStore().logout()
+    await settle()
+    answer({ '/user/likeCommodityList': () => new Promise(() => {}) })
+    storage.set('token', 'tok2')
+    await useStore().getIsLogin()
+    ctx.show()
+    await settle()
+    expect(w.find('.like').exists()).toBe(false)
   })
 
   it('opens a liked product and the rights screen of the page shown', async () => {
