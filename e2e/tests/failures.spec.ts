@@ -53,6 +53,9 @@ const MAIN_RECORD: [path: string, query: string, seen: Seen][] = [
   ['pages/mine/trade/seller-pay', 'order_id=1', 'notice'],
   ['pages/help/help-detail', 'id=1', 'notice'],
   ['pages/login/user-agreement', 'booth=17', 'notice'],
+  ['pages/mine/money/balance', '', 'toast'],
+  ['pages/coupon/get-coupon', 'id=12', 'toast'],
+  ['pages/mine/user-rights-buyer', '', 'toast'],
   ['pages/order/payreturn', 'order_id=1&id=1&type=1', 'repeated toast'],
 ]
 
