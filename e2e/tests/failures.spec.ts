@@ -4,6 +4,7 @@
 import type { Page, Route } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
 import { routes } from '../../app/src/app/routes'
+import { signIn, storeLogin } from '../support/api'
 
 const QUERY = 'id=1&order_id=1&commodity_id=1&size=42&type=buy&title=%E6%B5%8B%E8%AF%95&price=100'
 const SKIP = new Set(['pages/popup/popup', 'pages/web-view/index'])
@@ -100,6 +101,25 @@ test.describe('main record refused', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(page).toHaveURL(/#\/pages\/help\/help$/)
     await expect(page.locator('.help .line').first()).toBeVisible()
+    expect(pageErrors).toEqual([])
+  })
+
+  test('a refused buy form goes back to the product after its notice', async ({ page, pageErrors }) => {
+    const { token, user } = await signIn('13800000001')
+    await page.goto('/#/pages/home/home')
+    await page.evaluate(storeLogin, [token, user] as const)
+    await page.goto('about:blank')
+    await page.goto('/#/pages/product/product?id=3')
+    const product = page.locator('[data-route="pages/product/product"]')
+    await product.getByRole('button', { name: '立即购入' }).click()
+    // The product has loaded; from here its record is refused, as the form asks for it.
+    await page.route('**/api/commodity/detail', failWith('failure code'))
+    await page.getByRole('button', { name: '继续' }).click()
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog.locator('.van-dialog__message')).toHaveText(MSG)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(page).toHaveURL(/#\/pages\/product\/product\?id=3$/)
+    await expect(product).toBeVisible()
     expect(pageErrors).toEqual([])
   })
 })
