@@ -92,34 +92,49 @@ test.describe('main record refused', () => {
     })
   }
 
-  test('a refused help article goes back to the help centre after its notice', async ({ page, pageErrors }) => {
-    await page.route('**/api/help/detail', failWith('failure code'))
-    await open(page, 'pages/help/help', '', false)
-    await page.locator('.help .line').first().click()
-    const dialog = page.locator('.van-dialog')
-    await expect(dialog.locator('.van-dialog__message')).toHaveText(MSG)
-    await dialog.getByRole('button', { name: '确定' }).click()
-    await expect(page).toHaveURL(/#\/pages\/help\/help$/)
-    await expect(page.locator('.help .line').first()).toBeVisible()
-    expect(pageErrors).toEqual([])
-  })
-
-  test('a refused buy form goes back to the product after its notice', async ({ page, pageErrors }) => {
-    const { token, user } = await signIn('13800000001')
-    await page.goto('/#/pages/home/home')
-    await page.evaluate(storeLogin, [token, user] as const)
-    await page.goto('about:blank')
-    await page.goto('/#/pages/product/product?id=3')
-    const product = page.locator('[data-route="pages/product/product"]')
-    await product.getByRole('button', { name: '立即购入' }).click()
-    // The product has loaded; from here its record is refused, as the form asks for it.
-    await page.route('**/api/commodity/detail', failWith('failure code'))
-    await page.getByRole('button', { name: '继续' }).click()
-    const dialog = page.locator('.van-dialog')
-    await expect(dialog.locator('.van-dialog__message')).toHaveText(MSG)
-    await dialog.getByRole('button', { name: '确定' }).click()
-    await expect(page).toHaveURL(/#\/pages\/product\/product\?id=3$/)
-    await expect(product).toBeVisible()
-    expect(pageErrors).toEqual([])
-  })
+  // Opened from the screen below, the refused screen leaves for it once its notice is confirmed.
+  const BELOW: { name: string; from: string; login: boolean; refused: string; enter: (page: Page) => Promise<void> }[] = [
+    { name: 'help article', from: '/pages/help/help', login: false, refused: '**/api/help/detail', enter: (page) => page.locator('.help .line').first().click() },
+    {
+      name: 'buy form',
+      from: '/pages/product/product?id=3',
+      login: true,
+      refused: '**/api/commodity/detail',
+      enter: async (page) => {
+        await page.getByRole('button', { name: '立即购入' }).click()
+        await page.getByRole('button', { name: '继续' }).click()
+      },
+    },
+    {
+      name: 'pending bid',
+      from: '/pages/trade/trade',
+      login: true,
+      refused: '**/api/order/detail',
+      enter: (page) => page.locator('.row .name').first().click(),
+    },
+  ]
+  for (const c of BELOW) {
+    test(`a refused ${c.name} goes back after its notice`, async ({ page, pageErrors }) => {
+      // The trade tab lists one pending bid of its own making.
+      const row = { id: 1, commodity_name: '测试鞋', price: 10000, pic_cover: '', size: '42' }
+      await page.route('**/api/order', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 20000, msg: '', data: { list: [row], hasMore: false } }) }))
+      if (c.login) {
+        const { token, user } = await signIn('13800000001')
+        await page.goto('/#/pages/home/home')
+        await page.evaluate(storeLogin, [token, user] as const)
+        await page.goto('about:blank')
+      }
+      await page.goto(`/#${c.from}`)
+      await expect(page.locator(`[data-route="${c.from.slice(1).split('?')[0]}"]`)).toBeVisible()
+      // The screen below has what it needs; from here the target's record is refused.
+      await page.route(c.refused, failWith('failure code'))
+      await c.enter(page)
+      const dialog = page.locator('.van-dialog')
+      await expect(dialog.locator('.van-dialog__message')).toHaveText(MSG)
+      await dialog.getByRole('button', { name: '确定' }).click()
+      await expect(dialog).toBeHidden()
+      await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).toBe(`#${c.from}`)
+      expect(pageErrors).toEqual([])
+    })
+  }
 })
