@@ -182,6 +182,17 @@ function buyerCouponCap(o: OrderRow, freight: number) {
 const Price = () => Int()
 const Amount = () => Int()
 
+
+/** What buying now and selling now both read from the request before their transaction. */
+async function takingRequest(db: DB, body: { channel: string; addr_id?: unknown; coupon_id?: unknown }) {
+  await expireStalePayments(db)
+  const channel = checkChannel(body.channel)
+  const addrField = optionalId(body.addr_id, '收货地址不存在')
+  if (!addrField) throw fail('请选择收货地址')
+  const couponId = optionalId(body.coupon_id, '优惠券不存在')
+  return { channel, addrField, couponId, schedule: await loadSchedule(db) }
+}
+
 export function orderRoutes(app: FastifyInstance): void {
   op(app, '/order/cost', { body: Body({ price: Int({ minimum: 0, maximum: MAX_PRICE }) }), auth: 'optional' }, async ({ body, db }) => costFor(body.price, await loadSchedule(db)))
 
@@ -249,12 +260,7 @@ export function orderRoutes(app: FastifyInstance): void {
   op(app, '/order/buy', {
     body: Body({ channel: Str(20), size: Str(20), addr_id: OptionalIdField(), order_id: Id(), price: Price(), freight_price: Amount(), coupon_id: OptionalIdField() }),
   }, async ({ body, user, db }) => {
-    await expireStalePayments(db)
-    const channel = checkChannel(body.channel)
-    const addrField = optionalId(body.addr_id, '收货地址不存在')
-    if (!addrField) throw fail('请选择收货地址')
-    const couponId = optionalId(body.coupon_id, '优惠券不存在')
-    const schedule = await loadSchedule(db)
+    const { channel, addrField, couponId, schedule } = await takingRequest(db, body)
     // One hold of the database per purchase: every check and move happens in this transaction.
     const p = await db.transaction().execute(async (trx) => {
       const addrId = await needAddress(trx, user.id, addrField)
@@ -297,12 +303,7 @@ export function orderRoutes(app: FastifyInstance): void {
       poundage_price: Amount(), check_price: Amount(), deposit_price: Amount(), service_price: Amount(), appraise_price: Amount(), packaging_price: Amount(),
     }),
   }, async ({ body, user, db }) => {
-    await expireStalePayments(db)
-    const channel = checkChannel(body.channel)
-    const addrField = optionalId(body.addr_id, '收货地址不存在')
-    if (!addrField) throw fail('请选择收货地址')
-    const couponId = optionalId(body.coupon_id, '优惠券不存在')
-    const schedule = await loadSchedule(db)
+    const { channel, addrField, couponId, schedule } = await takingRequest(db, body)
     // One hold of the database per purchase: every check and move happens in this transaction.
     const p = await db.transaction().execute(async (trx) => {
       const addrId = await needAddress(trx, user.id, addrField)
