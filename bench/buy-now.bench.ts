@@ -1,13 +1,10 @@
 // Buy-now throughput over HTTP keep-alive against a real server: many buyers taking many asks,
 // with the median and 99th-percentile latency of one purchase.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { computeSign } from '../app/src/common/api/sign.ts'
 import { sellerFees, startMarket } from '../server/src/modules/market/fixture.ts'
+import { spawnServer } from '../server/src/reliability/processes.ts'
 
 const BUYERS = 64
 const ASKS = 2000
@@ -28,25 +25,15 @@ for (let i = 0; i < ASKS; i++) {
 // load generator does not share its event loop.
 const { signSecret, signDigest } = m.s.app.config
 const dataDir = m.s.dataDir
+const databaseUrl = m.s.app.config.databaseUrl
 await m.s.app.close()
-const port = await new Promise<number>((resolve) => {
-  const srv = net.createServer().listen(0, '127.0.0.1', () => {
-    const p = (srv.address() as net.AddressInfo).port
-    srv.close(() => resolve(p))
-  })
-})
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../server'),
-  env: { ...process.env, VELLORAN_DATA_DIR: dataDir, VELLORAN_PORT: String(port), VELLORAN_SEED_DEMO: '0', VELLORAN_CLIENT_DIR: path.join(dataDir, 'none') },
-  stdio: 'ignore',
-})
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(`http://127.0.0.1:${port}/api/version/checkUpdate`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })).ok) break
-  } catch { /* starting */ }
-  if (i > 300) throw new Error('server did not start')
-  await new Promise((r) => setTimeout(r, 100))
-}
+const server = await spawnServer({
+  env: { ...process.env, VELLORAN_DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
+  config: m.s.app.config,
+  dataDir,
+  remove: async () => fs.rmSync(dataDir, { recursive: true, force: true }),
+}, { VELLORAN_SEED_DEMO: '0' })
+const port = Number(new URL(server.base).port)
 const agent = new http.Agent({ keepAlive: true, maxSockets: BUYERS })
 
 function buy(token: string, addr: number, orderId: number): Promise<{ ms: number; ok: boolean }> {
@@ -91,6 +78,5 @@ console.log(`buy now: ${latencies.length} purchases by ${BUYERS} buyers in ${sec
 console.log(`RESULT ${JSON.stringify({ figure: 'buy-now throughput (req/s)', value: Math.round(rps), target: `>= ${TARGET_RPS}`, met: rps >= TARGET_RPS })}`)
 console.log(`RESULT ${JSON.stringify({ figure: 'buy-now latency p50 / p99 (ms)', value: `${pct(0.5).toFixed(1)} / ${pct(0.99).toFixed(1)}`, target: 'p99 <= 250', met: pct(0.99) <= 250 })}`)
 agent.destroy()
-server.kill('SIGTERM')
-await new Promise((r) => server.once('exit', r))
+await server.stop()
 fs.rmSync(dataDir, { recursive: true, force: true })
