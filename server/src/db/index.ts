@@ -28,6 +28,9 @@ class PortablePostgresDialect extends PostgresDialect {
 
 export function openPostgres(url: string, max = 10): DB {
   const pool = new pg.Pool({ connectionString: url, max })
+  // An idle connection that the database ends (a restart, an administrator, a dropped database) is
+  // replaced by the pool on the next query; unheard, its error would end the whole process.
+  pool.on('error', (e) => console.error(`database connection closed: ${e.message}`))
   return new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool }) })
 }
 
