@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { vantStyles } from './build/vant-styles.ts'
+import { preloadChunk } from './build/preload-chunk.ts'
 
 // Build settings are environment variables named VELLORAN_*; empty ones fall back at run time
 // to the origin that served the app (the local stand-in server).
@@ -22,7 +23,11 @@ const settings = Object.fromEntries(SETTING_NAMES.map((n) => [n, process.env[n] 
 
 export default defineConfig({
   // Tests render without style sheets, so the style imports stay out of them.
-  plugins: [vue(), ...(process.env.VITEST ? [] : [vantStyles(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')))])],
+  plugins: [
+    vue(),
+    ...(process.env.VITEST ? [] : [vantStyles(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')))]),
+    preloadChunk('/src/boot.ts'),
+  ],
   define: {
     __VELLORAN_SETTINGS__: JSON.stringify(settings),
   },

@@ -1,6 +1,8 @@
 // Home start-up: time from navigation to the home tab with its banners and first section
 // painted, in headless Chromium with a 4x CPU slowdown, as a ratio to a blank page built with
 // the same toolchain and served by the same server, both measured side by side in one run.
+// The server draws the home tab's first screen into the page; the time until the app's own
+// home screen has taken over (and answers taps) is printed beside it.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -32,24 +34,32 @@ export async function startServer(clientDir) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-async function timeTo(browser, url, ready) {
+async function timeTo(browser, url, ready, then) {
   const context = await phoneContext(browser)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 })
-  // Navigation start to the frame where the content first stood painted.
-  const ms = await page.evaluate(() => performance.now())
+  // Navigation start to the frame where the content first stood painted: the check runs in each
+  // frame and hands back that frame's time, so work the page does afterwards is not counted.
+  const handle = await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 })
+  const ms = await handle.jsonValue()
+  const later = then ? await (await page.waitForFunction(then, undefined, { polling: 'raf', timeout: 60_000 })).jsonValue() : undefined
   await context.close()
-  return ms
+  return then ? [ms, later] : ms
 }
 
 const homeReady = () => {
   const host = document.querySelector('[data-route="pages/home/home"]')
-  return !!host && !!host.querySelector('.banners .lazy-image[data-state="loaded"]') && !!host.querySelector('.section .tile .lazy-image')
+  const painted = !!host && !!host.querySelector('.banners .lazy-image[data-state="loaded"]') && !!host.querySelector('.section .tile .lazy-image')
+  return painted && performance.now()
 }
-const blankReady = () => !!document.getElementById('painted')
+// The app's own home screen has painted and taken over from the first screen the server drew.
+const homeLive = () => {
+  const host = document.querySelector('.page-host[data-route="pages/home/home"]')
+  return !document.getElementById('first-paint') && !!host?.querySelector('.banners .lazy-image[data-state="loaded"]') && performance.now()
+}
+const blankReady = () => !!document.getElementById('painted') && performance.now()
 
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-bench-client-'))
 let server
@@ -59,17 +69,21 @@ try {
   server = await startServer(clientDir)
   browser = await launchBrowser()
   const home = []
+  const live = []
   const blank = []
   // One warm-up of each fills the server's caches the same way for both.
   await timeTo(browser, `${server.url}/#/pages/home/home`, homeReady)
   await timeTo(browser, `${server.url}/blank/`, blankReady)
   for (let i = 0; i < ROUNDS; i++) {
-    home.push(await timeTo(browser, `${server.url}/#/pages/home/home`, homeReady))
+    const [painted, taken] = await timeTo(browser, `${server.url}/#/pages/home/home`, homeReady, homeLive)
+    home.push(painted)
+    live.push(taken)
     blank.push(await timeTo(browser, `${server.url}/blank/`, blankReady))
   }
   const ratio = median(home) / median(blank)
   console.log(`home painted (banners and first section), 4x CPU slowdown, median of ${ROUNDS}: ${median(home).toFixed(0)} ms`)
   console.log(`blank page painted, same conditions: ${median(blank).toFixed(0)} ms`)
+  console.log(`home screen of the app itself painted and interactive, same conditions: ${median(live).toFixed(0)} ms`)
   console.log(`ratio ${ratio.toFixed(2)}  target <= ${TARGET}  ${ratio <= TARGET ? 'met' : 'MISSED'}`)
   process.exitCode = ratio <= TARGET ? 0 : 1
 } finally {

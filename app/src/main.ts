@@ -1,25 +1,24 @@
-// Start-up: shared objects, the session store, the screen table, then the first screen.
-import { createApp } from 'vue'
-import { createPinia } from 'pinia'
+// Entry. A start on the home tab arrives with its first screen drawn by the server; the app's
+// start-up work waits until that screen has painted, so the picture does not queue behind it.
 // Each control's style sheet comes with the module that uses it (build/vant-styles.ts).
 import 'vant/es/style/base.css'
 import './style.css'
-import App from './App.vue'
-import { routes } from './app/routes'
-import { defineRoutes, installHistory, parseUrl, reLaunch, routeOf } from './platform/navigation'
-import { connectTransport, useStore } from './store'
-import { launch } from './app/launch'
 
-defineRoutes(routes)
-const app = createApp(App)
-const pinia = createPinia()
-app.use(pinia)
-connectTransport(useStore(pinia))
+// A picture that never loads (or a tab in the background, where frames stop) must not hold
+// the app back for long.
+const LONGEST_WAIT_MS = 800
 
-// A reload or a deep link opens the screen in the address; otherwise the entry screen.
-const fromHash = parseUrl(location.hash)
-const start = fromHash.path && routeOf(fromHash.path) ? location.hash.replace(/^#/, '') : `/${routes[0].path}`
-reLaunch(start)
-installHistory()
-app.mount('#app')
-launch()
+function firstPaintDone(): Promise<void> {
+  // The page shows that screen only on a start on the home tab.
+  const img = document.querySelector<HTMLImageElement>('.start-home #first-paint .banners img')
+  if (!img) return Promise.resolve()
+  const loaded = img.complete ? Promise.resolve() : new Promise<void>((resolve) => {
+    img.addEventListener('load', () => resolve(), { once: true })
+    img.addEventListener('error', () => resolve(), { once: true })
+  })
+  // Loaded, then the frame that shows it, then out of that frame's task.
+  const painted = loaded.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+  return Promise.race([painted, new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))])
+}
+
+firstPaintDone().then(() => import('./boot'))

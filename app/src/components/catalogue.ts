@@ -1,6 +1,7 @@
 // Rules of the catalogue components, kept apart from their templates.
 import { api, type Category, type Commodity } from '../common/api'
 import { getBoothByType, listType } from '../common/util'
+import { takeFirstPaintSection } from '../app/first-paint'
 
 export const RELATED_TYPE = 4
 
@@ -11,6 +12,8 @@ export function sectionTitle(type: number): string {
 /** What a catalogue section lists: handed in (related), category tiles, or one commodity booth. */
 export async function loadSection(type: number, contents: Commodity[]): Promise<(Commodity | Category)[]> {
   if (type === RELATED_TYPE) return contents
+  const first = takeFirstPaintSection(type)
+  if (first) return first
   if (type === 1) return (await api.commodityClassify(1)).list ?? []
   return (await api.commodity(null, getBoothByType(type))).list ?? []
 }

@@ -1,6 +1,9 @@
-// Demo pictures drawn from their address: /static/demo/<what>/<kind>/<colours>/<view>.svg.
-// The address carries everything the drawing needs, so no database row is read.
-import type { FastifyInstance } from 'fastify'
+// Demo pictures drawn from their address: /static/demo/<what>/<kind>/<colours>/<view>.png.
+// The address carries everything the drawing needs, so no database row is read. Each is drawn
+// as SVG and served as a PNG (as a real operator's photos would be, decoded off the page's
+// main thread); the same address ending in .svg serves the drawing itself.
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { rasterise } from './raster'
 
 export const KINDS = ['low', 'high', 'runner', 'hoodie', 'tee', 'cap'] as const
 export type Kind = typeof KINDS[number]
@@ -8,12 +11,12 @@ export type Kind = typeof KINDS[number]
 const HEX = /^[0-9a-f]{6}$/
 
 export function goodsPath(kind: Kind, colours: [string, string, string], view: number): string {
-  return `/static/demo/goods/${kind}/${colours.join('/')}/${view}.svg`
+  return `/static/demo/goods/${kind}/${colours.join('/')}/${view}.png`
 }
-export const tilePath = (kind: Kind, colour: string) => `/static/demo/tile/${kind}/${colour}.svg`
-export const posterPath = (kind: Kind, colours: [string, string, string]) => `/static/demo/poster/${kind}/${colours.join('/')}.svg`
-export const bannerPath = (n: number) => `/static/demo/banner/${n}.svg`
-export const launchAdPath = '/static/demo/ad/launch.svg'
+export const tilePath = (kind: Kind, colour: string) => `/static/demo/tile/${kind}/${colour}.png`
+export const posterPath = (kind: Kind, colours: [string, string, string]) => `/static/demo/poster/${kind}/${colours.join('/')}.png`
+export const bannerPath = (n: number) => `/static/demo/banner/${n}.png`
+export const launchAdPath = '/static/demo/ad/launch.png'
 
 function shade(hex: string, f: number): string {
   const n = parseInt(hex, 16)
@@ -140,34 +143,41 @@ function isKind(k: string): k is Kind {
 }
 
 export function artRoutes(app: FastifyInstance): void {
-  const send = (reply: { header: (k: string, v: string) => unknown; type: (t: string) => { send: (b: string) => unknown } }, body: string) => {
+  const send = async (reply: FastifyReply, ext: string, key: string, draw: () => string) => {
     reply.header('cache-control', 'public, max-age=86400')
-    return reply.type('image/svg+xml').send(body)
+    if (ext === 'svg') return reply.type('image/svg+xml').send(draw())
+    // One drawing per address, whatever query follows it.
+    const picture = await rasterise(key.split('?')[0], draw)
+    return reply.type(picture.type).send(picture.body)
   }
-  const notFound = (reply: { code: (c: number) => { type: (t: string) => { send: (b: string) => unknown } } }) =>
-    reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found')
 
   app.get<{ Params: { kind: string; a: string; b: string; c: string; view: string } }>('/static/demo/goods/:kind/:a/:b/:c/:view', async (req, reply) => {
     const { kind, a, b, c } = req.params
-    const view = /^([0-2])\.svg$/.exec(req.params.view)
+    const view = /^([0-2])\.(svg|png)$/.exec(req.params.view)
     if (!isKind(kind) || ![a, b, c].every((x) => HEX.test(x)) || !view) return notFound(reply)
-    return send(reply, goodsSvg(kind, [a, b, c], Number(view[1])))
+    return send(reply, view[2], req.url, () => goodsSvg(kind, [a, b, c], Number(view[1])))
   })
   app.get<{ Params: { kind: string; file: string } }>('/static/demo/tile/:kind/:file', async (req, reply) => {
-    const m = /^([0-9a-f]{6})\.svg$/.exec(req.params.file)
-    if (!isKind(req.params.kind) || !m) return notFound(reply)
-    return send(reply, tileSvg(req.params.kind, m[1]))
+    const m = /^([0-9a-f]{6})\.(svg|png)$/.exec(req.params.file)
+    const kind = req.params.kind
+    if (!isKind(kind) || !m) return notFound(reply)
+    return send(reply, m[2], req.url, () => tileSvg(kind, m[1]))
   })
   app.get<{ Params: { kind: string; a: string; b: string; file: string } }>('/static/demo/poster/:kind/:a/:b/:file', async (req, reply) => {
-    const m = /^([0-9a-f]{6})\.svg$/.exec(req.params.file)
+    const m = /^([0-9a-f]{6})\.(svg|png)$/.exec(req.params.file)
     const { kind, a, b } = req.params
     if (!isKind(kind) || !HEX.test(a) || !HEX.test(b) || !m) return notFound(reply)
-    return send(reply, posterSvg(kind, [a, b, m[1]]))
+    return send(reply, m[2], req.url, () => posterSvg(kind, [a, b, m[1]]))
   })
   app.get<{ Params: { file: string } }>('/static/demo/banner/:file', async (req, reply) => {
-    const m = /^(\d{1,2})\.svg$/.exec(req.params.file)
+    const m = /^(\d{1,2})\.(svg|png)$/.exec(req.params.file)
     if (!m) return notFound(reply)
-    return send(reply, bannerSvg(Number(m[1])))
+    return send(reply, m[2], req.url, () => bannerSvg(Number(m[1])))
   })
-  app.get('/static/demo/ad/launch.svg', async (_req, reply) => send(reply, launchAdSvg()))
+  app.get<{ Params: { file: string } }>('/static/demo/ad/:file', async (req, reply) => {
+    const m = /^launch\.(svg|png)$/.exec(req.params.file)
+    if (!m) return notFound(reply)
+    return send(reply, m[1], req.url, launchAdSvg)
+  })
 }

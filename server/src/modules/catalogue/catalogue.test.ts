@@ -200,15 +200,30 @@ describe('pages, help and version', () => {
 
 describe('demo pictures', () => {
   it.each([
-    ['/static/demo/goods/low/111111/f5c342/ffffff/0.svg', 200],
-    ['/static/demo/tile/cap/111111.svg', 200],
-    ['/static/demo/banner/1.svg', 200],
-    ['/static/demo/goods/low/zzz/f5c342/ffffff/0.svg', 404],
-    ['/static/demo/goods/../../x/1/2/0.svg', 404],
-  ])('%s answers %i', async (url, status) => {
+    ['/static/demo/goods/low/111111/f5c342/ffffff/0.svg', 200, 'image/svg+xml'],
+    ['/static/demo/tile/cap/111111.svg', 200, 'image/svg+xml'],
+    ['/static/demo/goods/low/111111/f5c342/ffffff/2.png', 200, 'image/png'],
+    ['/static/demo/banner/1.png', 200, 'image/png'],
+    ['/static/demo/ad/launch.png', 200, 'image/png'],
+    ['/static/demo/poster/hoodie/8a7f70/f5c342/222222.png', 200, 'image/png'],
+    ['/static/demo/goods/low/zzz/f5c342/ffffff/0.png', 404, ''],
+    ['/static/demo/goods/low/111111/f5c342/ffffff/0.gif', 404, ''],
+    ['/static/demo/goods/../../x/1/2/0.svg', 404, ''],
+    ['/static/demo/ad/other.png', 404, ''],
+  ])('%s answers %i', async (url, status, type) => {
     const r = await s.app.inject({ method: 'GET', url })
     expect(r.statusCode).toBe(status)
-    if (status === 200) expect(r.headers['content-type']).toContain('image/svg+xml')
+    if (status !== 200) return
+    expect(r.headers['content-type']).toContain(type)
+    // A real PNG, not the drawing under another name.
+    if (type === 'image/png') expect(r.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  it('seeds the catalogue with PNG pictures that the server draws', async () => {
+    const c = (await s.call('/commodity', { booth: 1 })).data.list[0]
+    expect(c.pic_cover).toMatch(/^\/static\/demo\/goods\/.+\.png$/)
+    const r = await s.app.inject({ method: 'GET', url: c.pic_cover })
+    expect([r.statusCode, r.headers['content-type']]).toEqual([200, 'image/png'])
   })
 })
 

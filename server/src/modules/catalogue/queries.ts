@@ -124,3 +124,10 @@ export function parsePictures(text: string): string[] {
     return []
   }
 }
+
+/** A banner booth's enabled banners in their display order. */
+export function listBanners(db: DB, booth: number) {
+  return db.selectFrom('banners').select(['id', 'pic', 'redirect_type', 'redirect_target'])
+    .where('booth', '=', booth).where('enabled', '=', 1)
+    .orderBy('sort', 'desc').orderBy('id', 'asc').execute()
+}

@@ -5,16 +5,13 @@ import { op, badInput, notFound } from '../../protocol'
 import { Body, Id, Int, Opt, Str, Type } from '../../protocol/types'
 import { bestPrices } from '../market/book'
 import { recentTrades } from '../trades/recent'
-import { listCommodities, parsePictures, PAGE_SIZE, toListRecord } from './queries'
+import { listBanners, listCommodities, parsePictures, PAGE_SIZE, toListRecord } from './queries'
 
 const Page = () => Int({ minimum: 0, maximum: 100000 })
 
 export function catalogueRoutes(app: FastifyInstance): void {
   op(app, '/banner', { body: Body({ booth: Int({ minimum: 0, maximum: 100 }) }), auth: 'none' }, async ({ body, db }) => {
-    const list = await db.selectFrom('banners').select(['id', 'pic', 'redirect_type', 'redirect_target'])
-      .where('booth', '=', body.booth).where('enabled', '=', 1)
-      .orderBy('sort', 'desc').orderBy('id', 'asc').execute()
-    return { list }
+    return { list: await listBanners(db, body.booth) }
   })
 
   op(app, '/commodity', {

@@ -1,0 +1,55 @@
+// The app's code is loaded by the entry with a dynamic import, after the page's first paint.
+// The page still names that code (and its style sheets) up front, so the browser fetches it
+// while it paints instead of after.
+import type { Plugin } from 'vite'
+
+interface ChunkLike {
+  type: 'chunk'
+  fileName: string
+  facadeModuleId?: string | null
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string }>
+
+/** The files a chunk needs before it runs: itself and its static imports, with their CSS. */
+export function chunkFiles(bundle: BundleLike, moduleSuffix: string): { js: string[]; css: string[] } {
+  const chunks = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk')
+  const root = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(moduleSuffix))
+  const js: string[] = []
+  const css: string[] = []
+  const visit = (c: ChunkLike | undefined) => {
+    if (!c || js.includes(c.fileName)) return
+    js.push(c.fileName)
+    for (const f of c.viteMetadata?.importedCss ?? []) if (!css.includes(f)) css.push(f)
+    for (const name of c.imports) visit(chunks.find((x) => x.fileName === name))
+  }
+  visit(root)
+  return { js, css }
+}
+
+export function preloadChunk(moduleSuffix: string, page = '/index.html'): Plugin {
+  let base = '/'
+  return {
+    name: 'velloran-preload-chunk',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || ctx.path !== page) return
+        const files = chunkFiles(ctx.bundle as unknown as BundleLike, moduleSuffix)
+        // What the page already loads (the entry and its own style sheet) is not named twice.
+        const fresh = (f: string) => !html.includes(`"${base}${f}"`)
+        const js = files.js.filter(fresh)
+        const css = files.css.filter(fresh)
+        return [
+          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}

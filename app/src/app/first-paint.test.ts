@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { nav, type PageEntry } from '../platform/navigation'
+import { handOverFirstPaint, liftFirstPaint, takeFirstPaintBanners, takeFirstPaintSection } from './first-paint'
+
+const data = { banners: [{ id: 1, pic: '/b/0.png', redirect_type: 3, redirect_target: '1' }], sections: { 0: [{ id: 7, name: 'Aeron' }] } }
+
+function page(json = JSON.stringify(data), startHome = true) {
+  document.documentElement.classList.toggle('start-home', startHome)
+  document.body.innerHTML = `<div id="app"></div><div id="first-paint" data-route="pages/home/home"></div><script type="application/json" id="first-paint-data">${json}</script>`
+}
+const cover = () => document.getElementById('first-paint')
+const top = (path: string) => { nav.stack.splice(0, nav.stack.length, { id: 1, path } as PageEntry) }
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  top('pages/home/home')
+})
+afterEach(() => {
+  liftFirstPaint()
+  takeFirstPaintBanners()
+  takeFirstPaintSection(0)
+  nav.stack.splice(0)
+  vi.useRealTimers()
+})
+
+describe('the first paint of the home tab', () => {
+  it('hands the route mark to the live screen and its data to the home screen, once', () => {
+    page()
+    handOverFirstPaint()
+    expect(cover()?.hasAttribute('data-route')).toBe(false)
+    expect(document.getElementById('first-paint-data')).toBeNull()
+    expect(takeFirstPaintBanners()).toEqual(data.banners)
+    expect(takeFirstPaintBanners()).toBeUndefined()
+    expect(takeFirstPaintSection(1)).toBeUndefined()
+    expect(takeFirstPaintSection(0)).toEqual(data.sections[0])
+    expect(takeFirstPaintSection(0)).toBeUndefined()
+    liftFirstPaint()
+    expect(cover()).toBeNull()
+  })
+
+  it.each([
+    ['another screen opens', async () => { top('pages/search/search'); await nextTick() }],
+    ['the home screen never paints', async () => { vi.advanceTimersByTime(5000) }],
+  ])('lifts the cover when %s', async (_name, act) => {
+    page()
+    handOverFirstPaint()
+    await act()
+    expect(cover()).toBeNull()
+  })
+
+  it('keeps the cover while the home tab is on top and has not painted', async () => {
+    page()
+    handOverFirstPaint()
+    vi.advanceTimersByTime(4000)
+    await nextTick()
+    expect(cover()).not.toBeNull()
+  })
+
+  it.each([['unreadable data', '{"banners":'], ['data of the wrong shape', '{"banners":{}}']])('offers nothing for %s', (_name, json) => {
+    page(json)
+    handOverFirstPaint()
+    expect(takeFirstPaintBanners()).toBeUndefined()
+    expect(takeFirstPaintSection(0)).toBeUndefined()
+  })
+
+  it('drops the hidden cover and offers no data when the start was on another screen', () => {
+    page(undefined, false)
+    handOverFirstPaint()
+    expect(cover()).toBeNull()
+    expect(takeFirstPaintBanners()).toBeUndefined()
+  })
+})

@@ -1,0 +1,78 @@
+// The server writes the home tab's first screen into the page (banners and the first section)
+// with the data it was drawn from, so a start on the home tab paints before this code has run.
+// The app takes that data over, and lifts the cover once its own home screen has painted.
+import { watch } from 'vue'
+import type { Banner, Commodity } from '../common/api'
+import { nav } from '../platform/navigation'
+
+const HOME = 'pages/home/home'
+/** Set on the page's root by the page itself when the address opens the home tab. */
+const START_HOME = 'start-home'
+// A home screen that never paints (a chunk that fails to load) must not stay covered.
+const LONGEST_COVER_MS = 5000
+
+interface FirstPaintData {
+  banners: Banner[]
+  sections: Record<string, Commodity[]>
+}
+
+let banners: Banner[] | undefined
+let sections: Record<string, Commodity[]> = {}
+let cover: HTMLElement | null = null
+let timer: ReturnType<typeof setTimeout> | undefined
+let stopWatch: (() => void) | undefined
+
+function readData(doc: Document): FirstPaintData | undefined {
+  const el = doc.getElementById('first-paint-data')
+  el?.remove()
+  try {
+    const parsed = JSON.parse(el?.textContent ?? '') as FirstPaintData
+    return Array.isArray(parsed?.banners) && parsed.sections && typeof parsed.sections === 'object' ? parsed : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Called once the app has mounted. The live home screen now carries the route mark; the cover
+ * stays on top, letting taps through, until the home screen paints or another screen opens.
+ */
+export function handOverFirstPaint(doc: Document = document): void {
+  cover = doc.getElementById('first-paint')
+  const found = readData(doc)
+  if (!cover) return
+  // Drawn but not shown: the start was on another screen.
+  if (!doc.documentElement.classList.contains(START_HOME)) {
+    liftFirstPaint()
+    return
+  }
+  banners = found?.banners
+  sections = { ...found?.sections }
+  cover.removeAttribute('data-route')
+  timer = setTimeout(liftFirstPaint, LONGEST_COVER_MS)
+  stopWatch = watch(() => nav.stack.at(-1)?.path, (path) => { if (path !== HOME) liftFirstPaint() }, { immediate: true })
+}
+
+/** Removes the cover; the home screen calls it once its first banner has painted. */
+export function liftFirstPaint(): void {
+  clearTimeout(timer)
+  timer = undefined
+  stopWatch?.()
+  stopWatch = undefined
+  cover?.remove()
+  cover = null
+}
+
+/** The home banners the page came with, once; later asks go to the server. */
+export function takeFirstPaintBanners(): Banner[] | undefined {
+  const list = banners
+  banners = undefined
+  return list
+}
+
+/** A home section's tiles the page came with, once. */
+export function takeFirstPaintSection(type: number): Commodity[] | undefined {
+  const list = sections[type]
+  delete sections[type]
+  return Array.isArray(list) ? list : undefined
+}

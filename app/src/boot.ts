@@ -1,0 +1,24 @@
+// Start-up: shared objects, the session store, the screen table, then the first screen.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { routes } from './app/routes'
+import { defineRoutes, installHistory, parseUrl, reLaunch, routeOf } from './platform/navigation'
+import { connectTransport, useStore } from './store'
+import { launch } from './app/launch'
+import { handOverFirstPaint } from './app/first-paint'
+
+defineRoutes(routes)
+const app = createApp(App)
+const pinia = createPinia()
+app.use(pinia)
+connectTransport(useStore(pinia))
+
+// A reload or a deep link opens the screen in the address; otherwise the entry screen.
+const fromHash = parseUrl(location.hash)
+const start = fromHash.path && routeOf(fromHash.path) ? location.hash.replace(/^#/, '') : `/${routes[0].path}`
+reLaunch(start)
+installHistory()
+app.mount('#app')
+handOverFirstPaint()
+launch()

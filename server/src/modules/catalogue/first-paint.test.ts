@@ -1,0 +1,84 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../test-support'
+import { addCategory, addCommodity } from './store'
+import { firstPaintHtml, pictureUrl } from './first-paint'
+
+const TEMPLATE = '<!doctype html><html><head></head><body><div id="app"></div><!--first-paint--></body></html>'
+let s: TestServer
+let clientDir = ''
+
+beforeAll(async () => {
+  clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-client-'))
+  fs.writeFileSync(path.join(clientDir, 'index.html'), TEMPLATE)
+  s = await startTestServer({ clientDir })
+  const db = s.app.db
+  const leaf = await addCategory(db, { parent_id: 0, level: 1, name: '球鞋' })
+  const base = { colorway: '黑金', kind: 'low' as const, colours: ['111111', '222222', '333333'] as [string, string, string], sizes: ['40'], classify_id: leaf }
+  await addCommodity(db, { ...base, name: 'Aeron <img src=x onerror=alert(1)>', name_abbr: 'A', article_no: 'AR1', launch_price: 129950, booths: [1] })
+  await addCommodity(db, { ...base, name: 'Kestrel </script><script>alert(2)</script>', name_abbr: 'K', article_no: 'AR2', launch_price: 100000, booths: [1] })
+  await addCommodity(db, { ...base, name: 'Not weekly', name_abbr: 'N', article_no: 'AR3', launch_price: 1, booths: [] })
+})
+afterAll(async () => {
+  await s.close()
+  fs.rmSync(clientDir, { recursive: true, force: true })
+})
+
+const page = async (url = '/') => s.app.inject({ method: 'GET', url })
+const dataOf = (html: string) => JSON.parse(/<script type="application\/json" id="first-paint-data">(.*?)<\/script>/s.exec(html)![1])
+
+describe('the app page with the home tab drawn in', () => {
+  it('serves the page unchanged while there is no banner to draw', async () => {
+    const r = await page()
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toContain('text/html')
+    expect(r.body).not.toContain('id="first-paint"')
+  })
+
+  it('draws banners and the weekly section, escaping every operator text', async () => {
+    await s.app.db.insertInto('banners').values([
+      { booth: 1, pic: '/static/demo/banner/0.png', redirect_type: 3, redirect_target: '1', sort: 2, enabled: 1 },
+      { booth: 1, pic: '/static/demo/banner/1.png', redirect_type: 1, redirect_target: '', sort: 1, enabled: 1 },
+      { booth: 2, pic: '/static/demo/ad/launch.png', redirect_type: 1, redirect_target: '', sort: 1, enabled: 1 },
+    ]).execute()
+    for (const url of ['/', '/index.html']) {
+      const html = (await page(url)).body
+      expect(html).toContain('<img src="/static/demo/banner/0.png"')
+      expect(html.match(/class="tile"/g)).toHaveLength(2)
+      expect(html).toContain('¥1299.5')
+      expect(html).not.toContain('Not weekly')
+      // Names are text, and nothing in the data can close its script.
+      expect(html).toContain('Aeron &lt;img src=x onerror=alert(1)&gt;')
+      expect(html).not.toMatch(/<script>alert/)
+      const data = dataOf(html)
+      expect(data.banners.map((b: { pic: string }) => b.pic)).toEqual(['/static/demo/banner/0.png', '/static/demo/banner/1.png'])
+      expect(data.sections[0].map((c: { name: string }) => c.name)).toContain('Kestrel </script><script>alert(2)</script>')
+    }
+  })
+
+  it('draws anew once the catalogue changes', async () => {
+    await s.app.db.updateTable('banners').set({ enabled: 0 }).where('pic', '=', '/static/demo/banner/0.png').execute()
+    const html = (await page()).body
+    expect(dataOf(html).banners).toHaveLength(1)
+    expect(html).toContain('<img src="/static/demo/banner/1.png"')
+  })
+})
+
+describe('pictures the cover may load', () => {
+  it.each([
+    ['/static/a.png', '/static/a.png'],
+    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+    ['//evil.example.com/a.png', ''],
+    ['javascript:alert(1)', ''],
+    ['a.png', ''],
+    [null, ''],
+  ])('%s → %s', (input, out) => {
+    expect(pictureUrl(input)).toBe(out)
+  })
+
+  it('leaves out a cover without a loadable banner', () => {
+    expect(firstPaintHtml({ banners: [{ id: 1, pic: 'javascript:x', redirect_type: 1, redirect_target: '' }], sections: {} })).toBe('')
+  })
+})

@@ -1,0 +1,105 @@
+// The home tab's first screen, written into the app's page by the server: its banners and first
+// section paint as the page arrives, before the app's code has run. The app takes over the same
+// data (embedded beside it) and removes this cover once its own home screen has painted.
+import { readThrough, type DB } from '../../db'
+import { escapeHtml } from '../core/web'
+import { listBanners, listCommodities, type CommodityListRecord } from './queries'
+
+/** Where the page template takes the first paint; a template without it is served unchanged. */
+export const FIRST_PAINT_MARK = '<!--first-paint-->'
+// The home tab's banners are booth 1; its first section lists the weekly booth.
+const HOME_BANNER_BOOTH = 1
+const FIRST_SECTION_BOOTH = 1
+const FIRST_SECTION_TITLE = '每周推荐'
+const TILES = 4
+
+const TABS = [
+  ['首页', 'static/tabbar/home_p.png'],
+  ['发现', 'static/tabbar/discover.png'],
+  ['交易', 'static/tabbar/trade.png'],
+  ['我的', 'static/tabbar/mine.png'],
+] as const
+
+export interface FirstPaintData {
+  banners: Awaited<ReturnType<typeof listBanners>>
+  sections: Record<number, CommodityListRecord[]>
+}
+
+/** A stored picture path as the page may load it: site paths and http(s) addresses only. */
+export function pictureUrl(path: unknown): string {
+  const text = typeof path === 'string' ? path : ''
+  if (/^https?:\/\//i.test(text)) return text
+  return text.startsWith('/') && !text.startsWith('//') ? text : ''
+}
+
+// Money as the app shows it: yuan with at most two decimals, from fen.
+const yuan = (fen: number) => String(Math.round(Number(fen) || 0) / 100)
+
+// Looks like the app's own home (dark, 500 px banner, one row of 150 px tiles, the tab bar); it
+// only needs to hold until the app paints the same picture in its place.
+// The page marks a start on the home tab (the address after # is not sent to the server); any
+// other start keeps the cover hidden.
+const STYLE = `html:not(.start-home) #first-paint{display:none}#first-paint{position:fixed;inset:0;z-index:1000;max-width:430px;margin:0 auto;background:#000;color:#fff;overflow:hidden;pointer-events:none}`
+  + `#first-paint .banners{position:relative;height:500px;background:#111;overflow:hidden}`
+  + `#first-paint .lazy-image{width:100%;height:100%;background:#1a1a1a;overflow:hidden}`
+  + `#first-paint img{display:block;width:100%;height:100%;object-fit:cover}`
+  + `#first-paint .dots{position:absolute;left:50%;bottom:12px;transform:translateX(-50%);display:flex;gap:6px}`
+  + `#first-paint .dots i{width:6px;height:6px;border-radius:50%;background:#ebedf0;opacity:.3}#first-paint .dots i:first-child{background:#f5c342;opacity:1}`
+  + `#first-paint .section{padding:18px 0 4px}#first-paint .head{display:flex;justify-content:space-between;align-items:baseline;padding:0 14px 10px}`
+  + `#first-paint h2{margin:0;font-size:18px;font-weight:700}#first-paint .more{font-size:12px;letter-spacing:1px;color:#999}`
+  + `#first-paint .row{display:flex;gap:10px;padding:0 14px 6px}#first-paint .tile{flex:0 0 150px;width:150px}`
+  + `#first-paint .pic{aspect-ratio:3/2;border-radius:6px;overflow:hidden}`
+  + `#first-paint .name{margin-top:6px;font-size:13px;color:#ddd;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`
+  + `#first-paint .price{margin-top:2px;font-size:14px;font-weight:600;color:#f5c342}`
+  + `#first-paint .tabbar{position:absolute;left:0;right:0;bottom:0;height:50px;display:flex;background:#000;border-top:1px solid #1a1a1a}`
+  + `#first-paint .tab{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:2px;color:#666;font-size:10px}`
+  + `#first-paint .tab img{width:20px;height:20px}#first-paint .tab:first-child{color:#fff}`
+
+// The picture's holder says when it has loaded, as the app's own pictures do.
+const LOADED = `this.parentNode.dataset.state='loaded'`
+
+function tile(c: CommodityListRecord): string {
+  const src = pictureUrl(c.pic_cover)
+  return `<div class="tile"><div class="pic"><div class="lazy-image" data-state="loading">`
+    + (src ? `<img src="${escapeHtml(src)}" alt="" onload="${LOADED}">` : '')
+    + `</div></div><div class="name">${escapeHtml(String(c.name ?? ''))}</div><div class="price">¥${yuan(c.launch_price)}</div></div>`
+}
+
+/** The cover's markup for this data; nothing when there is no banner to show. */
+export function firstPaintHtml(data: FirstPaintData): string {
+  const banner = data.banners.map((b) => pictureUrl(b.pic)).find(Boolean)
+  if (!banner) return ''
+  const tiles = (data.sections[0] ?? []).slice(0, TILES)
+  const section = tiles.length
+    ? `<section class="section"><div class="head"><h2>${FIRST_SECTION_TITLE}</h2><span class="more">MORE</span></div><div class="row">${tiles.map(tile).join('')}</div></section>`
+    : ''
+  const dots = data.banners.length > 1 ? `<div class="dots">${'<i></i>'.repeat(data.banners.length)}</div>` : ''
+  const tabs = TABS.map(([text, icon]) => `<div class="tab"><img src="/${icon}" alt=""><span>${text}</span></div>`).join('')
+  // The data goes into a JSON script; "<" is escaped so no text in it can close the script.
+  const json = JSON.stringify(data).replace(/</g, '\\u003c')
+  return `<style>${STYLE}</style>`
+    + `<div id="first-paint" data-route="pages/home/home" aria-hidden="true">`
+    + `<div class="banners"><div class="lazy-image" data-state="loading"><img src="${escapeHtml(banner)}" alt="" fetchpriority="high" onload="${LOADED}"></div>${dots}</div>`
+    + `${section}<nav class="tabbar">${tabs}</nav></div>`
+    + `<script type="application/json" id="first-paint-data">${json}</script>`
+}
+
+export function firstPaintData(db: DB): Promise<FirstPaintData> {
+  return readThrough(db, 'first-paint', async () => {
+    const banners = await listBanners(db, HOME_BANNER_BOOTH)
+    const first = await listCommodities(db, { booth: FIRST_SECTION_BOOTH })
+    return { banners, sections: { 0: first.list } }
+  })
+}
+
+/** The app's page with the first paint of the home tab in place of its mark. */
+export async function withFirstPaint(template: string, db: DB): Promise<string> {
+  if (!template.includes(FIRST_PAINT_MARK)) return template
+  let html = ''
+  try {
+    html = firstPaintHtml(await firstPaintData(db))
+  } catch {
+    // Without it the app paints the home tab itself; the page must still be served.
+  }
+  return template.replace(FIRST_PAINT_MARK, () => html)
+}
