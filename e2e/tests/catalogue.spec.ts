@@ -31,6 +31,41 @@ test.describe('catalogue', () => {
     await snap(page, 'catalogue-home-presale')
   })
 
+  test('a start on the home tab paints the screen the server drew, then the app takes over', async ({ page, pageErrors }) => {
+    void pageErrors
+    // Hold the app's code back so the drawn screen can be looked at alone.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => { release = resolve })
+    await page.route(/\/assets\/boot-[^/]+\.js$/, async (route) => { await held; await route.continue() })
+    await page.goto('/#/pages/home/home', { waitUntil: 'commit' })
+    const cover = page.locator('#first-paint')
+    await expect(cover.locator('.banners .lazy-image[data-state="loaded"]')).toBeVisible()
+    await expect(cover.locator('.section h2')).toHaveText('每周推荐')
+    await expect(cover.locator('.tile .price').first()).toHaveText(/^¥\d+(\.\d{1,2})?$/)
+    await expect(cover).toHaveAttribute('data-route', 'pages/home/home')
+    await snap(page, 'catalogue-home-first-paint')
+    const drawn = await cover.locator('.tile .name').allTextContents()
+
+    release()
+    await expect(cover).toHaveCount(0)
+    const home = page.locator('[data-route="pages/home/home"]')
+    await expect(home).toHaveCount(1)
+    await expect(home.locator('.banners .lazy-image[data-state="loaded"]').first()).toBeVisible()
+    // The app shows the same tiles it was handed, and they answer taps.
+    const tiles = home.locator('.section').first().locator('.tile .name')
+    expect((await tiles.allTextContents()).slice(0, drawn.length)).toEqual(drawn)
+    await tiles.first().click()
+    await expect(page).toHaveURL(/#\/pages\/product\/product\?id=\d+/)
+  })
+
+  test('a start on another screen never shows the drawn home screen', async ({ page, pageErrors }) => {
+    void pageErrors
+    await page.goto('/#/pages/search/search', { waitUntil: 'commit' })
+    await expect(page.locator('#first-paint')).toBeHidden()
+    await expect(page.locator('[data-route="pages/search/search"]')).toBeVisible()
+    await expect(page.locator('#first-paint')).toHaveCount(0)
+  })
+
   test('the home search bar suggests while typing, and a tile opens the product with live size prices', async ({ page, pageErrors }) => {
     void pageErrors
     await page.goto('/#/pages/home/home')

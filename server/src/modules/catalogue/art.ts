@@ -2,7 +2,7 @@
 // The address carries everything the drawing needs, so no database row is read. Each is drawn
 // as SVG and served as a PNG (as a real operator's photos would be, decoded off the page's
 // main thread); the same address ending in .svg serves the drawing itself.
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { rasterise } from './raster'
 
 export const KINDS = ['low', 'high', 'runner', 'hoodie', 'tee', 'cap'] as const
@@ -142,42 +142,40 @@ function isKind(k: string): k is Kind {
   return (KINDS as readonly string[]).includes(k)
 }
 
-export function artRoutes(app: FastifyInstance): void {
-  const send = async (reply: FastifyReply, ext: string, key: string, draw: () => string) => {
-    reply.header('cache-control', 'public, max-age=86400')
-    if (ext === 'svg') return reply.type('image/svg+xml').send(draw())
-    // One drawing per address, whatever query follows it.
-    const picture = await rasterise(key.split('?')[0], draw)
-    return reply.type(picture.type).send(picture.body)
+/** The drawing a demo picture address names, and the form asked for; nothing for any other address. */
+export function demoPicture(path: string): { ext: 'svg' | 'png'; draw: () => string } | undefined {
+  const [, what, rest] = /^\/static\/demo\/([a-z]+)\/(.+)\.(?:svg|png)$/.exec(path) ?? []
+  const ext = path.endsWith('.png') ? 'png' : 'svg'
+  const parts = rest?.split('/') ?? []
+  const hex = (xs: string[]) => xs.every((x) => HEX.test(x))
+  const [kind] = parts
+  if (what === 'goods' && parts.length === 5 && isKind(kind) && hex(parts.slice(1, 4)) && /^[0-2]$/.test(parts[4])) {
+    return { ext, draw: () => goodsSvg(kind, parts.slice(1, 4), Number(parts[4])) }
   }
-  const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  if (what === 'tile' && parts.length === 2 && isKind(kind) && hex(parts.slice(1))) return { ext, draw: () => tileSvg(kind, parts[1]) }
+  if (what === 'poster' && parts.length === 4 && isKind(kind) && hex(parts.slice(1))) return { ext, draw: () => posterSvg(kind, parts.slice(1)) }
+  if (what === 'banner' && parts.length === 1 && /^\d{1,2}$/.test(parts[0])) return { ext, draw: () => bannerSvg(Number(parts[0])) }
+  if (what === 'ad' && rest === 'launch') return { ext, draw: launchAdSvg }
+  return undefined
+}
 
-  app.get<{ Params: { kind: string; a: string; b: string; c: string; view: string } }>('/static/demo/goods/:kind/:a/:b/:c/:view', async (req, reply) => {
-    const { kind, a, b, c } = req.params
-    const view = /^([0-2])\.(svg|png)$/.exec(req.params.view)
-    if (!isKind(kind) || ![a, b, c].every((x) => HEX.test(x)) || !view) return notFound(reply)
-    return send(reply, view[2], req.url, () => goodsSvg(kind, [a, b, c], Number(view[1])))
-  })
-  app.get<{ Params: { kind: string; file: string } }>('/static/demo/tile/:kind/:file', async (req, reply) => {
-    const m = /^([0-9a-f]{6})\.(svg|png)$/.exec(req.params.file)
-    const kind = req.params.kind
-    if (!isKind(kind) || !m) return notFound(reply)
-    return send(reply, m[2], req.url, () => tileSvg(kind, m[1]))
-  })
-  app.get<{ Params: { kind: string; a: string; b: string; file: string } }>('/static/demo/poster/:kind/:a/:b/:file', async (req, reply) => {
-    const m = /^([0-9a-f]{6})\.(svg|png)$/.exec(req.params.file)
-    const { kind, a, b } = req.params
-    if (!isKind(kind) || !HEX.test(a) || !HEX.test(b) || !m) return notFound(reply)
-    return send(reply, m[2], req.url, () => posterSvg(kind, [a, b, m[1]]))
-  })
-  app.get<{ Params: { file: string } }>('/static/demo/banner/:file', async (req, reply) => {
-    const m = /^(\d{1,2})\.(svg|png)$/.exec(req.params.file)
-    if (!m) return notFound(reply)
-    return send(reply, m[2], req.url, () => bannerSvg(Number(m[1])))
-  })
-  app.get<{ Params: { file: string } }>('/static/demo/ad/:file', async (req, reply) => {
-    const m = /^launch\.(svg|png)$/.exec(req.params.file)
-    if (!m) return notFound(reply)
-    return send(reply, m[1], req.url, launchAdSvg)
+/** Draws the PNGs at these addresses ahead of their first request; other addresses are passed over. */
+export async function warmDemoPictures(paths: string[]): Promise<void> {
+  for (const path of new Set(paths)) {
+    const picture = demoPicture(path)
+    if (picture?.ext === 'png') await rasterise(path, picture.draw)
+  }
+}
+
+export function artRoutes(app: FastifyInstance): void {
+  app.get('/static/demo/*', async (req, reply) => {
+    // One drawing per address, whatever query follows it.
+    const path = req.url.split('?')[0]
+    const picture = demoPicture(path)
+    if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    reply.header('cache-control', 'public, max-age=86400')
+    if (picture.ext === 'svg') return reply.type('image/svg+xml').send(picture.draw())
+    const drawn = await rasterise(path, picture.draw)
+    return reply.type(drawn.type).send(drawn.body)
   })
 }

@@ -3,6 +3,7 @@
 // data (embedded beside it) and removes this cover once its own home screen has painted.
 import { readThrough, type DB } from '../../db'
 import { escapeHtml } from '../core/web'
+import { warmDemoPictures } from './art'
 import { listBanners, listCommodities, type CommodityListRecord } from './queries'
 
 /** Where the page template takes the first paint; a template without it is served unchanged. */
@@ -102,4 +103,13 @@ export async function withFirstPaint(template: string, db: DB): Promise<string> 
     // Without it the app paints the home tab itself; the page must still be served.
   }
   return template.replace(FIRST_PAINT_MARK, () => html)
+}
+
+// The launch advertisement is banner booth 2.
+const LAUNCH_BOOTH = 2
+
+/** Draws the pictures of the launch screen and the home tab's first screen before anyone asks. */
+export async function warmFirstPictures(db: DB): Promise<void> {
+  const [home, launch] = await Promise.all([firstPaintData(db), listBanners(db, LAUNCH_BOOTH)])
+  await warmDemoPictures([...launch, ...home.banners].map((b) => b.pic).concat((home.sections[0] ?? []).map((c) => c.pic_cover)))
 }

@@ -5,6 +5,7 @@ import { catalogueCommands } from './commands'
 import { catalogueMigrations } from './migrations'
 import { catalogueRoutes } from './routes'
 import { seedCatalogueDemo } from './seed'
+import { warmFirstPictures } from './first-paint'
 
 export const catalogueModule: DomainModule = {
   name: 'catalogue',
@@ -15,6 +16,8 @@ export const catalogueModule: DomainModule = {
   routes(app) {
     catalogueRoutes(app)
     artRoutes(app)
+    // In the background: a start must not wait for it, and a failure only leaves them to be drawn on demand.
+    app.addHook('onReady', async () => { warmFirstPictures(app.db).catch(() => {}) })
   },
   commands: catalogueCommands,
 }
