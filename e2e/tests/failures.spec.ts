@@ -1,7 +1,7 @@
 // Every screen that loads data, with the server answering a failure code and with the network
 // down: the screen reports it as it should and never throws an uncaught error. Screens built on
 // one main record also show the failure the way the user is meant to see it.
-import type { Page, Route } from '@playwright/test'
+import type { Locator, Page, Route } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
 import { routes } from '../../app/src/app/routes'
 import { signIn, storeLogin } from '../support/api'
@@ -93,13 +93,24 @@ test.describe('main record refused', () => {
   }
 
   // Opened from the screen below, the refused screen leaves for it once its notice is confirmed.
-  const BELOW: { name: string; from: string; login: boolean; refused: string; enter: (page: Page) => Promise<void> }[] = [
-    { name: 'help article', from: '/pages/help/help', login: false, refused: '**/api/help/detail', enter: (page) => page.locator('.help .line').first().click() },
+  // `ready` is what the screen below shows once its own records have come; only then is the
+  // target's record refused, so the screen below never sees the refusal itself.
+  const BELOW: { name: string; from: string; login: boolean; refused: string; ready: (page: Page) => Locator; enter: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'help article',
+      from: '/pages/help/help',
+      login: false,
+      refused: '**/api/help/detail',
+      ready: (page) => page.locator('.help .line').first(),
+      enter: (page) => page.locator('.help .line').first().click(),
+    },
     {
       name: 'buy form',
       from: '/pages/product/product?id=3',
       login: true,
       refused: '**/api/commodity/detail',
+      // The title bar shows the commodity's name once its detail has come.
+      ready: (page) => page.locator('[data-route="pages/product/product"] .nav-bar .title').filter({ hasText: /\S/ }),
       enter: async (page) => {
         await page.getByRole('button', { name: '立即购入' }).click()
         await page.getByRole('button', { name: '继续' }).click()
@@ -110,6 +121,7 @@ test.describe('main record refused', () => {
       from: '/pages/trade/trade',
       login: true,
       refused: '**/api/order/detail',
+      ready: (page) => page.locator('.row .name').first(),
       enter: (page) => page.locator('.row .name').first().click(),
     },
   ]
@@ -126,6 +138,7 @@ test.describe('main record refused', () => {
       }
       await page.goto(`/#${c.from}`)
       await expect(page.locator(`[data-route="${c.from.slice(1).split('?')[0]}"]`)).toBeVisible()
+      await expect(c.ready(page)).toBeVisible()
       // The screen below has what it needs; from here the target's record is refused.
       await page.route(c.refused, failWith('failure code'))
       await c.enter(page)
