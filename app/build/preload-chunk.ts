@@ -1,5 +1,5 @@
 // The app's code is loaded by the entry with a dynamic import, after the page's first paint.
-// The page still names that code (and its style sheets) up front, so the browser fetches it
+// The page still names that code and its style sheets up front, so the browser fetches them
 // while it paints instead of after.
 import type { Plugin } from 'vite'
 
@@ -46,7 +46,9 @@ export function preloadChunk(moduleSuffix: string, page = '/index.html'): Plugin
         const js = files.js.filter(fresh)
         const css = files.css.filter(fresh)
         return [
-          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          // Fetched now, applied when the code is imported (the import waits for them), so they
+          // do not hold back the page's first paint.
+          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
           ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
         ]
       },
