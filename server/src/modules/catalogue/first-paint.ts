@@ -37,9 +37,9 @@ export function pictureUrl(path: unknown): string {
 const yuan = (fen: number) => String(Math.round(Number(fen) || 0) / 100)
 
 // Looks like the app's own home (dark, 500 px banner, one row of 150 px tiles, the tab bar); it
-// only needs to hold until the app paints the same picture in its place.
-// The page marks a start on the home tab (the address after # is not sent to the server); any
-// other start keeps the cover hidden.
+// only needs to hold until the app paints the same picture in its place. The page itself marks a
+// start on the home tab (the address after # never reaches the server); any other start keeps
+// the cover hidden.
 const STYLE = `html:not(.start-home) #first-paint{display:none}#first-paint{position:fixed;inset:0;z-index:1000;max-width:430px;margin:0 auto;background:#000;color:#fff;overflow:hidden;pointer-events:none}`
   + `#first-paint .banners{position:relative;height:500px;background:#111;overflow:hidden}`
   + `#first-paint .lazy-image{width:100%;height:100%;background:#1a1a1a;overflow:hidden}`
