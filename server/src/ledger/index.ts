@@ -21,6 +21,9 @@ const NEGATIVE_ALLOWED = new Set<string>([PLATFORM.clearingAlipay, PLATFORM.clea
 
 export const userAccount = (userId: number) => `user:${userId}`
 
+/** Fen as the shortest yuan text: 129950 → "1299.5", 100 → "1". */
+export const yuanText = (fen: number) => (fen / 100).toFixed(2).replace(/\.?0+$/, '')
+
 /** Kinds of movement; the balance screen names each user movement by its kind. */
 export const KIND = {
   topup: 'topup',

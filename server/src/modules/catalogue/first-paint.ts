@@ -2,6 +2,7 @@
 // section paint as the page arrives, before the app's code has run. The app takes over the same
 // data (embedded beside it) and removes this cover once its own home screen has painted.
 import { readThrough, type DB } from '../../db'
+import { yuanText } from '../../ledger'
 import { escapeHtml } from '../core/web'
 import { warmDemoPictures } from './art'
 import { listBanners, listCommodities, type CommodityListRecord } from './queries'
@@ -33,9 +34,6 @@ export function pictureUrl(path: unknown): string {
   return text.startsWith('/') && !text.startsWith('//') ? text : ''
 }
 
-// Money as the app shows it: yuan with at most two decimals, from fen.
-const yuan = (fen: number) => String(Math.round(Number(fen) || 0) / 100)
-
 // Looks like the app's own home (dark, 500 px banner, one row of 150 px tiles, the tab bar); it
 // only needs to hold until the app paints the same picture in its place. The page itself marks a
 // start on the home tab (the address after # never reaches the server); any other start keeps
@@ -63,7 +61,7 @@ function tile(c: CommodityListRecord): string {
   const src = pictureUrl(c.pic_cover)
   return `<div class="tile"><div class="pic"><div class="lazy-image" data-state="loading">`
     + (src ? `<img src="${escapeHtml(src)}" alt="" onload="${LOADED}">` : '')
-    + `</div></div><div class="name">${escapeHtml(String(c.name ?? ''))}</div><div class="price">¥${yuan(c.launch_price)}</div></div>`
+    + `</div></div><div class="name">${escapeHtml(String(c.name ?? ''))}</div><div class="price">¥${yuanText(Number(c.launch_price) || 0)}</div></div>`
 }
 
 /** The cover's markup for this data; nothing when there is no banner to show. */

@@ -2,7 +2,7 @@
 // operator pays them out (the fee then goes to the platform) or rejects them (all of it returns).
 import type { DB } from '../../db'
 import { nowSeconds } from '../../db'
-import { InsufficientFunds, KIND, PLATFORM, balanceOf, post, userAccount, type Movement } from '../../ledger'
+import { InsufficientFunds, KIND, PLATFORM, balanceOf, post, userAccount, yuanText, type Movement } from '../../ledger'
 import { fail, notFound } from '../../protocol'
 import { isOwnUpload } from '../core/upload'
 import { notify } from '../../events'
@@ -35,9 +35,6 @@ export interface WithdrawRequest {
   phone?: string
   pic?: string
 }
-
-/** Fen as the shortest yuan text. */
-const yuan = (fen: number) => (fen / 100).toFixed(2).replace(/\.?0+$/, '')
 
 const blank = (s: string | undefined) => !s || !s.trim()
 
@@ -88,7 +85,7 @@ export async function requestWithdrawal(db: DB, userId: number, req: WithdrawReq
   } catch (e) {
     if (e instanceof InsufficientFunds) {
       const limit = withdrawable(await balanceOf(db, code), opts.rate)
-      throw fail(`提现金额超出可提现金额￥${yuan(limit)}`)
+      throw fail(`提现金额超出可提现金额￥${yuanText(limit)}`)
     }
     throw e
   }
@@ -125,7 +122,7 @@ export const payOut = (db: DB, id: number) => settle(db, id, WITHDRAWAL_STATUS.p
       { account: PLATFORM.fees, amount: w.fee },
     ],
   }),
-  (w) => ({ type: 12, title: '提现已到账', content: `您申请的提现￥${yuan(w.amount)}已打款，请注意查收` }))
+  (w) => ({ type: 12, title: '提现已到账', content: `您申请的提现￥${yuanText(w.amount)}已打款，请注意查收` }))
 
 export const rejectWithdrawal = (db: DB, id: number, reason: string) => settle(db, id, WITHDRAWAL_STATUS.rejected, reason,
   (w) => ({
@@ -138,7 +135,7 @@ export const rejectWithdrawal = (db: DB, id: number, reason: string) => settle(d
       { account: userAccount(w.user_id), amount: w.amount + w.fee },
     ],
   }),
-  (w) => ({ type: 13, title: '提现未通过', content: `您申请的提现￥${yuan(w.amount)}未通过：${reason}，款项已退回余额` }))
+  (w) => ({ type: 13, title: '提现未通过', content: `您申请的提现￥${yuanText(w.amount)}未通过：${reason}，款项已退回余额` }))
 
 export async function bindPayoutAccount(db: DB, userId: number, realName: string | undefined, bankAccount: string | undefined) {
   if (blank(bankAccount)) throw fail('银行账户不能为空')
