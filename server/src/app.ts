@@ -59,7 +59,7 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: { logger?:
     await db.destroy()
   })
   await app.register(multipart)
-  installProtocol(app, config)
+  installProtocol(app)
   for (const m of modules) await m.routes?.(app)
 
   const uploads = uploadsDir(config.dataDir)

@@ -14,13 +14,19 @@ export class NetworkError extends Error {
   }
 }
 
-async function withTimeout(url: string, init: RequestInit, timeout: number): Promise<Response> {
+/**
+ * One exchange under one time-out: the request, the headers and the whole body. A reply that stalls
+ * part-way through its body fails as a time-out too, instead of never settling.
+ */
+async function exchange<T>(url: string, init: RequestInit, timeout: number, read: (res: Response) => Promise<T>, what = 'request'): Promise<T> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
   try {
-    return await fetch(url, { ...init, signal: controller.signal })
+    const res = await fetch(url, { ...init, signal: controller.signal })
+    return await read(res)
   } catch (e) {
-    throw new NetworkError(controller.signal.aborted ? 'request:fail timeout' : `request:fail ${(e as Error).message ?? ''}`.trim())
+    if (e instanceof NetworkError) throw e
+    throw new NetworkError(controller.signal.aborted ? `${what}:fail timeout` : `${what}:fail ${(e as Error).message ?? ''}`.trim())
   } finally {
     clearTimeout(timer)
   }
@@ -35,14 +41,14 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
-export async function postJson<T = unknown>(url: string, body: unknown, header: Record<string, string> = {}, timeout = NETWORK_TIMEOUT): Promise<HttpResponse<T>> {
-  const res = await withTimeout(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...header }, body: JSON.stringify(body) }, timeout)
-  return { statusCode: res.status, data: (await readBody(res)) as T }
+const asReply = async <T>(res: Response): Promise<HttpResponse<T>> => ({ statusCode: res.status, data: (await readBody(res)) as T })
+
+export function postJson<T = unknown>(url: string, body: unknown, header: Record<string, string> = {}, timeout = NETWORK_TIMEOUT): Promise<HttpResponse<T>> {
+  return exchange(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...header }, body: JSON.stringify(body) }, timeout, asReply<T>)
 }
 
-export async function getJson<T = unknown>(url: string, header: Record<string, string> = {}, timeout = NETWORK_TIMEOUT): Promise<HttpResponse<T>> {
-  const res = await withTimeout(url, { method: 'GET', headers: header }, timeout)
-  return { statusCode: res.status, data: (await readBody(res)) as T }
+export function getJson<T = unknown>(url: string, header: Record<string, string> = {}, timeout = NETWORK_TIMEOUT): Promise<HttpResponse<T>> {
+  return exchange(url, { method: 'GET', headers: header }, timeout, asReply<T>)
 }
 
 export interface UploadOptions {
@@ -79,9 +85,10 @@ export function uploadFile<T = unknown>(opts: UploadOptions): Promise<HttpRespon
 }
 
 /** Downloads to a temporary object URL that the caller may revoke. */
-export async function downloadFile(url: string, timeout = NETWORK_TIMEOUT): Promise<{ tempFilePath: string; blob: Blob }> {
-  const res = await withTimeout(url, { method: 'GET' }, timeout)
-  if (!res.ok) throw new NetworkError(`downloadFile:fail ${res.status}`)
-  const blob = await res.blob()
-  return { tempFilePath: URL.createObjectURL(blob), blob }
+export function downloadFile(url: string, timeout = NETWORK_TIMEOUT): Promise<{ tempFilePath: string; blob: Blob }> {
+  return exchange(url, { method: 'GET' }, timeout, async (res) => {
+    if (!res.ok) throw new NetworkError(`downloadFile:fail ${res.status}`)
+    const blob = await res.blob()
+    return { tempFilePath: URL.createObjectURL(blob), blob }
+  }, 'downloadFile')
 }

@@ -60,4 +60,9 @@ export const coreMigrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0900_core_session_end': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('sessions').addColumn('ended_at', 'integer').execute()
+    },
+  },
 }

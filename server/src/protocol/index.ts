@@ -23,6 +23,8 @@ export type Auth = 'none' | 'optional' | 'required'
 export interface OpContext<B> {
   body: B
   user: User | null
+  /** The state of the sent token, with when it ended for one ended by logout. */
+  session: { state: SessionState; endedAt?: number }
   db: DB
   config: Config
   req: FastifyRequest
@@ -31,9 +33,6 @@ export interface OpContext<B> {
 export interface AuthedContext<B> extends OpContext<B> {
   user: User
 }
-
-/** Paths under /api that are not signed. */
-const UNSIGNED = new Set(['/api/version/checkUpdate', '/api/upload'])
 
 export const envelope = (code: number, msg: string, data?: unknown) => ({ code, msg, data: data ?? null })
 
@@ -44,7 +43,7 @@ export function hashToken(token: string): string {
 export async function issueToken(db: DB, config: Config, userId: number): Promise<string> {
   const token = crypto.randomBytes(24).toString('base64url')
   const now = nowSeconds()
-  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + config.tokenTtlSeconds, superseded_at: null }).execute()
+  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + config.tokenTtlSeconds, superseded_at: null, ended_at: null }).execute()
   return token
 }
 
@@ -53,8 +52,9 @@ export async function supersedeTokens(db: DB, userId: number): Promise<void> {
   await db.updateTable('sessions').set({ superseded_at: nowSeconds() }).where('user_id', '=', userId).where('superseded_at', 'is', null).execute()
 }
 
+/** Logout. The row stays, marked ended, so a request the app sent just before it can still be told apart. */
 export async function endToken(db: DB, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+  await db.updateTable('sessions').set({ ended_at: nowSeconds() }).where('token_hash', '=', hashToken(token)).where('ended_at', 'is', null).execute()
 }
 
 function timingSafeEqualText(a: string, b: string): boolean {
@@ -80,18 +80,20 @@ export function verifySigned(body: unknown, config: Config, now = Date.now()): v
   }
 }
 
-type Session = { user: User | null; state: 'none' | 'valid' | 'unknown' | 'expired' }
+export type SessionState = 'none' | 'valid' | 'unknown' | 'expired' | 'ended'
+type Session = { user: User | null; state: SessionState; endedAt?: number }
 
 async function sessionOf(db: DB, token: unknown): Promise<Session> {
   if (typeof token !== 'string' || !token) return { user: null, state: 'none' }
   const row = await db.selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.phone', 'users.name', 'users.avatar', 'users.email', 'users.openid', 'sessions.expires_at', 'sessions.superseded_at'])
+    .select(['users.id', 'users.phone', 'users.name', 'users.avatar', 'users.email', 'users.openid', 'sessions.expires_at', 'sessions.superseded_at', 'sessions.ended_at'])
     .where('sessions.token_hash', '=', hashToken(token))
     .executeTakeFirst()
   if (!row) return { user: null, state: 'unknown' }
+  if (row.ended_at !== null) return { user: null, state: 'ended', endedAt: row.ended_at }
   if (row.superseded_at !== null || row.expires_at <= nowSeconds()) return { user: null, state: 'expired' }
-  const { expires_at: _e, superseded_at: _s, ...user } = row
+  const { expires_at: _e, superseded_at: _s, ended_at: _n, ...user } = row
   return { user, state: 'valid' }
 }
 
@@ -106,19 +108,58 @@ function validationMessage(error: { validation?: { instancePath?: string; params
   return name ? `参数 ${name} 格式错误` : '请求格式错误'
 }
 
-export function installProtocol(app: FastifyInstance, config: Config): void {
-  app.addHook('preValidation', async (req) => {
-    if (req.method !== 'POST' || !req.url.startsWith('/api/')) return
-    const path = req.url.split('?')[0]
-    if (UNSIGNED.has(path)) return
-    verifySigned(req.body, config)
+/**
+ * Whether a request is for the protocol, by the path the router sees: it decodes the address, so
+ * "/%61pi/..." is under /api as much as "/api/..." is.
+ */
+export function underApi(req: FastifyRequest): boolean {
+  const matched = req.routeOptions?.url
+  if (matched) return matched.startsWith('/api/')
+  const raw = req.url.split('?')[0]
+  try {
+    return decodeURIComponent(raw).startsWith('/api/')
+  } catch {
+    return raw.startsWith('/api/')
+  }
+}
+
+/** Deeper than any request of the protocol; deeper bodies are refused before they are parsed. */
+export const MAX_JSON_DEPTH = 32
+
+/** How deeply a JSON text nests, counted without parsing it (texts in it are skipped). */
+export function jsonDepth(text: string, stopAt = Infinity): number {
+  let depth = 0
+  let max = 0
+  let inText = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inText) {
+      if (c === 92) i++
+      else if (c === 34) inText = false
+    } else if (c === 34) inText = true
+    else if (c === 123 || c === 91) {
+      if (++depth > max && (max = depth) > stopAt) return max
+    } else if (c === 125 || c === 93) depth--
+  }
+  return max
+}
+
+export function installProtocol(app: FastifyInstance): void {
+  // The default JSON parser, behind a depth check: a deeply nested body would overflow the stack
+  // of the parser or of whatever walks it later.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (jsonDepth(String(body), MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
+      return done(Object.assign(new Error('JSON nested too deeply'), { statusCode: 400 }), undefined)
+    }
+    return parseJson(req, body as string, done)
   })
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown[] }, req, reply) => {
     if (error instanceof ApiError) return reply.code(200).send(envelope(error.code, error.message, error.data))
     if (error.validation) return reply.code(200).send(envelope(CODE.badInput, validationMessage(error as never)))
     const status = error.statusCode ?? 500
-    if (status < 500 && !req.url.startsWith('/api/')) {
+    if (status < 500 && !underApi(req)) {
       // Files and the client are plain HTTP: keep the status, answer no envelope.
       return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not found' : 'Bad request')
     }
@@ -131,16 +172,20 @@ export function installProtocol(app: FastifyInstance, config: Config): void {
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(404).send(envelope(CODE.notFound, '接口不存在'))
+    if (underApi(req)) return reply.code(404).send(envelope(CODE.notFound, '接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 }
 
 type Prop = { type?: string; anyOf?: Prop[] }
 
+/** A number written as a decimal text: "12", "-3", "1.5", "2e3"; not "Infinity", "0x10" or "". */
+const DECIMAL_TEXT = /^\s*[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?\s*$/
+
 /**
- * The validator turns numeric texts into numbers (ids arrive as query texts), but it would also
- * turn true into 1, null into 0 and [5] into 5. Those are refused here, before it sees them.
+ * Refuses what the validator would get wrong, before it sees the body. It turns numeric texts into
+ * numbers (ids arrive as query texts), but also true into 1, null into 0, [5] into 5 and "Infinity"
+ * or "1e400" into a number that passes every range. Numeric texts are read here instead.
  */
 function scalarTypeCheck(body: TSchema | undefined): (value: unknown) => void {
   const props = Object.entries(((body as { properties?: Record<string, Prop> } | undefined)?.properties) ?? {})
@@ -155,10 +200,25 @@ function scalarTypeCheck(body: TSchema | undefined): (value: unknown) => void {
     for (const [name, p] of scalar) {
       if (!(name in fields)) continue
       const v = fields[name]
-      const ok = p.type === 'string' ? typeof v === 'string' || typeof v === 'number' : typeof v === 'number' || typeof v === 'string'
-      if (!ok) throw new ApiError(CODE.badInput, `参数 ${name} 格式错误`)
+      const bad = () => new ApiError(CODE.badInput, `参数 ${name} 格式错误`)
+      if (p.type === 'string') {
+        if (typeof v !== 'string' && typeof v !== 'number') throw bad()
+        if (typeof v === 'number' && !Number.isFinite(v)) throw bad()
+        continue
+      }
+      if (typeof v !== 'number' && typeof v !== 'string') throw bad()
+      if (typeof v === 'string' && !DECIMAL_TEXT.test(v)) throw bad()
+      const n = Number(v)
+      if (!Number.isFinite(n) || (p.type === 'integer' && !Number.isInteger(n))) throw bad()
+      fields[name] = n
     }
   }
+}
+
+/** Refuses a request without a valid login: 30003 for one that expired or was replaced, else 30006. */
+export function requireLogin(session: { state: SessionState }): void {
+  if (session.state === 'expired') throw new ApiError(CODE.loginExpired, '登录已过期，请重新登录')
+  if (session.state !== 'valid') throw new ApiError(CODE.loginRequired, '请先登录')
 }
 
 type Handler<B, U> = (ctx: U extends 'required' ? AuthedContext<B> : OpContext<B>) => Promise<unknown> | unknown
@@ -191,15 +251,16 @@ export function op<S extends TSchema | undefined = undefined, A extends Auth = '
   const strict = scalarTypeCheck(opts.body)
   app.post(`/api${path}`, {
     schema: opts.body ? { body: opts.body } : undefined,
-    preValidation: async (req) => strict(req.body),
+    // On the route itself, so every spelling of the path that reaches the operation is checked.
+    preValidation: async (req) => {
+      verifySigned(req.body, app.config)
+      strict(req.body)
+    },
   }, async (req: FastifyRequest, reply: FastifyReply) => {
     const body = (req.body ?? {}) as Record<string, unknown>
-    const session = auth === 'none' ? { user: null, state: 'none' as const } : await sessionOf(app.db, body.token)
-    if (auth === 'required') {
-      if (session.state === 'expired') throw new ApiError(CODE.loginExpired, '登录已过期，请重新登录')
-      if (session.state !== 'valid') throw new ApiError(CODE.loginRequired, '请先登录')
-    }
-    const data = await handler({ body, user: session.user, db: app.db, config: app.config, req } as never)
+    const session: Session = auth === 'none' ? { user: null, state: 'none' } : await sessionOf(app.db, body.token)
+    if (auth === 'required') requireLogin(session)
+    const data = await handler({ body, user: session.user, session, db: app.db, config: app.config, req } as never)
     return reply.send(envelope(CODE.ok, 'success', data))
   })
 }

@@ -70,6 +70,31 @@ describe('signature and timestamp', () => {
   })
 })
 
+describe('every spelling of an operation path', () => {
+  it.each([
+    '/%61pi/probe/write',
+    '/%61%70%69/probe/write',
+    '/api/%70robe/write',
+    '/api/probe/%77rite',
+    '/api/probe/write?sign=x',
+  ])('%s without sign or timestamp is refused', async (url) => {
+    const res = await server.app.inject({ method: 'POST', url, payload: { ...good, token } })
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.json().code).toBe(CODE.badSign)
+    expect(await written()).toEqual([])
+  })
+
+  it('an encoded path with a stale timestamp is refused too', async () => {
+    const res = await server.app.inject({ method: 'POST', url: '/%61pi/probe/write', payload: signBody(server.app.config, good, token, Date.now() - 3600_000) })
+    expect(res.json().code).toBe(CODE.staleTimestamp)
+  })
+
+  it('an encoded unknown path answers the not-found envelope', async () => {
+    const res = await server.app.inject({ method: 'POST', url: '/%61pi/probe/nowhere', payload: signBody(server.app.config, {}, token) })
+    expect([res.statusCode, res.json().code]).toEqual([404, CODE.notFound])
+  })
+})
+
 describe('malformed bodies', () => {
   it.each([
     ['malformed JSON', '{"id":1,', {}],
@@ -81,6 +106,8 @@ describe('malformed bodies', () => {
     ['an unknown content type', '<x/>', { 'content-type': 'application/xml' }],
     ['a prototype key', '{"__proto__":{"admin":true}}', {}],
     ['a body over the limit', JSON.stringify({ pad: 'x'.repeat(1_100_000) }), {}],
+    ['a body nested 400,000 deep', `{"id":1,"price":${'['.repeat(400_000)}${']'.repeat(400_000)}}`, {}],
+    ['a body of nested records', `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`, {}],
   ])('%s answers a failure envelope', async (_, payload, headers) => {
     const res = await send(payload, headers)
     expect(res.status).toBeLessThan(500)
@@ -109,6 +136,22 @@ describe('field validation', () => {
   ])('%s is refused and nothing is written', async (_, fields, msg) => {
     const res = await server.call('/probe/write', fields, token)
     expect([res.code, res.msg]).toEqual([CODE.badInput, msg])
+    expect(await written()).toEqual([])
+  })
+
+  it.each([
+    ['price', 'Infinity'], ['price', '-Infinity'], ['price', '1e400'], ['price', 'NaN'], ['price', '0x10'], ['price', ' '],
+    ['id', 'Infinity'], ['id', '1.5'], ['count', '-Infinity'], ['count', '1e400'], ['count', 2.5],
+  ])('%s of %j is refused with its name', async (name, value) => {
+    const res = await server.call('/probe/write', { ...good, [name]: value }, token)
+    expect([res.code, res.msg]).toEqual([CODE.badInput, `参数 ${name} 格式错误`])
+    expect(await written()).toEqual([])
+  })
+
+  it('a number of 1e400 in the JSON (read as Infinity) is refused', async () => {
+    const body = signBody(server.app.config, good, token)
+    const res = await server.raw('/probe/write', JSON.stringify(body).replace('"price":500', '"price":1e400'))
+    expect(res.json().code).not.toBe(CODE.ok)
     expect(await written()).toEqual([])
   })
 

@@ -20,7 +20,10 @@ const ODD_TEXTS = [
   '\u0000', '\u202eevil', 'a\u200bb', '😀'.repeat(500), 'ｆｕｌｌ', '<script>alert(1)</script>', "' or 1=1 --", '../../etc/passwd',
   '%00', '\ud800', ' ', '', LONG,
 ]
+const DEEP_JSON = `{"a":${'['.repeat(400_000)}${']'.repeat(400_000)}}`
 const ODD_NUMBERS = [-1, -2147483649, 2147483648, 1e20, 2 ** 53 + 1, 1.5, -0.01, 0, 99999901]
+/** Texts that read as numbers beyond every range, or as no number: refused wherever a number is asked for. */
+export const NUMBER_TEXTS = ['Infinity', '-Infinity', '1e400', '-1e400', 'NaN', '0x10', '1.5e0.5']
 const WRONG_TYPES: unknown[] = ['abc', {}, [], true, null, [1, 2], { $gt: 0 }]
 
 function plausible(schema: TSchema & { type?: string; anyOf?: TSchema[] }): unknown {
@@ -49,6 +52,7 @@ export function malformedFor(body: TSchema | undefined, rounds = 1): Malformed[]
       }
       if (isNumber) {
         for (const n of ODD_NUMBERS) out.push({ label: `${name}: number ${n}`, fields: { ...base, [name]: n }, mustFail: false })
+        for (const t of NUMBER_TEXTS) out.push({ label: `${name}: number text ${t}`, fields: { ...base, [name]: t }, mustFail: true })
       }
       if (isText || !s.type) {
         for (const t of ODD_TEXTS) {
@@ -70,7 +74,7 @@ export function malformedFor(body: TSchema | undefined, rounds = 1): Malformed[]
     out.push({ label: 'no timestamp', fields: base, spoil: 'no-timestamp', mustFail: true })
     out.push({ label: 'foreign token', fields: base, spoil: 'foreign-token', mustFail: false })
     out.push({ label: 'random token', fields: base, spoil: 'random-token', mustFail: false })
-    for (const raw of ['{', '{"a":', 'null', '[]', '"text"', '42', '{"timestamp":1e999}', '\u0000', 'x'.repeat(2 * 1024 * 1024)]) {
+    for (const raw of ['{', '{"a":', 'null', '[]', '"text"', '42', '{"timestamp":1e999}', '\u0000', 'x'.repeat(2 * 1024 * 1024), DEEP_JSON]) {
       out.push({ label: `raw ${raw.slice(0, 12)}`, raw, mustFail: true })
     }
   }

@@ -19,6 +19,8 @@ export interface SessionsTable {
   expires_at: number
   /** Set when a later event (a new password) supersedes the token. */
   superseded_at: number | null
+  /** Set by logout; an ended token is unknown to every operation. */
+  ended_at: number | null
 }
 
 export interface LedgerAccountsTable {

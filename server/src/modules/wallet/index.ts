@@ -1,7 +1,8 @@
 // The wallet: balance and movements, withdrawals and the payout account, and the push sandbox.
 import type { DomainModule } from '../module'
 import { Body, Fen, Int, Opt, Str } from '../../protocol/types'
-import { fail, op } from '../../protocol'
+import { fail, op, requireLogin } from '../../protocol'
+import { nowSeconds } from '../../db'
 import { notify } from '../../events'
 import { WITHDRAWAL_STATUS } from '../../db/schema/wallet'
 import { walletMigrations } from './migrations'
@@ -18,6 +19,9 @@ const WithdrawBody = Body({
   phone: Opt(Str(60)),
   pic: Opt(Str(300)),
 })
+
+/** How late an unbinding may follow the logout it belonged to. */
+const UNBIND_AFTER_LOGOUT_SECONDS = 5 * 60
 
 function idArg(text: string | undefined): number {
   const id = Number(text)
@@ -37,7 +41,14 @@ export const walletModule: DomainModule = {
       await bindPayoutAccount(db, user.id, body.real_name, body.bank_account)
       return null
     })
-    op(app, '/user/bindPush', { body: Body({ push_id: Str(64) }) }, async ({ db, user, body, req }) => {
+    op(app, '/user/bindPush', { body: Body({ push_id: Str(64) }), auth: 'optional' }, async ({ db, user, session, body, req }) => {
+      // Logout sends the unbinding without waiting for it, then ends the login: when the unbinding
+      // arrives second there is nothing left to unbind (an ended login gets no notifications).
+      if (!user) {
+        const lateUnbinding = !body.push_id.trim() && session.state === 'ended' && nowSeconds() - (session.endedAt ?? 0) <= UNBIND_AFTER_LOGOUT_SECONDS
+        if (!lateUnbinding) requireLogin(session)
+        return null
+      }
       await bind(db, user.id, String((req.body as { token?: unknown }).token ?? ''), body.push_id)
       return null
     })

@@ -80,6 +80,26 @@ describe('push registration and binding', () => {
     expect(await types(device)).toEqual([13])
   })
 
+  it('an unbinding that arrives after its logout is a harmless success', async () => {
+    const u = await newUser()
+    const device = await registerDevice()
+    await s.call('/user/bindPush', { push_id: device }, u.token)
+    expect((await s.call('/user/logout', {}, u.token)).code).toBe(20000)
+    expect(await s.call('/user/bindPush', { push_id: '' }, u.token)).toMatchObject({ code: 20000 })
+    // Only the empty id: binding a device, or any other operation, with the ended token still needs a login.
+    expect((await s.call('/user/bindPush', { push_id: device }, u.token)).code).toBe(30006)
+    expect((await s.call('/user/info', {}, u.token)).code).toBe(30006)
+    await notify(s.app.db, { userId: u.id, type: 2, title: 'after logout' })
+    expect(await types(device)).toEqual([])
+  })
+
+  it('a login that ended long ago gets no such grace', async () => {
+    const u = await newUser()
+    await endToken(s.app.db, u.token)
+    await s.app.db.updateTable('sessions').set({ ended_at: nowSeconds() - 3600 }).where('ended_at', 'is not', null).execute()
+    expect((await s.call('/user/bindPush', { push_id: '' }, u.token)).code).toBe(30006)
+  })
+
   it.each([
     ['an unknown device', { push_id: 'a'.repeat(32) }, true, '推送设备未注册'],
     ['no login', { push_id: '' }, false, '请先登录'],

@@ -64,6 +64,7 @@ export async function pending(db: DB, registrationId: string): Promise<PushMessa
   const live = await db.selectFrom('sessions').select('user_id')
     .where('token_hash', '=', reg.session_hash)
     .where('superseded_at', 'is', null)
+    .where('ended_at', 'is', null)
     .where('expires_at', '>', nowSeconds())
     .executeTakeFirst()
   if (!live || live.user_id !== reg.user_id) return []
