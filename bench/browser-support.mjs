@@ -1,7 +1,9 @@
 // What the browser benches share: the client build, the real server on a free loopback port, and
 // a phone-sized headless Chromium.
 import { spawn } from 'node:child_process'
+import fs from 'node:fs'
 import net from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -40,6 +42,16 @@ export function spawnServer(clientDir, dataDir, port) {
     env: { ...process.env, VELLORAN_PORT: String(port), VELLORAN_HOST: '127.0.0.1', VELLORAN_DATA_DIR: dataDir, VELLORAN_LOG_SMS: '0', VELLORAN_CLIENT_DIR: clientDir },
     stdio: 'ignore',
   })
+}
+
+/** The real server with demo data in a throw-away data folder, serving the client in `clientDir`. */
+export async function startServer(clientDir) {
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-bench-'))
+  const child = spawnServer(clientDir, dataDir, port)
+  const url = `http://127.0.0.1:${port}`
+  await waitFor(`${url}/`, 60_000)
+  return { url, dataDir, stop: () => { child.kill(); fs.rmSync(dataDir, { recursive: true, force: true }) } }
 }
 
 export const launchBrowser = () =>

@@ -6,7 +6,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { appDir, buildClient, freePort, launchBrowser, phoneContext, spawnServer, viteBuild, waitFor } from './browser-support.mjs'
+import { appDir, buildClient, launchBrowser, phoneContext, startServer, viteBuild } from './browser-support.mjs'
 
 const TARGET = 1.5
 const ROUNDS = 7
@@ -21,15 +21,6 @@ async function buildClients(dir) {
   fs.writeFileSync(path.join(blankSrc, 'main.js'), "import { createApp, h } from 'vue'\ncreateApp({ render: () => h('p', { id: 'painted', style: 'color:#fff' }, 'Velloran') }).mount('#app')\n")
   await build({ root: blankSrc, configFile: false, logLevel: 'error', base: '/blank/', build: { outDir: path.join(dir, 'blank'), emptyOutDir: true, target: 'es2020' } })
   fs.rmSync(blankSrc, { recursive: true, force: true })
-}
-
-export async function startServer(clientDir) {
-  const port = await freePort()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-bench-'))
-  const child = spawnServer(clientDir, dataDir, port)
-  const url = `http://127.0.0.1:${port}`
-  await waitFor(`${url}/`, 60_000)
-  return { url, dataDir, stop: () => { child.kill(); fs.rmSync(dataDir, { recursive: true, force: true }) } }
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]

@@ -1,16 +1,15 @@
 // Builds the server: database, protocol, domain modules, then the resource base and the client.
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import type { Migration } from 'kysely'
 import { loadConfig, type Config } from './config'
 import { migrate, openPostgres, openSqlite, resetSequences, type DB } from './db'
 import { installProtocol } from './protocol'
 import { modules } from './modules'
 import { uploadsDir } from './modules/core/upload'
-import { withFirstPaint } from './modules/catalogue/first-paint'
+import { installCompression, serveFiles } from './delivery'
 
 export async function openDatabase(config: Config): Promise<DB> {
   const db = config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(path.join(config.dataDir, 'velloran.sqlite'))
@@ -58,31 +57,13 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: { logger?:
     for (const m of modules) m.close?.()
     await db.destroy()
   })
+  await installCompression(app)
   await app.register(multipart)
   installProtocol(app)
   for (const m of modules) await m.routes?.(app)
 
   const uploads = uploadsDir(config.dataDir)
   fs.mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false })
-  if (fs.existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: ['index.html'], wildcard: true })
-    serveClientPage(app, path.join(config.clientDir, 'index.html'))
-  }
+  await serveFiles(app, uploads, config.clientDir)
   return app
-}
-
-/** The app's page, with the home tab's first screen written in; read again when the build changes. */
-function serveClientPage(app: FastifyInstance, file: string): void {
-  let cached: { mtimeMs: number; text: string } | undefined
-  const handler = async (_req: unknown, reply: FastifyReply) => {
-    const stat = await fs.promises.stat(file).catch(() => undefined)
-    if (!stat) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    if (cached?.mtimeMs !== stat.mtimeMs) cached = { mtimeMs: stat.mtimeMs, text: await fs.promises.readFile(file, 'utf8') }
-    const html = await withFirstPaint(cached.text, app.db)
-    // The page carries live prices: always asked for anew.
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
-  }
-  app.get('/', handler)
-  app.get('/index.html', handler)
 }

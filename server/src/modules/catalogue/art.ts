@@ -3,6 +3,7 @@
 // as SVG and served as a PNG (as a real operator's photos would be, decoded off the page's
 // main thread); the same address ending in .svg serves the drawing itself.
 import type { FastifyInstance } from 'fastify'
+import { CACHE } from '../../delivery'
 import { rasterise } from './raster'
 
 export const KINDS = ['low', 'high', 'runner', 'hoodie', 'tee', 'cap'] as const
@@ -173,7 +174,8 @@ export function artRoutes(app: FastifyInstance): void {
     const path = req.url.split('?')[0]
     const picture = demoPicture(path)
     if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    reply.header('cache-control', 'public, max-age=86400')
+    // The address names everything the drawing shows, so what it answers never changes.
+    reply.header('cache-control', CACHE.immutable)
     if (picture.ext === 'svg') return reply.type('image/svg+xml').send(picture.draw())
     const drawn = await rasterise(path, picture.draw)
     return reply.type(drawn.type).send(drawn.body)
