@@ -2,9 +2,9 @@
 // with the median and 99th-percentile latency of one purchase.
 import fs from 'node:fs'
 import http from 'node:http'
-import { computeSign } from '../app/src/common/api/sign.ts'
-import { sellerFees, startMarket } from '../server/src/modules/market/fixture.ts'
-import { spawnServer } from '../server/src/reliability/processes.ts'
+import { computeSign } from '@velloran/protocol'
+import { sellerFees, startMarket } from '@velloran/server/market/fixture'
+import { spawnServer } from '@velloran/server/reliability/processes'
 
 const BUYERS = 64
 const ASKS = 2000

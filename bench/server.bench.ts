@@ -19,14 +19,14 @@ interface Ready { real: number; bare: number; body: string; bytes: number }
 
 async function serve(): Promise<void> {
   const { default: Fastify } = await import('fastify')
-  const { buildApp } = await import('../server/src/app.ts')
-  const { signBody } = await import('../server/src/test-support.ts')
+  const { buildApp } = await import('@velloran/server/app')
+  const { signBody } = await import('@velloran/server/test-support')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-bench-'))
   const app = await buildApp({ dataDir, seedDemo: true, logSms: false, clientDir: path.join(dataDir, 'none') })
   // The same reply through the whole protocol (signature, validation, session) without the
   // catalogue's queries: it shows how the cost splits between the protocol and the handler.
-  const { op } = await import('../server/src/protocol/index.ts')
-  const { Body, Id } = await import('../server/src/protocol/types.ts')
+  const { op } = await import('@velloran/server/protocol')
+  const { Body, Id } = await import('@velloran/server/protocol/types')
   let cached: unknown = null
   op(app, '/bench/echo', { body: Body({ id: Id() }), auth: 'optional' }, async () => cached)
   const signed = (fields: Record<string, unknown>) => signBody(app.config, fields)

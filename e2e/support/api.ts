@@ -1,6 +1,6 @@
 // Signed calls from a journey, as the client makes them, for set-up and checks.
 import { expect } from '@playwright/test'
-import { computeSign } from '../../app/src/common/api/sign.ts'
+import { computeSign } from '@velloran/protocol'
 
 const SECRET = process.env.VELLORAN_SIGN_SECRET || 'VelloranDevelopmentSecret2026abc'
 const DIGEST = process.env.VELLORAN_SIGN_DIGEST === 'md5' ? 'md5' : 'sha256'

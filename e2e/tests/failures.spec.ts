@@ -3,7 +3,7 @@
 // one main record also show the failure the way the user is meant to see it.
 import type { Locator, Page, Route } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
-import { routes } from '../../app/src/app/routes'
+import { routes } from '@velloran/app/routes'
 import { signIn, storeLogin } from '../support/api'
 
 const QUERY = 'id=1&order_id=1&commodity_id=1&size=42&type=buy&title=%E6%B5%8B%E8%AF%95&price=100'

@@ -1,7 +1,7 @@
 // Server settings, from environment variables shared with the client where they mean the same thing.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Digest } from '../../app/src/common/api/sign.ts'
+import type { Digest } from '@velloran/protocol'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const SERVER_ROOT = path.resolve(here, '..')

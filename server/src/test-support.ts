@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
-import { computeSign } from '../../app/src/common/api/sign.ts'
+import { computeSign } from '@velloran/protocol'
 import { buildApp } from './app'
 import type { Config } from './config'
 

@@ -1,6 +1,6 @@
 // Build settings: environment variables read by vite at build time (see vite.config.ts).
 // An empty address means "the origin that served this page", which is the local stand-in server.
-import type { Digest } from '../common/api/sign'
+import type { Digest } from '@velloran/protocol'
 
 declare const __VELLORAN_SETTINGS__: Record<string, string>
 

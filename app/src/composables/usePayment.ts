@@ -4,7 +4,7 @@
 import { getCurrentInstance, onUnmounted, readonly, ref } from 'vue'
 import { api, type CreationResult } from '../common/api'
 import { failureText } from '../common/api/transport'
-import type { Fields } from '../common/api/sign'
+import type { Fields } from '@velloran/protocol'
 import { showModal, showToast, type ToastIcon } from '../platform/feedback'
 import { buildUrl, navigateTo, redirectTo } from '../platform/navigation'
 import { requestPayment } from '../platform/payment'

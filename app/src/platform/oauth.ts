@@ -1,5 +1,6 @@
 // OAuth login against the server's sandbox: the user picks a sandbox WeChat identity, the
 // sandbox authorises it, and the server later checks the authorisation code itself.
+import { CODE } from '@velloran/protocol'
 import { settings } from '../app/settings'
 import { showActionSheet } from './action-sheet'
 import { getJson, postJson } from './http'
@@ -36,7 +37,7 @@ export async function login(provider: string): Promise<OauthResult> {
   const identity = identities[index]
   const res = await postJson<{ code?: number; data?: OauthResult }>(`${sandboxBase()}/authorize`, { openid: identity.openid })
   const data = res.data?.data
-  if (res.data?.code !== 20000 || !data?.auth_code) throw new Error('login:fail not authorised')
+  if (res.data?.code !== CODE.ok || !data?.auth_code) throw new Error('login:fail not authorised')
   lastIdentity = identity
   lastGrant = { openid: data.openid, auth_code: data.auth_code }
   return { ...lastGrant }

@@ -5,6 +5,7 @@ import { h, type VNode } from 'vue'
 import { Popup, Button } from 'vant'
 import { postJson } from './http'
 import { openOverlay } from './overlay'
+import { CODE } from '@velloran/protocol'
 import { settings } from '../app/settings'
 import type { PayParams } from '../common/api/types/order'
 
@@ -40,7 +41,7 @@ async function report(outcome: 'confirm' | 'cancel', sandboxId: string | number)
   const res = await postJson<{ code?: number; msg?: string }>(`${serverOrigin()}/sandbox/pay/${outcome}`, { sandbox_id: sandboxId })
     .catch((e: Error) => { throw new PaymentError(`requestPayment:fail ${e.message}`) })
   const code = res.data && typeof res.data === 'object' ? res.data.code : undefined
-  if (res.statusCode >= 300 || (code !== undefined && code !== 20000)) {
+  if (res.statusCode >= 300 || (code !== undefined && code !== CODE.ok)) {
     const msg = res.data && typeof res.data === 'object' && res.data.msg ? res.data.msg : `status ${res.statusCode}`
     throw new PaymentError(`requestPayment:fail ${msg}`)
   }

@@ -1,18 +1,7 @@
-// Failure codes of the protocol. Every failure a client can cause is an ApiError with a Chinese message.
-export const CODE = {
-  ok: 20000,
-  loginExpired: 30003,
-  loginRequired: 30006,
-  badInput: 40001,
-  badSign: 40003,
-  staleTimestamp: 40004,
-  notFound: 40404,
-  forbidden: 40300,
-  conflict: 40900,
-  tooMany: 42900,
-  failed: 41000,
-  internal: 50000,
-} as const
+// Every failure a client can cause is an ApiError with a Chinese message and one of the protocol's codes.
+import { CODE } from '@velloran/protocol'
+
+export { CODE }
 
 export class ApiError extends Error {
   constructor(readonly code: number, message: string, readonly data?: unknown) {

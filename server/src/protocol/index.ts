@@ -2,7 +2,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static, TSchema } from '@sinclair/typebox'
-import { signatureBase } from '../../../app/src/common/api/sign.ts'
+import { envelope, signatureBase } from '@velloran/protocol'
 import type { Config } from '../config'
 import { nowSeconds, type DB } from '../db'
 import { ApiError, CODE } from './errors'
@@ -34,7 +34,7 @@ export interface AuthedContext<B> extends OpContext<B> {
   user: User
 }
 
-export const envelope = (code: number, msg: string, data?: unknown) => ({ code, msg, data: data ?? null })
+export { envelope }
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')

@@ -2,7 +2,7 @@
 // no balance, order or trade changed by any of them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import crypto from 'node:crypto'
-import { computeSign } from '../../../app/src/common/api/sign.ts'
+import { computeSign } from '@velloran/protocol'
 import { startTestServer, type TestServer } from '../test-support'
 import { issueToken, operations } from '../protocol'
 import { malformedFor, type Malformed } from './malformed'

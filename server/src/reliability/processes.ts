@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { computeSign } from '../../../app/src/common/api/sign.ts'
+import { computeSign } from '@velloran/protocol'
 import { loadConfig, SERVER_ROOT, type Config } from '../config'
 import { freshPostgres } from '../test-support'
 

@@ -10,7 +10,7 @@ vi.mock('../../platform/navigation', async (importOriginal) => ({
 import { showToast } from '../../platform/feedback'
 import { navigateTo } from '../../platform/navigation'
 import { settings } from '../../app/settings'
-import { signatureBase } from './sign'
+import { signatureBase } from '@velloran/protocol'
 import { api, pushTarget } from './index'
 
 type Sent = { path: string; body: Record<string, unknown> }

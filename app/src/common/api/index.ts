@@ -3,7 +3,7 @@ import { request, requestEnvelope, withField } from './transport'
 import { getJson } from '../../platform/http'
 import { navigateTo, buildUrl } from '../../platform/navigation'
 import { settings } from '../../app/settings'
-import type { Fields } from './sign'
+import type { Fields } from '@velloran/protocol'
 import type * as T from './types'
 
 export type { Envelope } from './transport'

@@ -12,7 +12,7 @@ import { showToast } from '../../platform/feedback'
 import { navigateTo } from '../../platform/navigation'
 import { storage } from '../../platform/storage'
 import { settings } from '../../app/settings'
-import { computeSign, signatureBase } from './sign'
+import { computeSign, signatureBase } from '@velloran/protocol'
 import { failureText, onLoginInvalid, request, requestEnvelope, withField } from './transport'
 
 let reply: () => Response = () => HttpResponse.json({ code: 20000, msg: 'success', data: { ok: 1 } })

@@ -4,17 +4,13 @@ import { storage } from '../../platform/storage'
 import { showToast } from '../../platform/feedback'
 import { currentPages, navigateTo } from '../../platform/navigation'
 import { settings } from '../../app/settings'
-import { computeSign, type Fields } from './sign'
+import { CODE, computeSign, isEnvelope, type Envelope, type Fields } from '@velloran/protocol'
 
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+export type { Envelope }
 
-export const CODE_OK = 20000
-export const CODE_LOGIN_EXPIRED = 30003
-export const CODE_LOGIN_REQUIRED = 30006
+export const CODE_OK = CODE.ok
+export const CODE_LOGIN_EXPIRED = CODE.loginExpired
+export const CODE_LOGIN_REQUIRED = CODE.loginRequired
 const LOGIN_PATH = 'pages/login/login'
 
 /** `type` values whose successful reply is handed back whole, whatever the operation. */
@@ -35,10 +31,6 @@ export function withField<F extends Fields>(fields: F, name: string, value: unkn
 
 export function signParams(fields: Fields): string {
   return computeSign(fields, settings.signSecret, settings.signDigest)
-}
-
-function isEnvelope(body: unknown): body is Envelope {
-  return typeof body === 'object' && body !== null && typeof (body as Envelope).code === 'number'
 }
 
 /** Never settles: after 30003 and 30006 the caller's handlers do not run. */

@@ -1,7 +1,7 @@
 // Rules of paying a matched trade: the buyer's total, the seller's income, the checks before
 // paying and the request of each payment. All amounts in fen.
 import type { CostRecord } from '../../../common/api'
-import type { Fields } from '../../../common/api/sign'
+import type { Fields } from '@velloran/protocol'
 
 const num = (v: unknown) => Number(v) || 0
 
