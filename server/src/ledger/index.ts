@@ -4,6 +4,7 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { nowSeconds } from '../db'
 import { ApiError } from '../protocol/errors'
+import { STATUS } from '../modules/trades/states'
 
 type Conn = Kysely<Database> | Transaction<Database>
 
@@ -101,6 +102,33 @@ export async function post(trx: Transaction<Database>, m: Movement): Promise<num
 export async function balanceOf(db: Conn, code: string): Promise<number> {
   const row = await db.selectFrom('ledger_accounts').select('balance').where('code', '=', code).executeTakeFirst()
   return Number(row?.balance ?? 0)
+}
+
+export interface MemberTotals {
+  /** What the user's purchases took, whatever the channel, less what came back on them; fen. */
+  expend: number
+  /** What the user's settled sales paid out to them; fen. */
+  income: number
+}
+
+/**
+ * The amounts membership levels stand on, the one definition every level shown draws from.
+ * A purchase counts once its payment landed, by balance or through a provider alike; a trade
+ * that was cancelled or failed verification refunded the buyer in full, so it counts nothing.
+ * A sale counts once its income was settled.
+ */
+export async function memberTotals(db: Conn, userId: number): Promise<MemberTotals> {
+  const [spent, earned] = await Promise.all([
+    db.selectFrom('market_orders')
+      .select((eb) => eb.fn.sum<number | string | null>('buyer_pay_price').as('total'))
+      .where('buyer_id', '=', userId).where('buyer_pay_status', '=', 1).where('status', '!=', STATUS.cancelled)
+      .executeTakeFirst(),
+    db.selectFrom('market_orders')
+      .select((eb) => eb.fn.sum<number | string | null>('seller_receive_price').as('total'))
+      .where('seller_id', '=', userId).where('seller_income_status', '=', 1)
+      .executeTakeFirst(),
+  ])
+  return { expend: Number(spent?.total ?? 0), income: Number(earned?.total ?? 0) }
 }
 
 export interface LedgerReport {

@@ -1,7 +1,9 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { sql } from 'kysely'
 import { startTestServer, type TestServer } from '../../test-support'
-import { post, KIND, userAccount, PLATFORM } from '../../ledger'
+import type { Insertable } from 'kysely'
+import type { MarketOrdersTable } from '../../db/schema/market'
+import { blankOrder } from '../market/orders'
 import { CODE } from '../../protocol'
 import { EMAIL_RULE } from './rules'
 import { standing } from './levels'
@@ -277,14 +279,18 @@ describe('levels', () => {
     expect((await s.call('/user/level', { type: 3 })).msg).toBe('等级类型错误')
   })
 
-  it('derives spending and income from the ledger', async () => {
+  it('places a user on both ladders by what they spent and what their sales paid out', async () => {
     const { token, phone } = await register()
     const user = await s.app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
-    await s.app.db.transaction().execute(async (trx) => {
-      await post(trx, { kind: KIND.topup, postings: [{ account: PLATFORM.clearingAlipay, amount: -700000 }, { account: userAccount(user.id), amount: 700000 }] })
-      await post(trx, { kind: KIND.payment, postings: [{ account: userAccount(user.id), amount: -600000 }, { account: PLATFORM.escrow, amount: 600000 }] })
-      await post(trx, { kind: KIND.income, postings: [{ account: PLATFORM.escrow, amount: -250000 }, { account: userAccount(user.id), amount: 250000 }] })
-    })
+    const order = (o: Partial<Insertable<MarketOrdersTable>>) => ({ ...blankOrder(), side: 'sell' as const, owner_id: 4, commodity_id: 1, size: '41', price: 0, status: 8, ...o })
+    await s.app.db.insertInto('market_orders').values([
+      order({ buyer_id: user.id, buyer_pay_status: 1, buyer_pay_price: 600000 }),
+      // Refunded in full when cancelled: counts nothing.
+      order({ buyer_id: user.id, buyer_pay_status: 1, buyer_pay_price: 90000, status: 9 }),
+      order({ seller_id: user.id, seller_income_status: 1, seller_receive_price: 250000 }),
+      // Not settled yet.
+      order({ seller_id: user.id, seller_receive_price: 80000, status: 7 }),
+    ]).execute()
     expect((await s.call('/user/info', {}, token)).data).toMatchObject({
       expend_amount: 600000, buyer_level_name: '黄金', buyer_level_up_amount: 2000000,
       income_amount: 250000, seller_level_name: '优选', seller_level_up_amount: 1000000,

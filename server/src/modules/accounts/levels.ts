@@ -1,6 +1,6 @@
 // Membership ladders (1 buyer, 2 seller): the rungs, and where a user stands on them by the
-// cumulative amounts the ledger holds for them.
-import { KIND, userAccount } from '../../ledger'
+// amounts the ledger module totals for them.
+import { memberTotals } from '../../ledger'
 import type { DB } from '../../db'
 
 export const LADDER = { buyer: 1, seller: 2 } as const
@@ -36,22 +36,9 @@ export function standing(levels: LevelRecord[], amount: number): { name: string;
   return { name: reached?.name ?? '', up: next?.level_amount ?? kept[kept.length - 1]?.level_amount ?? 0 }
 }
 
-/** Sum of the user's postings of one kind, as a positive number of fen. */
-export async function cumulative(db: DB, userId: number, kind: string): Promise<number> {
-  const row = await db.selectFrom('ledger_postings')
-    .innerJoin('ledger_transactions', 'ledger_transactions.id', 'ledger_postings.transaction_id')
-    .innerJoin('ledger_accounts', 'ledger_accounts.id', 'ledger_postings.account_id')
-    .select((eb) => eb.fn.sum<number | string | null>('ledger_postings.amount').as('total'))
-    .where('ledger_accounts.code', '=', userAccount(userId))
-    .where('ledger_transactions.kind', '=', kind)
-    .executeTakeFirst()
-  return Math.abs(Number(row?.total ?? 0))
-}
-
 export async function levelFields(db: DB, userId: number) {
-  const [expend, income, buyer, seller] = await Promise.all([
-    cumulative(db, userId, KIND.payment),
-    cumulative(db, userId, KIND.income),
+  const [{ expend, income }, buyer, seller] = await Promise.all([
+    memberTotals(db, userId),
     ladder(db, LADDER.buyer),
     ladder(db, LADDER.seller),
   ])

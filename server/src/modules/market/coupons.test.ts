@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../../db'
 import { checkLedger } from '../../ledger'
 import { issueSmsCode } from '../accounts/sms'
-import { costFor } from './fees'
+import { costFor, FEES_META_KEY, sellerFeeSum, type Cost } from './fees'
 import { sellerFees, startMarket, type Market, type Party } from './fixture'
 import { drawValue } from './coupons'
 
@@ -167,5 +167,89 @@ describe('coupons on orders', () => {
     expect((await buy(id, cid, 'balance', 10000)).msg).toBe('success')
     expect((await m.as(buyer, '/dispatch/detail', { order_id: id })).data.buyer_coupon_price).toBe(platform)
     expect((await checkLedger(m.s.app.db)).ok).toBe(true)
+  })
+})
+
+describe('what a coupon takes off is what the screens showed', () => {
+  const NO_FIXED = { freight_price: 0, appraise_price: 0, packaging_price: 0, check_price: 0 }
+  type Shown = Cost & { buyer_coupon_max: number; seller_coupon_max: number }
+  const cost = async (u: Party | null, fields: Record<string, unknown>) => (u ? await m.as(u, '/order/cost', fields) : await m.s.call('/order/cost', fields)).data as Shown
+  // The forms' arithmetic on the cost reply: a coupon counts up to the cap the reply gives.
+  const income = (price: number, c: Shown, face: number) => price - sellerFeeSum(c) + Math.min(face, c.seller_coupon_max)
+  const total = (price: number, c: Shown, face: number) => price + c.freight_price - Math.min(face, c.buyer_coupon_max)
+  const couponState = async (id: number | '') => id ? (await m.s.app.db.selectFrom('market_coupons').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status : 1
+
+  /** Sends what a screen that counted the coupon's face value would, then what the form shows. */
+  async function refusedThenPaid(u: Party, path: string, fields: Record<string, unknown>, key: string, shown: number, faceValue: number, couponId: number | '') {
+    const before = await m.balance(u)
+    const orders = await m.s.app.db.selectFrom('market_orders').selectAll().execute()
+    if (faceValue !== shown) {
+      expect((await m.as(u, path, { ...fields, [key]: faceValue })).msg).toBe('优惠券可抵扣金额已变化，请重新选择')
+      expect(await m.balance(u)).toBe(before)
+      expect(await m.s.app.db.selectFrom('market_orders').selectAll().execute()).toEqual(orders)
+      expect(await couponState(couponId)).toBe(1)
+    }
+    const r = await m.as(u, path, { ...fields, [key]: shown })
+    expect(r.msg).toBe('success')
+    return { r, before }
+  }
+
+  it.each([
+    // ask price, seller coupon, buyer coupon [face, threshold], fee schedule, charged
+    ['no coupon', 50000, 0, [0, 0], {}, 51500],
+    ['a coupon within the cap', 50000, 0, [3000, 30000], {}, 48500],
+    ['a 200-yuan coupon on a 100-yuan ask', 10000, 0, [20000, 0], {}, 7700],
+    ['满300减30 on an ask of 400 placed with a 30-yuan seller coupon', 40000, 3000, [3000, 30000], {}, 38900],
+    ['a seller coupon above the fee sum', 10000, 5000, [1000, 0], {}, 10500],
+    ['满300减30 with no freight nor fixed fees', 30200, 0, [3000, 30000], NO_FIXED, 28388],
+  ] as const)('buying now: %s', async (_name, price, sellerFace, [buyerFace, threshold], schedule, charged) => {
+    if (Object.keys(schedule).length) await m.s.app.db.insertInto('meta').values({ key: FEES_META_KEY, value: JSON.stringify(schedule) }).execute()
+    const sc = await cost(null, { price })
+    const sellerCoupon = sellerFace ? await coupon(seller, { type: 1, price: sellerFace, limit_price: 0 }) : ''
+    const askFields = { channel: 'balance', commodity_id: m.commodity, size: '41', price, addr_id: 0, coupon_id: sellerCoupon, ...sellerFees(sc) }
+    const placed = await refusedThenPaid(seller, '/order/forSell', askFields, 'receive_price', income(price, sc, sellerFace), price - sellerFeeSum(sc) + sellerFace, sellerCoupon)
+    const id = placed.r.data.order_id as number
+
+    const bc = await cost(buyer, { price, order_id: id })
+    const buyerCoupon = buyerFace ? await coupon(buyer, { price: buyerFace, limit_price: threshold }) : ''
+    const shown = total(price, bc, buyerFace)
+    expect(shown).toBe(charged)
+    const buyFields = { channel: 'balance', size: '41', addr_id: buyer.addr, order_id: id, price, freight_price: bc.freight_price, coupon_id: buyerCoupon }
+    const { before } = await refusedThenPaid(buyer, '/order/buy', buyFields, 'total_price', shown, Math.max(0, price + bc.freight_price - buyerFace), buyerCoupon)
+    expect(before - await m.balance(buyer)).toBe(shown)
+    expect((await m.as(buyer, '/dispatch/detail', { order_id: id })).data).toMatchObject({ buyer_pay_price: shown, seller_receive_price: income(price, sc, sellerFace) })
+    expect((await checkLedger(m.s.app.db)).ok).toBe(true)
+  })
+
+  it.each([
+    ['through the balance', 'balance'],
+    ['through Alipay', 'alipay'],
+  ] as const)('a matched bid paid %s: the seller\'s coupon up to the fees, the buyer\'s up to the platform\'s earnings', async (_name, channel) => {
+    await m.s.app.db.insertInto('meta').values({ key: FEES_META_KEY, value: JSON.stringify(NO_FIXED) }).execute()
+    const price = 30200
+    const bid = await m.as(buyer, '/order/forBuy', { channel: 'balance', commodity_id: m.commodity, size: '41', price, deposit_price: costFor(price).deposit_price, freight_price: 0 })
+    const id = bid.data.order_id as number
+    const sc = await cost(seller, { price, order_id: id })
+    const sellerCoupon = await coupon(seller, { type: 1, price: 5000, limit_price: 0 })
+    const sale = { channel: 'balance', size: '41', addr_id: seller.addr, order_id: id, price, coupon_id: sellerCoupon, ...sellerFees(sc) }
+    await refusedThenPaid(seller, '/order/sell', sale, 'receive_price', income(price, sc, 5000), price - sellerFeeSum(sc) + 5000, sellerCoupon)
+    expect(income(price, sc, 5000)).toBe(price)
+
+    // The seller's coupon took all of the platform's earnings: the buyer's coupon counts nothing.
+    const bc = await cost(buyer, { price, order_id: id })
+    expect(bc.buyer_coupon_max).toBe(0)
+    const buyerCoupon = await coupon(buyer)
+    const pay = { channel, size: '41', addr_id: buyer.addr, order_id: id, price, freight_price: 0, coupon_id: buyerCoupon }
+    const { r } = await refusedThenPaid(buyer, '/order/buy', pay, 'total_price', total(price, bc, 3000), price - 3000, buyerCoupon)
+    if (channel === 'alipay') expect(r.data.pay_params.amount).toBe(price)
+    expect((await checkLedger(m.s.app.db)).ok).toBe(true)
+  })
+
+  it('an older caller that sends no total is charged the capped amount', async () => {
+    const id = await ask(10000)
+    const cid = await coupon(buyer, { price: 20000, limit_price: 0 })
+    const before = await m.balance(buyer)
+    expect((await buy(id, cid, 'balance', 10000)).msg).toBe('success')
+    expect(before - await m.balance(buyer)).toBe(7700)
   })
 })

@@ -43,10 +43,28 @@ async function confirmedUnsettledPurchase() {
 describe('the cost of a price', () => {
   it('answers the schedule, logged out too', async () => {
     const r = await m.s.call('/order/cost', { price: 30000 })
-    expect(r.data).toEqual(costFor(30000))
+    // A coupon counts at most: a seller's up to the fees, a buyer's up to what the platform earns.
+    expect(r.data).toEqual({ ...costFor(30000), seller_coupon_max: 3500, buyer_coupon_max: 1500 + 3500 })
     // An ask of 300 yuan pays 35 yuan of fees: 15 commission, 3 service, 5 + 5 + 7 fixed.
     const c = r.data
     expect(c.poundage_price + c.service_price + c.appraise_price + c.packaging_price + c.check_price).toBe(3500)
+  })
+
+  it('caps a buyer coupon by the order\'s own terms only for a caller who may take or pay it', async () => {
+    const [a, b, c] = m.users
+    const cid = (await m.s.app.db.insertInto('market_coupons').values({
+      user_id: a.id, promotion_id: null, title: '券', type: 1, price: 3000, limit_price: 0, time_start: 0, time_end: 2 ** 31 - 1, status: 1, used_order_id: 0, created_at: 0,
+    }).returning('id').executeTakeFirstOrThrow()).id
+    const ask = await m.as(a, '/order/forSell', askFields(40000, { coupon_id: cid }))
+    const id = ask.data.order_id
+    const cap = async (u: Party, fields: Record<string, unknown>) => (await m.as(u, '/order/cost', fields)).data.buyer_coupon_max
+    // 15 yuan freight and 41 yuan of fees, less the seller's 30-yuan coupon.
+    expect(await cap(b, { price: 40000, order_id: id })).toBe(2600)
+    expect(await cap(a, { price: 40000, order_id: id })).toBe(5600)
+    expect(await cap(b, { price: 41000, order_id: id })).toBe(1500 + costFor(41000).poundage_price + costFor(41000).service_price + 1700)
+    await m.as(b, '/order/buy', buyFields(b, id, 40000, { channel: 'alipay' }))
+    expect(await cap(c, { price: 40000, order_id: id })).toBe(5600)
+    expect(await cap(b, { price: 40000, order_id: id })).toBe(2600)
   })
 })
 

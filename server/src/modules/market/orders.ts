@@ -5,7 +5,7 @@ import { nowSeconds, type DB } from '../../db'
 import type { MarketOrdersTable } from '../../db/schema/market'
 import { KIND, PLATFORM, post, userAccount } from '../../ledger'
 import { fail, op } from '../../protocol'
-import { Body, Id, Int, Str } from '../../protocol/types'
+import { Body, Id, Int, Opt, Str } from '../../protocol/types'
 import { notify } from '../../events'
 import { PUSH, STAGE, STATUS } from '../trades/states'
 import { bestOrders } from './book'
@@ -29,6 +29,17 @@ const FEES_MISMATCH = '费用与平台收费标准不符，请刷新后重试'
 
 function checkFees(sent: Record<string, unknown>, cost: Cost, keys: (keyof Cost)[]): void {
   for (const k of keys) if (Number(sent[k]) !== cost[k]) throw fail(FEES_MISMATCH)
+}
+
+const COUPON_CHANGED = '优惠券可抵扣金额已变化，请重新选择'
+
+/**
+ * The amount a client showed (the buyer's total, the seller's income) must be the one the order
+ * moves; otherwise the coupon counted for less than the screen said, and the order is refused.
+ * Callers that send no amount are taken at the server's figure.
+ */
+function checkShown(sent: number | undefined, amount: number): void {
+  if (sent !== undefined && sent !== amount) throw fail(COUPON_CHANGED)
 }
 
 const SELLER_FEE_KEYS: (keyof Cost)[] = ['poundage_price', 'check_price', 'deposit_price', 'service_price', 'appraise_price', 'packaging_price']
@@ -179,8 +190,27 @@ function buyerCouponCap(o: OrderRow, freight: number) {
   return Math.max(0, freight + o.seller_service_price + o.seller_check_price + o.seller_appraise_price + o.seller_packaging_price + o.seller_poundage_price - o.seller_coupon_price)
 }
 
+/**
+ * The most a coupon takes off at a price: a seller coupon up to the seller's fees, a buyer coupon
+ * up to the platform's earnings on the given order when the caller may take or pay it, else on a
+ * new order at that price.
+ */
+async function couponCaps(db: DB, cost: Cost, price: number, orderId: number | undefined, userId: number) {
+  const fees = sellerFeeSum(cost)
+  let buyer = cost.freight_price + fees
+  if (orderId) {
+    const o = await db.selectFrom('market_orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+    const takes = o && o.price === price && ((o.side === 'sell' && o.status === STATUS.askStanding && o.owner_id !== userId)
+      || (o.status === STATUS.awaitBuyer && userId > 0 && o.buyer_id === userId))
+    if (takes) buyer = buyerCouponCap(o, cost.freight_price)
+  }
+  return { buyer_coupon_max: buyer, seller_coupon_max: fees }
+}
+
 const Price = () => Int()
 const Amount = () => Int()
+/** The total or income the client shows; optional so older callers keep working. */
+const Shown = () => Opt(Int())
 
 
 /** What buying now and selling now both read from the request before their transaction. */
@@ -194,7 +224,10 @@ async function takingRequest(db: DB, body: { channel: string; addr_id?: unknown;
 }
 
 export function orderRoutes(app: FastifyInstance): void {
-  op(app, '/order/cost', { body: Body({ price: Int({ minimum: 0, maximum: MAX_PRICE }) }), auth: 'optional' }, async ({ body, db }) => costFor(body.price, await loadSchedule(db)))
+  op(app, '/order/cost', { body: Body({ price: Int({ minimum: 0, maximum: MAX_PRICE }), order_id: Opt(Id()) }), auth: 'optional' }, async ({ body, user, db }) => {
+    const cost = costFor(body.price, await loadSchedule(db))
+    return { ...cost, ...(await couponCaps(db, cost, body.price, body.order_id, user?.id ?? 0)) }
+  })
 
   op(app, '/commodity/bestOrder', { body: Body({ commodity_id: Id(), size: Str(20) }), auth: 'optional' }, async ({ body, user, db }) => {
     await expireStalePayments(db)
@@ -231,6 +264,7 @@ export function orderRoutes(app: FastifyInstance): void {
     body: Body({
       channel: Str(20), commodity_id: Id(), size: Str(20), price: Price(), addr_id: OptionalIdField(), coupon_id: OptionalIdField(),
       check_price: Amount(), deposit_price: Amount(), service_price: Amount(), appraise_price: Amount(), poundage_price: Amount(), packaging_price: Amount(),
+      receive_price: Shown(),
     }),
   }, async ({ body, user, db }) => {
     const channel = checkChannel(body.channel)
@@ -247,10 +281,13 @@ export function orderRoutes(app: FastifyInstance): void {
         ...blankOrder(), side: 'sell', owner_id: user.id, commodity_id: c.id, size: body.size, price, status: STATUS.sellerPaying,
         seller_id: user.id, seller_addr_id: addrId, ...sellerTerms(cost, price, 0),
       }).returning('id').executeTakeFirstOrThrow()
+      let terms = sellerTerms(cost, price, 0)
       if (couponId) {
         const coupon = await reserveCoupon(trx, user.id, couponId, COUPON_TYPE.seller, cost.poundage_price, o.id)
-        await trx.updateTable('market_orders').set({ seller_coupon_id: coupon.id, ...sellerTerms(cost, price, coupon.price) }).where('id', '=', o.id).execute()
+        terms = sellerTerms(cost, price, coupon.price)
+        await trx.updateTable('market_orders').set({ seller_coupon_id: coupon.id, ...terms }).where('id', '=', o.id).execute()
       }
+      checkShown(body.receive_price, terms.seller_receive_price)
       return openPayment(trx, { userId: user.id, purpose: 'ask', orderId: o.id, amount: cost.deposit_price, channel, subject: subjectOf(c.name_abbr, body.size, '出售保证金'), couponId })
     })
     return { ...replyOf(p), order_id: p.order_id }
@@ -258,7 +295,7 @@ export function orderRoutes(app: FastifyInstance): void {
 
   // Buy now at a standing ask, or pay a trade matched to the caller's bid.
   op(app, '/order/buy', {
-    body: Body({ channel: Str(20), size: Str(20), addr_id: OptionalIdField(), order_id: Id(), price: Price(), freight_price: Amount(), coupon_id: OptionalIdField() }),
+    body: Body({ channel: Str(20), size: Str(20), addr_id: OptionalIdField(), order_id: Id(), price: Price(), freight_price: Amount(), coupon_id: OptionalIdField(), total_price: Shown() }),
   }, async ({ body, user, db }) => {
     const { channel, addrField, couponId, schedule } = await takingRequest(db, body)
     // One hold of the database per purchase: every check and move happens in this transaction.
@@ -282,6 +319,8 @@ export function orderRoutes(app: FastifyInstance): void {
         const coupon = await reserveCoupon(trx, user.id, couponId, COUPON_TYPE.buyer, o.price + cost.freight_price, o.id)
         couponPrice = Math.min(coupon.price, buyerCouponCap(o, cost.freight_price))
       }
+      const amount = o.price + cost.freight_price - couponPrice
+      checkShown(body.total_price, amount)
       const terms = { buyer_id: user.id, buyer_addr_id: addrId, buyer_freight_price: cost.freight_price, buyer_coupon_id: couponId, buyer_coupon_price: couponPrice, status: STATUS.awaitBuyer, updated_at: nowSeconds() }
       const res = takesAsk
         ? await trx.updateTable('market_orders').set(terms).where('id', '=', o.id).where('status', '=', STATUS.askStanding).where('price', '=', body.price).executeTakeFirst()
@@ -289,7 +328,7 @@ export function orderRoutes(app: FastifyInstance): void {
       if (!changed(res)) throw fail('该商品已被抢先购买，请刷新后重试')
       const c = await commodityOf(trx as unknown as DB, o.commodity_id)
       return openPayment(trx, {
-        userId: user.id, purpose: 'buy', orderId: o.id, amount: o.price + cost.freight_price - couponPrice, channel,
+        userId: user.id, purpose: 'buy', orderId: o.id, amount, channel,
         subject: subjectOf(c?.name_abbr ?? '', o.size, '购买'), couponId,
       })
     })
@@ -301,6 +340,7 @@ export function orderRoutes(app: FastifyInstance): void {
     body: Body({
       channel: Str(20), size: Str(20), addr_id: OptionalIdField(), price: Price(), order_id: Id(), coupon_id: OptionalIdField(),
       poundage_price: Amount(), check_price: Amount(), deposit_price: Amount(), service_price: Amount(), appraise_price: Amount(), packaging_price: Amount(),
+      receive_price: Shown(),
     }),
   }, async ({ body, user, db }) => {
     const { channel, addrField, couponId, schedule } = await takingRequest(db, body)
@@ -323,7 +363,9 @@ export function orderRoutes(app: FastifyInstance): void {
       if (paysTrade) await supersedeStale(trx, o.id, 'sell', user.id)
       let couponPrice = 0
       if (couponId) couponPrice = (await reserveCoupon(trx, user.id, couponId, COUPON_TYPE.seller, cost.poundage_price, o.id)).price
-      const terms = { seller_id: user.id, seller_addr_id: addrId, seller_coupon_id: couponId, ...sellerTerms(cost, o.price, couponPrice), status: STATUS.awaitSeller, updated_at: nowSeconds() }
+      const sale = sellerTerms(cost, o.price, couponPrice)
+      checkShown(body.receive_price, sale.seller_receive_price)
+      const terms = { seller_id: user.id, seller_addr_id: addrId, seller_coupon_id: couponId, ...sale, status: STATUS.awaitSeller, updated_at: nowSeconds() }
       const res = takesBid
         ? await trx.updateTable('market_orders').set(terms).where('id', '=', o.id).where('status', '=', STATUS.bidStanding).where('price', '=', body.price).executeTakeFirst()
         : await trx.updateTable('market_orders').set(terms).where('id', '=', o.id).where('status', '=', STATUS.awaitSeller).where('seller_id', '=', user.id).executeTakeFirst()

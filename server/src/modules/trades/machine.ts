@@ -11,6 +11,7 @@ import type { Config } from '../../config'
 import { cancelPayment, PAY, type Trx } from '../market/payments'
 import type { OrderRow } from '../market/orders'
 import { checkPrice } from '../market/orders'
+import { bestOrders } from '../market/book'
 import { costFor, loadSchedule, percentOf, sellerFeeSum } from '../market/fees'
 import { PUSH, STAGE, STATUS } from './states'
 
@@ -104,6 +105,10 @@ export async function updatePrice(db: DB, userId: number, orderId: number, newPr
     if (o.owner_id !== userId) throw notFound('订单不存在')
     const standing = (o.side === 'buy' && o.status === STATUS.bidStanding) || (o.side === 'sell' && o.status === STATUS.askStanding)
     if (!standing) throw fail('订单当前不能修改出价')
+    // A price that reaches the other side of the book would stand there unmatched: trade at once instead.
+    const { ask, bid } = await bestOrders(trx, o.commodity_id, o.size, userId)
+    if (o.side === 'sell' && bid && price <= bid.price) throw fail('当前有更高的求购价，请直接卖出')
+    if (o.side === 'buy' && ask && price >= ask.price) throw fail('当前有更低的出售价，请直接购买')
     const cost = costFor(price, schedule)
     const oldDeposit = o.side === 'buy' ? o.buyer_deposit_price : o.seller_deposit_price
     const diff = cost.deposit_price - oldDeposit

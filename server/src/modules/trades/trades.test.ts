@@ -19,13 +19,17 @@ const PRICE = 50000
 const cost = costFor(PRICE)
 const fees = cost.poundage_price + cost.service_price + cost.appraise_price + cost.packaging_price + cost.check_price
 
-async function tradeAt(stage: 'paid' | 'shipped' | 'received' | 'verified' | 'delivered'): Promise<number> {
+async function tradeAt(stage: 'paid' | 'shipped' | 'received' | 'verified' | 'delivered', channel = 'balance'): Promise<number> {
   const ask = await m.as(seller, '/order/forSell', {
     channel: 'balance', commodity_id: m.commodity, size: '41', price: PRICE, addr_id: seller.addr, coupon_id: '', ...sellerFees(cost),
   })
   const id = ask.data.order_id as number
-  const buy = await m.as(buyer, '/order/buy', { channel: 'balance', size: '41', addr_id: buyer.addr, order_id: id, price: PRICE, freight_price: 1500, coupon_id: '' })
+  const buy = await m.as(buyer, '/order/buy', { channel, size: '41', addr_id: buyer.addr, order_id: id, price: PRICE, freight_price: 1500, coupon_id: '' })
   expect(buy.msg).toBe('success')
+  if (buy.data.pay_params) {
+    await m.sandbox('confirm', buy.data.pay_params.sandbox_id)
+    await m.settled()
+  }
   const db = m.s.app.db
   const steps = ['shipped', 'received', 'verified', 'delivered']
   const upto = steps.indexOf(stage) + 1
@@ -223,5 +227,77 @@ describe('standing orders', () => {
     expect(second.data).toMatchObject({ count: 3, hasMore: false })
     expect((await m.as(buyer, '/dispatch', { status: '8,9' })).data).toMatchObject({ count: 0, list: [] })
     expect((await m.as(buyer, '/dispatch', { status: '1;drop' })).msg).toBe('参数 status 格式错误')
+  })
+})
+
+describe('what levels stand on', () => {
+  beforeEach(async () => {
+    const rung = (type: number, level: number, name: string, level_amount: number) => ({ type, level, name, level_amount, color: '#999', coupons: '[]' })
+    await m.s.app.db.insertInto('levels').values([rung(1, 1, '普通', 0), rung(1, 2, '白银', 50000), rung(2, 1, '新手', 0), rung(2, 2, '优选', 40000)]).execute()
+  })
+
+  const info = async (u: Party) => (await m.as(u, '/user/info')).data
+  const paid = PRICE + 1500
+
+  it.each([
+    ['a balance purchase', 'balance', null, paid, '白银'],
+    ['an Alipay purchase', 'alipay', null, paid, '白银'],
+    ['a WeChat Pay purchase', 'wechat', null, paid, '白银'],
+    ['a purchase the buyer cancelled and got back', 'alipay', 'cancel', 0, '普通'],
+    ['a purchase the operator cancelled', 'balance', 'operator', 0, '普通'],
+    ['a purchase whose goods proved fake', 'wechat', 'fake', 0, '普通'],
+  ] as const)('%s', async (_name, channel, then, expend, level) => {
+    const id = await tradeAt(then === 'fake' ? 'received' : 'paid', channel)
+    if (then === 'cancel') expect((await m.as(buyer, '/order/cancel', { order_id: id })).msg).toBe('success')
+    if (then === 'operator') await operatorCancel(m.s.app.db, id, '缺货')
+    if (then === 'fake') await warehouseVerify(m.s.app.db, id, 'fake')
+    expect(await info(buyer)).toMatchObject({ expend_amount: expend, buyer_level_name: level })
+    expect(await info(seller)).toMatchObject({ income_amount: 0, seller_level_name: '新手' })
+  })
+
+  it('a payment still open counts nothing; a settled sale counts its income for the seller alone', async () => {
+    const ask = await m.as(seller, '/order/forSell', { channel: 'balance', commodity_id: m.commodity, size: '40', price: PRICE, addr_id: 0, coupon_id: '', ...sellerFees(cost) })
+    await m.as(buyer, '/order/buy', { channel: 'alipay', size: '40', addr_id: buyer.addr, order_id: ask.data.order_id, price: PRICE, freight_price: 1500, coupon_id: '' })
+    expect((await info(buyer)).expend_amount).toBe(0)
+
+    const id = await tradeAt('delivered')
+    expect((await m.as(buyer, '/order/receive', { order_id: id })).msg).toBe('success')
+    expect(await info(seller)).toMatchObject({ income_amount: PRICE - fees, seller_level_name: '优选', expend_amount: 0 })
+    expect(await info(buyer)).toMatchObject({ expend_amount: paid, income_amount: 0 })
+  })
+})
+
+describe('a new price that reaches the other side of the book', () => {
+  const bidAt = (u: Party, price: number) => m.as(u, '/order/forBuy', { channel: 'balance', commodity_id: m.commodity, size: '41', price, deposit_price: costFor(price).deposit_price, freight_price: 1500 })
+  const askAt = (u: Party, price: number) => m.as(u, '/order/forSell', { channel: 'balance', commodity_id: m.commodity, size: '41', price, addr_id: 0, coupon_id: '', ...sellerFees(costFor(price)) })
+
+  it.each([
+    ['an ask lowered below the highest bid', 'ask', 3000, '当前有更高的求购价，请直接卖出'],
+    ['an ask lowered to the highest bid', 'ask', 66400, '当前有更高的求购价，请直接卖出'],
+    ['a bid raised above the lowest ask', 'bid', 100000, '当前有更低的出售价，请直接购买'],
+    ['a bid raised to the lowest ask', 'bid', 91200, '当前有更低的出售价，请直接购买'],
+    ['an ask lowered to just above the highest bid', 'ask', 66500, 'success'],
+    ['a bid raised to just below the lowest ask', 'bid', 91100, 'success'],
+  ] as const)('%s', async (_name, side, price, msg) => {
+    const ask = (await askAt(seller, 91200)).data.order_id as number
+    const bid = (await bidAt(buyer, 66400)).data.order_id as number
+    const [mine, owner, old] = side === 'ask' ? [await askAt(stranger, 95000), stranger, 95000] : [await bidAt(stranger, 60000), stranger, 60000]
+    const id = mine.data.order_id as number
+    const before = await m.balance(owner)
+    expect((await m.as(owner, '/order/updatePrice', { order_id: id, price })).msg).toBe(msg)
+    const now = (await m.as(owner, '/order/detail', { id })).data
+    if (msg === 'success') return expect(now.price).toBe(price)
+    expect(now).toMatchObject({ price: old, status: side === 'ask' ? 2 : 1 })
+    expect(await m.balance(owner)).toBe(before)
+    // The other orders stand as they were.
+    expect((await m.as(seller, '/order/detail', { id: ask })).data.status).toBe(2)
+    expect((await m.as(buyer, '/order/detail', { id: bid })).data.status).toBe(1)
+  })
+
+  it('the owner\'s own orders on the other side do not count', async () => {
+    const own = (await bidAt(seller, 66400)).data.order_id as number
+    const ask = (await askAt(seller, 91200)).data.order_id as number
+    expect((await m.as(seller, '/order/updatePrice', { order_id: ask, price: 60000 })).msg).toBe('success')
+    expect((await m.as(seller, '/order/detail', { id: own })).data.status).toBe(1)
   })
 })

@@ -1,6 +1,6 @@
 // The wallet: balance and movements, withdrawals and the payout account, and the push sandbox.
 import type { DomainModule } from '../module'
-import { Body, Fen, Int, Opt, Str } from '../../protocol/types'
+import { Body, Int, Opt, Str, Type } from '../../protocol/types'
 import { fail, op, requireLogin } from '../../protocol'
 import { nowSeconds } from '../../db'
 import { notify } from '../../events'
@@ -12,7 +12,8 @@ import { bind, pushRoutes } from './push'
 
 const WithdrawBody = Body({
   way: Int({ minimum: 0, maximum: 2 }),
-  amount: Fen(),
+  // Any whole amount: one beyond what may be withdrawn is refused with the amount that may.
+  amount: Type.Integer(),
   real_name: Opt(Str(60)),
   bank_name: Opt(Str(60)),
   bank_account: Opt(Str(60)),

@@ -114,7 +114,8 @@ describe('bankInfo and userWithdraw', () => {
     ['an upload path that does not exist', { way: 2, amount: 100, real_name: '张三', pic: `/uploads/${'cd'.repeat(16)}.png` }, '收款二维码无效，请重新上传'],
     ['an unknown way', { ...bank, way: 3, amount: 100 }, '参数 way 超出范围'],
     ['fractional fen', { ...bank, amount: 10.5 }, '参数 amount 格式错误'],
-    ['a negative amount', { ...bank, amount: -100 }, '参数 amount 超出范围'],
+    ['a negative amount', { ...bank, amount: -100 }, '提现金额必须大于0'],
+    ['an amount beyond any balance', { ...bank, amount: 99999999_00 }, '提现金额超出可提现金额￥99.4'],
   ])('refuses %s and moves no money', async (_name, fields, msg) => {
     const u = await newUser(10000)
     const res = await s.call('/user/withdraw', fields, u.token)
