@@ -197,21 +197,22 @@ test.describe('my trades', () => {
     const seller = await login(SELLER_PHONE)
     await fund(seller, 100_000)
     const { commodity, size } = await demoCommodity(1)
-    const c = await ok<Record<string, number>>('/order/cost', { price: 88800 }, seller.token)
+    // Far above the demo bids, so the new price stays on its own side of the book.
+    const c = await ok<Record<string, number>>('/order/cost', { price: 888800 }, seller.token)
     const ask = await ok<{ order_id: number }>('/order/forSell', {
-      channel: 'balance', commodity_id: commodity, size, price: 88800, addr_id: 0, coupon_id: '', ...sellerFees(c),
+      channel: 'balance', commodity_id: commodity, size, price: 888800, addr_id: 0, coupon_id: '', ...sellerFees(c),
     }, seller.token)
 
     await openAs(page, seller, '/pages/trade/trade')
     const tab = screen(page, 'pages/trade/trade')
-    const row = tab.locator('.row', { hasText: '我的出价：￥888' })
+    const row = tab.locator('.row', { hasText: '我的出价：￥8888' })
     await expect(row).toBeVisible()
     await shot(page, 'trades-tab')
     await row.locator('.name').click()
 
     const pending = screen(page, 'pages/trade/detail-buy')
     await expect(pending).toContainText('待售出')
-    await expect(pending.locator('.line', { hasText: '您的出价' })).toContainText('￥888')
+    await expect(pending.locator('.line', { hasText: '您的出价' })).toContainText('￥8888')
     await shot(page, 'trades-pending-sell')
     await pending.locator('.share-icon').click()
     await page.getByText('微信好友').click()
@@ -220,22 +221,22 @@ test.describe('my trades', () => {
     await expect(pending.locator('.share-cancel')).toBeHidden()
     await pending.getByRole('button', { name: '更新出价' }).click()
     const field = pending.locator('.price-input')
-    await expect(field).toHaveValue('888')
+    await expect(field).toHaveValue('8888')
     // Typed key by key, a decimal point is dropped like any other non-digit.
     await field.fill('')
     await field.pressSequentially('1.5')
     await expect(field).toHaveValue('15')
-    await field.fill('0901')
-    await expect(field).toHaveValue('901')
+    await field.fill('09001')
+    await expect(field).toHaveValue('9001')
     await pending.getByRole('button', { name: '确认' }).click()
     await page.getByText('余额支付').click()
-    await expect(pending.locator('.line', { hasText: '您的出价' })).toContainText('￥901')
+    await expect(pending.locator('.line', { hasText: '您的出价' })).toContainText('￥9001')
     const fresh = await ok<{ price: number }>('/order/detail', { id: ask.order_id }, seller.token)
-    expect(fresh.price).toBe(90100)
+    expect(fresh.price).toBe(900100)
 
     await pending.getByRole('button', { name: '取消订单' }).click()
     await page.locator('.van-dialog__confirm').click()
-    await expect(tab.locator('.row', { hasText: '我的出价：￥901' })).toHaveCount(0)
+    await expect(tab.locator('.row', { hasText: '我的出价：￥9001' })).toHaveCount(0)
   })
   test('matched trades paid from the list: the buyer pays, the seller pays the deposit', async ({ page, pageErrors }) => {
     void pageErrors
