@@ -13,7 +13,11 @@ describe('sanitising where the sanitiser is not supported', () => {
 describe('sanitising in a DOM that keeps a script', () => {
   it('falls back to plain text when anything executable is left', async () => {
     vi.resetModules()
-    const { sanitizeHtml } = await import('./rich-text')
-    expect(sanitizeHtml('<script>alert(1)</script><b>hi</b>')).not.toMatch(/<script/i)
+    // A sanitiser that parses like such a DOM: it reports support and lets the script through.
+    vi.doMock('dompurify', () => ({ default: { isSupported: true, sanitize: (s: string) => s, addHook() {} } }))
+    const { sanitizeHtml, escapeHtml } = await import('./rich-text')
+    const html = '<script>alert(1)</script><b>hi</b>'
+    expect(sanitizeHtml(html)).toBe(escapeHtml(html))
+    vi.doUnmock('dompurify')
   })
 })

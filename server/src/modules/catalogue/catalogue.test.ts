@@ -26,6 +26,8 @@ beforeAll(async () => {
     ids[`p${i}`] = await addCommodity(db, {
       ...base, name: `Aeron Pulse ${i}`, name_abbr: `Pulse ${i}`, article_no: `AR${100 + i}`, classify_id: leafA,
       launch_price: 10000 + i * 100, sell_num: (i * 7) % 12, last_order_time: i, booths: i < 2 ? [1] : [],
+      // One raised entry, so the default order shows its direction without moving the other cases.
+      sort: i === 7 ? 1 : 0,
     })
   }
   ids.vanta = await addCommodity(db, { ...base, name: 'Court 100%', name_abbr: 'Court', article_no: 'VT9', classify_id: leafB, launch_price: 5000, booths: [4] })
@@ -70,12 +72,21 @@ describe('/commodity', () => {
     expect(names(all.data.list)).toEqual(['Pulse 10', 'Pulse 11', 'Court'])
   })
 
+  // The first page of category A in each order; reversing any direction changes its list.
+  const pulses = (...n: number[]) => n.map((i) => `Pulse ${i}`)
+  const FIRST_PAGE: Record<keyof typeof SORTS, string[]> = {
+    '': pulses(7, 0, 1, 2, 3, 4, 5, 6, 8, 9),
+    'launch_price desc': pulses(11, 10, 9, 8, 7, 6, 5, 4, 3, 2),
+    launch_price: pulses(0, 1, 2, 3, 4, 5, 6, 7, 8, 9),
+    'sell_num desc': pulses(5, 10, 3, 8, 1, 6, 11, 4, 9, 2),
+    sell_num: pulses(0, 7, 2, 9, 4, 11, 6, 1, 8, 3),
+    'last_order_time desc': pulses(11, 10, 9, 8, 7, 6, 5, 4, 3, 2),
+  }
+
   it.each(Object.keys(SORTS))('sorts by %j', async (order_by) => {
     const r = await s.call('/commodity', { order_by, classify_id: leafA, page: 1 })
     expect(r.code).toBe(20000)
-    if (order_by === 'launch_price desc') expect(r.data.list[0].name_abbr).toBe('Pulse 11')
-    if (order_by === 'launch_price') expect(r.data.list[0].name_abbr).toBe('Pulse 0')
-    if (order_by === 'last_order_time desc') expect(r.data.list[0].name_abbr).toBe('Pulse 11')
+    expect(names(r.data.list)).toEqual(FIRST_PAGE[order_by])
   })
 
   it.each([
