@@ -70,6 +70,24 @@ describe('stack semantics', () => {
     expect(stack()).toEqual(['index/index'])
   })
 
+  it.each([
+    ['the back arrow', ['pages/mine/money/balance'], 1],
+    ['going back further than the stack', ['pages/order/orderbuy', 'pages/order/payreturn'], 2],
+    ['the deep-linked popup', ['pages/popup/popup'], 1],
+  ])('%s on a reloaded secondary screen lands on the home tab', (_, [first, ...rest], delta) => {
+    go(() => reLaunch(`/${first}`))
+    for (const p of rest) go(() => navigateTo(`/${p}`))
+    go(() => navigateBack(delta))
+    expect(stack()).toEqual(['home/home'])
+  })
+
+  it('back on a reloaded secondary screen with another above it only closes the top one', () => {
+    go(() => reLaunch('/pages/order/orderbuy'))
+    go(() => navigateTo('/pages/order/choose-coupon'))
+    go(() => navigateBack())
+    expect(stack()).toEqual(['order/orderbuy'])
+  })
+
   it('switching to a tab closes the other screens and keeps tab screens alive', () => {
     go(() => switchTab('/pages/home/home'))
     expect(log).toContain('index/index:unload')

@@ -118,10 +118,24 @@ export function redirectTo(url: string): void {
   afterChange(previous)
 }
 
-/** Closes `delta` screens; the bottom screen always stays. Returns how many were closed. */
+function homeTab(): string {
+  return `/${[...routes.values()].find((r) => r.tab)!.path}`
+}
+
+/**
+ * Closes `delta` screens; a tab or launch screen at the bottom always stays. A reload or a deep
+ * link leaves a secondary screen alone at the bottom: going back past it lands on the home tab,
+ * as the system back key does. Returns how many screens were closed.
+ */
 export function navigateBack(delta = 1): number {
   const previous = top()
   const wanted = Number.isFinite(delta) ? Math.max(1, Math.trunc(delta)) : 1
+  const bottom = nav.stack[0]
+  if (bottom && wanted >= nav.stack.length && !bottom.route.tab && !bottom.route.quit) {
+    const closed = nav.stack.length
+    switchTab(homeTab())
+    return closed
+  }
   const n = Math.min(wanted, nav.stack.length - 1)
   for (let i = 0; i < n; i++) close(nav.stack.pop()!)
   if (n > 0) afterChange(previous)
@@ -173,7 +187,7 @@ export function systemBack(): BackResult {
   if (t.ctx.backPress()) return 'consumed'
   if (t.route.quit) return 'quit'
   if (nav.stack.length > 1) navigateBack(1)
-  else switchTab(`/${[...routes.values()].find((r) => r.tab)!.path}`)
+  else switchTab(homeTab())
   return 'back'
 }
 

@@ -6,7 +6,7 @@ vi.mock('../../platform/feedback', () => ({
 }))
 vi.mock('../../platform/navigation', async (orig) => ({
   ...(await orig<typeof import('../../platform/navigation')>()),
-  navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn(), reLaunch: vi.fn(), switchTab: vi.fn(),
+  navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn(), reLaunch: vi.fn(), switchTab: vi.fn(), currentPages: vi.fn(),
 }))
 vi.mock('../../platform/oauth', () => ({
   getProvider: vi.fn(async () => ({ provider: ['weixin'] })),
@@ -26,9 +26,14 @@ afterAll(() => server.close())
 beforeEach(() => {
   resetServer()
   vi.clearAllMocks()
-  vi.mocked(navigation.navigateBack).mockReturnValue(1)
+  onStack(1)
   answer({ '/singlepage': { data: { id: 17, name: 'hidden-version', content: '' } }, '/user/info': { data: USER } })
 })
+
+/** The login screen with `below` screens under it on the stack. */
+function onStack(below: number) {
+  vi.mocked(navigation.currentPages).mockReturnValue(Array.from({ length: below + 1 }) as navigation.PageEntry[])
+}
 
 async function open(query: Record<string, string> = {}) {
   const screen = mountScreen(Login, query)
@@ -73,7 +78,7 @@ describe('login screen', () => {
     [{}, 0, 'to the mine tab'],
     [{ type: 'register' }, 1, 'home'],
   ])('password login with %j (screens below: %i) stores the token, the user and binds push, then goes %s', async (query, below, where) => {
-    vi.mocked(navigation.navigateBack).mockReturnValue(below)
+    onStack(below)
     storage.set('JPush_id', 'reg-7')
     answer({ '/singlepage': { data: { name: 'x' } }, '/user/login': { data: { token: 'tok-1' } }, '/user/info': { data: USER } })
     const { wrapper } = await open(query)
@@ -87,7 +92,7 @@ describe('login screen', () => {
     expect(useStore().isLogin).toBe(true)
     expect(useStore().userInfo).toEqual(USER)
     if (where === 'home') expect(navigation.reLaunch).toHaveBeenCalledWith('/pages/home/home')
-    else expect(navigation.navigateBack).toHaveBeenCalled()
+    else expect(vi.mocked(navigation.navigateBack).mock.calls.length).toBe(below ? 1 : 0)
     expect(vi.mocked(navigation.switchTab).mock.calls).toEqual(below ? [] : [['/pages/mine/mine']])
   })
 
