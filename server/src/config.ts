@@ -24,6 +24,9 @@ export interface Config {
   smsSandbox: boolean
   /** Delay before a confirmed sandbox payment settles, as a provider callback would arrive. */
   paymentCallbackDelayMs: number
+  /** SMS codes a phone may receive per day, and a client address may ask for per day. */
+  smsPerPhonePerDay: number
+  smsPerAddressPerDay: number
   withdrawFeeRate: number
   seedDemo: boolean
   databaseUrl?: string
@@ -42,6 +45,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logSms: env.VELLORAN_LOG_SMS !== '0',
     smsSandbox: env.VELLORAN_SMS_SANDBOX !== '0',
     paymentCallbackDelayMs: Number(env.VELLORAN_PAYMENT_CALLBACK_MS ?? 300),
+    smsPerPhonePerDay: Number(env.VELLORAN_SMS_PER_PHONE_PER_DAY || 10),
+    smsPerAddressPerDay: Number(env.VELLORAN_SMS_PER_ADDRESS_PER_DAY || 30),
     withdrawFeeRate: Number(env.VELLORAN_WITHDRAW_FEE_RATE ?? 0.6),
     seedDemo: env.VELLORAN_SEED_DEMO !== '0',
     databaseUrl: env.DATABASE_URL || undefined,

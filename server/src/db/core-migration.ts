@@ -65,4 +65,14 @@ export const coreMigrations: Record<string, Migration> = {
       await db.schema.alterTable('sessions').addColumn('ended_at', 'integer').execute()
     },
   },
+  '0910_core_rate_limits': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('used', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute()
+    },
+  },
 }

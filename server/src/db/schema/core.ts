@@ -60,6 +60,13 @@ export interface NotificationsTable {
   created_at: number
 }
 
+/** A counter shared by every server process: uses taken from a limit until `reset_at`. */
+export interface RateLimitsTable {
+  key: string
+  used: number
+  reset_at: number
+}
+
 export interface MetaTable {
   key: string
   value: string
@@ -72,5 +79,6 @@ export interface CoreTables {
   ledger_transactions: LedgerTransactionsTable
   ledger_postings: LedgerPostingsTable
   notifications: NotificationsTable
+  rate_limits: RateLimitsTable
   meta: MetaTable
 }

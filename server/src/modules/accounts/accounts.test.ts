@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { sql } from 'kysely'
-import { startTestServer, type TestServer } from '../../test-support'
+import { signBody, startTestServer, type TestServer } from '../../test-support'
 import type { Insertable } from 'kysely'
 import type { MarketOrdersTable } from '../../db/schema/market'
 import { blankOrder } from '../market/orders'
@@ -26,7 +26,22 @@ async function sendCode(phone: string, type: string, token = '') {
 }
 
 /** Lets a code be sent again at once, as if the resend pause were over. */
-const ageCodes = () => s.app.db.updateTable('sms_codes').set({ created_at: sql`created_at - 120` }).execute()
+const ageCodes = async () => {
+  await s.app.db.updateTable('sms_codes').set({ created_at: sql`created_at - 120` }).execute()
+  await s.app.db.deleteFrom('rate_limits').where('key', 'like', 'sms-pause:%').execute()
+}
+
+/** A signed call from a given client address. */
+async function callFrom(address: string, path: string, fields: Record<string, unknown>) {
+  const res = await s.app.inject({ method: 'POST', url: `/api${path}`, payload: signBody(s.app.config, fields), remoteAddress: address })
+  return res.json() as { code: number; msg: string }
+}
+
+const count = (results: { msg: string }[]) => {
+  const out: Record<string, number> = {}
+  for (const r of results) out[r.msg.replace(/\d+/g, 'N')] = (out[r.msg.replace(/\d+/g, 'N')] ?? 0) + 1
+  return out
+}
 
 async function register(phone = newPhone(), password = 'abc123') {
   const code = await sendCode(phone, 'register')
@@ -41,7 +56,8 @@ async function grant(openid: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  s = await startTestServer()
+  // Every call of this file but the limit tests comes from one address.
+  s = await startTestServer({ smsPerAddressPerDay: 60 })
   await seedAccounts({ db: s.app.db, config: s.app.config })
   // The demo accounts have fixed ids; new ones must be numbered after them on every engine.
   await resetSequences(s.app.db)
@@ -109,6 +125,55 @@ describe('SMS codes', () => {
     const res = await s.call('/code/send', fields)
     expect(res.code).not.toBe(CODE.ok)
     expect(res.msg).toBe(msg)
+  })
+})
+
+describe('limits under bursts', () => {
+  it.each([20, 200])('%i parallel logins with a wrong password compare five; the right one after them is refused', async (n) => {
+    const { phone, password } = await register()
+    const results = await Promise.all(Array.from({ length: n }, () => s.call('/user/login', { account: phone, password: 'wrong1' })))
+    expect(count(results)).toEqual({ '账号或密码错误，还可尝试N次': 4, '密码错误次数过多，账号已锁定，请N分钟后再试': n - 4 })
+    const right = await s.call('/user/login', { account: phone, password })
+    expect([right.code, right.msg]).toEqual([CODE.tooMany, '密码错误次数过多，账号已锁定，请15分钟后再试'])
+  })
+
+  it.each([50, 500])('%i parallel guesses of an SMS code compare five; the right code after them is refused', async (n) => {
+    const phone = newPhone()
+    const code = await sendCode(phone, 'register')
+    const wrong = code === '1234' ? '1235' : '1234'
+    const results = await Promise.all(Array.from({ length: n }, () => s.call('/user/register', { account: phone, password: 'abc123', code: wrong })))
+    expect(count(results)).toEqual({ '验证码错误': 5, '验证码错误次数过多，请重新获取': n - 5 })
+    expect((await s.call('/user/register', { account: phone, password: 'abc123', code })).msg).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it.each([2, 30])('%i parallel sends to one phone send one code', async (n) => {
+    const phone = newPhone()
+    const results = await Promise.all(Array.from({ length: n }, () => callFrom(`10.1.0.${n}`, '/code/send', { phone, type: 'register' })))
+    expect(results.filter((r) => r.code === CODE.ok)).toHaveLength(1)
+    expect(count(results.filter((r) => r.code !== CODE.ok))).toEqual(n > 1 ? { '验证码已发送，请N秒后再试': n - 1 } : {})
+    expect(await s.app.db.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute()).toHaveLength(1)
+  })
+
+  it('a phone gets at most ten codes a day', async () => {
+    const phone = newPhone()
+    const msgs: string[] = []
+    for (let i = 0; i < 11; i++) {
+      await ageCodes()
+      msgs.push((await callFrom(`10.2.0.${i}`, '/code/send', { phone, type: 'register' })).msg)
+    }
+    expect(msgs.slice(0, 10)).toEqual(Array(10).fill('success'))
+    expect(msgs[10]).toBe('该手机号今日获取验证码次数已达上限，请明天再试')
+  })
+
+  it('one client address gets its daily count of codes, also in one burst; another address is not held up', async () => {
+    const limit = s.app.config.smsPerAddressPerDay
+    const phones = Array.from({ length: 200 }, newPhone)
+    const results = await Promise.all(phones.map((phone) => callFrom('10.3.0.1', '/code/send', { phone, type: 'register' })))
+    expect(count(results)).toEqual({ success: limit, '当前网络今日获取验证码次数过多，请明天再试': 200 - limit })
+    // The refused sends gave back what they took: their phones can still get a code elsewhere.
+    const refused = phones.find((_, i) => results[i].code !== CODE.ok)!
+    await ageCodes()
+    expect((await callFrom('10.3.0.2', '/code/send', { phone: refused, type: 'register' })).msg).toBe('success')
   })
 })
 

@@ -37,22 +37,28 @@ async function createUser(db: DB, phone: string, fields: { password_hash?: strin
   }
 }
 
-async function checkLock(db: DB, userId: number): Promise<void> {
-  const guard = await db.selectFrom('login_guards').selectAll().where('user_id', '=', userId).executeTakeFirst()
-  const left = (guard?.locked_until ?? 0) - nowSeconds()
-  if (left > 0) throw fail(`密码错误次数过多，账号已锁定，请${Math.ceil(left / 60)}分钟后再试`, CODE.tooMany)
+/**
+ * Takes one password attempt before the slow hash, in one statement: a burst of parallel logins
+ * gets MAX_PASSWORD_FAILURES comparisons, not one per request. The attempt that reaches the limit
+ * locks the account as it is taken; a lock that has run out starts the count afresh. Answers the
+ * attempt's number, or null while the account is locked.
+ */
+async function takeAttempt(db: DB, userId: number): Promise<number | null> {
+  const now = nowSeconds()
+  const row = await db.insertInto('login_guards').values({ user_id: userId, failures: 1, locked_until: 0 })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({
+      failures: sql<number>`case when login_guards.failures >= ${MAX_PASSWORD_FAILURES} then 1 else login_guards.failures + 1 end`,
+      locked_until: sql<number>`case when login_guards.failures = ${MAX_PASSWORD_FAILURES - 1} then ${now + LOCK_SECONDS} else login_guards.locked_until end`,
+    }).where('login_guards.locked_until', '<=', now))
+    .returning('failures')
+    .executeTakeFirst()
+  return row ? row.failures : null
 }
 
-async function recordFailure(db: DB, userId: number): Promise<number> {
-  await db.insertInto('login_guards').values({ user_id: userId, failures: 1, locked_until: 0 })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ failures: sql`login_guards.failures + 1` }))
-    .execute()
-  const guard = await db.selectFrom('login_guards').select('failures').where('user_id', '=', userId).executeTakeFirstOrThrow()
-  if (guard.failures >= MAX_PASSWORD_FAILURES) {
-    await db.updateTable('login_guards').set({ failures: 0, locked_until: nowSeconds() + LOCK_SECONDS }).where('user_id', '=', userId).execute()
-    return 0
-  }
-  return MAX_PASSWORD_FAILURES - guard.failures
+async function lockedMessage(db: DB, userId: number): Promise<string> {
+  const guard = await db.selectFrom('login_guards').select('locked_until').where('user_id', '=', userId).executeTakeFirst()
+  const left = Math.max(60, (guard?.locked_until ?? 0) - nowSeconds())
+  return `密码错误次数过多，账号已锁定，请${Math.ceil(left / 60)}分钟后再试`
 }
 
 const clearFailures = (db: DB, userId: number) =>
@@ -75,7 +81,7 @@ export function accountRoutes(app: FastifyInstance): void {
     })
   }
 
-  op(app, '/code/send', { body: Body({ phone: Phone(), type: Str(20) }), auth: 'optional' }, async ({ body, db, config, user }) => {
+  op(app, '/code/send', { body: Body({ phone: Phone(), type: Str(20) }), auth: 'optional' }, async ({ body, db, config, user, req }) => {
     const phone = checkPhone(body.phone)
     if (!(SMS_TYPES as readonly string[]).includes(body.type)) throw badInput('验证码类型错误')
     const exists = !!(await userByPhone(db, phone))
@@ -86,7 +92,7 @@ export function accountRoutes(app: FastifyInstance): void {
       if (phone === user.phone) throw fail('新手机号不能与当前手机号相同')
       if (exists) throw fail('该手机号已注册')
     }
-    await issueSmsCode(db, phone, body.type, config.logSms)
+    await issueSmsCode(db, phone, body.type, config.logSms, { address: req.ip, perPhonePerDay: config.smsPerPhonePerDay, perAddressPerDay: config.smsPerAddressPerDay })
     return null
   })
 
@@ -106,11 +112,11 @@ export function accountRoutes(app: FastifyInstance): void {
     if (body.password.length < 6 || body.password.length > 16) throw badInput('请输入6-16位密码')
     const row = await userByPhone(db, phone)
     if (!row) throw fail('账号或密码错误')
-    await checkLock(db, row.id)
+    const attempt = await takeAttempt(db, row.id)
+    if (attempt === null) throw fail(await lockedMessage(db, row.id), CODE.tooMany)
     if (!(await verifyPassword(body.password, row.password_hash))) {
-      const left = await recordFailure(db, row.id)
-      if (left === 0) throw fail(`密码错误次数过多，账号已锁定，请${LOCK_SECONDS / 60}分钟后再试`, CODE.tooMany)
-      throw fail(`账号或密码错误，还可尝试${left}次`)
+      if (attempt >= MAX_PASSWORD_FAILURES) throw fail(`密码错误次数过多，账号已锁定，请${LOCK_SECONDS / 60}分钟后再试`, CODE.tooMany)
+      throw fail(`账号或密码错误，还可尝试${MAX_PASSWORD_FAILURES - attempt}次`)
     }
     await clearFailures(db, row.id)
     return { token: await issueToken(db, config, row.id) }
