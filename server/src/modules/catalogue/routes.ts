@@ -5,6 +5,7 @@ import { op, badInput, notFound } from '../../protocol'
 import { Body, Id, Int, Opt, Str, Type } from '../../protocol/types'
 import { bestPrices } from '../market/book'
 import { recentTrades } from '../trades/recent'
+import { dayOf, priceHistory, RANGES } from '../trades/history'
 import { listBanners, listCommodities, parsePictures, PAGE_SIZE, toListRecord } from './queries'
 
 const Page = () => Int({ minimum: 0, maximum: 100000 })
@@ -76,6 +77,17 @@ export function catalogueRoutes(app: FastifyInstance): void {
   op(app, '/commodity/nearbyTrade', { body: Body({ commodity_id: Id() }), auth: 'none' }, async ({ body, db }) => {
     const trades = await recentTrades(db, body.commodity_id, 10)
     return { list: trades.map((t) => ({ size: t.size, price: t.price, finish_time: t.time })) }
+  })
+
+  op(app, '/commodity/priceHistory', {
+    body: Body({ commodity_id: Id(), size: Opt(Str(20)), range: Type.Union(RANGES.map((r) => Type.Literal(r))) }),
+    auth: 'none',
+  }, async ({ body, db }) => {
+    const size = body.size?.trim() ?? ''
+    const now = nowSeconds()
+    // Computed again after any write (a trade completing among them) and on each new day.
+    const key = `commodity/priceHistory:${body.commodity_id}:${body.range}:${dayOf(now)}:${size}`
+    return readThrough(db, key, () => priceHistory(db, body.commodity_id, size, body.range, now))
   })
 
   op(app, '/commodity/like', {

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../../db'
 
 interface CatalogueView {
-  commodities: { id: number; name: string; name_abbr: string; pic_cover: string; launch_price: number }
+  commodities: { id: number; name: string; name_abbr: string; pic_cover: string; launch_price: number; sell_num: number }
   commodity_sizes: { commodity_id: number; size: string }
 }
 
@@ -36,6 +36,6 @@ export async function sizesOf(db: DB, commodityId: number): Promise<string[]> {
   return rows.map((r) => r.size)
 }
 
-export async function allCommodities(db: DB): Promise<{ id: number; launch_price: number; pic_cover: string }[]> {
-  return view(db).selectFrom('commodities').select(['id', 'launch_price', 'pic_cover']).orderBy('id').execute()
+export async function allCommodities(db: DB): Promise<{ id: number; launch_price: number; pic_cover: string; sell_num: number }[]> {
+  return view(db).selectFrom('commodities').select(['id', 'launch_price', 'pic_cover', 'sell_num']).orderBy('id').execute()
 }

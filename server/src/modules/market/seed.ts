@@ -10,6 +10,7 @@ import { allCommodities, sizesOf } from './commodities'
 import { costFor, DEFAULT_FEES } from './fees'
 import { blankOrder, sellerTerms } from './orders'
 import { openPayment, type Trx } from './payments'
+import { seedHistory } from './seed-history'
 
 const DAY = 86400
 /** What each demo account holds once the seed is done, before any income from its finished sales. */
@@ -90,6 +91,14 @@ export async function seedMarket({ db, config }: SeedContext): Promise<void> {
   const addr = await seedAddresses(db)
   await seedCoupons(db)
   const commodities = await allCommodities(db)
+  const sizesBy = new Map<number, string[]>()
+  for (const c of commodities) sizesBy.set(c.id, await sizesOf(db, c.id))
+  const picksOf = (sizes: string[]) => sizes.length <= 4 ? sizes : [0, 2, 5, 8].map((k) => sizes[Math.min(k, sizes.length - 1)]).filter((s, i, a) => a.indexOf(s) === i)
+  const maxSold = Math.max(1, ...commodities.map((c) => c.sell_num))
+  // The year behind the market first, so the demo accounts' own trades keep the newest ids.
+  await seedHistory(db, commodities.map((c) => ({
+    id: c.id, base: yuan(Math.max(c.launch_price, 10000)), sizes: picksOf(sizesBy.get(c.id) ?? []), heat: c.sell_num / maxSold,
+  })), nowSeconds())
 
   // One generous top-up each covers what the seed spends, so every demo account is left with DEMO_BALANCE.
   // Each account spends at most a few times each commodity's price on deposits and purchases; the
@@ -102,10 +111,10 @@ export async function seedMarket({ db, config }: SeedContext): Promise<void> {
 
   const now = nowSeconds()
   for (const [ci, c] of commodities.entries()) {
-    const sizes = await sizesOf(db, c.id)
+    const sizes = sizesBy.get(c.id) ?? []
     if (!sizes.length) continue
     const base = yuan(Math.max(c.launch_price, 10000))
-    const picks = sizes.length <= 4 ? sizes : [0, 2, 5, 8].map((k) => sizes[Math.min(k, sizes.length - 1)]).filter((s, i, a) => a.indexOf(s) === i)
+    const picks = picksOf(sizes)
     // Finished trades first, so the recent-trades list has a history.
     for (const [k, size] of picks.slice(0, 3).entries()) {
       const price = yuan(base * (1.05 + 0.04 * ((ci + k) % 4)))

@@ -18,6 +18,14 @@ const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  // Completed trades of a commodity by time, with size and price, so price history and the
+  // recent-trades list read the index alone. Named to sort after every earlier migration.
+  '0610_trades_price_history': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('market_orders_price_history').on('market_orders')
+        .columns(['commodity_id', 'status', 'finished_at', 'size', 'price']).execute()
+    },
+  },
 }
 
 /** The page size of lists when the client sends none. */
