@@ -10,6 +10,7 @@ import { installProtocol } from './protocol'
 import { modules } from './modules'
 import { uploadsDir } from './modules/core/upload'
 import { installCompression, serveFiles } from './delivery'
+import { scheduleJobs } from './jobs'
 
 export async function openDatabase(config: Config): Promise<DB> {
   const db = config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(path.join(config.dataDir, 'velloran.sqlite'))
@@ -53,7 +54,9 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: { logger?:
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
   app.decorate('db', db)
   app.decorate('config', config)
+  const jobs = scheduleJobs(app, modules.flatMap((m) => m.jobs ?? []))
   app.addHook('onClose', async () => {
+    await jobs.stop()
     for (const m of modules) m.close?.()
     await db.destroy()
   })

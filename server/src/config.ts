@@ -1,4 +1,5 @@
 // Server settings, from environment variables shared with the client where they mean the same thing.
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Digest } from '@velloran/protocol'
@@ -30,6 +31,18 @@ export interface Config {
   withdrawFeeRate: number
   seedDemo: boolean
   databaseUrl?: string
+  /** Server processes sharing the listening address (PostgreSQL only). */
+  workers: number
+}
+
+/** `VELLORAN_WORKERS`: a number of processes, or `auto` for one per core. */
+export function workersOf(text: string | undefined): number {
+  const v = (text ?? '').trim()
+  if (!v) return 1
+  if (v === 'auto') return os.availableParallelism()
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`VELLORAN_WORKERS must be a number of processes (1 to 256) or "auto", not "${v}"`)
+  return n
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -50,6 +63,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     withdrawFeeRate: Number(env.VELLORAN_WITHDRAW_FEE_RATE ?? 0.6),
     seedDemo: env.VELLORAN_SEED_DEMO !== '0',
     databaseUrl: env.DATABASE_URL || undefined,
+    workers: workersOf(env.VELLORAN_WORKERS),
     ...overrides,
   }
 }

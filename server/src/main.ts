@@ -1,17 +1,38 @@
-// `npm start`: the stand-in operator server with the built client, on loopback by default.
+// `npm start`: the stand-in operator server with the built client, on loopback by default;
+// with VELLORAN_WORKERS above 1, that many processes on one address (PostgreSQL only).
+import cluster from 'node:cluster'
 import { buildApp } from './app'
+import { loadConfig } from './config'
+import { runPrimary, workersRefusal } from './cluster'
 
-const app = await buildApp({}, { logger: false })
-const { host, port } = app.config
-await app.listen({ host, port })
-const shown = host.includes(':') ? `[${host}]` : host
-console.log(`Velloran is running at http://${shown}:${port}/`)
+let config
+try {
+  config = loadConfig()
+} catch (e) {
+  console.error((e as Error).message)
+  process.exit(1)
+}
+const refusal = workersRefusal(config)
+if (refusal) {
+  console.error(refusal)
+  process.exit(1)
+}
+const shown = config.host.includes(':') ? `[${config.host}]` : config.host
+const url = (port: number) => `http://${shown}:${port}/`
 
-let stopping = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return
-    stopping = true
-    app.close().then(() => process.exit(0), () => process.exit(1))
-  })
+if (config.workers > 1 && cluster.isPrimary) {
+  await runPrimary(config, url)
+} else {
+  const app = await buildApp({}, { logger: false })
+  await app.listen({ host: config.host, port: config.port })
+  if (cluster.isPrimary) console.log(`Velloran is running at ${url(config.port)}`)
+
+  let stopping = false
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return
+      stopping = true
+      app.close().then(() => process.exit(0), () => process.exit(1))
+    })
+  }
 }

@@ -75,4 +75,13 @@ export const coreMigrations: Record<string, Migration> = {
       await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute()
     },
   },
+  '0920_core_jobs': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createTable('scheduled_jobs')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('holder', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('lease_until', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute()
+    },
+  },
 }

@@ -160,7 +160,8 @@ class StaticProvider implements MigrationProvider {
 }
 
 export async function migrate(db: DB, migrations: Record<string, Migration>): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider(migrations) })
+  // Modules add their migrations independently: one added later may sort before one already applied.
+  const migrator = new Migrator({ db, provider: new StaticProvider(migrations), allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Migration } from 'kysely'
 import type { DB } from '../db'
 import type { Config } from '../config'
+import type { Job } from '../jobs'
 
 export interface SeedContext {
   db: DB
@@ -24,6 +25,8 @@ export interface DomainModule {
   routes?: (app: FastifyInstance) => void | Promise<void>
   /** Operator console commands by name (`npm run -w server console -- NAME ARGS`). */
   commands?: Record<string, ConsoleCommand>
+  /** Scheduled work, run once across all processes each time it is due. */
+  jobs?: Job[]
   /** Work to stop when the server closes (timers). */
   close?: () => void
 }

@@ -75,15 +75,16 @@ describe('a crash under load', () => {
     await Promise.allSettled(loops)
 
     server = await spawnServer(store, { VELLORAN_PAYMENT_CALLBACK_MS: '30' })
-    await new Promise((r) => setTimeout(r, 1000))
+    const after = await openDatabase(config)
+    // A confirmed provider payment is settled after the restart, as a retried callback would do. The
+    // retry is due at most one interval after the killed process last ran it (a run lease, had it died mid-run).
+    const stuckPayments = () => after.selectFrom('market_payments').select('id').where('confirmed', '=', 1).where('status', '=', 0).execute()
+    for (let i = 0; i < 700 && (await stuckPayments()).length; i++) await new Promise((r) => setTimeout(r, 100))
     await server.stop()
 
-    const after = await openDatabase(config)
     const report = await checkLedger(after)
     expect(report.problems).toEqual([])
-    // A confirmed provider payment is settled after the restart, as a retried callback would do.
-    const stuck = await after.selectFrom('market_payments').select('id').where('confirmed', '=', 1).where('status', '=', 0).execute()
-    expect(stuck).toEqual([])
+    expect(await stuckPayments()).toEqual([])
     const orders = await after.selectFrom('market_orders').select(['id', 'status']).where('id', 'in', asks.map((a) => a.id)).execute()
     expect(orders).toHaveLength(asks.length)
     const paid = await after.selectFrom('market_payments').select(['order_id']).where('purpose', '=', 'buy').where('status', '=', 1).execute()

@@ -40,6 +40,21 @@ function freePort(): Promise<number> {
   })
 }
 
+/** The processes a process started (a cluster primary's workers), from /proc. */
+export function childrenOf(pid: number): number[] {
+  const found: number[] = []
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8')
+      // "pid (name) state ppid ...": the name may hold spaces and parentheses.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      if (ppid === pid) found.push(Number(entry))
+    } catch { /* ended meanwhile */ }
+  }
+  return found
+}
+
 export interface ServerProcess {
   base: string
   child: ChildProcess

@@ -72,6 +72,15 @@ export interface MetaTable {
   value: string
 }
 
+/** One row per scheduled job: whoever moves its lease on runs it (see jobs.ts). */
+export interface ScheduledJobsTable {
+  name: string
+  /** The claim of the last run: process and run number. */
+  holder: string
+  /** Milliseconds since 1970: while a run is under way, when it may be taken over; after it, when the next run is due. */
+  lease_until: number
+}
+
 export interface CoreTables {
   users: UsersTable
   sessions: SessionsTable
@@ -81,4 +90,5 @@ export interface CoreTables {
   notifications: NotificationsTable
   rate_limits: RateLimitsTable
   meta: MetaTable
+  scheduled_jobs: ScheduledJobsTable
 }

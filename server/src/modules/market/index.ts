@@ -1,6 +1,6 @@
 import type { DomainModule } from '../module'
 import { marketMigrations } from './migrations'
-import { paymentRoutes, stopSettlements } from './payments'
+import { paymentJobs, paymentRoutes, stopSettlements } from './payments'
 import { orderRoutes } from './orders'
 import { couponRoutes } from './coupons'
 import { addressRoutes } from './addresses'
@@ -20,5 +20,6 @@ export const marketModule: DomainModule = {
     artRoutes(app)
   },
   commands: marketCommands,
+  jobs: paymentJobs,
   close: stopSettlements,
 }

@@ -189,7 +189,7 @@ describe('buying now', () => {
     const id = await placeAsk(seller)
     const r = await m.as(buyer, '/order/buy', buyFields(buyer, id, 50000, { channel: 'alipay' }))
     await m.s.app.db.updateTable('market_payments').set({ created_at: 1 }).where('id', '=', r.data.trade.id).execute()
-    await expireStalePayments(m.s.app.db, true)
+    await expireStalePayments(m.s.app.db)
     expect((await m.as(other, '/commodity/bestOrder', { commodity_id: m.commodity, size: '41' })).data.best_buy_order).toEqual({ order_id: id, price: 50000 })
     expect((await m.as(buyer, '/trade/info', { id: r.data.trade.id })).data.status).toBe(2)
   })

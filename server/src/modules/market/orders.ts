@@ -13,7 +13,7 @@ import { commodityOf, hasSize } from './commodities'
 import { COUPON_TYPE, OptionalIdField, optionalId, reserveCoupon } from './coupons'
 import { costFor, loadSchedule, sellerFeeSum, type Cost } from './fees'
 import { ownAddress } from './addresses'
-import { CHANNEL_NAMES, checkChannel, expireStalePayments, openPayment, registerEffect, replyOf, supersedeStale, type Channel, type Payment, type Trx } from './payments'
+import { CHANNEL_NAMES, checkChannel, openPayment, registerEffect, replyOf, supersedeStale, type Channel, type Payment, type Trx } from './payments'
 
 export type OrderRow = Selectable<MarketOrdersTable>
 
@@ -215,7 +215,6 @@ const Shown = () => Opt(Int())
 
 /** What buying now and selling now both read from the request before their transaction. */
 async function takingRequest(db: DB, body: { channel: string; addr_id?: unknown; coupon_id?: unknown }) {
-  await expireStalePayments(db)
   const channel = checkChannel(body.channel)
   const addrField = optionalId(body.addr_id, '收货地址不存在')
   if (!addrField) throw fail('请选择收货地址')
@@ -230,7 +229,6 @@ export function orderRoutes(app: FastifyInstance): void {
   })
 
   op(app, '/commodity/bestOrder', { body: Body({ commodity_id: Id(), size: Str(20) }), auth: 'optional' }, async ({ body, user, db }) => {
-    await expireStalePayments(db)
     const { ask, bid } = await bestOrders(db, body.commodity_id, body.size, user?.id ?? 0)
     return {
       commodity_id: body.commodity_id,

@@ -5,6 +5,7 @@ import type { Transaction } from 'kysely'
 import { nowSeconds, type DB } from '../../db'
 import type { Database } from '../../db/schema'
 import type { Config } from '../../config'
+import type { Job } from '../../jobs'
 import { KIND, PLATFORM, post, userAccount } from '../../ledger'
 import { ApiError, CODE, envelope, fail, notFound, op } from '../../protocol'
 import { Body, Fen, Id, Str } from '../../protocol/types'
@@ -128,20 +129,14 @@ export async function releaseCoupon(trx: Trx, couponId: number, orderId: number)
 /** How long an unconfirmed platform payment may hold what it reserved. */
 export const PAYMENT_HOLD_SECONDS = 30 * 60
 
-const lastSweep = new WeakMap<DB, number>()
-
 /**
  * Fails platform payments the user never confirmed nor cancelled (the app was closed mid-way),
  * so the ask or bid they reserved goes back on the book.
  */
-export async function expireStalePayments(db: DB, force = false): Promise<void> {
-  // A sweep a minute is plenty for a 30-minute hold, and keeps it off the path of every purchase.
-  const now = nowSeconds()
-  if (!force && now - (lastSweep.get(db) ?? 0) < 60) return
-  lastSweep.set(db, now)
+export async function expireStalePayments(db: DB): Promise<void> {
   const stale = await db.selectFrom('market_payments').select('id')
     .where('status', '=', PAY.settling).where('confirmed', '=', 0).where('channel', '!=', 'balance')
-    .where('created_at', '<', now - PAYMENT_HOLD_SECONDS).limit(50).execute()
+    .where('created_at', '<', nowSeconds() - PAYMENT_HOLD_SECONDS).limit(50).execute()
   for (const { id } of stale) {
     await db.transaction().execute(async (trx) => {
       const p = await trx.selectFrom('market_payments').selectAll().where('id', '=', id).executeTakeFirst()
@@ -195,6 +190,14 @@ async function retryConfirmed(app: FastifyInstance): Promise<void> {
   for (const p of pending) scheduleSettlement(app.db, app.config, p.id)
 }
 
+export const paymentJobs: Job[] = [
+  // A provider retries its callback until it is taken, so a confirmed payment settles even when the
+  // process that took the confirmation stopped before its callback ran.
+  { name: 'payment-callback-retry', everyMs: 3000, run: retryConfirmed },
+  // A sweep a minute is plenty for a 30-minute hold.
+  { name: 'payment-expiry', everyMs: 60_000, run: (app) => expireStalePayments(app.db) },
+]
+
 /** Resolves once every confirmed sandbox payment has settled (tests and journeys wait on it). */
 export async function paymentsIdle(): Promise<void> {
   while (timers.size || inFlight.size) {
@@ -219,15 +222,6 @@ async function bySandboxId(db: DB | Trx, sandboxId: unknown): Promise<Payment> {
 }
 
 export function paymentRoutes(app: FastifyInstance): void {
-  // A provider retries its callback until it is taken, so a confirmed payment settles even when the
-  // process that took the confirmation stopped before its callback ran.
-  let retry: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    await retryConfirmed(app)
-    retry = setInterval(() => { retryConfirmed(app).catch(() => {}) }, 3000)
-    retry.unref()
-  })
-  app.addHook('onClose', async () => clearInterval(retry))
   const sandbox = (path: string, run: (trx: Trx, p: Payment) => Promise<unknown>) => {
     app.post(path, async (req, reply) => {
       try {
