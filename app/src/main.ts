@@ -21,4 +21,4 @@ function firstPaintDone(): Promise<void> {
   return Promise.race([painted, new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))])
 }
 
-firstPaintDone().then(() => import('./boot'))
+void firstPaintDone().then(() => import('./boot'))

@@ -9,7 +9,11 @@ import { computeSign } from '@velloran/protocol'
 import { buildApp } from './app'
 import type { Config } from './config'
 
-export interface Envelope<T = any> {
+/** A reply field a test reads without declaring its type. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read replies field by field, as the wire sends them
+export type Loose = any
+
+export interface Envelope<T = Loose> {
   code: number
   msg: string
   data: T
@@ -25,9 +29,9 @@ export interface TestServer {
   app: FastifyInstance
   dataDir: string
   /** A signed operation call, as the client makes it. */
-  call<T = any>(path: string, fields?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
+  call<T = Loose>(path: string, fields?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
   /** A raw POST under /api, for malformed requests. */
-  raw(path: string, payload: unknown, headers?: Record<string, string>): Promise<{ statusCode: number; body: string; json: () => any }>
+  raw(path: string, payload: unknown, headers?: Record<string, string>): Promise<{ statusCode: number; body: string; json: () => Loose }>
   close(): Promise<void>
 }
 

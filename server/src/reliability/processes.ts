@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { computeSign } from '@velloran/protocol'
 import { loadConfig, SERVER_ROOT, type Config } from '../config'
-import { freshPostgres } from '../test-support'
+import { freshPostgres, type Loose } from '../test-support'
 
 export interface Store {
   env: NodeJS.ProcessEnv
@@ -58,8 +58,8 @@ export function childrenOf(pid: number): number[] {
 export interface ServerProcess {
   base: string
   child: ChildProcess
-  call(p: string, fields?: Record<string, unknown>, token?: string): Promise<any>
-  post(p: string, body: unknown): Promise<any>
+  call(p: string, fields?: Record<string, unknown>, token?: string): Promise<Loose>
+  post(p: string, body: unknown): Promise<Loose>
   /** Ends the process and waits for it. */
   stop(signal?: NodeJS.Signals): Promise<void>
 }

@@ -82,7 +82,7 @@ export function createLaunch(deps: LaunchDeps) {
     const type = await deps.getNetworkType()
     if (done) return
     if (type !== 'none') return dataStep()
-    unlisten = deps.onNetworkStatusChange((s) => { if (s.isConnected) dataStep() })
+    unlisten = deps.onNetworkStatusChange((s) => { if (s.isConnected) void dataStep() })
   }
 
   function tap(): void {

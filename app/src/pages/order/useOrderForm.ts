@@ -60,7 +60,7 @@ export function useOrderForm() {
   }
 
   function clearCoupon(): void {
-    store.setCoupon('')
+    void store.setCoupon('')
   }
 
   return { store, title, cover, addressid, addressData, load, chooseAddress, methods, clearCoupon }

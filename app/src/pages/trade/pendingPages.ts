@@ -75,7 +75,7 @@ export function createPendingPages(hooks: PendingPagesHooks) {
   function setRole(role: Role): boolean {
     if (role === state.role) return false
     state.role = role
-    reset()
+    void reset()
     return true
   }
 

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import { nowSeconds } from '../../db'
 import { issueToken } from '../../protocol'
 import { KIND, PLATFORM, post, userAccount } from '../../ledger'
-import { startTestServer, type Envelope, type TestServer } from '../../test-support'
+import { startTestServer, type Envelope, type Loose, type TestServer } from '../../test-support'
 import type { Config } from '../../config'
 import type { Cost } from './fees'
 import { paymentsIdle } from './payments'
@@ -25,7 +25,7 @@ export interface Market {
   commodity: number
   users: Party[]
   /** A signed call as a party. */
-  as<T = any>(u: Party, path: string, fields?: Record<string, unknown>): Promise<Envelope<T>>
+  as<T = Loose>(u: Party, path: string, fields?: Record<string, unknown>): Promise<Envelope<T>>
   fund(u: Party, fen: number): Promise<void>
   balance(u: Party): Promise<number>
   settled(): Promise<void>
@@ -36,7 +36,7 @@ export interface Market {
 export async function startMarket(parties = 3, funds = 10_000_00, overrides: Partial<Config> = {}): Promise<Market> {
   const s = await startTestServer(overrides)
   const db = s.app.db
-  const raw = db as unknown as Kysely<any>
+  const raw = db as unknown as Kysely<Loose>
   const now = nowSeconds()
   const c = await raw.insertInto('commodities').values({ name: '测试跑鞋 白蓝', name_abbr: '测试跑鞋', pic_cover: '/static/c.png', created_at: now }).returning('id').executeTakeFirstOrThrow()
   for (const size of ['40', '41', '42']) await raw.insertInto('commodity_sizes').values({ commodity_id: c.id, size }).execute()

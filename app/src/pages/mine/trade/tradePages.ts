@@ -77,7 +77,7 @@ export function createTradePages(hooks: TradePagesHooks) {
     if (index === state.tab) return false
     state.tab = index
     state.page = 1
-    loadFirst()
+    void loadFirst()
     return true
   }
 
