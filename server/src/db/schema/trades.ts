@@ -6,6 +6,18 @@ export interface TradeHiddenTable {
   user_id: number
 }
 
+/** The order of one paged list at its first page, so later pages continue it (list-views.ts). */
+export interface TradeListViewsTable {
+  /** Hash of the login's token. */
+  owner: string
+  /** Which list and filter, for example "dispatch:1,2,3". */
+  list: string
+  /** JSON array of ids in list order. */
+  ids: string
+  taken_at: number
+}
+
 export interface TradesTables {
   trade_hidden: TradeHiddenTable
+  trade_list_views: TradeListViewsTable
 }

@@ -1,10 +1,12 @@
-import type { FastifyInstance } from 'fastify'
-import type { Kysely, Migration } from 'kysely'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Kysely, Migration, SelectQueryBuilder } from 'kysely'
+import type { Database } from '../../db/schema'
 import type { DomainModule } from '../module'
-import { fail, notFound, op } from '../../protocol'
+import { fail, hashToken, notFound, op } from '../../protocol'
 import { Body, Id, Int, Opt, Str, Type } from '../../protocol/types'
 import { STATUS } from './states'
 import { dispatchDetail, dispatchList, orderRecords } from './records'
+import { inViewOrder, viewPage } from './list-views'
 import { confirmReceipt, hideTrade, sellerShip, updatePrice, userCancel } from './machine'
 import { tradeCommands } from './commands'
 
@@ -26,6 +28,19 @@ const migrations: Record<string, Migration> = {
         .columns(['commodity_id', 'status', 'finished_at', 'size', 'price']).execute()
     },
   },
+  // Named to sort after every earlier migration.
+  '0930_trade_list_views': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createTable('trade_list_views')
+        .addColumn('owner', 'varchar(64)', (c) => c.notNull())
+        .addColumn('list', 'varchar(80)', (c) => c.notNull())
+        .addColumn('ids', 'text', (c) => c.notNull())
+        .addColumn('taken_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('trade_list_views_pk', ['owner', 'list'])
+        .execute()
+      await db.schema.createIndex('trade_list_views_taken').on('trade_list_views').column('taken_at').execute()
+    },
+  },
 }
 
 /** The page size of lists when the client sends none. */
@@ -39,17 +54,29 @@ function parseStatuses(v: unknown): number[] {
   return codes
 }
 
+/** Newest event first: every change of a trade stamps `updated_at`; the id breaks ties. */
+function latestFirst<Q extends SelectQueryBuilder<Database, 'market_orders', { id: number }>>(q: Q): Q {
+  return q.orderBy('updated_at', 'desc').orderBy('id', 'desc') as Q
+}
+
+/** A list's view belongs to the login that paged it, so two devices never continue each other's. */
+function viewOwner(req: FastifyRequest): string {
+  return hashToken(String((req.body as { token?: unknown }).token ?? ''))
+}
+
 function routes(app: FastifyInstance): void {
-  op(app, '/order', { body: Body({ page: Opt(Int({ minimum: 1 })), role: Str(10), limit: Opt(Int({ minimum: 1, maximum: 50 })) }) }, async ({ body, user, db }) => {
+  op(app, '/order', { body: Body({ page: Opt(Int({ minimum: 1 })), role: Str(10), limit: Opt(Int({ minimum: 1, maximum: 50 })) }) }, async ({ body, user, db, req }) => {
     if (body.role !== 'seller' && body.role !== 'buyer') throw fail('参数 role 格式错误')
-    const page = body.page ?? 1
-    const limit = body.limit ?? 10
-    const rows = await db.selectFrom('market_orders').selectAll()
+    const mine = () => db.selectFrom('market_orders')
       .where('owner_id', '=', user.id)
       .where('side', '=', body.role === 'seller' ? 'sell' : 'buy')
       .where('status', '=', body.role === 'seller' ? STATUS.askStanding : STATUS.bidStanding)
-      .orderBy('id', 'desc').limit(limit + 1).offset((page - 1) * limit).execute()
-    return { list: await orderRecords(db, rows.slice(0, limit)), hasMore: rows.length > limit }
+    const { ids, hasMore } = await viewPage(db, {
+      owner: viewOwner(req), list: `order:${body.role}`, page: body.page ?? 1, limit: body.limit ?? 10,
+      order: async () => (await latestFirst(mine().select('id')).execute()).map((r) => r.id),
+    })
+    const rows = ids.length ? await mine().selectAll().where('id', 'in', ids).execute() : []
+    return { list: await orderRecords(db, inViewOrder(ids, rows)), hasMore }
   })
 
   op(app, '/order/detail', { body: Body({ id: Id() }) }, async ({ body, user, db }) => {
@@ -80,19 +107,21 @@ function routes(app: FastifyInstance): void {
 
   op(app, '/dispatch', {
     body: Body({ status: Opt(Type.Union([Str(40), Int()])), page: Opt(Int({ minimum: 1 })), limit: Opt(Int({ minimum: 1, maximum: 50 })) }),
-  }, async ({ body, user, db }) => {
+  }, async ({ body, user, db, req }) => {
     const statuses = parseStatuses(body.status)
-    const page = body.page ?? 1
-    const limit = body.limit ?? DEFAULT_PAGE_SIZE
-    let q = db.selectFrom('market_orders')
-      .where((eb) => eb.or([eb('buyer_id', '=', user.id), eb('seller_id', '=', user.id)]))
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('trade_hidden').select('trade_hidden.order_id')
-        .whereRef('trade_hidden.order_id', '=', 'market_orders.id').where('trade_hidden.user_id', '=', user.id))))
-    if (statuses.length) q = q.where('status', 'in', statuses)
-    const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const rows = await q.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
-    const count = Number(total.n)
-    return { list: await dispatchList(db, rows), count, hasMore: (page - 1) * limit + rows.length < count }
+    const mine = () => {
+      const q = db.selectFrom('market_orders')
+        .where((eb) => eb.or([eb('buyer_id', '=', user.id), eb('seller_id', '=', user.id)]))
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('trade_hidden').select('trade_hidden.order_id')
+          .whereRef('trade_hidden.order_id', '=', 'market_orders.id').where('trade_hidden.user_id', '=', user.id))))
+      return statuses.length ? q.where('status', 'in', statuses) : q
+    }
+    const { ids, total, hasMore } = await viewPage(db, {
+      owner: viewOwner(req), list: `dispatch:${statuses.join(',')}`, page: body.page ?? 1, limit: body.limit ?? DEFAULT_PAGE_SIZE,
+      order: async () => (await latestFirst(mine().select('id')).execute()).map((r) => r.id),
+    })
+    const rows = ids.length ? await mine().selectAll().where('id', 'in', ids).execute() : []
+    return { list: await dispatchList(db, inViewOrder(ids, rows)), count: total, hasMore }
   })
 
   op(app, '/dispatch/detail', { body: Body({ order_id: Id() }) }, async ({ body, user, db }) => {

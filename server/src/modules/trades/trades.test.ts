@@ -6,6 +6,7 @@ import { costFor } from '../market/fees'
 import { sellerFees, startMarket, type Market, type Party } from '../market/fixture'
 import { operatorCancel, operatorSettle, shipBack, shipToBuyer, warehouseReceive, warehouseVerify } from './machine'
 import { recentTrades } from './recent'
+import { issueToken } from '../../protocol'
 
 let m: Market
 let seller: Party, buyer: Party, stranger: Party
@@ -227,6 +228,63 @@ describe('standing orders', () => {
     expect(second.data).toMatchObject({ count: 3, hasMore: false })
     expect((await m.as(buyer, '/dispatch', { status: '8,9' })).data).toMatchObject({ count: 0, list: [] })
     expect((await m.as(buyer, '/dispatch', { status: '1;drop' })).msg).toBe('参数 status 格式错误')
+  })
+})
+
+describe('the order of the trade lists', () => {
+  const ids = (r: { data: { list: { order_id?: number; id?: number }[] } }) => r.data.list.map((t) => t.order_id ?? t.id)
+  /** Stamps each trade's latest event `n` minutes ago, oldest first as given. */
+  async function aged(...trades: number[]) {
+    for (const [i, id] of trades.entries()) {
+      await m.s.app.db.updateTable('market_orders').set({ updated_at: Math.floor(Date.now() / 1000) - 60 * (trades.length - i) }).where('id', '=', id).execute()
+    }
+  }
+  const ask = async (size = '41', price = PRICE) => (await m.as(seller, '/order/forSell', {
+    channel: 'balance', commodity_id: m.commodity, size, price, addr_id: seller.addr, coupon_id: '', ...sellerFees(costFor(price)),
+  })).data.order_id as number
+
+  it('a buy now against an old ask comes first for both parties, in every tab', async () => {
+    const old = await ask('40')
+    const [a, b] = [await tradeAt('paid'), await tradeAt('shipped')]
+    await aged(old, a, b)
+    expect((await m.as(buyer, '/order/buy', { channel: 'balance', size: '40', addr_id: buyer.addr, order_id: old, price: PRICE, freight_price: 1500, coupon_id: '' })).msg).toBe('success')
+    for (const status of ['', '1,2,3,4,5,6,7']) {
+      expect(ids(await m.as(buyer, '/dispatch', { status, page: 1, limit: 15 }))).toEqual([old, b, a])
+      expect(ids(await m.as(seller, '/dispatch', { status, page: 1, limit: 15 }))).toEqual([old, b, a])
+    }
+  })
+
+  it('the trade tab lists standing orders by their latest event: a repriced old ask comes first', async () => {
+    const [x, y, z] = [await ask('40'), await ask('41'), await ask('42')]
+    await aged(x, y, z)
+    expect(ids(await m.as(seller, '/order', { role: 'seller', page: 1 }))).toEqual([z, y, x])
+    expect((await m.as(seller, '/order/updatePrice', { order_id: x, price: PRICE + 100 })).msg).toBe('success')
+    expect(ids(await m.as(seller, '/order', { role: 'seller', page: 1 }))).toEqual([x, z, y])
+  })
+
+  it('paging continues the order of the first page while trades change, appear or leave', async () => {
+    const [t1, t2, t3, t4, t5] = [await tradeAt('paid'), await tradeAt('paid'), await tradeAt('paid'), await tradeAt('paid'), await tradeAt('paid')]
+    await aged(t1, t2, t3, t4, t5)
+    const page = (n: number) => m.as(seller, '/dispatch', { status: '', page: n, ...(n === 1 ? { limit: 2 } : {}) })
+    const first = await page(1)
+    expect(ids(first)).toEqual([t5, t4])
+    // Between the pages: the oldest trade and one already shown change, one trade is new, one is hidden.
+    await m.as(seller, '/order/ship', { order_id: t1, express_company: '顺丰', express_no: 'SF9' })
+    await m.as(seller, '/order/ship', { order_id: t4, express_company: '顺丰', express_no: 'SF8' })
+    await m.s.app.db.insertInto('trade_hidden').values({ order_id: t2, user_id: seller.id }).execute()
+    const fresh = await tradeAt('paid')
+    const rest = await m.as(seller, '/dispatch', { status: '', page: 2, limit: 2 })
+    expect(ids(rest)).toEqual([t3])
+    expect(rest.data.hasMore).toBe(true)
+    const last = await m.as(seller, '/dispatch', { status: '', page: 3, limit: 2 })
+    expect(ids(last)).toEqual([t1])
+    expect(last.data.list[0].dispatch_status).toBe(2)
+    expect(last.data.hasMore).toBe(false)
+    // A new first page shows the list as it is now.
+    expect(ids(await m.as(seller, '/dispatch', { status: '', page: 1, limit: 15 }))).toEqual([fresh, t4, t1, t5, t3])
+    // Another login of the same user does not continue this one's view: its page two is cut from the list of now.
+    const other = { ...seller, token: await issueToken(m.s.app.db, m.s.app.config, seller.id) }
+    expect(ids(await m.as(other, '/dispatch', { status: '', page: 2, limit: 2 }))).toEqual([t1, t5])
   })
 })
 
