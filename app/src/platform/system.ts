@@ -62,3 +62,21 @@ export function closeSplashscreen(): void {
 export function installedVersion() {
   return { versionName: appIdentity.versionName, versionCode: appIdentity.versionCode }
 }
+
+/**
+ * Calls `visible` once, when the element first comes within `margin` pixels of the window, so a
+ * section below the fold loads its data and code only when it is about to be seen. Returns a stop.
+ */
+export function whenVisible(el: Element, visible: () => void, margin = 200): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    visible()
+    return () => {}
+  }
+  const observer = new IntersectionObserver((entries) => {
+    if (!entries.some((e) => e.isIntersecting)) return
+    observer.disconnect()
+    visible()
+  }, { rootMargin: `${margin}px 0px` })
+  observer.observe(el)
+  return () => observer.disconnect()
+}

@@ -74,6 +74,9 @@ export const api = {
   classifyTree: () => request<T.CategoryTree>('/commodity/classifyTree'),
   commodityDetail: (id: Id) => request<T.CommodityDetail>('/commodity/detail', { id }),
   commodityNearbyTrade: (commodity_id: Id) => request<T.ListReply<T.NearbyTrade>>('/commodity/nearbyTrade', { commodity_id }),
+  /** Quiet: a server without it, or a failure, only leaves the price history out. */
+  commodityPriceHistory: (commodity_id: Id, range: T.PriceRange, size = '') =>
+    requestEnvelope<T.PriceHistory>('/commodity/priceHistory', optional({ commodity_id, range }, [['size', size || null]])),
   getbestOrder: (commodity_id: Id, size: string) => request<T.BestOrders>('/commodity/bestOrder', { commodity_id, size }),
   starProduct: (commodity_id: Id, size: string, status: number) => request('/commodity/like', { commodity_id, size, status }),
   getSinglepage: (booth: number) => request<T.SinglePage>('/singlepage', { booth }),

@@ -30,7 +30,8 @@ export interface HistoryCommodity {
   id: number
   /** Fen; the drift runs from a little under it to about where the live market stands. */
   base: number
-  sizes: string[]
+  /** The sizes traded, each with the price (fen) its drift ends at, or 0 for about 1.08 times the base. */
+  sizes: { size: string; end: number }[]
   /** 0..1: how busy its market is. */
   heat: number
 }
@@ -43,18 +44,18 @@ export interface HistoryTrade {
 }
 
 /**
- * Trades of the last year: per size a random walk from a start below the base price to about
- * 1.08 times it today, with a slow swing; trading grows busier towards today. Whole yuan prices.
+ * Trades of the last year: per size a random walk from a start below the base price to its end
+ * price today, with a slow swing; trading grows busier towards today. Whole yuan prices.
  */
 export function historyTrades(c: HistoryCommodity, now: number): HistoryTrade[] {
   const rnd = random(c.id * 7919 + 17)
   const out: HistoryTrade[] = []
   const start = now - YEAR_DAYS * DAY
-  for (const [k, size] of c.sizes.entries()) {
-    // Edge sizes trade a little dearer; each size has its own start and swing.
-    const premium = 1 + 0.04 * (k % 3) - 0.02 * (k % 2)
-    const from = 0.85 + rnd() * 0.15
-    const to = 1.06 + rnd() * 0.05
+  for (const [k, { size, end }] of c.sizes.entries()) {
+    // Sizes differ a little in price; each has its own start and swing.
+    const premium = end ? 1 : 1 + 0.04 * (k % 3) - 0.02 * (k % 2)
+    const to = end ? end / c.base : 1.06 + rnd() * 0.05
+    const from = to * (0.8 + rnd() * 0.12)
     const swing = 0.03 + rnd() * 0.04
     const phase = rnd() * Math.PI * 2
     const perWeek = 0.6 + c.heat * 2.2

@@ -20,6 +20,8 @@ const BUYER = 2
 const SELLER = 3
 
 const yuan = (fen: number) => Math.round(fen / 100) * 100
+/** The price of the demo sale of the k-th traded size of the ci-th commodity. */
+const finishedPrice = (base: number, ci: number, k: number) => yuan(base * (1.05 + 0.04 * ((ci + k) % 4)))
 
 async function topUp(trx: Trx, userId: number, amount: number): Promise<number> {
   return post(trx, { kind: KIND.topup, memo: '余额充值', postings: [{ account: PLATFORM.clearingAlipay, amount: -amount }, { account: userAccount(userId), amount }] })
@@ -96,9 +98,12 @@ export async function seedMarket({ db, config }: SeedContext): Promise<void> {
   const picksOf = (sizes: string[]) => sizes.length <= 4 ? sizes : [0, 2, 5, 8].map((k) => sizes[Math.min(k, sizes.length - 1)]).filter((s, i, a) => a.indexOf(s) === i)
   const maxSold = Math.max(1, ...commodities.map((c) => c.sell_num))
   // The year behind the market first, so the demo accounts' own trades keep the newest ids.
-  await seedHistory(db, commodities.map((c) => ({
-    id: c.id, base: yuan(Math.max(c.launch_price, 10000)), sizes: picksOf(sizesBy.get(c.id) ?? []), heat: c.sell_num / maxSold,
-  })), nowSeconds())
+  await seedHistory(db, commodities.map((c, ci) => {
+    const base = yuan(Math.max(c.launch_price, 10000))
+    // Each drift ends at the price of the size's latest demo sale below, so the chart runs into it.
+    const sizes = picksOf(sizesBy.get(c.id) ?? []).map((size, k) => ({ size, end: k < 3 ? finishedPrice(base, ci, k) : 0 }))
+    return { id: c.id, base, sizes, heat: c.sell_num / maxSold }
+  }), nowSeconds())
 
   // One generous top-up each covers what the seed spends, so every demo account is left with DEMO_BALANCE.
   // Each account spends at most a few times each commodity's price on deposits and purchases; the
@@ -117,7 +122,7 @@ export async function seedMarket({ db, config }: SeedContext): Promise<void> {
     const picks = picksOf(sizes)
     // Finished trades first, so the recent-trades list has a history.
     for (const [k, size] of picks.slice(0, 3).entries()) {
-      const price = yuan(base * (1.05 + 0.04 * ((ci + k) % 4)))
+      const price = finishedPrice(base, ci, k)
       const seller = k % 2 === 0 ? SELLER : OPERATOR
       const buyer = k % 2 === 0 ? BUYER : OPERATOR === seller ? BUYER : OPERATOR
       const orderId = await db.transaction().execute((trx) => place(trx, 'sell', seller, c.id, size, price, addr[seller]))

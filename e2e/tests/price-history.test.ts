@@ -1,0 +1,101 @@
+// A buy now settled through the operator console moves the product screen's price history:
+// its latest sale, the change and the chart's last point become that trade's price.
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from '@playwright/test'
+import { test, expect, snap } from '../support/fixtures'
+import { call, signIn } from '../support/api'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const PHOTO = path.join(root, 'app/public/static/logo.png')
+
+async function ok<T = any>(p: string, fields: Record<string, unknown>, token = ''): Promise<T> {
+  const r = await call<T>(p, fields, token)
+  if (r.code !== 20000) throw new Error(`${p}: ${r.code} ${r.msg}`)
+  return r.data
+}
+
+function warehouse(...args: string[]): string {
+  return execFileSync('npm', ['run', '-s', '-w', 'server', 'console', '--', ...args], {
+    cwd: root, env: { ...process.env, VELLORAN_DATA_DIR: process.env.VELLORAN_E2E_DATA_DIR }, encoding: 'utf8',
+  })
+}
+
+/** Opens the product screen, picks `size` in the size picker and brings the price history into view. */
+async function historyOf(page: Page, commodity: number, size: string) {
+  await page.goto(`/?at=${Date.now()}#/pages/product/product?id=${commodity}`)
+  const product = page.locator('[data-route="pages/product/product"]:visible')
+  await expect(product.locator('.nav-bar .title')).not.toHaveText('')
+  await product.locator('.size-row').click()
+  await product.locator('.size-picker .entry', { has: page.locator('.size', { hasText: new RegExp(`^${size}$`) }) }).click()
+  await product.locator('.size-picker [data-role="close"]').click()
+  const section = product.locator('[data-role="price-history"]')
+  await product.locator('.when-visible').scrollIntoViewIfNeeded()
+  await expect(section.locator('[data-role="history-size"]')).toHaveText(`${size}码`)
+  await section.locator('[data-range="1m"]').click()
+  await expect(section.locator('[data-range="1m"]')).toHaveAttribute('aria-selected', 'true')
+  return section
+}
+
+/** The buyers' calendar day (UTC+8), which the chart's buckets follow. */
+const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+
+test.describe('price history', () => {
+  test.use({ permissions: ['notifications'] })
+
+  test('a buy now settled through the console moves the last sale and the chart to its price', async ({ page, pageErrors }) => {
+    void pageErrors
+    test.setTimeout(120_000)
+    const buyer = await signIn('13800000001')
+    const seller = await signIn('13800000002')
+    // A commodity the other journeys leave alone: the first of the list's second page.
+    const { list } = await ok<{ list: { id: number }[] }>('/commodity', { page: 2 })
+    const commodity = list[0].id
+    const detail = await ok<{ sizes: { size: string }[] }>('/commodity/detail', { id: commodity })
+    // The third size is among those the demo market trades.
+    const size = detail.sizes[Math.min(2, detail.sizes.length - 1)].size
+    const before = await ok<{ summary: { last_price: number } }>('/commodity/priceHistory', { commodity_id: commodity, size, range: '1m' })
+    expect(before.summary.last_price).toBeGreaterThan(0)
+    const price = before.summary.last_price + 4100
+
+    const section = await historyOf(page, commodity, size)
+    await expect(section.locator('[data-role="history-summary"]')).toContainText(`最近成交 ¥${before.summary.last_price / 100}`)
+    await snap(page, 'price-history-before')
+
+    await test.step('the seller asks, the buyer buys now, the warehouse receives, verifies, ships and settles', async () => {
+      const cost = await ok<Record<string, number>>('/order/cost', { price }, seller.token)
+      const ask = await ok<{ order_id: number }>('/order/forSell', {
+        channel: 'balance', commodity_id: commodity, size, price, addr_id: 0, coupon_id: '',
+        check_price: cost.check_price, deposit_price: cost.deposit_price, service_price: cost.service_price,
+        appraise_price: cost.appraise_price, poundage_price: cost.poundage_price, packaging_price: cost.packaging_price,
+      }, seller.token)
+      const addr = await ok<{ list: { id: number }[] }>('/user/addrList', {}, buyer.token)
+      await ok('/order/buy', {
+        channel: 'balance', size, addr_id: addr.list[0].id, order_id: ask.order_id, price, freight_price: cost.freight_price, coupon_id: '',
+      }, buyer.token)
+      await ok('/order/ship', { order_id: ask.order_id, express_company: '顺丰速运', express_no: 'SF7001' }, seller.token)
+      warehouse('receive', String(ask.order_id), PHOTO)
+      warehouse('verify', String(ask.order_id), 'genuine')
+      warehouse('ship-buyer', String(ask.order_id), '顺丰速运', 'SF7002')
+      warehouse('settle', String(ask.order_id))
+    })
+
+    await test.step('the product screen shows the new last sale, its rise in red, and the chart ends at it', async () => {
+      const after = await historyOf(page, commodity, size)
+      const summary = after.locator('[data-role="history-summary"]')
+      await expect(summary).toContainText(`最近成交 ¥${price / 100}`)
+      const change = after.locator('[data-role="history-change"]')
+      await expect(change).toContainText('+¥41 (+')
+      await expect(change).toHaveClass(/up/)
+      const chart = after.locator('[data-role="history-chart"] canvas')
+      await expect(chart).toBeVisible()
+      const box = (await chart.boundingBox())!
+      // A tap at the right end picks the newest point: today's.
+      await page.mouse.click(box.x + box.width - 16, box.y + box.height / 2)
+      await expect(after.locator('[data-role="history-point"]')).toContainText(today())
+      await expect(after.locator('[data-role="history-point"]')).toContainText(`¥${price / 100}`)
+      await snap(page, 'price-history-after')
+    })
+  })
+})
