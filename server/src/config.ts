@@ -28,6 +28,9 @@ export interface Config {
   /** SMS codes a phone may receive per day, and a client address may ask for per day. */
   smsPerPhonePerDay: number
   smsPerAddressPerDay: number
+  /** Pictures a user may upload per hour, and bytes of pictures a user may keep. */
+  uploadsPerHour: number
+  uploadQuotaBytes: number
   withdrawFeeRate: number
   seedDemo: boolean
   databaseUrl?: string
@@ -60,6 +63,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     paymentCallbackDelayMs: Number(env.VELLORAN_PAYMENT_CALLBACK_MS ?? 300),
     smsPerPhonePerDay: Number(env.VELLORAN_SMS_PER_PHONE_PER_DAY || 10),
     smsPerAddressPerDay: Number(env.VELLORAN_SMS_PER_ADDRESS_PER_DAY || 30),
+    uploadsPerHour: Number(env.VELLORAN_UPLOADS_PER_HOUR || 20),
+    uploadQuotaBytes: Number(env.VELLORAN_UPLOAD_QUOTA_MB || 50) * 1024 * 1024,
     withdrawFeeRate: Number(env.VELLORAN_WITHDRAW_FEE_RATE ?? 0.6),
     seedDemo: env.VELLORAN_SEED_DEMO !== '0',
     databaseUrl: env.DATABASE_URL || undefined,

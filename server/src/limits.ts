@@ -11,29 +11,37 @@ export interface Taken {
   resetAt: number
 }
 
-/** Takes one use of `key`, at most `limit` of them until `resetAt` (a new count starts then). */
-export async function takeLimit(db: DB, key: string, limit: number, resetAt: number): Promise<Taken> {
+/**
+ * Takes `amount` uses of `key` (one request, or a number of bytes), at most `limit` of them until
+ * `resetAt`, when a new count starts.
+ */
+export async function takeLimit(db: DB, key: string, limit: number, resetAt: number, amount = 1): Promise<Taken> {
   const now = nowSeconds()
-  const row = await db.insertInto('rate_limits').values({ key, used: 1, reset_at: resetAt })
+  const row = await db.insertInto('rate_limits').values({ key, used: amount, reset_at: resetAt })
     .onConflict((oc) => oc.column('key').doUpdateSet({
-      used: sql<number>`case when rate_limits.reset_at <= ${now} then 1 else rate_limits.used + 1 end`,
+      used: sql<number>`case when rate_limits.reset_at <= ${now} then ${amount} else rate_limits.used + ${amount} end`,
       reset_at: sql<number>`case when rate_limits.reset_at <= ${now} then ${resetAt} else rate_limits.reset_at end`,
-    }).where(sql<boolean>`rate_limits.reset_at <= ${now} or rate_limits.used < ${limit}`))
+    }).where(sql<boolean>`rate_limits.reset_at <= ${now} or rate_limits.used + ${amount} <= ${limit}`))
     .returning(['used', 'reset_at'])
     .executeTakeFirst()
   if (row && row.used <= limit) return { ok: true, used: row.used, resetAt: row.reset_at }
+  // A first use larger than the whole limit was written by the insert: take it back out.
+  if (row) await giveBack(db, key, amount)
   const held = await db.selectFrom('rate_limits').select(['used', 'reset_at']).where('key', '=', key).executeTakeFirst()
   return { ok: false, used: held?.used ?? limit, resetAt: held?.reset_at ?? resetAt }
 }
 
-/** Returns a use taken for a request that was refused later for another reason. */
-export async function giveBack(db: DB, key: string): Promise<void> {
-  await db.updateTable('rate_limits').set({ used: sql<number>`used - 1` }).where('key', '=', key).where('used', '>', 0).execute()
+/** Returns uses taken for a request that was refused later for another reason, or freed (a deleted file). */
+export async function giveBack(db: DB, key: string, amount = 1): Promise<void> {
+  await db.updateTable('rate_limits').set({ used: sql<number>`case when used > ${amount} then used - ${amount} else 0 end` }).where('key', '=', key).execute()
 }
 
+/** A count that never starts again by itself (a total, given back as what it counts goes away). */
+export const NEVER = 2 ** 31 - 1
+
 /** Counts whose time is over; the clean-up removes them. */
-export async function dropEndedLimits(db: DB): Promise<number> {
-  const res = await db.deleteFrom('rate_limits').where('reset_at', '<=', nowSeconds()).executeTakeFirst()
+export async function dropEndedLimits(db: DB, now = nowSeconds()): Promise<number> {
+  const res = await db.deleteFrom('rate_limits').where('reset_at', '<=', now).executeTakeFirst()
   return Number(res.numDeletedRows)
 }
 

@@ -84,4 +84,16 @@ export const coreMigrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0930_core_uploads': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createTable('uploads')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('bytes', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('checked_at', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('uploads_checked').on('uploads').column('checked_at').execute()
+    },
+  },
 }

@@ -83,7 +83,7 @@ export function verifySigned(body: unknown, config: Config, now = Date.now()): v
 export type SessionState = 'none' | 'valid' | 'unknown' | 'expired' | 'ended'
 type Session = { user: User | null; state: SessionState; endedAt?: number }
 
-async function sessionOf(db: DB, token: unknown): Promise<Session> {
+export async function sessionOf(db: DB, token: unknown): Promise<Session> {
   if (typeof token !== 'string' || !token) return { user: null, state: 'none' }
   const row = await db.selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -216,9 +216,10 @@ function scalarTypeCheck(body: TSchema | undefined): (value: unknown) => void {
 }
 
 /** Refuses a request without a valid login: 30003 for one that expired or was replaced, else 30006. */
-export function requireLogin(session: { state: SessionState }): void {
+export function requireLogin(session: { state: SessionState; user?: User | null }): User {
   if (session.state === 'expired') throw new ApiError(CODE.loginExpired, '登录已过期，请重新登录')
-  if (session.state !== 'valid') throw new ApiError(CODE.loginRequired, '请先登录')
+  if (session.state !== 'valid' || !session.user) throw new ApiError(CODE.loginRequired, '请先登录')
+  return session.user
 }
 
 type Handler<B, U> = (ctx: U extends 'required' ? AuthedContext<B> : OpContext<B>) => Promise<unknown> | unknown

@@ -67,6 +67,16 @@ export interface RateLimitsTable {
   reset_at: number
 }
 
+/** A picture a user uploaded; one that no record refers to is deleted after a day. */
+export interface UploadsTable {
+  name: string
+  user_id: number
+  bytes: number
+  created_at: number
+  /** When the clean-up last looked at it: it looks at the longest-unchecked first. */
+  checked_at: number
+}
+
 export interface MetaTable {
   key: string
   value: string
@@ -89,6 +99,7 @@ export interface CoreTables {
   ledger_postings: LedgerPostingsTable
   notifications: NotificationsTable
   rate_limits: RateLimitsTable
+  uploads: UploadsTable
   meta: MetaTable
   scheduled_jobs: ScheduledJobsTable
 }

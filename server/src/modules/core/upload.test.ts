@@ -2,17 +2,33 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test-support'
-import { CODE } from '../../protocol'
-import { isOwnUpload, uploadsDir, UPLOAD_LIMIT_BYTES } from './upload'
+import { CODE, endToken, issueToken } from '../../protocol'
+import { nowSeconds } from '../../db'
+import { cleanUploads, isOwnUpload, uploadsDir, UPLOAD_LIMIT_BYTES, UNREFERENCED_UPLOAD_SECONDS } from './upload'
 
 let server: TestServer
-beforeAll(async () => { server = await startTestServer() })
+let token = ''
+let phoneSeq = 13600000000
+async function newUser(): Promise<{ id: number; token: string }> {
+  const row = await server.app.db.insertInto('users')
+    .values({ phone: String(phoneSeq++), password_hash: '', name: '', avatar: '', email: '', openid: null, created_at: nowSeconds() })
+    .returning('id').executeTakeFirstOrThrow()
+  return { id: row.id, token: await issueToken(server.app.db, server.app.config, row.id) }
+}
+beforeAll(async () => {
+  server = await startTestServer({ uploadsPerHour: 1000 })
+  token = (await newUser()).token
+})
 afterAll(() => server.close())
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
 const JPG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
 
-function multipart(parts: { field: string; filename?: string; type?: string; data: Buffer | string }[]) {
+type Part = { field: string; filename?: string; type?: string; data: Buffer | string }
+/** A form as the app sends it: the token first, then the parts. */
+const form = (parts: Part[], as = token) => multipart([{ field: 'token', data: as }, ...parts])
+
+function multipart(parts: Part[]) {
   const boundary = '----velloran-test-boundary'
   const chunks: Buffer[] = []
   for (const p of parts) {
@@ -37,7 +53,7 @@ describe('/upload', () => {
     ['a JPEG sent under a misleading name and type', 'a.html', JPG, 'jpg'],
     ['a file named with a path trick', '../../x.png', PNG, 'png'],
   ])('stores %s under a random name and serves it back', async (_, filename, data, ext) => {
-    const res = await upload(multipart([{ field: 'file', filename, type: 'text/html', data }]))
+    const res = await upload(form([{ field: 'file', filename, type: 'text/html', data }]))
     expect([res.status, res.code]).toEqual([200, CODE.ok])
     expect(res.data!.url).toMatch(new RegExp(`^/uploads/[a-f0-9]{32}\\.${ext}$`))
     expect(isOwnUpload(server.dataDir, res.data!.url)).toBe(true)
@@ -50,13 +66,13 @@ describe('/upload', () => {
   })
 
   it.each([
-    ['not an image', () => multipart([{ field: 'file', filename: 'a.png', type: 'image/png', data: '<script>alert(1)</script>' }]), '只能上传图片'],
-    ['an empty file', () => multipart([{ field: 'file', filename: 'a.png', data: '' }]), '只能上传图片'],
-    ['too large', () => multipart([{ field: 'file', filename: 'a.png', data: Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT_BYTES)]) }]), '图片不能超过 5MB'],
-    ['in another field', () => multipart([{ field: 'picture', filename: 'a.png', data: PNG }]), '请选择要上传的图片'],
-    ['without a file', () => multipart([{ field: 'note', data: 'hello' }]), '请选择要上传的图片'],
+    ['not an image', () => form([{ field: 'file', filename: 'a.png', type: 'image/png', data: '<script>alert(1)</script>' }]), '只能上传图片'],
+    ['an empty file', () => form([{ field: 'file', filename: 'a.png', data: '' }]), '只能上传图片'],
+    ['too large', () => form([{ field: 'file', filename: 'a.png', data: Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT_BYTES)]) }]), '图片不能超过 5MB'],
+    ['in another field', () => form([{ field: 'picture', filename: 'a.png', data: PNG }]), '请选择要上传的图片'],
+    ['without a file', () => form([{ field: 'note', data: 'hello' }]), '请选择要上传的图片'],
     ['not multipart', () => ({ payload: '{"file":"x"}', headers: { 'content-type': 'application/json' } }), '请选择要上传的图片'],
-    ['a broken multipart body', () => ({ payload: '--b\r\nnonsense', headers: { 'content-type': 'multipart/form-data; boundary=b' } }), undefined],
+    ['a broken multipart body', () => ({ payload: `--b\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--b\r\nnonsense`, headers: { 'content-type': 'multipart/form-data; boundary=b' } }), undefined],
   ])('refuses %s and stores nothing', async (_, make, msg) => {
     const before = stored()
     const res = await upload(make())
@@ -64,6 +80,89 @@ describe('/upload', () => {
     expect(res.code).toBe(CODE.badInput)
     if (msg) expect(res.msg).toBe(msg)
     expect(stored()).toEqual(before)
+  })
+})
+
+describe('/upload needs a login', () => {
+  it.each([
+    ['no token', () => multipart([{ field: 'file', filename: 'a.png', data: PNG }]), CODE.loginRequired],
+    ['an empty token', () => form([{ field: 'file', filename: 'a.png', data: PNG }], ''), CODE.loginRequired],
+    ['an unknown token', () => form([{ field: 'file', filename: 'a.png', data: PNG }], 'not-a-token'), CODE.loginRequired],
+    ['a token sent after the file, but unknown', () => multipart([{ field: 'file', filename: 'a.png', data: PNG }, { field: 'token', data: 'x' }]), CODE.loginRequired],
+  ])('refuses %s and stores nothing', async (_, make, code) => {
+    const before = stored()
+    const res = await upload(make())
+    expect([res.code, res.msg]).toEqual([code, '请先登录'])
+    expect(stored()).toEqual(before)
+  })
+
+  it('refuses a logged-out token, and takes a valid one after the file too', async () => {
+    const u = await newUser()
+    const late = await upload(multipart([{ field: 'file', filename: 'a.png', data: PNG }, { field: 'token', data: u.token }]))
+    expect(late.code).toBe(CODE.ok)
+    await endToken(server.app.db, u.token)
+    expect((await upload(form([{ field: 'file', filename: 'a.png', data: PNG }], u.token))).code).toBe(CODE.loginRequired)
+  })
+})
+
+describe('upload quotas', () => {
+  let q: TestServer
+  beforeAll(async () => { q = await startTestServer({ uploadsPerHour: 5, uploadQuotaBytes: 1000 }) })
+  afterAll(() => q.close())
+  const user = async () => {
+    const row = await q.app.db.insertInto('users').values({ phone: String(phoneSeq++), password_hash: '', name: '', avatar: '', email: '', openid: null, created_at: nowSeconds() }).returning('id').executeTakeFirstOrThrow()
+    return { id: row.id, token: await issueToken(q.app.db, q.app.config, row.id) }
+  }
+  const send = async (as: string, data = PNG) => {
+    const res = await q.app.inject({ method: 'POST', url: '/api/upload', ...form([{ field: 'file', filename: 'a.png', data }], as) })
+    return res.json() as { code: number; msg: string; data: { url: string } | null }
+  }
+  const files = () => fs.readdirSync(uploadsDir(q.dataDir))
+
+  it.each([5, 50])('%i parallel uploads of one user store the hourly count, five; another user is not held up', async (n) => {
+    const [a, b] = [await user(), await user()]
+    const before = files().length
+    const results = await Promise.all(Array.from({ length: n }, () => send(a.token)))
+    expect(results.filter((r) => r.code === CODE.ok)).toHaveLength(5)
+    for (const r of results.filter((x) => x.code !== CODE.ok)) expect(r.msg).toMatch(/^上传过于频繁，请\d+分钟后再试$/)
+    expect(files().length - before).toBe(5)
+    expect((await send(b.token)).code).toBe(CODE.ok)
+  })
+
+  it('holds each user to a total of bytes, given back when the clean-up deletes an unused upload', async () => {
+    const a = await user()
+    const big = Buffer.concat([PNG, Buffer.alloc(400, 3)])
+    expect((await send(a.token, big)).code).toBe(CODE.ok)
+    const second = await send(a.token, big)
+    expect(second.code).toBe(CODE.ok)
+    expect(await send(a.token, big)).toMatchObject({ code: CODE.tooMany, msg: '上传的图片已达上限，请稍后再试' })
+    // The first becomes the avatar; the second is left unused and goes after a day.
+    const firstUrl = (await q.app.db.selectFrom('uploads').select('name').where('user_id', '=', a.id).execute())
+      .map((r) => `/uploads/${r.name}`).find((url) => url !== second.data!.url)!
+    await q.app.db.updateTable('users').set({ avatar: firstUrl }).where('id', '=', a.id).execute()
+    const deleted = await cleanUploads(q.app.db, q.dataDir, nowSeconds() + UNREFERENCED_UPLOAD_SECONDS + 1)
+    expect(deleted).toContain(second.data!.url.replace('/uploads/', ''))
+    expect(deleted).not.toContain(firstUrl.replace('/uploads/', ''))
+    expect((await send(a.token, big)).code).toBe(CODE.ok)
+  })
+})
+
+describe('clean-up of uploads', () => {
+  it('deletes what no record refers to a day after upload, and keeps the rest', async () => {
+    const u = await newUser()
+    const up = async () => (await upload(form([{ field: 'file', filename: 'a.png', data: PNG }], u.token))).data!.url
+    const [avatar, qr, feedback, unused, fresh] = [await up(), await up(), await up(), await up(), await up()]
+    const db = server.app.db
+    await db.updateTable('users').set({ avatar: `http://127.0.0.1:8080${avatar}` }).where('id', '=', u.id).execute()
+    await db.insertInto('withdrawals').values({ user_id: u.id, way: 1, amount: 100, fee: 1, real_name: '张三', bank_name: '', bank_account: '', phone: '', pic: qr, status: 0, reason: '', created_at: nowSeconds(), settled_at: null }).execute()
+    await db.insertInto('feedback').values({ user_id: u.id, subject: 's', content: 'c', pics: `${feedback},/uploads/other.png`, created_at: nowSeconds() }).execute()
+    const dayAgo = nowSeconds() - UNREFERENCED_UPLOAD_SECONDS - 1
+    const names = [avatar, qr, feedback, unused].map((url) => url.replace('/uploads/', ''))
+    await db.updateTable('uploads').set({ created_at: dayAgo }).where('name', 'in', names).execute()
+    expect(await cleanUploads(db, server.dataDir)).toEqual([names[3]])
+    const exists = (url: string) => fs.existsSync(path.join(uploadsDir(server.dataDir), url.replace('/uploads/', '')))
+    expect([avatar, qr, feedback, unused, fresh].map(exists)).toEqual([true, true, true, false, true])
+    expect((await server.app.inject({ method: 'GET', url: unused })).statusCode).toBe(404)
   })
 })
 

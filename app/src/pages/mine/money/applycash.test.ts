@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { fakeServer, freshStore, mountScreen, settle } from './testing/screen'
 import { uploadedUrl, withdrawCheck, withdrawFields, yuanToFen, type WithdrawForm } from './applycash'
 import ApplyCash from './applycash.vue'
+import { storage } from '../../../platform/storage'
 import SetZfb from './setZfb.vue'
 
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -92,6 +93,7 @@ describe('withdrawal screen', () => {
 
   it('keeps bank details across a switch of way, but sends only the fields of the way chosen', async () => {
     freshStore()
+    storage.set('token', 'tok-1')
     const { wrapper } = mountScreen(ApplyCash)
     await settle()
     await input(wrapper, '请输入提现金额').setValue('200')
@@ -108,7 +110,7 @@ describe('withdrawal screen', () => {
     })
     await wrapper.get('button.qr').trigger('click')
     await settle()
-    expect(upload.uploadFile).toHaveBeenCalledWith(expect.objectContaining({ name: 'file', url: expect.stringMatching(/\/api\/upload$/) }))
+    expect(upload.uploadFile).toHaveBeenCalledWith(expect.objectContaining({ name: 'file', url: expect.stringMatching(/\/api\/upload$/), formData: { token: 'tok-1' } }))
     expect(wrapper.get('img.qr-pic').attributes('src')).toMatch(/\/uploads\/qr\.png$/)
     await submit(wrapper)
     await settle()
