@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkLedger } from '../../ledger'
 import { costFor } from './fees'
 import { buildApp } from '../../app'
@@ -210,9 +210,12 @@ describe('a restart', () => {
     const again = await buildApp({ dataDir, databaseUrl: m.s.app.config.databaseUrl, seedDemo: false, logSms: false, paymentCallbackDelayMs: 0 })
     try {
       await again.ready()
-      await paymentsIdle()
-      const p = await again.db.selectFrom('market_payments').select('status').where('id', '=', tradeId).executeTakeFirstOrThrow()
-      expect(p.status).toBe(1)
+      // The retry is a scheduled job: its first run starts with the server but may not have begun yet.
+      await vi.waitFor(async () => {
+        await paymentsIdle()
+        const p = await again.db.selectFrom('market_payments').select('status').where('id', '=', tradeId).executeTakeFirstOrThrow()
+        expect(p.status).toBe(1)
+      }, { timeout: 10_000, interval: 50 })
       const o = await again.db.selectFrom('market_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()
       expect(o.status).toBe(7)
     } finally {
