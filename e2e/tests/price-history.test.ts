@@ -10,7 +10,7 @@ import { call, signIn } from '../support/api'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const PHOTO = path.join(root, 'app/public/static/logo.png')
 
-async function ok<T = any>(p: string, fields: Record<string, unknown>, token = ''): Promise<T> {
+async function ok<T = unknown>(p: string, fields: Record<string, unknown>, token = ''): Promise<T> {
   const r = await call<T>(p, fields, token)
   if (r.code !== 20000) throw new Error(`${p}: ${r.code} ${r.msg}`)
   return r.data
