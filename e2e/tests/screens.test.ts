@@ -1,7 +1,7 @@
 // Screens that never trap: the pre-sale carousel opens what is centred, a lone screen's back arrow goes home.
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
-import { baseUrl, call, signIn, storeLogin } from '../support/api'
+import { baseUrl, call, signIn, storeLogin, type Loose } from '../support/api'
 
 async function presale(page: Page) {
   await page.goto('/#/pages/home/home')
@@ -73,7 +73,7 @@ test.describe('a lone screen', () => {
 })
 
 test.describe('the trade just made', () => {
-  async function ok<T = any>(p: string, fields: Record<string, unknown>, token = ''): Promise<T> {
+  async function ok<T = Loose>(p: string, fields: Record<string, unknown>, token = ''): Promise<T> {
     const r = await call<T>(p, fields, token)
     if (r.code !== 20000) throw new Error(`${p}: ${r.code} ${r.msg}`)
     return r.data
