@@ -21,7 +21,12 @@ export interface Config {
   clientDir: string
   /** Where SMS codes are printed; tests read them through the sandbox. */
   logSms: boolean
-  /** Serves sent SMS codes at /sandbox/sms: for development and tests only, never for real users. */
+  /**
+   * The stand-ins for the outside world that anyone can drive: /sandbox/oauth hands out identities,
+   * /sandbox/pay confirms payments and /sandbox/sms reads codes. For development and tests only.
+   */
+  sandboxes: boolean
+  /** Serves sent SMS codes at /sandbox/sms (only with the sandboxes on). */
   smsSandbox: boolean
   /** Delay before a confirmed sandbox payment settles, as a provider callback would arrive. */
   paymentCallbackDelayMs: number
@@ -59,7 +64,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     tokenTtlSeconds: Number(env.VELLORAN_TOKEN_TTL_SECONDS || 30 * 24 * 3600),
     clientDir: path.resolve(env.VELLORAN_CLIENT_DIR || path.join(REPO_ROOT, 'app', 'dist')),
     logSms: env.VELLORAN_LOG_SMS !== '0',
-    smsSandbox: env.VELLORAN_SMS_SANDBOX !== '0',
+    sandboxes: env.VELLORAN_SANDBOXES !== '0',
+    smsSandbox: env.VELLORAN_SANDBOXES !== '0' && env.VELLORAN_SMS_SANDBOX !== '0',
     paymentCallbackDelayMs: Number(env.VELLORAN_PAYMENT_CALLBACK_MS ?? 300),
     smsPerPhonePerDay: Number(env.VELLORAN_SMS_PER_PHONE_PER_DAY || 10),
     smsPerAddressPerDay: Number(env.VELLORAN_SMS_PER_ADDRESS_PER_DAY || 30),

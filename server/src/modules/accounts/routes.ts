@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { nowSeconds, type DB } from '../../db'
+import type { Config } from '../../config'
 import { op, issueToken, endToken, supersedeTokens, envelope, fail, badInput, ApiError, CODE } from '../../protocol'
 import { Body, Str, Opt, Phone, Int } from '../../protocol/types'
 import { isOwnUpload } from '../core/upload'
@@ -64,15 +65,20 @@ async function lockedMessage(db: DB, userId: number): Promise<string> {
 const clearFailures = (db: DB, userId: number) =>
   db.updateTable('login_guards').set({ failures: 0, locked_until: 0 }).where('user_id', '=', userId).execute()
 
+/** WeChat identities come from the OAuth sandbox; with the sandboxes off there is no provider to verify one. */
+function checkOauthProvider(config: Config): void {
+  if (!config.sandboxes) throw fail('微信登录暂未开通，请使用手机号登录')
+}
+
 function checkAvatar(dataDir: string, url: string): void {
   if (isOwnUpload(dataDir, url) || /^https?:\/\/[^\s"'<>]+$/i.test(url)) return
   throw badInput('头像地址无效')
 }
 
 export function accountRoutes(app: FastifyInstance): void {
-  oauthSandboxRoutes(app)
+  if (app.config.sandboxes) oauthSandboxRoutes(app)
 
-  if (app.config.smsSandbox) {
+  if (app.config.sandboxes && app.config.smsSandbox) {
     app.get('/sandbox/sms', async (req) => {
       const q = req.query as { phone?: string; type?: string }
       const row = await latest(app.db, String(q.phone ?? ''), String(q.type ?? ''))
@@ -123,6 +129,7 @@ export function accountRoutes(app: FastifyInstance): void {
   })
 
   op(app, '/user/wxLogin', { body: Body({ openid: Str(64), auth_code: Opt(Str(64)) }), auth: 'none' }, async ({ body, db, config }) => {
+    checkOauthProvider(config)
     await checkGrant(db, body.openid, body.auth_code)
     const row = await db.selectFrom('users').select('id').where('openid', '=', body.openid).executeTakeFirst()
     // Without an account the grant stays valid for the phone binding that follows.
@@ -146,6 +153,7 @@ export function accountRoutes(app: FastifyInstance): void {
     body: Body({ phone: Phone(), code: Str(10), openid: Str(64), headimgurl: Opt(Str(500)), nickname: Opt(Str(64)), auth_code: Opt(Str(64)) }),
     auth: 'none',
   }, async ({ body, db, config }) => {
+    checkOauthProvider(config)
     const phone = checkPhone(body.phone, '请输入正确的手机号')
     if (!body.code) throw badInput('请填写验证码')
     await checkGrant(db, body.openid, body.auth_code)

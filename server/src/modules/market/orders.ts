@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Insertable, Selectable } from 'kysely'
 import { nowSeconds, type DB } from '../../db'
+import type { Config } from '../../config'
 import type { MarketOrdersTable } from '../../db/schema/market'
 import { KIND, PLATFORM, post, userAccount } from '../../ledger'
 import { fail, op } from '../../protocol'
@@ -214,8 +215,8 @@ const Shown = () => Opt(Int())
 
 
 /** What buying now and selling now both read from the request before their transaction. */
-async function takingRequest(db: DB, body: { channel: string; addr_id?: unknown; coupon_id?: unknown }) {
-  const channel = checkChannel(body.channel)
+async function takingRequest(db: DB, config: Config, body: { channel: string; addr_id?: unknown; coupon_id?: unknown }) {
+  const channel = checkChannel(body.channel, config)
   const addrField = optionalId(body.addr_id, '收货地址不存在')
   if (!addrField) throw fail('请选择收货地址')
   const couponId = optionalId(body.coupon_id, '优惠券不存在')
@@ -241,8 +242,8 @@ export function orderRoutes(app: FastifyInstance): void {
   // A bid: the buyer pays its deposit now, the price once a seller takes it.
   op(app, '/order/forBuy', {
     body: Body({ channel: Str(20), commodity_id: Id(), size: Str(20), price: Price(), deposit_price: Amount(), freight_price: Amount() }),
-  }, async ({ body, user, db }) => {
-    const channel = checkChannel(body.channel)
+  }, async ({ body, user, db, config }) => {
+    const channel = checkChannel(body.channel, config)
     const price = checkPrice(body.price)
     const c = await commodityAndSize(db, body.commodity_id, body.size)
     const cost = costFor(price, await loadSchedule(db))
@@ -264,8 +265,8 @@ export function orderRoutes(app: FastifyInstance): void {
       check_price: Amount(), deposit_price: Amount(), service_price: Amount(), appraise_price: Amount(), poundage_price: Amount(), packaging_price: Amount(),
       receive_price: Shown(),
     }),
-  }, async ({ body, user, db }) => {
-    const channel = checkChannel(body.channel)
+  }, async ({ body, user, db, config }) => {
+    const channel = checkChannel(body.channel, config)
     const price = checkPrice(body.price)
     const c = await commodityAndSize(db, body.commodity_id, body.size)
     const cost = costFor(price, await loadSchedule(db))
@@ -294,8 +295,8 @@ export function orderRoutes(app: FastifyInstance): void {
   // Buy now at a standing ask, or pay a trade matched to the caller's bid.
   op(app, '/order/buy', {
     body: Body({ channel: Str(20), size: Str(20), addr_id: OptionalIdField(), order_id: Id(), price: Price(), freight_price: Amount(), coupon_id: OptionalIdField(), total_price: Shown() }),
-  }, async ({ body, user, db }) => {
-    const { channel, addrField, couponId, schedule } = await takingRequest(db, body)
+  }, async ({ body, user, db, config }) => {
+    const { channel, addrField, couponId, schedule } = await takingRequest(db, config, body)
     // One hold of the database per purchase: every check and move happens in this transaction.
     const p = await db.transaction().execute(async (trx) => {
       const addrId = await needAddress(trx, user.id, addrField)
@@ -340,8 +341,8 @@ export function orderRoutes(app: FastifyInstance): void {
       poundage_price: Amount(), check_price: Amount(), deposit_price: Amount(), service_price: Amount(), appraise_price: Amount(), packaging_price: Amount(),
       receive_price: Shown(),
     }),
-  }, async ({ body, user, db }) => {
-    const { channel, addrField, couponId, schedule } = await takingRequest(db, body)
+  }, async ({ body, user, db, config }) => {
+    const { channel, addrField, couponId, schedule } = await takingRequest(db, config, body)
     // One hold of the database per purchase: every check and move happens in this transaction.
     const p = await db.transaction().execute(async (trx) => {
       const addrId = await needAddress(trx, user.id, addrField)

@@ -21,9 +21,14 @@ export const PAY = { settling: 0, paid: 1, failed: 2 } as const
 
 export const CHANNEL_NAMES: Record<Channel, string> = { balance: '余额支付', alipay: '支付宝', wechat: '微信支付' }
 
-export function checkChannel(v: unknown): Channel {
-  if (v === 'balance' || v === 'alipay' || v === 'wechat') return v
-  throw new ApiError(CODE.badInput, '请选择支付方式')
+/**
+ * The payment method of a request. Alipay and WeChat Pay are the sandbox here: with the sandboxes
+ * off there is no provider to pay through, and the request fails before anything is reserved.
+ */
+export function checkChannel(v: unknown, config: Pick<Config, 'sandboxes'>): Channel {
+  if (v !== 'balance' && v !== 'alipay' && v !== 'wechat') throw new ApiError(CODE.badInput, '请选择支付方式')
+  if (v !== 'balance' && !config.sandboxes) throw fail(`${CHANNEL_NAMES[v]}暂未开通，请使用余额支付`)
+  return v
 }
 
 /** What a payment does to its order when it settles, when the provider confirms it, and when it fails. */
@@ -223,6 +228,8 @@ async function bySandboxId(db: DB | Trx, sandboxId: unknown): Promise<Payment> {
 
 export function paymentRoutes(app: FastifyInstance): void {
   const sandbox = (path: string, run: (trx: Trx, p: Payment) => Promise<unknown>) => {
+    // The sandbox sheet confirms any payment by its id: it exists only where the sandboxes are on.
+    if (!app.config.sandboxes) return
     app.post(path, async (req, reply) => {
       try {
         const body = (req.body ?? {}) as Record<string, unknown>
@@ -263,8 +270,8 @@ export function paymentRoutes(app: FastifyInstance): void {
     return null
   })
 
-  op(app, '/user/charge', { body: Body({ price: Fen({ minimum: 1 }), channel: Str(20) }) }, async ({ body, user, db }) => {
-    const channel = checkChannel(body.channel)
+  op(app, '/user/charge', { body: Body({ price: Fen({ minimum: 1 }), channel: Str(20) }) }, async ({ body, user, db, config }) => {
+    const channel = checkChannel(body.channel, config)
     if (channel === 'balance') throw fail('请选择支付宝或微信支付')
     const p = await db.transaction().execute((trx) => openPayment(trx, {
       userId: user.id, purpose: 'topup', orderId: 0, amount: body.price, channel, subject: '余额充值',

@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './test-support'
+import { loadConfig } from './config'
+import { issueToken } from './protocol'
+import { nowSeconds } from './db'
+
+describe('VELLORAN_SANDBOXES', () => {
+  it.each([
+    [{}, true, true],
+    [{ VELLORAN_SANDBOXES: '1' }, true, true],
+    [{ VELLORAN_SANDBOXES: '0' }, false, false],
+    [{ VELLORAN_SMS_SANDBOX: '0' }, true, false],
+  ])('%j turns the sandboxes %s (SMS read-out %s)', (env, sandboxes, smsSandbox) => {
+    expect(loadConfig(env)).toMatchObject({ sandboxes, smsSandbox })
+  })
+})
+
+const SANDBOX_PATHS: [string, string, unknown?][] = [
+  ['GET', '/sandbox/sms?phone=13900000001&type=register'],
+  ['GET', '/sandbox/oauth/identities'],
+  ['POST', '/sandbox/oauth/authorize', { openid: 'wx-sandbox-xiaowei' }],
+  ['POST', '/sandbox/pay/confirm', { sandbox_id: 'x' }],
+  ['POST', '/sandbox/pay/cancel', { sandbox_id: 'x' }],
+]
+
+describe.each([true, false])('with the sandboxes %s', (sandboxes) => {
+  let s: TestServer
+  let token = ''
+  beforeAll(async () => {
+    s = await startTestServer({ sandboxes })
+    const u = await s.app.db.insertInto('users').values({ phone: '13900000009', password_hash: '', name: '', avatar: '', email: '', openid: null, created_at: nowSeconds() }).returning('id').executeTakeFirstOrThrow()
+    token = await issueToken(s.app.db, s.app.config, u.id)
+  })
+  afterAll(() => s.close())
+
+  it.each(SANDBOX_PATHS)(`%s %s ${sandboxes ? 'answers' : 'is not there'}`, async (method, url, payload) => {
+    const res = await s.app.inject({ method: method as 'GET' | 'POST', url, payload: payload as object })
+    if (sandboxes) expect(res.statusCode).toBe(200)
+    else expect(res.statusCode).toBe(404)
+  })
+
+  it.each([
+    ['/user/charge', { price: 100, channel: 'alipay' }, '支付宝暂未开通，请使用余额支付'],
+    ['/user/charge', { price: 100, channel: 'wechat' }, '微信支付暂未开通，请使用余额支付'],
+    ['/user/wxLogin', { openid: 'wx-sandbox-xiaowei', auth_code: 'x' }, '微信登录暂未开通，请使用手机号登录'],
+    ['/user/wxBind', { phone: '13900000010', code: '1234', openid: 'wx-sandbox-xiaowei', auth_code: 'x' }, '微信登录暂未开通，请使用手机号登录'],
+  ])(`%s %j ${sandboxes ? 'goes through the sandbox' : 'fails clearly'}`, async (path, fields, msg) => {
+    const res = await s.call(path, fields, token)
+    if (sandboxes) expect(res.msg).not.toBe(msg)
+    else expect([res.code, res.msg]).toEqual([41000, msg])
+    if (!sandboxes) expect(await s.app.db.selectFrom('market_payments').select('id').execute()).toEqual([])
+  })
+})
