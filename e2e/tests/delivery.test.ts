@@ -34,4 +34,23 @@ test.describe('delivery on a phone network', () => {
       expect.soft(a.headers.vary, a.url).toMatch(/accept-encoding/i)
     }
   })
+
+  test('the pictures come as WebP at the width the screen shows, kept a year; a browser without WebP gets the PNG', async ({ page, request, pageErrors }) => {
+    void pageErrors
+    const answers = await answersOf(page, '/#/pages/home/home')
+    const pictures = answers.filter((a) => a.url.startsWith('/static/demo/'))
+    expect(pictures.length).toBeGreaterThan(3)
+    for (const a of pictures) {
+      expect.soft(a.headers['content-type'], a.url).toBe('image/webp')
+      expect.soft(a.headers['cache-control'], a.url).toBe('public, max-age=31536000, immutable')
+      expect.soft(a.headers.vary, a.url).toMatch(/accept/i)
+    }
+    // The tiles of the weekly section are 150 px wide at twice the density: the 320 px form.
+    const tile = await page.locator('.page-host[data-route="pages/home/home"] .tile img').first().evaluate((img: HTMLImageElement) => img.currentSrc)
+    expect(tile).toMatch(/\?w=320$/)
+
+    const png = await request.get(new URL(tile).pathname, { headers: { accept: 'image/png,*/*;q=0.8' } })
+    expect(png.headers()['content-type']).toBe('image/png')
+    expect((await png.body()).subarray(1, 4).toString()).toBe('PNG')
+  })
 })

@@ -4,7 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './test-support'
-import { CACHE } from './delivery'
+import { CACHE } from './cache'
 
 const SCRIPT = `export const greeting = ${JSON.stringify('你好，Velloran '.repeat(300))}\n`
 let s: TestServer

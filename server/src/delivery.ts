@@ -7,16 +7,9 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
+import { CACHE } from './cache'
 import { withFirstPaint } from './modules/catalogue/first-paint'
-
-export const CACHE = {
-  /** Named by its content: never changes under its address. */
-  immutable: 'public, max-age=31536000, immutable',
-  /** Fixed pictures of the app: kept a while, then checked against their validator. */
-  picture: 'public, max-age=604800',
-  /** Entry points whose address stays while the content changes: checked every time. */
-  revalidate: 'no-cache',
-} as const
+import { serveUploads } from './pictures/uploads'
 
 const PICTURE = /\.(?:png|jpe?g|gif|webp|avif|svg|ico)$/i
 
@@ -37,14 +30,10 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
 
 /** Serves uploaded pictures and the built client (with its pre-compressed copies). */
 export async function serveFiles(app: FastifyInstance, uploads: string, clientDir: string): Promise<void> {
-  // Uploads are stored under fresh random names and never rewritten.
-  await app.register(fastifyStatic, {
-    root: uploads, prefix: '/uploads/', decorateReply: false, index: false, cacheControl: false,
-    setHeaders: (res: SetHeadersResponse) => { res.setHeader('cache-control', CACHE.immutable) },
-  })
+  await serveUploads(app, uploads)
   if (!fs.existsSync(clientDir)) return
   await app.register(fastifyStatic, {
-    root: clientDir, prefix: '/', index: ['index.html'], wildcard: true, preCompressed: true, cacheControl: false,
+    root: clientDir, prefix: '/', index: ['index.html'], wildcard: true, preCompressed: true, cacheControl: false, decorateReply: false,
     setHeaders: (res: SetHeadersResponse, file: string) => {
       const relative = path.relative(clientDir, file).replace(/\.(?:br|gz)$/, '')
       res.setHeader('cache-control', clientCachePolicy(relative))

@@ -3,7 +3,8 @@
 // as SVG and served as a PNG (as a real operator's photos would be, decoded off the page's
 // main thread); the same address ending in .svg serves the drawing itself.
 import type { FastifyInstance } from 'fastify'
-import { CACHE } from '../../delivery'
+import { CACHE } from '../../cache'
+import { pictureForm, varyByForm, type PictureForm } from '../../pictures/form'
 import { rasterise } from './raster'
 
 export const KINDS = ['low', 'high', 'runner', 'hoodie', 'tee', 'cap'] as const
@@ -160,11 +161,11 @@ export function demoPicture(path: string): { ext: 'svg' | 'png'; draw: () => str
   return undefined
 }
 
-/** Draws the PNGs at these addresses ahead of their first request; other addresses are passed over. */
-export async function warmDemoPictures(paths: string[]): Promise<void> {
+/** Draws the pictures at these addresses in these forms ahead of their first request; other addresses are passed over. */
+export async function warmDemoPictures(paths: string[], forms: PictureForm[] = [{ webp: false }]): Promise<void> {
   for (const path of new Set(paths)) {
     const picture = demoPicture(path)
-    if (picture?.ext === 'png') await rasterise(path, picture.draw)
+    if (picture?.ext === 'png') for (const form of forms) await rasterise(path, picture.draw, form)
   }
 }
 
@@ -177,7 +178,8 @@ export function artRoutes(app: FastifyInstance): void {
     // The address names everything the drawing shows, so what it answers never changes.
     reply.header('cache-control', CACHE.immutable)
     if (picture.ext === 'svg') return reply.type('image/svg+xml').send(picture.draw())
-    const drawn = await rasterise(path, picture.draw)
+    varyByForm(reply)
+    const drawn = await rasterise(path, picture.draw, pictureForm(req))
     return reply.type(drawn.type).send(drawn.body)
   })
 }

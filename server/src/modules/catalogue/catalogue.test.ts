@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test-support'
 import { issueToken } from '../../protocol'
@@ -228,6 +229,20 @@ describe('demo pictures', () => {
     expect(r.headers['content-type']).toContain(type)
     // A real PNG, not the drawing under another name.
     if (type === 'image/png') expect(r.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  it.each([
+    ['', 'image/webp,*/*', 'image/webp', 600],
+    ['?w=300', 'image/webp,*/*', 'image/webp', 320],
+    ['?w=750', 'image/webp,*/*', 'image/webp', 750],
+    ['?w=300', '*/*', 'image/png', 320],
+    ['?w=abc', '', 'image/png', 600],
+  ])('a drawing asked for with %j and Accept %j comes as %s, %i wide', async (query, accept, type, width) => {
+    const r = await s.app.inject({ method: 'GET', url: `/static/demo/goods/low/111111/f5c342/ffffff/0.png${query}`, headers: accept ? { accept } : {} })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe(type)
+    expect(r.headers.vary).toBe('accept')
+    expect((await sharp(r.rawPayload).metadata()).width).toBe(width)
   })
 
   it('seeds the catalogue with PNG pictures that the server draws', async () => {

@@ -45,7 +45,9 @@ describe('the app page with the home tab drawn in', () => {
     ]).execute()
     for (const url of ['/', '/index.html']) {
       const html = (await page(url)).body
-      expect(html).toContain('<img src="/static/demo/banner/0.png"')
+      // The banner in the widths the server makes, the tiles likewise at their own width.
+      expect(html).toMatch(/<img sizes="[^"]*100vw" srcset="\/static\/demo\/banner\/0\.png\?w=160 160w, [^"]*750w[^"]*" src="\/static\/demo\/banner\/0\.png"/)
+      expect(html.match(/<img sizes="150px" srcset="[^"]+" src="[^"]+"/g)).toHaveLength(2)
       expect(html.match(/class="tile"/g)).toHaveLength(2)
       expect(html).toContain('¥1299.5')
       expect(html).not.toContain('Not weekly')
@@ -62,7 +64,8 @@ describe('the app page with the home tab drawn in', () => {
     await s.app.db.updateTable('banners').set({ enabled: 0 }).where('pic', '=', '/static/demo/banner/0.png').execute()
     const html = (await page()).body
     expect(dataOf(html).banners).toHaveLength(1)
-    expect(html).toContain('<img src="/static/demo/banner/1.png"')
+    expect(html).toContain('src="/static/demo/banner/1.png"')
+    expect(html).not.toContain('banner/0.png')
   })
 })
 

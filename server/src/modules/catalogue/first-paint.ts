@@ -3,7 +3,9 @@
 // data (embedded beside it) and removes this cover once its own home screen has painted.
 import { readThrough, type DB } from '../../db'
 import { yuanText } from '../../ledger'
+import { FULL_WIDTH, srcsetOf } from '../../../../app/src/common/picture.ts'
 import { escapeHtml } from '../core/web'
+import { listedWidth } from '../../pictures/form'
 import { warmDemoPictures } from './art'
 import { listBanners, listCommodities, type CommodityListRecord } from './queries'
 
@@ -36,9 +38,9 @@ export function pictureUrl(path: unknown): string {
 
 // Looks like the app's own home (dark, 500 px banner, one row of 150 px tiles, the tab bar); it
 // only needs to hold until the app paints the same picture in its place. The page itself marks a
-// start on the home tab (the address after # never reaches the server); any other start keeps
-// the cover hidden.
-const STYLE = `html:not(.start-home) #first-paint{display:none}#first-paint{position:fixed;inset:0;z-index:1000;max-width:430px;margin:0 auto;background:#000;color:#fff;overflow:hidden;pointer-events:none}`
+// start on the home tab (the address after # never reaches the server); only then is the cover
+// put in place.
+const STYLE = `#first-paint{position:fixed;inset:0;z-index:1000;max-width:430px;margin:0 auto;background:#000;color:#fff;overflow:hidden;pointer-events:none}`
   + `#first-paint .banners{position:relative;height:500px;background:#111;overflow:hidden}`
   + `#first-paint .lazy-image{width:100%;height:100%;background:#1a1a1a;overflow:hidden}`
   + `#first-paint img{display:block;width:100%;height:100%;object-fit:cover}`
@@ -51,16 +53,24 @@ const STYLE = `html:not(.start-home) #first-paint{display:none}#first-paint{posi
   + `#first-paint .name{margin-top:6px;font-size:13px;color:#ddd;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`
   + `#first-paint .price{margin-top:2px;font-size:14px;font-weight:600;color:#f5c342}`
   + `#first-paint .tabbar{position:absolute;left:0;right:0;bottom:0;height:50px;display:flex;background:#000;border-top:1px solid #1a1a1a}`
-  + `#first-paint .tab{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:2px;color:#666;font-size:10px}`
+  + `#first-paint .tab{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:2px;color:#808080;font-size:10px}`
   + `#first-paint .tab img{width:20px;height:20px}#first-paint .tab:first-child{color:#fff}`
+
+const SHOW_ON_HOME = `(function(t){if(t&&document.documentElement.classList.contains('start-home'))t.replaceWith(t.content)})(document.getElementById('first-paint-cover'))`
 
 // The picture's holder says when it has loaded, as the app's own pictures do.
 const LOADED = `this.parentNode.dataset.state='loaded'`
 
+/** `src`, and the widths to choose from where the server makes them, for a picture shown `sizes` wide. */
+function pictureAttributes(src: string, sizes: string): string {
+  const srcset = srcsetOf(src)
+  return (srcset ? `sizes="${escapeHtml(sizes)}" srcset="${escapeHtml(srcset)}" ` : '') + `src="${escapeHtml(src)}"`
+}
+
 function tile(c: CommodityListRecord): string {
   const src = pictureUrl(c.pic_cover)
   return `<div class="tile"><div class="pic"><div class="lazy-image" data-state="loading">`
-    + (src ? `<img src="${escapeHtml(src)}" alt="" onload="${LOADED}">` : '')
+    + (src ? `<img ${pictureAttributes(src, '150px')} alt="" onload="${LOADED}">` : '')
     + `</div></div><div class="name">${escapeHtml(String(c.name ?? ''))}</div><div class="price">¥${yuanText(Number(c.launch_price) || 0)}</div></div>`
 }
 
@@ -76,10 +86,13 @@ export function firstPaintHtml(data: FirstPaintData): string {
   const tabs = TABS.map(([text, icon]) => `<div class="tab"><img src="/${icon}" alt=""><span>${text}</span></div>`).join('')
   // The data goes into a JSON script; "<" is escaped so no text in it can close the script.
   const json = JSON.stringify(data).replace(/</g, '\\u003c')
-  return `<style>${STYLE}</style>`
+  // Inert until the page, started on the home tab, puts it in place: a start on any other screen
+  // must not spend the phone's bandwidth on these pictures.
+  return `<template id="first-paint-cover"><style>${STYLE}</style>`
     + `<div id="first-paint" data-route="pages/home/home" aria-hidden="true">`
-    + `<div class="banners"><div class="lazy-image" data-state="loading"><img src="${escapeHtml(banner)}" alt="" fetchpriority="high" onload="${LOADED}"></div>${dots}</div>`
-    + `${section}<nav class="tabbar">${tabs}</nav></div>`
+    + `<div class="banners"><div class="lazy-image" data-state="loading"><img ${pictureAttributes(banner, FULL_WIDTH)} alt="" fetchpriority="high" onload="${LOADED}"></div>${dots}</div>`
+    + `${section}<nav class="tabbar">${tabs}</nav></div></template>`
+    + `<script>${SHOW_ON_HOME}</script>`
     + `<script type="application/json" id="first-paint-data">${json}</script>`
 }
 
@@ -109,5 +122,7 @@ const LAUNCH_BOOTH = 2
 /** Draws the pictures of the launch screen and the home tab's first screen before anyone asks. */
 export async function warmFirstPictures(db: DB): Promise<void> {
   const [home, launch] = await Promise.all([firstPaintData(db), listBanners(db, LAUNCH_BOOTH)])
-  await warmDemoPictures([...launch, ...home.banners].map((b) => b.pic).concat((home.sections[0] ?? []).map((c) => c.pic_cover)))
+  // In the forms a phone asks for first: WebP, full screen width for the banners, tile width for the section.
+  await warmDemoPictures([...launch, ...home.banners].map((b) => b.pic), [{ width: listedWidth(750), webp: true }])
+  await warmDemoPictures((home.sections[0] ?? []).map((c) => c.pic_cover), [{ width: listedWidth(300), webp: true }])
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test-support'
 import { CODE, endToken, issueToken } from '../../protocol'
@@ -166,6 +167,51 @@ describe('clean-up of uploads', () => {
   })
 })
 
+describe('uploaded pictures in the form the browser takes', () => {
+  const WEBP = 'image/avif,image/webp,image/apng,*/*;q=0.8'
+  let url = ''
+  let original: Buffer
+  beforeAll(async () => {
+    original = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#d94c3d' } }).png().toBuffer()
+    url = (await upload(form([{ field: 'file', filename: 'shoe.png', data: original }]))).data!.url
+  })
+
+  it('makes the WebP form phones ask for first as the picture is stored', () => {
+    expect(stored()).toContain(`${url.split('/').pop()}.750.webp`)
+  })
+
+  it.each([
+    ['', WEBP, 'image/webp', 1200],
+    ['?w=750', WEBP, 'image/webp', 750],
+    ['?w=300', WEBP, 'image/webp', 320],
+    ['?w=5000', WEBP, 'image/webp', 1080],
+    ['?w=300', 'image/png,*/*', 'image/png', 1200],
+    ['', '', 'image/png', 1200],
+  ])('%s with Accept %j answers %s, %i wide', async (query, accept, type, width) => {
+    const res = await server.app.inject({ method: 'GET', url: url + query, headers: accept ? { accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers.vary).toMatch(/accept/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(width)
+    if (type === 'image/png') expect(res.rawPayload.equals(original)).toBe(true)
+  })
+
+  it('sends a stored picture the converter cannot read as it was stored', async () => {
+    const broken = (await upload(form([{ field: 'file', filename: 'a.png', data: PNG }]))).data!.url
+    const res = await server.app.inject({ method: 'GET', url: `${broken}?w=320`, headers: { accept: WEBP } })
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('goes with its WebP forms when the clean-up deletes it', async () => {
+    const name = url.replace('/uploads/', '')
+    await server.app.db.updateTable('uploads').set({ created_at: nowSeconds() - UNREFERENCED_UPLOAD_SECONDS - 1 }).where('name', '=', name).execute()
+    expect(await cleanUploads(server.app.db, server.dataDir)).toContain(name)
+    expect(stored().filter((f) => f.startsWith(name))).toEqual([])
+  })
+})
+
 describe('isOwnUpload', () => {
   it.each([
     ['/uploads/../velloran.sqlite', false],
@@ -178,7 +224,10 @@ describe('isOwnUpload', () => {
 })
 
 describe('uploads are served as files only', () => {
-  it.each(['/uploads/../velloran.sqlite', '/uploads/%2e%2e/velloran.sqlite', '/uploads/'])('%s is not served', async (url) => {
+  it.each([
+    '/uploads/../velloran.sqlite', '/uploads/%2e%2e/velloran.sqlite', '/uploads/',
+    `/uploads/${'a'.repeat(32)}.png.750.webp`, `/uploads/${'a'.repeat(32)}.png`,
+  ])('%s is not served', async (url) => {
     const res = await server.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(res.statusCode).toBeLessThan(500)

@@ -10,6 +10,7 @@ import { nowSeconds, type DB } from '../../db'
 import { envelope, requireLogin, sessionOf, ApiError, CODE, badInput, fail } from '../../protocol'
 import { dropEndedLimits, giveBack, NEVER, takeLimit } from '../../limits'
 import type { Job } from '../../jobs'
+import { firstWebpForm, removeWebpForms } from '../../pictures/uploads'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
 /** How long an upload may wait for a record (an avatar, a withdrawal, feedback) to take it. */
@@ -99,6 +100,8 @@ export function uploadRoutes(app: FastifyInstance): void {
       await fs.promises.mkdir(dir, { recursive: true })
       await app.db.insertInto('uploads').values({ name, user_id: userId, bytes: picture.length, created_at: nowSeconds(), checked_at: 0 }).execute()
       await fs.promises.writeFile(path.join(dir, name), picture)
+      // Animated pictures stay as they are; a picture the converter cannot read is still stored.
+      if (kind !== 'gif') await firstWebpForm(dir, name).catch(() => {})
       return reply.send(envelope(CODE.ok, 'success', { url: `/uploads/${name}` }))
     } catch (e) {
       if (e instanceof ApiError) return reply.send(envelope(e.code, e.message))
@@ -140,6 +143,7 @@ export async function cleanUploads(db: DB, dataDir: string, now = nowSeconds()):
     // Another process may have taken this one meanwhile.
     if (Number(res.numDeletedRows) !== 1) continue
     await fs.promises.rm(path.join(uploadsDir(dataDir), row.name), { force: true })
+    await removeWebpForms(uploadsDir(dataDir), row.name)
     await giveBack(db, totalKey(row.user_id), row.bytes)
     deleted.push(row.name)
   }
