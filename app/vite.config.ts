@@ -7,6 +7,7 @@ import path from 'node:path'
 import { vantStyles } from './build/vant-styles.ts'
 import { preloadChunk } from './build/preload-chunk.ts'
 import { precompress } from './build/precompress.ts'
+import { fontsOutOfCss } from './build/fonts-out-of-css.ts'
 
 // Build settings are environment variables named VELLORAN_*; empty ones fall back at run time
 // to the origin that served the app (the local stand-in server).
@@ -28,6 +29,7 @@ export default defineConfig({
     vue(),
     ...(process.env.VITEST ? [] : [vantStyles(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')))]),
     preloadChunk('/src/boot.ts'),
+    fontsOutOfCss(),
     precompress(),
   ],
   define: {

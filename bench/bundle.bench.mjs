@@ -1,6 +1,7 @@
 // Client bundle size: builds the client into a temporary folder and prints, after gzip, what the
 // first start downloads (the JS and CSS that index.html loads, plus the launch and home screens
-// with everything they import) beside its target, then the size of every screen chunk.
+// with everything they import) beside its target, then the size of every screen chunk and the
+// ten largest chunks loaded later.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -56,6 +57,16 @@ try {
     .map(([key, chunk]) => ({ screen: key.replace(/^src\//, '').replace(/\.vue$/, ''), bytes: gz(chunk.file) + (chunk.css ?? []).reduce((s, c) => s + gz(c), 0) }))
     .sort((a, b) => b.bytes - a.bytes)
   for (const s of screens) console.log(`  ${s.screen.padEnd(48)} ${kb(s.bytes).padStart(10)}`)
+
+  // Every chunk loaded later, by its own size: a big one may carry a library whole where a
+  // screen needs one part of it.
+  console.log('\nten largest lazy chunks, gzip (the chunk and its own style sheet):')
+  const lazy = [...new Map(Object.values(manifest).map((c) => [c.file, c])).values()]
+    .filter((c) => c.file.endsWith('.js') && !first.has(c.file))
+    .map((c) => ({ file: c.file, from: c.src ?? c.name ?? '', bytes: gz(c.file) + (c.css ?? []).reduce((sum, f) => sum + gz(f), 0) }))
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, 10)
+  for (const c of lazy) console.log(`  ${c.file.padEnd(48)} ${kb(c.bytes).padStart(10)}  ${c.from}`)
   process.exitCode = ok ? 0 : 1
 } finally {
   fs.rmSync(outDir, { recursive: true, force: true })
