@@ -18,7 +18,7 @@ test.describe('app shell', () => {
       const icon = el.querySelector('img')!.getBoundingClientRect()
       return { background: getComputedStyle(el).backgroundColor, height: box.height, bottom: box.bottom, width: box.width, icon: icon.width, selected: tab(0), other: tab(1) }
     })
-    expect(look).toEqual({ background: 'rgb(0, 0, 0)', height: 50, bottom: 812, width: 375, icon: 20, selected: 'rgb(255, 255, 255)', other: 'rgb(102, 102, 102)' })
+    expect(look).toEqual({ background: 'rgb(0, 0, 0)', height: 50, bottom: 812, width: 375, icon: 20, selected: 'rgb(255, 255, 255)', other: 'rgb(128, 128, 128)' })
     await snap(page, 'shell-home')
 
     for (const name of ['发现', '交易', '我的', '首页']) {

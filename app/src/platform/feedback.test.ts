@@ -71,6 +71,20 @@ describe('showModal', () => {
     await expect(done).resolves.toEqual(result)
   })
 
+  it.each([
+    [{ title: '提示', content: '确定删除？' }, '提示'],
+    [{ content: '网络不可用' }, '网络不可用'],
+  ])('names the dialog %j by its own text', async (opts, name) => {
+    const done = showModal(opts)
+    await nextTick()
+    await nextTick()
+    const dialog = [...document.querySelectorAll('[role="dialog"]')].pop()!
+    expect(dialog.getAttribute('aria-label')).toBe(name)
+    expect(dialog.hasAttribute('aria-labelledby')).toBe(false)
+    await press('.van-dialog__confirm')
+    await done
+  })
+
   it('without cancel shows one button with the given text', async () => {
     const done = showModal({ title: '提示', content: 'c', showCancel: false, confirmText: '好的' })
     await nextTick()

@@ -59,6 +59,9 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean;
     await showDialog({
       title: opts.title,
       message: opts.content ?? '',
+      // The kit points aria-labelledby at the title's text rather than an element, which names
+      // nothing; the dialog is named by its title (its message when it has none) directly.
+      ...{ 'aria-labelledby': null, 'aria-label': opts.title || opts.content || undefined },
       showCancelButton: opts.showCancel ?? true,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
