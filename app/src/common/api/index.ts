@@ -125,7 +125,8 @@ export const api = {
     request('/coupon/get', optional({}, [['id', id], ['phone', phone], ['code', code]])),
 
   // Orders, trades and dispatches
-  getSettingCost: (price: number) => request<T.CostRecord>('/order/cost', { price }),
+  /** With the order to take or pay, the reply's buyer coupon cap is that order's own. */
+  getSettingCost: (price: number, order_id?: Id | null) => request<T.CostRecord>('/order/cost', optional({ price }, [['order_id', order_id || null]])),
   createOrderforBuy: (record: Rec) => request<T.CreationResult>('/order/forBuy', record),
   createOrderBuy: (record: Rec) => request<T.CreationResult>('/order/buy', record),
   createOrderforSell: (record: Rec) => request<T.CreationResult>('/order/forSell', record),

@@ -66,15 +66,29 @@ describe('coupon chooser', () => {
   })
 
   it.each([
-    [{ sellNowFeeSum: () => 3500 }, 3500],
-    [{ sellNowFeeSum: () => 9000 }, 8000],
-    [{}, 8000],
-  ])('caps a sell-now coupon at the opener\'s fee sum (%#)', async (methods, price) => {
+    ['3', '8000', [], 2],
+    ['3', '3800', ['本单最多可抵扣¥38'], 2],
+    ['1', '2500', ['本单最多可抵扣¥25', '本单最多可抵扣¥25'], 1],
+    ['3', '', [], 2],
+  ])('type %s with cap %j notes the coupons worth more than the order lets them take off', async (type, cap, notes, chosen) => {
+    const { wrapper, store } = await open({ type, poundage_price: '5000', coupon_max: cap })
+    expect(wrapper.findAll('.coupon__note').map((n) => n.text())).toEqual(notes)
+    // The coupon goes back at its face value; the opener counts it up to its cap.
+    await wrapper.findAll('.coupon')[chosen - 1].trigger('click')
+    expect(store.coupon).toMatchObject({ id: chosen, price: COUPONS[chosen - 1].price })
+  })
+
+  it.each([true, false])('hands a sell-now coupon to an opener that takes it (%s), else to the store', async (toOpener) => {
     const chooseSellNowCoupon = vi.fn()
-    nav.currentPages.mockReturnValue([{ ctx: { methods: { ...methods, chooseSellNowCoupon } } }, { ctx: { methods: {} } }])
-    const { wrapper, store } = await open({ type: '2', poundage_price: '5000' })
+    nav.currentPages.mockReturnValue([{ ctx: { methods: toOpener ? { chooseSellNowCoupon } : {} } }, { ctx: { methods: {} } }])
+    const { wrapper, store } = await open({ type: '2', poundage_price: '5000', coupon_max: '3500' })
+    expect(wrapper.findAll('.coupon__note').map((n) => n.text())).toEqual(['本单最多可抵扣¥35'])
     await wrapper.findAll('.coupon')[1].trigger('click')
-    expect(chooseSellNowCoupon).toHaveBeenCalledWith(expect.objectContaining({ id: 2, price }))
-    expect(store.coupon).toBeNull()
+    if (toOpener) {
+      expect(chooseSellNowCoupon).toHaveBeenCalledWith(expect.objectContaining({ id: 2, price: 8000 }))
+      expect(store.coupon).toBeNull()
+    } else {
+      expect(store.coupon).toMatchObject({ id: 2, price: 8000 })
+    }
   })
 })

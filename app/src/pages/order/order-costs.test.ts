@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { capCoupon, cleanAsk, cleanBid, discounted, feesOf, feeSum, income } from './order-costs'
+import { buyerCouponCap, cleanAsk, cleanBid, couponCapNote, couponUsable, discounted, feesOf, feeSum, income, sellerCouponCap } from './order-costs'
 
 describe('price input cleaning', () => {
   it.each([
@@ -17,13 +17,32 @@ describe('price input cleaning', () => {
   })
 })
 
-describe('buyer totals', () => {
+describe('what a coupon takes off', () => {
   it.each([
-    [52000, { id: 1, price: 3000 }, 49000],
-    [52000, null, 52000],
-    [2000, { id: 1, price: 3000 }, 0],
-  ])('%i less coupon %j is %i', (amount, coupon, total) => {
-    expect(discounted(amount, coupon)).toBe(total)
+    ['a coupon within the cap', { id: 1, price: 3000 }, 3800, 3000, ''],
+    ['a 200-yuan coupon capped at 38 yuan', { id: 1, price: 20000 }, 3800, 3800, '面值¥200，本单最多可抵扣¥38'],
+    ['a coupon on a trade whose platform earnings a seller coupon used up', { id: 1, price: 3000 }, 0, 0, '面值¥30，本单最多可抵扣¥0'],
+    ['a coupon without a cap given', { id: 1, price: 3000 }, undefined, 3000, ''],
+    ['no coupon', null, 3800, 0, ''],
+  ])('%s', (_name, coupon, cap, off, note) => {
+    expect(couponUsable(coupon, cap)).toBe(off)
+    expect(couponCapNote(coupon, off)).toBe(note)
+  })
+
+  it.each([
+    [52000, 3000, 49000],
+    [52000, 0, 52000],
+    [2000, 3000, 0],
+  ])('%i less %i is %i', (amount, off, total) => {
+    expect(discounted(amount, off)).toBe(total)
+  })
+
+  it('reads the caps of the cost reply; a seller cap it lacks is the fee sum', () => {
+    const cost = { poundage_price: 1500, appraise_price: 500, service_price: 300, packaging_price: 500, check_price: 700 }
+    expect(buyerCouponCap({ ...cost, buyer_coupon_max: 2600 } as never)).toBe(2600)
+    expect(buyerCouponCap(cost as never)).toBeUndefined()
+    expect(sellerCouponCap({ ...cost, seller_coupon_max: 3500 } as never)).toBe(3500)
+    expect(sellerCouponCap(cost as never)).toBe(3500)
   })
 })
 
@@ -41,13 +60,5 @@ describe('seller fees and income', () => {
       poundage_price: 100, poundage_rate: 0, service_price: 0, service_rate: 0,
       appraise_price: 0, packaging_price: 0, check_price: 0, deposit_price: 0,
     })
-  })
-
-  it.each([
-    [5000, 3500, 3500],
-    [2000, 3500, 2000],
-    [5000, undefined, 5000],
-  ])('a coupon of %i under ceiling %j counts %i', (price, ceiling, counted) => {
-    expect(capCoupon({ id: 9, price }, ceiling).price).toBe(counted)
   })
 })

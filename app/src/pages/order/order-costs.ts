@@ -1,5 +1,6 @@
 // What the order forms compute: cleaned price input, totals, fees and incomes. All amounts in fen.
 import type { Coupon, CostRecord, BestOrder } from '../../common/api'
+import { formatMoney } from '../../common/util'
 
 export const MAX_PRICE_YUAN = 999999
 
@@ -31,9 +32,34 @@ export function bestPrice(order: BestOrder | null | undefined): number {
   return fen(order?.price)
 }
 
-/** Price less the coupon; a coupon worth more than the amount brings it to 0, never below. */
-export function discounted(amount: number, coupon: Coupon | null | undefined): number {
-  return Math.max(0, amount - fen(coupon?.price))
+/** An amount less what a coupon takes off it, never below 0. */
+export function discounted(amount: number, usable: number): number {
+  return Math.max(0, amount - usable)
+}
+
+/**
+ * What a coupon takes off this order: its face value, at most the cap the server gave for the
+ * trade (no cap when none was given). The server charges by the same rule.
+ */
+export function couponUsable(coupon: Coupon | null | undefined, cap: number | undefined): number {
+  const face = Math.max(0, fen(coupon?.price))
+  return cap === undefined ? face : Math.min(face, Math.max(0, cap))
+}
+
+/** The cost reply's cap for a buyer coupon, if it gave one. */
+export function buyerCouponCap(cost: Partial<CostRecord> | null | undefined): number | undefined {
+  return cost?.buyer_coupon_max === undefined ? undefined : fen(cost.buyer_coupon_max)
+}
+
+/** The cost reply's cap for a seller coupon; a seller coupon never counts beyond the fees. */
+export function sellerCouponCap(cost: Partial<CostRecord> | null | undefined): number {
+  return cost?.seller_coupon_max === undefined ? feeSum(feesOf(cost)) : fen(cost.seller_coupon_max)
+}
+
+/** Said of a coupon that counts for less than its face value on this order; empty otherwise. */
+export function couponCapNote(coupon: Coupon | null | undefined, usable: number): string {
+  const face = fen(coupon?.price)
+  return coupon && usable < face ? `面值¥${formatMoney(face)}，本单最多可抵扣¥${formatMoney(usable)}` : ''
 }
 
 export interface Fees {
@@ -67,10 +93,4 @@ export function feeSum(fees: Fees): number {
 /** What the seller receives for a price in fen. */
 export function income(priceFen: number, fees: Fees): number {
   return priceFen - feeSum(fees)
-}
-
-/** A seller coupon set against the fees counts at most the fee sum. */
-export function capCoupon(coupon: Coupon, ceiling: number | undefined): Coupon {
-  if (ceiling === undefined || fen(coupon.price) <= ceiling) return coupon
-  return { ...coupon, price: ceiling }
 }

@@ -19,11 +19,12 @@ afterAll(() => fake.server.close())
 
 const ADDRESS = { id: 8, consignee_name: '王', contact: '13800000001', full_address: '上海市 浦东新区 川沙路 1 号', is_default: 1 }
 
-function market(opts: { best?: number; addresses?: unknown[] } = {}) {
+function market(opts: { best?: number; addresses?: unknown[]; cap?: number } = {}) {
   fake.routes['/commodity/detail'] = () => ({ data: { id: 5, name_abbr: 'Runner 1', pic_cover: '/static/demo/1.png' } })
   fake.routes['/user/addrList'] = () => ({ data: { list: opts.addresses ?? [ADDRESS] } })
   fake.routes['/commodity/bestOrder'] = () => ({ data: { best_buy_order: { price: opts.best ?? 50000, order_id: 31 } } })
-  fake.routes['/order/cost'] = (b: Body) => ({ data: { freight_price: 2000, deposit_price: Math.round(Number(b.price) / 10) } })
+  // Taking an order, the cap is that order's: freight and the seller's fees less the seller's coupon.
+  fake.routes['/order/cost'] = (b: Body) => ({ data: { freight_price: 2000, deposit_price: Math.round(Number(b.price) / 10), buyer_coupon_max: b.order_id ? opts.cap ?? 6000 : 9000 } })
   fake.routes['/order/buy'] = () => ({ data: { trade: { id: 701 }, pay_params: null } })
   fake.routes['/order/forBuy'] = () => ({ data: { trade: { id: 702 }, pay_params: null } })
 }
@@ -51,7 +52,7 @@ describe('buy order form', () => {
     expect(wrapper.findAll('.modes button').map((b) => b.text())).toEqual(['立即购买'])
     await vi.waitFor(() => expect(wrapper.find('.submit').text()).toBe('订单费用 ￥520'))
     expect(wrapper.text()).toContain('SIZE：42')
-    expect(fake.bodies('/order/cost')).toEqual([{ price: 50000 }])
+    expect(fake.bodies('/order/cost')).toEqual([{ price: 50000, order_id: 31 }])
   })
 
   it('takes a chosen coupon off the total and restores it when the coupon goes', async () => {
@@ -67,10 +68,30 @@ describe('buy order form', () => {
     expect(wrapper.find('.coupon-line').text()).toContain('不使用优惠券')
   })
 
+  it.each([
+    ['a coupon above the trade\'s cap counts up to the cap and says so', 3800, 20000, '¥38', '面值¥200，本单最多可抵扣¥38', 48200],
+    ['a coupon within the cap counts whole', 3800, 3000, '¥30', '', 49000],
+    ['a coupon on a trade whose cap is used up counts nothing', 0, 3000, '¥0', '面值¥30，本单最多可抵扣¥0', 52000],
+  ])('%s, and the total sent is the one shown', async (_name, cap, face, line, note, total) => {
+    market({ cap })
+    const { wrapper, store } = await open()
+    await vi.waitFor(() => expect(wrapper.find('.sum').text()).toBe('合计：¥520'))
+    store.chooseCoupon({ id: 4, price: face })
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.coupon-line .value').text()).toBe(`${line}›`)
+    expect(wrapper.find('.coupon-note').exists() ? wrapper.find('.coupon-note').text() : '').toBe(note)
+    expect(wrapper.find('.sum').text()).toBe(`合计：¥${total / 100}`)
+    expect(wrapper.find('.submit').text()).toBe(`订单费用 ￥${total / 100}`)
+    await wrapper.find('.agreement__box').trigger('click')
+    await wrapper.find('.submit').trigger('click')
+    await vi.waitFor(() => expect(fake.bodies('/order/buy')).toHaveLength(1))
+    expect(fake.bodies('/order/buy')[0]).toMatchObject({ coupon_id: 4, total_price: total })
+  })
+
   it('opens the chooser with the current total, and asks a logged-out user to log in', async () => {
     const { wrapper, store } = await open()
     await wrapper.find('.coupon-line').trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/order/choose-coupon?type=3&poundage_price=52000')
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/order/choose-coupon?type=3&poundage_price=52000&coupon_max=6000')
     store.setIsLogin(false)
     await wrapper.find('.coupon-line').trigger('click')
     await wrapper.find('.address-line').trigger('click')
@@ -98,7 +119,7 @@ describe('buy order form', () => {
     await wrapper.find('.submit').trigger('click')
     await wrapper.find('.submit').trigger('click')
     await vi.waitFor(() => expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '支付成功' })))
-    expect(fake.bodies('/order/buy')).toEqual([{ channel: 'balance', size: '42', addr_id: 8, order_id: 31, price: 50000, freight_price: 2000, coupon_id: 3 }])
+    expect(fake.bodies('/order/buy')).toEqual([{ channel: 'balance', size: '42', addr_id: 8, order_id: 31, price: 50000, freight_price: 2000, coupon_id: 3, total_price: 49000 }])
     vi.advanceTimersByTime(1000)
     expect(nav.redirectTo).toHaveBeenCalledWith('/pages/order/payreturn?order_id=701&type=1')
     vi.useRealTimers()
@@ -136,7 +157,7 @@ describe('bid in operator mode', () => {
     expect(wrapper.find('.submit').text()).toBe('支付保证金￥1.2')
     await input.setValue('')
     await vi.waitFor(() => expect(wrapper.find('.sum').text()).toBe('合计：¥0'))
-    expect(fake.bodies('/order/cost')).toEqual([{ price: 50000 }, { price: 1200 }])
+    expect(fake.bodies('/order/cost')).toEqual([{ price: 50000, order_id: 31 }, { price: 1200 }])
   })
 
   it('does not price a bid still waiting when the form closes', async () => {
@@ -147,7 +168,7 @@ describe('bid in operator mode', () => {
     wrapper.unmount()
     debounced.action?.()
     await new Promise((r) => setTimeout(r, 20))
-    expect(fake.bodies('/order/cost')).toEqual([{ price: 50000 }])
+    expect(fake.bodies('/order/cost')).toEqual([{ price: 50000, order_id: 31 }])
   })
 
   it.each([

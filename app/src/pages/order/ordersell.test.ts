@@ -24,7 +24,7 @@ function market(opts: { best?: number; addresses?: unknown[] } = {}) {
   fake.routes['/commodity/detail'] = () => ({ data: { id: 5, name_abbr: 'Runner 1', pic_cover: '' } })
   fake.routes['/user/addrList'] = () => ({ data: { list: opts.addresses ?? [{ id: 8, full_address: '上海市 川沙路 1 号', is_default: 1 }] } })
   fake.routes['/commodity/bestOrder'] = () => ({ data: { best_sell_order: { price: opts.best ?? 40000, order_id: 41 } } })
-  fake.routes['/order/cost'] = () => ({ data: COST })
+  fake.routes['/order/cost'] = () => ({ data: { ...COST, seller_coupon_max: 3500 } })
   fake.routes['/order/sell'] = () => ({ data: { trade: { id: 801 }, pay_params: null } })
   fake.routes['/order/forSell'] = () => ({ data: { trade: { id: 802 }, pay_params: null } })
 }
@@ -86,7 +86,7 @@ describe('ask', () => {
     await wrapper.find('input[aria-label="出价"]').setValue('300')
     await vi.waitFor(() => expect(wrapper.find('.sum').text()).toBe('预计收入：¥265'))
     await wrapper.find('.coupon-line').trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/order/choose-coupon?type=1&poundage_price=1500')
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/order/choose-coupon?type=1&poundage_price=1500&coupon_max=3500')
   })
 
   it.each([
@@ -115,6 +115,7 @@ describe('ask', () => {
     expect(fake.bodies('/order/forSell')).toEqual([{
       channel: 'balance', size: '42', commodity_id: '5', price: 30000, addr_id: 0,
       check_price: 300, deposit_price: 3000, service_price: 900, appraise_price: 500, poundage_price: 1500, packaging_price: 300, coupon_id: '',
+      receive_price: 26500,
     }])
     vi.advanceTimersByTime(1000)
     expect(nav.redirectTo).toHaveBeenCalledWith('/pages/order/payreturn?order_id=802&type=4')
@@ -132,7 +133,28 @@ describe('sell now', () => {
     await wrapper.vm.$nextTick()
     expect(wrapper.find('.sum').text()).toBe('收入：¥375')
     await wrapper.find('.coupon-line').trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/order/choose-coupon?type=2&poundage_price=1500')
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/order/choose-coupon?type=2&poundage_price=1500&coupon_max=3500')
+  })
+
+  it.each([
+    ['sell now', 1, '收入：¥400', '支付保证金 ￥30', '/order/sell', 40000],
+    ['an ask', 0, '预计收入：¥300', '支付保证金￥30', '/order/forSell', 30000],
+  ])('%s: a coupon above the fee sum counts up to it, says so, and the income sent is the one shown', async (_name, tab, sum, button, path, income) => {
+    const { wrapper, store } = await open()
+    await wrapper.findAll('.modes button')[tab].trigger('click')
+    if (tab === 0) {
+      await wrapper.find('input[aria-label="出价"]').setValue('300')
+      await vi.waitFor(() => expect(wrapper.find('.sum').text()).toBe('预计收入：¥265'))
+    }
+    store.chooseCoupon({ id: 4, price: 5000 })
+    await vi.waitFor(() => expect(wrapper.find('.sum').text()).toBe(sum))
+    expect(wrapper.find('.coupon-line .value').text()).toBe('¥35›')
+    expect(wrapper.find('.coupon-note').text()).toBe('面值¥50，本单最多可抵扣¥35')
+    expect(wrapper.find('.submit').text()).toBe(button)
+    await wrapper.find('.agreement__box').trigger('click')
+    await wrapper.find('.submit').trigger('click')
+    await vi.waitFor(() => expect(fake.bodies(path)).toHaveLength(1))
+    expect(fake.bodies(path)[0]).toMatchObject({ coupon_id: 4, receive_price: income })
   })
 
   it('switching back to ask removes the chosen coupon', async () => {
@@ -154,6 +176,7 @@ describe('sell now', () => {
     expect(fake.bodies('/order/sell')).toEqual([{
       channel: 'balance', size: '42', addr_id: 8, price: 40000, order_id: 41,
       check_price: 300, deposit_price: 3000, service_price: 900, appraise_price: 500, poundage_price: 1500, packaging_price: 300, coupon_id: '',
+      receive_price: 36500,
     }])
     vi.advanceTimersByTime(1000)
     expect(nav.redirectTo).toHaveBeenCalledWith('/pages/order/payreturn?order_id=801&type=3')

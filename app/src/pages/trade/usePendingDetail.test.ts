@@ -75,6 +75,16 @@ describe('price update', () => {
     expect(d.showPrice.value).toBe(true)
   })
 
+  it('a price refused for another reason says why without offering the top-up, and keeps the popup open', async () => {
+    const d = await loaded()
+    feedback.showActionSheet.mockResolvedValue(0)
+    replies['/order/updatePrice'] = { code: 40001, msg: '当前有更高的求购价，请直接卖出' }
+    await d.confirmUpdate()
+    expect(feedback.showModal).toHaveBeenCalledWith({ title: '提示', content: '当前有更高的求购价，请直接卖出', showCancel: false })
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(d.showPrice.value).toBe(true)
+  })
+
   it('ignores a second tap while the first update is under way', async () => {
     const d = await loaded()
     feedback.showActionSheet.mockResolvedValue(0)

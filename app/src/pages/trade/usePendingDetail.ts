@@ -6,7 +6,7 @@ import { failureText } from '../../common/api/transport'
 import { showActionSheet, showModal, showToast } from '../../platform/feedback'
 import { navigateBack, navigateTo } from '../../platform/navigation'
 import { requestPayment } from '../../platform/payment'
-import { TOP_UP_PATH } from '../../composables/usePayment'
+import { BALANCE_SHORT, TOP_UP_PATH } from '../../composables/usePayment'
 import { share as shareToWeixin } from '../../platform/share'
 import { shareLink, UPDATE_CHANNELS, UPDATE_PAY_ITEMS } from './pending'
 
@@ -39,7 +39,13 @@ export function usePendingDetail() {
     try {
       await api.updatePrice(orderId.value, fen())
     } catch (failure) {
-      const { confirm } = await showModal({ title: '提示', content: failureText(failure), showCancel: true, confirmText: '去充值' })
+      const text = failureText(failure)
+      // Only a short balance is mended by topping up; a price refused for another reason just says why.
+      if (text !== BALANCE_SHORT) {
+        await showModal({ title: '提示', content: text, showCancel: false })
+        return
+      }
+      const { confirm } = await showModal({ title: '提示', content: text, showCancel: true, confirmText: '去充值' })
       if (confirm) navigateTo(TOP_UP_PATH)
       return
     }

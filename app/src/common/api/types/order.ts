@@ -61,6 +61,10 @@ export interface CostRecord {
   check_price: number
   poundage_price: number
   poundage_rate: number
+  /** The most a buyer coupon takes off: what the platform earns on the trade (or a new one at the price). */
+  buyer_coupon_max?: number
+  /** The most a seller coupon takes off: the seller's fees. */
+  seller_coupon_max?: number
   [field: string]: unknown
 }
 

@@ -66,7 +66,7 @@ describe('buyer payment', () => {
   it('drops the total by the chosen coupon and returns to it when the choice is cleared', async () => {
     const { wrapper, store } = mountPay(BuyerPay)
     await flushPromises()
-    expect(sent['/order/cost']).toEqual([expect.objectContaining({ price: 52000 })])
+    expect(sent['/order/cost']).toEqual([expect.objectContaining({ price: 52000, order_id: '7' })])
     expect(wrapper.find('.total').text()).toBe('合计：¥530')
     void store.setCoupon({ id: 4, price: 3000 })
     await flushPromises()
@@ -79,6 +79,28 @@ describe('buyer payment', () => {
     void store.setCoupon({ id: 4, price: 3000 })
     wrapper.unmount()
     expect(store.coupon).toBeNull()
+  })
+
+  it.each([
+    ['a coupon above the trade\'s cap', 20000, '- ¥74.4', '面值¥200，本单最多可抵扣¥74.4', 45560],
+    ['a coupon within the cap', 3000, '- ¥30', '', 50000],
+  ])('counts %s as the cost reply allows, and sends the total shown', async (_name, face, line, note, total) => {
+    // Freight and the seller's fees: 10 + 64.4 yuan.
+    data['/order/cost'] = { ...COST, buyer_coupon_max: 7440 }
+    data['/user/addrList'] = { list: [{ id: 3, full_address: '上海市 浦东新区' }] }
+    const { wrapper, store } = mountPay(BuyerPay)
+    await flushPromises()
+    store.setCoupon({ id: 4, price: face })
+    await flushPromises()
+    expect(wrapper.find('.coupon-line').text()).toContain(line)
+    expect(wrapper.find('.coupon-note').exists() ? wrapper.find('.coupon-note').text() : '').toBe(note)
+    expect(wrapper.find('.total').text()).toBe(`合计：¥${total / 100}`)
+    await wrapper.find('.coupon-line').trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledWith(`/pages/order/choose-coupon?type=3&poundage_price=${total}&coupon_max=7440`)
+    await wrapper.find('.agreement__box').trigger('click')
+    await wrapper.find('.pay-btn').trigger('click')
+    await flushPromises()
+    expect(sent['/order/buy']).toEqual([expect.objectContaining({ coupon_id: 4, total_price: total })])
   })
 
   it('pays by WeChat with channel "wechat" and provider wxpay, and cancels the trade when that fails', async () => {
@@ -138,8 +160,25 @@ describe('deposit payment', () => {
     await wrapper.find('.pay-btn').trigger('click')
     await flushPromises()
     expect(sent['/order/sell']).toEqual([expect.objectContaining({
-      channel: 'balance', order_id: '7', price: 52000, addr_id: 5, coupon_id: 6, deposit_price: 5000, poundage_price: 2600,
+      channel: 'balance', order_id: '7', price: 52000, addr_id: 5, coupon_id: 6, deposit_price: 5000, poundage_price: 2600, receive_price: 46560,
     })])
     expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '出价成功', icon: 'default' }))
+  })
+
+  it('counts a coupon above the fees up to them, says so, and sends the income shown', async () => {
+    data['/order/cost'] = { ...COST, seller_coupon_max: 6440 }
+    const { wrapper, ctx } = mountPay(SellerPay, { id: 5, full_address: '北京市 朝阳区' })
+    await flushPromises()
+    ;(ctx.methods.chooseSellNowCoupon as (c: unknown) => void)({ id: 6, price: 10000 })
+    await flushPromises()
+    expect(wrapper.find('.coupon-line').text()).toContain('- ¥64.4')
+    expect(wrapper.find('.coupon-note').text()).toBe('面值¥100，本单最多可抵扣¥64.4')
+    expect(wrapper.find('.total').text()).toBe('收入：¥520')
+    await wrapper.find('.coupon-line').trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/order/choose-coupon?type=2&poundage_price=2600&coupon_max=6440')
+    await wrapper.find('.agreement__box').trigger('click')
+    await wrapper.find('.pay-btn').trigger('click')
+    await flushPromises()
+    expect(sent['/order/sell']).toEqual([expect.objectContaining({ coupon_id: 6, receive_price: 52000 })])
   })
 })

@@ -11,6 +11,7 @@ describe('buyer payment totals', () => {
     ['no coupon', null, 53000],
     ['a 30 yuan coupon', 3000, 50000],
     ['the choice cleared again', undefined, 53000],
+    ['a coupon worth more than the whole', 60000, 0],
   ])('%s', (_n, coupon, total) => {
     expect(buyerTotals(52000, 1000, coupon)).toEqual({ base: 53000, total })
   })
@@ -47,15 +48,15 @@ describe('checks before paying', () => {
 })
 
 describe('payment requests', () => {
-  it('sends the buyer fields, the coupon as empty text when none is chosen', () => {
-    expect(buyerRequest({ size: '42', orderId: 7, price: 52000, addressId: 4, freight: 1000 })).toEqual({
-      size: '42', order_id: 7, price: 52000, addr_id: 4, freight_price: 1000, coupon_id: '',
+  it('sends the buyer fields and the total shown, the coupon as empty text when none is chosen', () => {
+    expect(buyerRequest({ size: '42', orderId: 7, price: 52000, addressId: 4, freight: 1000, total: 53000 })).toEqual({
+      size: '42', order_id: 7, price: 52000, addr_id: 4, freight_price: 1000, coupon_id: '', total_price: 53000,
     })
   })
   it('sends the seller fees from the breakdown and the chosen coupon', () => {
-    expect(sellerRequest({ size: '42', orderId: 7, price: 52000, addressId: 4, cost, couponId: 9 })).toEqual({
+    expect(sellerRequest({ size: '42', orderId: 7, price: 52000, addressId: 4, cost, couponId: 9, income: 47560 })).toEqual({
       size: '42', order_id: 7, price: 52000, addr_id: 4, poundage_price: 2600, check_price: 500, deposit_price: 5000,
-      service_price: 1040, appraise_price: 1500, packaging_price: 800, coupon_id: 9,
+      service_price: 1040, appraise_price: 1500, packaging_price: 800, coupon_id: 9, receive_price: 47560,
     })
   })
 })

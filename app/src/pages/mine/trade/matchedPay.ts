@@ -5,9 +5,10 @@ import type { Fields } from '@velloran/protocol'
 
 const num = (v: unknown) => Number(v) || 0
 
-export function buyerTotals(price: number, freight: number, couponPrice?: number | null) {
+/** `couponOff` is what the chosen coupon takes off this trade, already held to the trade's cap. */
+export function buyerTotals(price: number, freight: number, couponOff?: number | null) {
   const base = num(price) + num(freight)
-  return { base, total: base - num(couponPrice) }
+  return { base, total: Math.max(0, base - num(couponOff)) }
 }
 
 export type SellerCost = Pick<CostRecord,
@@ -54,17 +55,17 @@ interface Common {
   couponId?: number | null
 }
 
-/** `createOrderBuy` fields without `channel`, which the payment sequence adds. */
-export function buyerRequest(c: Common & { freight: number }): Fields {
-  return { size: c.size, order_id: c.orderId, price: c.price, addr_id: c.addressId, freight_price: c.freight, coupon_id: c.couponId ?? '' }
+/** `createOrderBuy` fields without `channel`, which the payment sequence adds; `total` is what the screen shows. */
+export function buyerRequest(c: Common & { freight: number; total: number }): Fields {
+  return { size: c.size, order_id: c.orderId, price: c.price, addr_id: c.addressId, freight_price: c.freight, coupon_id: c.couponId ?? '', total_price: c.total }
 }
 
-/** `createOrderSell` fields without `channel`. */
-export function sellerRequest(c: Common & { cost: SellerCost }): Fields {
+/** `createOrderSell` fields without `channel`; `income` is what the screen shows. */
+export function sellerRequest(c: Common & { cost: SellerCost; income: number }): Fields {
   return {
     size: c.size, order_id: c.orderId, price: c.price, addr_id: c.addressId,
     poundage_price: num(c.cost.poundage_price), check_price: num(c.cost.check_price), deposit_price: num(c.cost.deposit_price),
     service_price: num(c.cost.service_price), appraise_price: num(c.cost.appraise_price), packaging_price: num(c.cost.packaging_price),
-    coupon_id: c.couponId ?? '',
+    coupon_id: c.couponId ?? '', receive_price: c.income,
   }
 }

@@ -40,7 +40,8 @@ export function useMatchedPay() {
     price.value = Number(order.price) || 0
     size.value = String(order.size ?? '')
     try {
-      const cost = await api.getSettingCost(price.value)
+      // With the order, the reply's buyer coupon cap is this trade's own.
+      const cost = await api.getSettingCost(price.value, orderId.value)
       hideLoading()
       return cost
     } catch (failure) {

@@ -1,0 +1,118 @@
+// A buyer coupon worth more than the platform earns on a trade: the buy form shows what it takes
+// off, and the balance falls by exactly the total shown.
+import { execSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from '@playwright/test'
+import { test, expect, snap } from '../support/fixtures'
+import { baseUrl, call, signIn, storeLogin } from '../support/api'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const SELLER = '13800000002'
+const PROMOTION = 12
+const ASK = 40000
+
+type Fen = Record<string, number>
+
+async function ok<T = any>(p: string, fields: Record<string, unknown>, token = ''): Promise<T> {
+  const res = await call<T>(p, fields, token)
+  expect(res.code, `${p}: ${res.msg}`).toBe(20000)
+  return res.data
+}
+
+/** The first size of the catalogue with an empty book, searched from the front. */
+async function emptySize(): Promise<{ id: number; size: string }> {
+  const list = await ok<{ list: { id: number }[] }>('/commodity', { page: 1 })
+  for (const { id } of list.list) {
+    const detail = await ok<{ sizes: { size: string }[] }>('/commodity/detail', { id })
+    for (const { size } of detail.sizes) {
+      const best = await ok<{ best_buy_order: { price: number }; best_sell_order: { price: number } }>('/commodity/bestOrder', { commodity_id: id, size })
+      if (!best.best_buy_order.price && !best.best_sell_order.price) return { id, size }
+    }
+  }
+  throw new Error('no commodity with an empty book')
+}
+
+/** A new account holding the promotion's buyer coupon; its face value is drawn by the server. */
+async function buyerWithCoupon(): Promise<{ phone: string; token: string; coupon: { id: number; price: number } }> {
+  const phone = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+  await ok('/code/send', { phone, type: 'register' })
+  const sms = await (await fetch(`${baseUrl()}/sandbox/sms?phone=${phone}&type=register`)).json()
+  const { token } = await ok<{ token: string }>('/user/register', { account: phone, password: 'Journey2026', code: sms.data.code })
+  const coupon = await ok<{ id: number; price: number }>('/coupon/get', { id: PROMOTION }, token)
+  return { phone, token, coupon }
+}
+
+async function balance(token: string): Promise<number> {
+  return (await ok<{ balance: number }>('/user/balance', {}, token)).balance
+}
+
+async function openAs(page: Page, phone: string, password: string, screen: string): Promise<void> {
+  const { token, user } = await signIn(phone, password)
+  await page.addLocatorHandler(page.getByText('未开启通知权限，是否去开启？'), async () => {
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+  })
+  await page.goto('/#/pages/home/home')
+  await page.evaluate(storeLogin, [token, user] as const)
+  await page.goto('about:blank')
+  await page.goto(`/#${screen}`)
+}
+
+test('a capped coupon: the buy form shows what it takes off, and the balance falls by exactly the total shown', async ({ page, pageErrors }) => {
+  void pageErrors
+  const m = await emptySize()
+  // The seller's 30-yuan coupon leaves the platform 26 yuan of the 15 freight and 41 of fees on a 400-yuan ask.
+  const seller = await signIn(SELLER)
+  const sellerCoupons = await ok<{ list: { id: number; price: number; limit_price: number }[] }>('/user/coupon', { type: 1, status: 0 }, seller.token)
+  const sellerCoupon = sellerCoupons.list.find((c) => c.price === 3000 && c.limit_price <= 2000)!
+  const cost = await ok<Fen>('/order/cost', { price: ASK })
+  const fees = cost.poundage_price + cost.service_price + cost.appraise_price + cost.packaging_price + cost.check_price
+  const ask = await ok<{ order_id: number }>('/order/forSell', {
+    channel: 'balance', commodity_id: m.id, size: m.size, price: ASK, addr_id: 0, coupon_id: sellerCoupon.id,
+    poundage_price: cost.poundage_price, service_price: cost.service_price, appraise_price: cost.appraise_price,
+    packaging_price: cost.packaging_price, check_price: cost.check_price, deposit_price: cost.deposit_price, receive_price: ASK - fees + 3000,
+  }, seller.token)
+
+  // The promotion draws 10 to 50 yuan; a buyer whose coupon is worth more than the cap is the case at hand.
+  let buyer = await buyerWithCoupon()
+  for (let tries = 1; buyer.coupon.price <= 2600 && tries < 15; tries++) buyer = await buyerWithCoupon()
+  expect(buyer.coupon.price).toBeGreaterThan(2600)
+  const cap = await ok<Fen>('/order/cost', { price: ASK, order_id: ask.order_id }, buyer.token)
+  expect(cap.buyer_coupon_max).toBe(2600)
+  const total = ASK + 1500 - 2600
+
+  const regions = await (await fetch(`${baseUrl()}/static/js/area.json`)).json()
+  await ok('/user/address', { consignee_name: '周小满', contact: buyer.phone, area_id: regions[0].children[0].children[0].value, address: '人民路 8 号', is_default: 1, id: '' }, buyer.token)
+  const charge = await ok<{ trade_id: number; pay_params: { sandbox_id: string } }>('/user/charge', { price: 50000, channel: 'alipay' }, buyer.token)
+  await fetch(`${baseUrl()}/sandbox/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ sandbox_id: charge.pay_params.sandbox_id }) })
+  await expect.poll(async () => (await ok<{ status: number }>('/trade/info', { id: charge.trade_id }, buyer.token)).status).toBe(1)
+
+  await openAs(page, buyer.phone, 'Journey2026', `/pages/order/orderbuy?type=buy&id=${m.id}&size=${encodeURIComponent(m.size)}`)
+  await expect(page.locator('.submit')).toHaveText('订单费用 ￥415')
+  await page.locator('.coupon-line').click()
+  const card = page.locator('.choose-coupon .coupon').filter({ hasText: '本单最多可抵扣¥26' })
+  await expect(card).toBeVisible()
+  await snap(page, 'coupon-cap-chooser')
+  await card.click()
+
+  const face = buyer.coupon.price / 100
+  await expect(page.locator('.coupon-line .value')).toHaveText('¥26›')
+  await expect(page.locator('.coupon-note')).toHaveText(`面值¥${face}，本单最多可抵扣¥26`)
+  await expect(page.locator('.sum')).toHaveText(`合计：¥${total / 100}`)
+  await expect(page.locator('.submit')).toHaveText(`订单费用 ￥${total / 100}`)
+  await expect(page.locator('.address-line')).toContainText('人民路 8 号')
+  await snap(page, 'coupon-cap-buy-form')
+
+  const before = await balance(buyer.token)
+  await page.locator('.agreement__box').click()
+  await page.locator('.submit').click()
+  await expect(page.locator('.payreturn .text')).toContainText('立即购买成功', { timeout: 15_000 })
+  expect(before - await balance(buyer.token)).toBe(total)
+  const trade = await ok<{ buyer_pay_price: number; buyer_coupon_price: number }>('/dispatch/detail', { order_id: ask.order_id }, buyer.token)
+  expect(trade).toMatchObject({ buyer_pay_price: total, buyer_coupon_price: 2600 })
+  // The purchase counts toward the buyer's level at what it cost.
+  expect((await ok<{ expend_amount: number }>('/user/info', {}, buyer.token)).expend_amount).toBe(total)
+
+  const out = execSync('npm run -s -w server check-ledger', { cwd: root, env: { ...process.env, VELLORAN_DATA_DIR: process.env.VELLORAN_E2E_DATA_DIR }, encoding: 'utf8' })
+  expect(out).toMatch(/"?ok"?:\s*true/)
+})
