@@ -73,9 +73,10 @@ test('a capped coupon: the buy form shows what it takes off, and the balance fal
     packaging_price: cost.packaging_price, check_price: cost.check_price, deposit_price: cost.deposit_price, receive_price: ASK - fees + 3000,
   }, seller.token)
 
-  // The promotion draws 10 to 50 yuan; a buyer whose coupon is worth more than the cap is the case at hand.
+  // The promotion draws 10 to 50 yuan, above the cap more often than not; each try is one SMS of the
+  // address's daily allowance, so a few suffice.
   let buyer = await buyerWithCoupon()
-  for (let tries = 1; buyer.coupon.price <= 2600 && tries < 15; tries++) buyer = await buyerWithCoupon()
+  for (let tries = 1; buyer.coupon.price <= 2600 && tries < 8; tries++) buyer = await buyerWithCoupon()
   expect(buyer.coupon.price).toBeGreaterThan(2600)
   const cap = await ok<Fen>('/order/cost', { price: ASK, order_id: ask.order_id }, buyer.token)
   expect(cap.buyer_coupon_max).toBe(2600)
