@@ -14,7 +14,7 @@ const ASK = 40000
 
 type Fen = Record<string, number>
 
-async function ok<T = any>(p: string, fields: Record<string, unknown>, token = ''): Promise<T> {
+async function ok<T = unknown>(p: string, fields: Record<string, unknown>, token = ''): Promise<T> {
   const res = await call<T>(p, fields, token)
   expect(res.code, `${p}: ${res.msg}`).toBe(20000)
   return res.data

@@ -90,7 +90,7 @@ describe('buyer payment', () => {
     data['/user/addrList'] = { list: [{ id: 3, full_address: '上海市 浦东新区' }] }
     const { wrapper, store } = mountPay(BuyerPay)
     await flushPromises()
-    store.setCoupon({ id: 4, price: face })
+    void store.setCoupon({ id: 4, price: face })
     await flushPromises()
     expect(wrapper.find('.coupon-line').text()).toContain(line)
     expect(wrapper.find('.coupon-note').exists() ? wrapper.find('.coupon-note').text() : '').toBe(note)
