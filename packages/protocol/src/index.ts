@@ -1,2 +1,3 @@
 export * from './sign'
 export * from './envelope'
+export * from './price-history'

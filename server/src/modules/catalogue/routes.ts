@@ -5,7 +5,8 @@ import { op, badInput, notFound } from '../../protocol'
 import { Body, Id, Int, Opt, Str, Type } from '../../protocol/types'
 import { bestPrices } from '../market/book'
 import { recentTrades } from '../trades/recent'
-import { dayOf, priceHistory, RANGES } from '../trades/history'
+import { PriceHistoryRequest } from '@velloran/protocol'
+import { dayOf, priceHistory } from '../trades/history'
 import { listBanners, listCommodities, parsePictures, PAGE_SIZE, toListRecord } from './queries'
 
 const Page = () => Int({ minimum: 0, maximum: 100000 })
@@ -80,7 +81,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
   })
 
   op(app, '/commodity/priceHistory', {
-    body: Body({ commodity_id: Id(), size: Opt(Str(20)), range: Type.Union(RANGES.map((r) => Type.Literal(r))) }),
+    body: PriceHistoryRequest,
     auth: 'none',
   }, async ({ body, db }) => {
     const size = body.size?.trim() ?? ''

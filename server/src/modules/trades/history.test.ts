@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Value } from '@sinclair/typebox/value'
+import { PriceHistoryReply } from '@velloran/protocol'
 import { nowSeconds } from '../../db'
 import { costFor } from '../market/fees'
 import { sellerFees, startMarket, type Market } from '../market/fixture'
@@ -55,6 +57,7 @@ describe('price history', () => {
   ])('%s', async (_name, fields, list, summary) => {
     const r = await history(fields)
     expect(r.code, r.msg).toBe(20000)
+    expect(Value.Check(PriceHistoryReply, r.data)).toBe(true)
     expect(r.data.list).toEqual(list)
     expect(r.data.summary).toMatchObject(summary)
   })

@@ -1,10 +1,8 @@
 // What a commodity (or one of its sizes) really sold for: completed trades bucketed for a chart,
 // and the figures a buyer weighs before bidding.
 import type { DB } from '../../db'
+import type { PriceBucket, PriceHistory, PriceRange as Range } from '@velloran/protocol'
 import { STATUS } from './states'
-
-export const RANGES = ['1m', '3m', '1y', 'all'] as const
-export type Range = (typeof RANGES)[number]
 
 const DAY = 86400
 /** Buckets follow the calendar of the marketplace's buyers (China Standard Time, no summer time). */
@@ -12,41 +10,6 @@ const ZONE = 8 * 3600
 const RANGE_DAYS: Record<Exclude<Range, 'all'>, number> = { '1m': 30, '3m': 91, '1y': 365 }
 /** The summary's average is over this many latest sales. */
 const AVERAGE_OF = 10
-
-export interface Bucket {
-  /** Start of the day or week, seconds. */
-  time: number
-  /** Price of the bucket's latest sale, fen. */
-  last: number
-  low: number
-  high: number
-  count: number
-}
-
-export interface PriceSummary {
-  /** Latest sale of the commodity or size, whatever the range: fen and seconds, 0 when none. */
-  last_price: number
-  last_time: number
-  /** The sale before the latest one, fen, 0 when there is none; the change is against it. */
-  prev_price: number
-  change_price: number
-  /** Change in per mille of the previous price, rounded. */
-  change_rate: number
-  /** Lowest and highest sale in the range, and how many sales it holds. */
-  low_price: number
-  high_price: number
-  count: number
-  /** Average of the latest ten sales, fen, rounded. */
-  avg_price: number
-}
-
-export interface PriceHistory {
-  range: Range
-  size: string
-  bucket: 'day' | 'week'
-  list: Bucket[]
-  summary: PriceSummary
-}
 
 export interface Sale {
   price: number
@@ -77,7 +40,7 @@ export function summarise(range: Range, size: string, sales: Sale[], now: number
   const byTime = [...sales].sort((a, b) => a.time - b.time)
   const inRange = byTime.filter((s) => s.time >= start && s.time <= now)
   const bucket = bucketOf(range)
-  const list: Bucket[] = []
+  const list: PriceBucket[] = []
   for (const s of inRange) {
     const day = dayOf(s.time)
     const time = (bucket === 'week' ? weekStartDay(day) : day) * DAY - ZONE

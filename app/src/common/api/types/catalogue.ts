@@ -67,37 +67,7 @@ export interface NearbyTrade {
   [field: string]: unknown
 }
 
-export type PriceRange = '1m' | '3m' | '1y' | 'all'
-
-/** One day or week of completed trades; prices in fen, `time` the bucket's first second. */
-export interface PriceBucket {
-  time: number
-  last: number
-  low: number
-  high: number
-  count: number
-}
-
-export interface PriceSummary {
-  last_price: number
-  last_time: number
-  prev_price: number
-  change_price: number
-  /** Per mille of the previous price. */
-  change_rate: number
-  low_price: number
-  high_price: number
-  count: number
-  avg_price: number
-}
-
-export interface PriceHistory {
-  range: PriceRange
-  size: string
-  bucket: 'day' | 'week'
-  list: PriceBucket[]
-  summary: PriceSummary
-}
+export type { PriceBucket, PriceHistory, PriceRange, PriceSummary } from '@velloran/protocol'
 
 export interface CategoryNode {
   id?: number
