@@ -3,6 +3,7 @@ import { catalogueServer, mountScreen, settle } from '../../components/testing/s
 import * as feedback from '../../platform/feedback'
 import Product from './product.vue'
 import ProductShare from './product-share.vue'
+import { sizeTitle } from './price-history'
 
 const draws: { points: { time: number; price: number }[]; pick: (i: number) => void }[] = []
 vi.mock('./price-chart', () => ({
@@ -143,6 +144,10 @@ describe('the price history section of the product screen', () => {
     expect(toast).not.toHaveBeenCalled()
     expect(wrapper.find('[data-role="price"]').text()).toBe('¥800')
   })
+})
+
+it.each([['42', '42码'], ['均码', '均码'], ['', '全部尺码']])('names the size %j as %s', (given, shown) => {
+  expect(sizeTitle(given)).toBe(shown)
 })
 
 describe('the shared product page', () => {

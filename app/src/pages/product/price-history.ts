@@ -11,7 +11,8 @@ export const RANGE_TABS: { range: PriceRange; title: string }[] = [
 export const DEFAULT_RANGE: PriceRange = '3m'
 export const ALL_SIZES = '全部尺码'
 
-export const sizeTitle = (size: string) => (size ? `${size}码` : ALL_SIZES)
+/** "42码"; a size that already says 码 (均码) is not said twice. */
+export const sizeTitle = (size: string) => (!size ? ALL_SIZES : size.endsWith('码') ? size : `${size}码`)
 
 /** A reply is used only when it has the shape this screen draws; anything else hides the section. */
 export function isHistory(data: unknown): data is PriceHistory {
