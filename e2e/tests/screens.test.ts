@@ -72,54 +72,63 @@ test.describe('a lone screen', () => {
   })
 })
 
+async function ok<T = Loose>(p: string, fields: Record<string, unknown>, token = ''): Promise<T> {
+  const r = await call<T>(p, fields, token)
+  if (r.code !== 20000) throw new Error(`${p}: ${r.code} ${r.msg}`)
+  return r.data
+}
+
+/** A new account with money in its balance and one address, so nothing else trades as it. */
+async function newBuyer(fen: number): Promise<{ token: string; user: unknown; addr: number }> {
+  const phone = `139${String(Date.now()).slice(-8)}`
+  await ok('/code/send', { phone, type: 'register' })
+  const sms = await (await fetch(`${baseUrl()}/sandbox/sms?phone=${phone}&type=register`)).json()
+  const { token } = await ok<{ token: string }>('/user/register', { account: phone, password: 'Journey2026', code: sms.data.code })
+  const charge = await ok<{ trade_id: number; pay_params: { sandbox_id: string } }>('/user/charge', { price: fen, channel: 'alipay' }, token)
+  await fetch(`${baseUrl()}/sandbox/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ sandbox_id: charge.pay_params.sandbox_id }) })
+  await expect.poll(async () => (await ok<{ status: number }>('/trade/info', { id: charge.trade_id }, token)).status).toBe(1)
+  const addr = await ok<{ id: number }>('/user/address', { consignee_name: '新买家', contact: phone, area_id: '110101', address: '东华门街道 9 号', is_default: 1, id: '' }, token)
+  return { token, user: await ok('/user/info', {}, token), addr: addr.id }
+}
+
+/** A commodity and size with two standing asks of the demo seller above every bid; the buyer bought the later one. */
+async function market(buyer: { token: string; addr: number }): Promise<{ commodity: number; size: string; later: number }> {
+  const seller = (await signIn('13800000002')).token
+  const list = await ok<{ list: { id: number }[] }>('/commodity', { page: 1 })
+  const commodity = list.list[2].id
+  const size = (await ok<{ sizes: { size: string }[] }>('/commodity/detail', { id: commodity })).sizes.at(-1)!.size
+  const book = await ok<{ best_sell_order: { price: number } }>('/commodity/bestOrder', { commodity_id: commodity, size })
+  const price = Math.ceil(book.best_sell_order.price / 100) * 100 + 10_000
+  const ask = async (price: number) => {
+    const c = await ok<Record<string, number>>('/order/cost', { price }, seller)
+    return (await ok<{ order_id: number }>('/order/forSell', {
+      channel: 'balance', commodity_id: commodity, size, price, addr_id: 0, coupon_id: '',
+      check_price: c.check_price, deposit_price: c.deposit_price, service_price: c.service_price,
+      appraise_price: c.appraise_price, poundage_price: c.poundage_price, packaging_price: c.packaging_price,
+    }, seller)).order_id
+  }
+  await ask(price)
+  const later = await ask(price + 100)
+  const { freight_price } = await ok<{ freight_price: number }>('/order/cost', { price: price + 100 }, buyer.token)
+  await ok('/order/buy', { channel: 'balance', size, addr_id: buyer.addr, order_id: later, price: price + 100, freight_price, coupon_id: '' }, buyer.token)
+  return { commodity, size, later }
+}
+
+const buyForm = (m: { commodity: number; size: string }) => `/#/pages/order/orderbuy?type=buy&id=${m.commodity}&size=${encodeURIComponent(m.size)}`
+
 test.describe('the trade just made', () => {
-  async function ok<T = Loose>(p: string, fields: Record<string, unknown>, token = ''): Promise<T> {
-    const r = await call<T>(p, fields, token)
-    if (r.code !== 20000) throw new Error(`${p}: ${r.code} ${r.msg}`)
-    return r.data
-  }
-
-  /** A new account with money in its balance and one address, so nothing else trades as it. */
-  async function newBuyer(fen: number): Promise<{ token: string; user: unknown; addr: number }> {
-    const phone = `139${String(Date.now()).slice(-8)}`
-    await ok('/code/send', { phone, type: 'register' })
-    const sms = await (await fetch(`${baseUrl()}/sandbox/sms?phone=${phone}&type=register`)).json()
-    const { token } = await ok<{ token: string }>('/user/register', { account: phone, password: 'Journey2026', code: sms.data.code })
-    const charge = await ok<{ trade_id: number; pay_params: { sandbox_id: string } }>('/user/charge', { price: fen, channel: 'alipay' }, token)
-    await fetch(`${baseUrl()}/sandbox/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ sandbox_id: charge.pay_params.sandbox_id }) })
-    await expect.poll(async () => (await ok<{ status: number }>('/trade/info', { id: charge.trade_id }, token)).status).toBe(1)
-    const addr = await ok<{ id: number }>('/user/address', { consignee_name: '新买家', contact: phone, area_id: '110101', address: '东华门街道 9 号', is_default: 1, id: '' }, token)
-    return { token, user: await ok('/user/info', {}, token), addr: addr.id }
-  }
-
   test('buy now, then 我的交易 shows that trade in the first row', async ({ page, pageErrors }) => {
     void pageErrors
-    const seller = (await signIn('13800000002')).token
-    const list = await ok<{ list: { id: number }[] }>('/commodity', { page: 1 })
-    const commodity = list.list[2].id
-    const size = (await ok<{ sizes: { size: string }[] }>('/commodity/detail', { id: commodity })).sizes.at(-1)!.size
-    const book = await ok<{ best_sell_order: { price: number } }>('/commodity/bestOrder', { commodity_id: commodity, size })
-    // Above every standing bid, so the asks stand.
-    const price = Math.ceil(book.best_sell_order.price / 100) * 100 + 10_000
-    const buyer = await newBuyer(3 * price)
+    const buyer = await newBuyer(30_000_000)
     // The ask that buy now takes was posted before another the buyer bought earlier, so its trade is not the newest record.
-    const ask = async (price: number) => {
-      const c = await ok<Record<string, number>>('/order/cost', { price }, seller)
-      return (await ok<{ order_id: number }>('/order/forSell', {
-        channel: 'balance', commodity_id: commodity, size, price, addr_id: 0, coupon_id: '',
-        check_price: c.check_price, deposit_price: c.deposit_price, service_price: c.service_price,
-        appraise_price: c.appraise_price, poundage_price: c.poundage_price, packaging_price: c.packaging_price,
-      }, seller)).order_id
-    }
-    await ask(price)
-    const later = await ask(price + 100)
-    const { freight_price } = await ok<{ freight_price: number }>('/order/cost', { price: price + 100 }, buyer.token)
-    await ok('/order/buy', { channel: 'balance', size, addr_id: buyer.addr, order_id: later, price: price + 100, freight_price, coupon_id: '' }, buyer.token)
-    const best = await ok<{ best_buy_order: { order_id: number } }>('/commodity/bestOrder', { commodity_id: commodity, size }, buyer.token)
-    expect(best.best_buy_order.order_id).toBeLessThan(later)
+    const m = await market(buyer)
+    const best = await ok<{ best_buy_order: { order_id: number } }>('/commodity/bestOrder', { commodity_id: m.commodity, size: m.size }, buyer.token)
+    expect(best.best_buy_order.order_id).toBeLessThan(m.later)
+    // Events are stamped to the second: the purchase below falls in a later one.
+    await page.waitForTimeout(1100)
 
     await page.addInitScript(storeLogin, [buyer.token, buyer.user] as const)
-    await page.goto(`/#/pages/order/orderbuy?type=buy&id=${commodity}&size=${encodeURIComponent(size)}`)
+    await page.goto(buyForm(m))
     await page.locator('.agreement__box').click()
     await page.locator('.submit').click()
     await expect(page.locator('.payreturn .text')).toContainText('立即购买成功', { timeout: 15_000 })
@@ -128,8 +137,32 @@ test.describe('the trade just made', () => {
     await page.goto(`/?fresh=${Date.now()}#/pages/mine/trade/sell-out`)
     const rows = page.locator('[data-route="pages/mine/trade/sell-out"] .row')
     await expect(rows).toHaveCount(2)
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
     await snap(page, 'screens-trades-newest-first')
     await rows.first().locator('.name').click()
     await expect(page).toHaveURL(new RegExp(`detail-buy\\?order_id=${best.best_buy_order.order_id}$`))
   })
+})
+
+test('the back key on the payment sheet cancels the payment once and leaves the buy form open', async ({ page, pageErrors }) => {
+  void pageErrors
+  const buyer = await newBuyer(30_000_000)
+  const m = await market(buyer)
+  const cancels: string[] = []
+  page.on('request', (r) => { if (r.url().endsWith('/api/trade/cancel')) cancels.push(r.url()) })
+  await page.addInitScript(storeLogin, [buyer.token, buyer.user] as const)
+  await page.goto(buyForm(m))
+  const form = page.locator('[data-route="pages/order/orderbuy"]')
+  await form.locator('[data-method="alipay"]').click()
+  await form.locator('.agreement__box').click()
+  await form.locator('.submit').click()
+  await expect(page.locator('.pay-sandbox .pay-sandbox__amount')).toBeVisible()
+  await page.goBack()
+  await expect(page.getByText('支付失败')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/order\/orderbuy\?/)
+  await expect(form).toBeVisible()
+  await expect(form.locator('[data-method="alipay"]')).toHaveClass(/pay-method--active/)
+  await expect.poll(() => cancels.length).toBe(1)
+  await page.waitForTimeout(500)
+  expect(cancels).toHaveLength(1)
 })

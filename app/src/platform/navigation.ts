@@ -180,8 +180,27 @@ export function currentPages(): PageEntry[] {
 
 export type BackResult = 'consumed' | 'back' | 'quit'
 
-/** The system back key: the screen may consume it; Quit screens leave the app. */
+const backHolders: (() => void)[] = []
+
+/**
+ * While an overlay above every screen is open (a payment sheet), the back key is its alone: it
+ * gets the handler instead of the screen below. Returns the release.
+ */
+export function holdBack(handler: () => void): () => void {
+  backHolders.push(handler)
+  return () => {
+    const i = backHolders.lastIndexOf(handler)
+    if (i >= 0) backHolders.splice(i, 1)
+  }
+}
+
+/** The system back key: an overlay holding it or the screen may consume it; Quit screens leave the app. */
 export function systemBack(): BackResult {
+  const held = backHolders.at(-1)
+  if (held) {
+    held()
+    return 'consumed'
+  }
   const t = top()
   if (!t) return 'quit'
   if (t.ctx.backPress()) return 'consumed'
@@ -238,6 +257,7 @@ export function installHistory(): void {
 
 /** Test hook: forget every screen. */
 export function resetNavigation(): void {
+  backHolders.splice(0)
   nav.stack.splice(0)
   nav.tabs.splice(0)
 }

@@ -3,6 +3,7 @@ import { setupServer } from 'msw/node'
 import { http, HttpResponse } from 'msw'
 import { settings } from '../app/settings'
 import { requestPayment } from './payment'
+import { systemBack } from './navigation'
 
 const origin = new URL(settings.apiBase).origin
 const posted: { outcome: string; body: unknown }[] = []
@@ -43,7 +44,7 @@ describe('payment sandbox', () => {
 
   it.each([
     ['the cancel button', () => tap('取消支付')],
-    ['the back key while the sheet is up', async () => { window.dispatchEvent(new PopStateEvent('popstate')) }],
+    ['the back key while the sheet is up, which the screen below never sees', async () => { expect(systemBack()).toBe('consumed') }],
   ])('a cancel by %s is reported to the server and fails the payment', async (_, cancel) => {
     const paid = requestPayment({ provider: 'wxpay', orderInfo: INFO })
     await cancel()

@@ -5,6 +5,7 @@ import { h, type VNode } from 'vue'
 import { Popup, Button } from 'vant'
 import { postJson } from './http'
 import { openOverlay } from './overlay'
+import { holdBack } from './navigation'
 import { CODE } from '@velloran/protocol'
 import { settings } from '../app/settings'
 import type { PayParams } from '../common/api/types/order'
@@ -63,10 +64,9 @@ function askInSheet(provider: PayProvider, info: PayParams): Promise<boolean> {
     h(Button, { block: true, round: true, color: '#f5c342', style: 'color:#000;margin-bottom:12px', onClick: () => close(true) }, () => '确认支付'),
     h(Button, { block: true, round: true, plain: true, onClick: () => close(false) }, () => '取消支付'),
   ])))
-  // The system back key while the sheet is up counts as cancelling, as a provider's page would.
-  const onBack = () => close(false)
-  window.addEventListener('popstate', onBack)
-  return answer.finally(() => window.removeEventListener('popstate', onBack))
+  // The system back key while the sheet is up cancels the payment, as a provider's page would,
+  // and leaves the screen below open.
+  return answer.finally(holdBack(() => close(false)))
 }
 
 /** Resolves when the user has paid; rejects with a PaymentError otherwise (a cancel is a failure). */
