@@ -1,4 +1,7 @@
 // Screens that never trap: the pre-sale carousel opens what is centred, a lone screen's back arrow goes home.
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
 import { baseUrl, call, signIn, storeLogin, type Loose } from '../support/api'
@@ -79,7 +82,7 @@ async function ok<T = Loose>(p: string, fields: Record<string, unknown>, token =
 }
 
 /** A new account with money in its balance and one address, so nothing else trades as it. */
-async function newBuyer(fen: number): Promise<{ token: string; user: unknown; addr: number }> {
+async function newBuyer(fen: number): Promise<{ token: string; user: { id: number }; addr: number }> {
   const phone = `139${String(Date.now()).slice(-8)}`
   await ok('/code/send', { phone, type: 'register' })
   const sms = await (await fetch(`${baseUrl()}/sandbox/sms?phone=${phone}&type=register`)).json()
@@ -165,4 +168,63 @@ test('the back key on the payment sheet cancels the payment once and leaves the 
   await expect.poll(() => cancels.length).toBe(1)
   await page.waitForTimeout(500)
   expect(cancels).toHaveLength(1)
+})
+
+test('the help centre draws its title 帮助 in bold white', async ({ page, pageErrors }) => {
+  void pageErrors
+  await page.goto('/#/pages/help/help')
+  const title = page.locator('[data-route="pages/help/help"] .nav-bar .title')
+  await expect(title).toHaveText('帮助')
+  await expect(title).toHaveCSS('font-weight', '700')
+  await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)')
+})
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** Records a balance notice for the user on the server, as the operator's console does. */
+function balanceNotice(userId: number): void {
+  execFileSync('npm', ['run', '-s', '-w', 'server', 'console', '--', 'notify', String(userId), '2', '0'], {
+    cwd: root, env: { ...process.env, VELLORAN_DATA_DIR: process.env.VELLORAN_E2E_DATA_DIR, DATABASE_URL: '' }, stdio: 'pipe',
+  })
+}
+
+test('a push banner stays about four seconds, leaves on an upward flick, opens on a tap and never covers the back arrow', async ({ page, pageErrors }) => {
+  void pageErrors
+  test.setTimeout(120_000)
+  const user = await newBuyer(100)
+  await page.addInitScript(storeLogin, [user.token, user.user] as const)
+  const bound = page.waitForResponse((r) => r.url().includes('/api/user/bindPush'))
+  await page.goto('/#/pages/home/home')
+  await bound
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.locator('[data-route="pages/mine/mine"]').getByText('设置').first().click()
+  const back = page.locator('[data-route="pages/setting/setting"] .nav-bar .front > *').first()
+  const banner = page.locator('.push-banner')
+
+  balanceNotice(user.user.id)
+  await expect(banner).toBeVisible()
+  await snap(page, 'screens-push-banner')
+  const arrow = (await back.boundingBox())!
+  const at = { x: arrow.x + arrow.width / 2, y: arrow.y + arrow.height / 2 }
+  expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.push-banner') === null, at)).toBe(true)
+  const shown = Date.now()
+  await expect(banner).toHaveCount(0, { timeout: 6000 })
+  expect(Date.now() - shown).toBeGreaterThan(2500)
+
+  balanceNotice(user.user.id)
+  await expect(banner).toBeVisible()
+  const box = (await banner.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 40, { steps: 5 })
+  await page.mouse.up()
+  await expect(banner).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/pages\/setting\/setting$/)
+
+  balanceNotice(user.user.id)
+  await expect(banner).toBeVisible()
+  await page.mouse.click(at.x, at.y)
+  await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
+  await banner.click()
+  await expect(page).toHaveURL(/#\/pages\/mine\/money\/balance$/)
 })

@@ -5,6 +5,11 @@ import * as nav from '../platform/navigation'
 import SearchNavBar from './SearchNavBar.vue'
 
 describe('SearchNavBar', () => {
+  it('stops typing at the longest keyword the server takes', () => {
+    const w = mount(SearchNavBar, { props: { suggestions: [] } })
+    expect(w.find('input').attributes('maxlength')).toBe('50')
+  })
+
   it('submits nothing for an empty text; a text submitted twice stands once, newest, and the field empties', async () => {
     const w = mount(SearchNavBar, { props: { suggestions: [] } })
     await w.find('form').trigger('submit')

@@ -3,7 +3,7 @@
 // the browser permits), and the plugin's call-backs in the shape each phone platform gives them.
 import { appIdentity, settings } from '../app/settings'
 import { storage } from './storage'
-import { platformName } from './system'
+import { getSystemInfo, platformName } from './system'
 
 /** What the sandbox stream sends for one notification. */
 export interface PushMessage {
@@ -28,7 +28,11 @@ type Listener<T> = (record: T) => void
 
 /** The plugin's own key for this device's id; the app keeps its copy elsewhere. */
 const DEVICE_KEY = 'pushDevice'
-const BANNER_MS = 10000
+const BANNER_MS = 4000
+/** The title bar's height: banners drop in below it, so its marks stay in reach. */
+const TITLE_BAR_PX = 44
+/** How far a finger moves up before the banner is flicked away. */
+const FLICK_PX = 24
 const RECONNECT_MS = 3000
 /** Without an id the call-back never comes, as on a phone without push service. */
 const RETRIES = 5
@@ -67,7 +71,8 @@ function bannerHost(): HTMLElement {
   if (!host) {
     host = document.createElement('div')
     host.id = 'push-banners'
-    host.setAttribute('style', 'position:fixed;top:8px;left:50%;transform:translateX(-50%);width:calc(min(100vw, 375px) - 16px);z-index:3000;display:flex;flex-direction:column;gap:8px;pointer-events:none')
+    const top = getSystemInfo().statusBarHeight + TITLE_BAR_PX + 8
+    host.setAttribute('style', `position:fixed;top:${top}px;left:50%;transform:translateX(-50%);width:calc(min(100vw, 375px) - 16px);z-index:3000;display:flex;flex-direction:column;gap:8px;pointer-events:none`)
     document.body.appendChild(host)
   }
   return host
@@ -95,7 +100,32 @@ function showBanner(m: PushMessage, onTap: () => void): () => void {
     el.remove()
   }
   const timer = setTimeout(remove, BANNER_MS)
+  // An upward flick puts the banner away without opening it; a tap opens it.
+  let startY: number | null = null
+  let flicked = false
+  el.style.touchAction = 'none'
+  el.addEventListener('pointerdown', (e) => {
+    startY = e.clientY
+    flicked = false
+  })
+  el.addEventListener('pointermove', (e) => {
+    if (startY === null) return
+    const dy = Math.min(0, e.clientY - startY)
+    el.style.transform = `translateY(${dy}px)`
+    if (dy <= -FLICK_PX) {
+      flicked = true
+      startY = null
+      remove()
+    }
+  })
+  const settle = () => {
+    startY = null
+    if (!flicked) el.style.transform = ''
+  }
+  el.addEventListener('pointerup', settle)
+  el.addEventListener('pointercancel', settle)
   el.addEventListener('click', () => {
+    if (flicked) return
     remove()
     onTap()
   })

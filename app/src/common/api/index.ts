@@ -34,7 +34,11 @@ export function pushTarget(extra: { type?: unknown; order_id?: unknown }): strin
   const type = Number(extra?.type)
   const screen = PUSH_SCREENS[type]
   if (!screen) return undefined
-  return type >= 4 && type <= 11 ? buildUrl(screen, { order_id: extra.order_id as string }) : screen
+  if (type < 4 || type > 11) return screen
+  // A trade's screen without the trade to show would only fail: open nothing.
+  const id = extra.order_id
+  if (id === undefined || id === null || String(id).trim() === '') return undefined
+  return buildUrl(screen, { order_id: id as string })
 }
 
 function optional(fields: Rec, pairs: [string, unknown][]): Rec {

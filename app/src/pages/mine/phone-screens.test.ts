@@ -108,14 +108,14 @@ describe('phone change', () => {
     storage.set('userInfo', { id: 2, phone: '13800000001' })
   })
 
-  it('shows the masked number and drops leading zeros from both fields', async () => {
+  it('shows the masked number, drops leading zeros from the phone and keeps every digit of the code', async () => {
     const w = mountScreen(ChangePhone).wrapper
     await settle()
     expect(w.find('.masked').text()).toBe('138****0001')
     await type(w, 'phone', '0013900000002')
-    await type(w, 'code', '0012')
+    await type(w, 'code', '0012x3')
     expect((w.find('input[name="phone"]').element as HTMLInputElement).value).toBe('13900000002')
-    expect((w.find('input[name="code"]').element as HTMLInputElement).value).toBe('12')
+    expect((w.find('input[name="code"]').element as HTMLInputElement).value).toBe('0012')
     // A keystroke that the filter drops leaves the field as it was.
     await type(w, 'phone', '13900000002x')
     expect((w.find('input[name="phone"]').element as HTMLInputElement).value).toBe('13900000002')
@@ -129,10 +129,10 @@ describe('phone change', () => {
     await w.find('.code-btn').trigger('click')
     await settle()
     expect(bodyOf('/code/send')).toMatchObject({ phone: '13900000002', type: 'chgPhone' })
-    await type(w, 'code', '4321')
+    await type(w, 'code', '0012')
     await w.find('.submit').trigger('click')
     await settle()
-    expect(bodyOf('/user/chgPhone')).toMatchObject({ phone: '13900000002', code: '4321' })
+    expect(bodyOf('/user/chgPhone')).toMatchObject({ phone: '13900000002', code: '0012' })
     expect(useStore().userInfo?.phone).toBe('13900000002')
     expect(navigation.navigateBack).toHaveBeenCalled()
     w.unmount()

@@ -32,6 +32,13 @@ describe('isBlank', () => {
 })
 
 describe('search screen', () => {
+  it('stops typing at the longest keyword the server takes', async () => {
+    results(0)
+    const w = mountScreen(Search).wrapper
+    await settle()
+    expect(w.find('[data-role="box"]').attributes('maxlength')).toBe('50')
+  })
+
   it('without a keyword shows history newest first and hot searches, and asks for no results', async () => {
     results(0)
     searchHistory.addItem('a')

@@ -1,6 +1,7 @@
 // The catalogue operations: lists, categories, detail, likes, text pages and help.
 import type { FastifyInstance } from 'fastify'
 import { nowSeconds, readThrough, type DB } from '../../db'
+import { SEARCH_MAX_LENGTH } from '@velloran/protocol'
 import { op, badInput, notFound } from '../../protocol'
 import { Body, Id, Int, Opt, Str, Type } from '../../protocol/types'
 import { bestPrices } from '../market/book'
@@ -20,7 +21,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
     body: Body({
       classify_id: Opt(Type.Union([Id(), Type.Literal('')])),
       booth: Opt(Int({ minimum: 0, maximum: 4 })),
-      search: Opt(Str(50)),
+      search: Opt(Str(SEARCH_MAX_LENGTH)),
       order_by: Opt(Str(40)),
       page: Opt(Page()),
     }),

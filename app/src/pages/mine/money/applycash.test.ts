@@ -55,11 +55,16 @@ describe('withdrawal checks, in order', () => {
   it.each([
     ['12.5', 1250],
     ['0.01', 1],
-    ['1.005', 101],
     ['100', 10000],
     [' 7 ', 700],
+    ['007.10', 710],
   ])('%s yuan is %i fen', (text, fen) => {
     expect(yuanToFen(text)).toBe(fen)
+  })
+
+  it.each(['1e3', '12.345', '1.005', '0x10', '-5', '.5', '12.', '1,000', 'Infinity', ''])('"%s" is not an amount: the amount message, nothing sent', (text) => {
+    expect(yuanToFen(text)).toBeNaN()
+    expect(withdrawCheck(form({ amount: text }))).toBe('提现金额必须大于0')
   })
 
   it('sends the fields of the chosen way only', () => {

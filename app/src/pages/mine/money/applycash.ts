@@ -20,14 +20,14 @@ export const WAYS: { way: PayoutWay; label: string }[] = [
 
 const blank = (s: string) => !s || !s.trim()
 
-/** Typed yuan in whole fen, to the nearest fen; NaN when it is not a number. */
+/**
+ * Typed yuan in whole fen; NaN unless it is a plain decimal with at most two places, so "1e3" or
+ * "12.345" is never sent as an amount the user did not type.
+ */
 export function yuanToFen(text: string): number {
-  const t = (text ?? '').trim()
-  if (!t) return NaN
-  const yuan = Number(t)
-  if (!Number.isFinite(yuan)) return NaN
-  // toFixed first, so 1.005 yuan is 101 fen and not 100.49999... rounded down.
-  return Math.round(Number((yuan * 100).toFixed(6)))
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec((text ?? '').trim())
+  if (!m) return NaN
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
 /** The toast of the first failing check, or null when the form may be sent. */
