@@ -13,7 +13,7 @@ import { installCompression, serveFiles } from './delivery'
 import { scheduleJobs } from './jobs'
 
 export async function openDatabase(config: Config): Promise<DB> {
-  const db = config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(path.join(config.dataDir, 'velloran.sqlite'))
+  const db = config.databaseUrl ? openPostgres(config.databaseUrl, config.pgPoolSize) : openSqlite(path.join(config.dataDir, 'velloran.sqlite'))
   const migrations: Record<string, Migration> = {}
   for (const m of modules) Object.assign(migrations, m.migrations ?? {})
   await migrate(db, migrations)

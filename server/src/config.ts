@@ -39,6 +39,8 @@ export interface Config {
   withdrawFeeRate: number
   seedDemo: boolean
   databaseUrl?: string
+  /** PostgreSQL connections each process keeps. */
+  pgPoolSize: number
   /** Server processes sharing the listening address (PostgreSQL only). */
   workers: number
 }
@@ -74,6 +76,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     withdrawFeeRate: Number(env.VELLORAN_WITHDRAW_FEE_RATE ?? 0.6),
     seedDemo: env.VELLORAN_SEED_DEMO !== '0',
     databaseUrl: env.DATABASE_URL || undefined,
+    pgPoolSize: Math.max(1, Math.floor(Number(env.VELLORAN_PG_POOL) || 10)),
     workers: workersOf(env.VELLORAN_WORKERS),
     ...overrides,
   }

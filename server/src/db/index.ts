@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type Migration, type MigrationProvider, type SqliteDialectConfig } from 'kysely'
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, SqliteDialect, SqliteDriver, sql, type Compilable, type DatabaseConnection, type Driver, type Migration, type MigrationProvider, type PostgresPool, type PostgresPoolClient, type SqliteDialectConfig, type Transaction } from 'kysely'
 import type { Database } from './schema'
 
 export type DB = Kysely<Database>
@@ -26,15 +26,105 @@ class PortablePostgresDialect extends PostgresDialect {
   }
 }
 
+/** Prefix of a statement that waits to be sent with the transaction's commit (see `atCommit`). */
+const AT_COMMIT = '/* at commit */ '
+/** Distinct statement texts prepared once per connection; texts beyond them are parsed each time. */
+const PREPARED_MAX = 2000
+const REUSABLE = /^(select|insert|update|delete|with) /
+
+/** A statement whose values are inlined into its text: whole numbers only, so no value can change what it does. */
+function inlined(text: string, values: readonly unknown[]): string {
+  return text.replace(/\$(\d+)/g, (_, n: string) => {
+    const v = values[Number(n) - 1]
+    if ((typeof v === 'number' && Number.isSafeInteger(v)) || typeof v === 'bigint') return String(v)
+    throw new Error('only whole numbers may wait for the commit')
+  })
+}
+
+type PgResult = pg.QueryResult & { command: string }
+
+/**
+ * The pool as Kysely sees it, with two things a busy server needs. Statements are prepared once per
+ * connection and reused by name, so the database parses and plans each text once. And statements
+ * marked to wait for the commit are sent with it in one round trip: a row that every purchase
+ * changes (a platform account) is then locked only while the commit runs, not while this process
+ * gets round to sending the commit.
+ */
+function tunedPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text)
+    if (!name && names.size < PREPARED_MAX && REUSABLE.test(text)) names.set(text, (name = `s${names.size}`))
+    return name
+  }
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const waiting: string[] = []
+    let inTransaction = false
+    const query = async (text: string, values: readonly unknown[] = []): Promise<PgResult> => {
+      if (text.startsWith(AT_COMMIT)) {
+        if (!inTransaction) return query(text.slice(AT_COMMIT.length), values)
+        waiting.push(inlined(text.slice(AT_COMMIT.length), values))
+        return { command: 'UPDATE', rowCount: 1, rows: [] } as unknown as PgResult
+      }
+      if (text === 'begin' || text.startsWith('start transaction') || text === 'rollback' || text === 'commit') {
+        inTransaction = text !== 'rollback' && text !== 'commit'
+        if (text !== 'commit') waiting.length = 0
+      }
+      if (text === 'commit' && waiting.length) {
+        // One simple query: if a statement fails, the rest (the commit) does not run and the transaction is rolled back.
+        const batch = [...waiting, 'commit'].join('; ')
+        waiting.length = 0
+        const results = (await client.query(batch)) as unknown as PgResult[]
+        return results[results.length - 1]
+      }
+      const name = values.length ? nameOf(text) : undefined
+      if (!name) return (await client.query(text, values as unknown[])) as PgResult
+      try {
+        return (await client.query({ name, text, values: values as unknown[] })) as PgResult
+      } catch (e) {
+        // A table changed under a prepared statement (another process migrated): prepare it afresh.
+        if ((e as { code?: string }).code !== '0A000') throw e
+        names.set(text, `${name}r${names.size}`)
+        return (await client.query({ name: names.get(text), text, values: values as unknown[] })) as PgResult
+      }
+    }
+    return { query, release: (destroy?: boolean) => client.release(destroy) } as unknown as PostgresPoolClient
+  }
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let w = wrapped.get(client)
+      if (!w) wrapped.set(client, (w = wrap(client)))
+      return w
+    },
+    end: () => pool.end(),
+  }
+}
+
 export function openPostgres(url: string, max = 10): DB {
   const pool = new pg.Pool({ connectionString: url, max })
   // An idle connection that the database ends (a restart, an administrator, a dropped database) is
   // replaced by the pool on the next query; unheard, its error would end the whole process.
   pool.on('error', (e) => console.error(`database connection closed: ${e.message}`))
-  return new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool }) })
+  return new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool: tunedPool(pool) }) })
 }
 
-export function isPostgres(db: DB): boolean {
+/**
+ * Runs an update at the end of the caller's transaction, sent together with its commit on
+ * PostgreSQL (at once on SQLite, whose one connection has no one waiting on its locks). The
+ * statement cannot refuse: its result is not seen, and its values must be whole numbers.
+ */
+export async function atCommit(trx: Transaction<Database>, query: Compilable): Promise<void> {
+  const compiled = query.compile()
+  if (!isPostgres(trx)) {
+    await trx.executeQuery(compiled)
+    return
+  }
+  await trx.executeQuery(CompiledQuery.raw(AT_COMMIT + compiled.sql, [...compiled.parameters]))
+}
+
+export function isPostgres(db: Kysely<Database>): boolean {
   return db.getExecutor().adapter.constructor.name.startsWith('Postgres')
 }
 

@@ -2,7 +2,7 @@
 // zero, written inside the caller's database transaction; user balances never go below zero.
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import { nowSeconds } from '../db'
+import { atCommit, nowSeconds } from '../db'
 import { ApiError } from '../protocol/errors'
 import { STATUS } from '../modules/trades/states'
 
@@ -45,16 +45,17 @@ export class InsufficientFunds extends ApiError {
   }
 }
 
-async function accountId(db: Conn, code: string): Promise<number> {
-  const found = await db.selectFrom('ledger_accounts').select('id').where('code', '=', code).executeTakeFirst()
-  if (found) return found.id
-  const userId = code.startsWith('user:') ? Number(code.slice(5)) : null
+/** The ids of the accounts with these codes, opening those that do not exist yet. */
+async function accountIds(db: Conn, codes: string[]): Promise<Map<string, number>> {
+  const find = async () => new Map((await db.selectFrom('ledger_accounts').select(['id', 'code']).where('code', 'in', codes).execute()).map((r) => [r.code, r.id]))
+  const found = await find()
+  const missing = codes.filter((c) => !found.has(c))
+  if (!missing.length) return found
   await db.insertInto('ledger_accounts')
-    .values({ code, user_id: userId, allow_negative: NEGATIVE_ALLOWED.has(code) ? 1 : 0, balance: 0 })
+    .values(missing.map((code) => ({ code, user_id: code.startsWith('user:') ? Number(code.slice(5)) : null, allow_negative: NEGATIVE_ALLOWED.has(code) ? 1 : 0, balance: 0 })))
     .onConflict((oc) => oc.column('code').doNothing())
     .execute()
-  const row = await db.selectFrom('ledger_accounts').select('id').where('code', '=', code).executeTakeFirstOrThrow()
-  return row.id
+  return find()
 }
 
 export interface Posting {
@@ -86,15 +87,23 @@ export async function post(trx: Transaction<Database>, m: Movement): Promise<num
     .values({ kind: m.kind, memo: m.memo ?? '', ref_type: m.refType ?? '', ref_id: m.refId ?? 0, created_at: nowSeconds() })
     .returning('id')
     .executeTakeFirstOrThrow()
-  for (const p of postings) {
-    const id = await accountId(trx, p.account)
-    const res = await trx.updateTable('ledger_accounts')
-      .set({ balance: sql`balance + ${p.amount}` })
-      .where('id', '=', id)
-      .where((eb) => eb.or([eb('allow_negative', '=', 1), eb(sql`balance + ${p.amount}`, '>=', 0)]))
-      .executeTakeFirst()
+  if (!postings.length) return tx.id
+  const ids = await accountIds(trx, [...new Set(postings.map((p) => p.account))])
+  await trx.insertInto('ledger_postings').values(postings.map((p) => ({ transaction_id: tx.id, account_id: ids.get(p.account)!, amount: p.amount }))).execute()
+  // Every movement of money goes through a few platform accounts, and a changed row stays locked
+  // until the transaction ends. What they receive is added with the commit, so concurrent purchases
+  // queue for them only while a commit runs; what may refuse (users' accounts, a platform account
+  // paying out) is changed here, users first, in one order.
+  const waits = (p: Posting) => !p.account.startsWith('user:') && (p.amount > 0 || NEGATIVE_ALLOWED.has(p.account))
+  const order = (p: Posting) => (p.account.startsWith('user:') ? 0 : 1)
+  for (const p of [...postings].sort((a, b) => order(a) - order(b) || (a.account < b.account ? -1 : a.account > b.account ? 1 : 0))) {
+    const change = trx.updateTable('ledger_accounts').set({ balance: sql`balance + ${p.amount}` }).where('id', '=', ids.get(p.account)!)
+    if (waits(p)) {
+      await atCommit(trx, change)
+      continue
+    }
+    const res = await change.where((eb) => eb.or([eb('allow_negative', '=', 1), eb(sql`balance + ${p.amount}`, '>=', 0)])).executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) throw new InsufficientFunds()
-    await trx.insertInto('ledger_postings').values({ transaction_id: tx.id, account_id: id, amount: p.amount }).execute()
   }
   return tx.id
 }

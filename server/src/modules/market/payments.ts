@@ -76,13 +76,14 @@ export function replyOf(p: Payment): PaymentReply {
  */
 export async function openPayment(trx: Trx, n: NewPayment): Promise<Payment> {
   if (n.amount <= 0 && n.channel !== 'balance') throw fail('支付金额必须大于0')
+  // A balance payment is written paid: nothing else can see it before this transaction ends.
+  const byBalance = n.channel === 'balance'
   const row = await trx.insertInto('market_payments').values({
     user_id: n.userId, purpose: n.purpose, order_id: n.orderId, amount: n.amount, channel: n.channel,
-    status: PAY.settling, confirmed: 0, sandbox_id: n.channel === 'balance' ? '' : crypto.randomBytes(12).toString('hex'),
-    subject: n.subject, coupon_id: n.couponId ?? 0, created_at: nowSeconds(), paid_at: 0,
+    status: byBalance ? PAY.paid : PAY.settling, confirmed: 0, sandbox_id: byBalance ? '' : crypto.randomBytes(12).toString('hex'),
+    subject: n.subject, coupon_id: n.couponId ?? 0, created_at: nowSeconds(), paid_at: byBalance ? nowSeconds() : 0,
   }).returningAll().executeTakeFirstOrThrow()
-  if (n.channel === 'balance') return settle(trx, row)
-  return row
+  return byBalance ? applySettlement(trx, row) : row
 }
 
 /** An earlier unconfirmed attempt to pay the same order gives way to a new one; a confirmed one holds. */
@@ -97,21 +98,25 @@ export async function supersedeStale(trx: Trx, orderId: number, purpose: Purpose
   }
 }
 
-/** Settles a payment: the money moves, then the order moves. Runs once: later calls find it settled. */
+/** Settles a payment: the order moves, then the money. Runs once: later calls find it settled. */
 export async function settle(trx: Trx, p: Payment): Promise<Payment> {
   const now = nowSeconds()
   const res = await trx.updateTable('market_payments').set({ status: PAY.paid, paid_at: now })
     .where('id', '=', p.id).where('status', '=', PAY.settling).executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) throw fail('支付已处理')
+  return applySettlement(trx, { ...p, status: PAY.paid, paid_at: now })
+}
+
+/** What a payment marked paid does. The money moves last: the ledger's platform rows stay locked until the commit. */
+async function applySettlement(trx: Trx, p: Payment): Promise<Payment> {
+  await effects[p.purpose as Purpose]?.settle(trx, p)
   const from = p.channel === 'balance' ? userAccount(p.user_id) : p.channel === 'alipay' ? PLATFORM.clearingAlipay : PLATFORM.clearingWechat
   const to = p.purpose === 'topup' ? userAccount(p.user_id) : PLATFORM.escrow
   await post(trx, {
     kind: KIND_OF[p.purpose as Purpose], memo: p.subject, refType: 'payment', refId: p.id,
     postings: [{ account: from, amount: -p.amount }, { account: to, amount: p.amount }],
   })
-  const done = { ...p, status: PAY.paid, paid_at: now }
-  await effects[p.purpose as Purpose]?.settle(trx, done)
-  return done
+  return p
 }
 
 /** Ends an unpaid, unconfirmed payment and releases what it reserved. Ending a failed one again is fine. */
