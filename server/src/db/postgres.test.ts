@@ -27,10 +27,10 @@ describe.runIf(!!process.env.DATABASE_URL)('a PostgreSQL connection ended by the
 
 describe.runIf(!!process.env.DATABASE_URL)('statements on PostgreSQL', () => {
   let fresh: Awaited<ReturnType<typeof freshPostgres>>
-  let db: Kysely<any>
+  let db: Kysely<{ counts: { id: number; n: number; note: string; extra?: number } }>
   beforeAll(async () => {
     fresh = await freshPostgres(process.env.DATABASE_URL!)
-    db = openPostgres(fresh.url) as unknown as Kysely<any>
+    db = openPostgres(fresh.url) as unknown as typeof db
     await sql`create table counts (id integer primary key, n integer not null, note text not null default '')`.execute(db)
     await sql`insert into counts (id, n) values (1, 0)`.execute(db)
   })
@@ -39,7 +39,7 @@ describe.runIf(!!process.env.DATABASE_URL)('statements on PostgreSQL', () => {
     await fresh.drop()
   })
   const n = async () => (await db.selectFrom('counts').select('n').where('id', '=', 1).executeTakeFirstOrThrow()).n
-  const bump = (d: Kysely<any>, by: number | string) => d.updateTable('counts').set({ n: sql`n + ${by}` }).where('id', '=', 1)
+  const bump = (d: typeof db, by: number | string) => d.updateTable('counts').set({ n: sql`n + ${by}` }).where('id', '=', 1)
 
   it('holds a statement for the commit, drops it with a rollback, and runs it at once outside a transaction', async () => {
     await db.transaction().execute(async (trx) => {
