@@ -8,6 +8,8 @@ import { vantStyles } from './build/vant-styles.ts'
 import { preloadChunk } from './build/preload-chunk.ts'
 import { precompress } from './build/precompress.ts'
 import { fontsOutOfCss } from './build/fonts-out-of-css.ts'
+import { screenPreload } from './build/screen-preload.ts'
+import { routes } from './src/app/routes.ts'
 
 // Build settings are environment variables named VELLORAN_*; empty ones fall back at run time
 // to the origin that served the app (the local stand-in server).
@@ -29,6 +31,7 @@ export default defineConfig({
     vue(),
     ...(process.env.VITEST ? [] : [vantStyles(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')))]),
     preloadChunk('/src/boot.ts'),
+    screenPreload(routes[0].path),
     fontsOutOfCss(),
     precompress(),
   ],

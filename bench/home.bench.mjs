@@ -9,6 +9,8 @@ import path from 'node:path'
 import { appDir, buildClient, launchBrowser, phoneContext, startServer, viteBuild } from './browser-support.mjs'
 
 const TARGET = 1.5
+// A tap on the drawn screen does nothing until the app's own home screen has taken over.
+const LIVE_TARGET = 2
 const ROUNDS = 7
 
 async function buildClients(dir) {
@@ -75,8 +77,10 @@ try {
   console.log(`home painted (banners and first section), 4x CPU slowdown, median of ${ROUNDS}: ${median(home).toFixed(0)} ms`)
   console.log(`blank page painted, same conditions: ${median(blank).toFixed(0)} ms`)
   console.log(`home screen of the app itself painted and interactive, same conditions: ${median(live).toFixed(0)} ms`)
+  const liveRatio = median(live) / median(blank)
   console.log(`ratio ${ratio.toFixed(2)}  target <= ${TARGET}  ${ratio <= TARGET ? 'met' : 'MISSED'}`)
-  process.exitCode = ratio <= TARGET ? 0 : 1
+  console.log(`app's own home screen, ratio to the blank page ${liveRatio.toFixed(2)}  target <= ${LIVE_TARGET}  ${liveRatio <= LIVE_TARGET ? 'met' : 'MISSED'}`)
+  process.exitCode = ratio <= TARGET && liveRatio <= LIVE_TARGET ? 0 : 1
 } finally {
   await browser?.close()
   server?.stop()

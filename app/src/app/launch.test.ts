@@ -11,11 +11,12 @@ describe('launch', () => {
     ['android', true],
     ['ios', true],
     ['web', false],
-  ])('on %s: closes the splash screen and sets up push: %s', (platform, phone) => {
+  ])('on %s: closes the splash screen and, once the first screen is in, sets up push: %s', async (platform, phone) => {
     vi.clearAllMocks()
     vi.mocked(platformName).mockReturnValue(platform)
     launch()
     expect(vi.mocked(closeSplashscreen).mock.calls.length > 0).toBe(phone)
-    expect(vi.mocked(setupPush).mock.calls).toEqual(phone ? [[platform]] : [])
+    expect(vi.mocked(setupPush)).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(vi.mocked(setupPush).mock.calls).toEqual(phone ? [[platform]] : []))
   })
 })

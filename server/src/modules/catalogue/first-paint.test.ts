@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from '../../test-support'
 import { addCategory, addCommodity } from './store'
 import { firstPaintHtml, pictureUrl } from './first-paint'
 
-const TEMPLATE = '<!doctype html><html><head></head><body><div id="app"></div><!--first-paint--></body></html>'
+const TEMPLATE = '<!doctype html><html><head><!--first-paint-preload--></head><body><div id="app"></div><!--first-paint--></body></html>'
 let s: TestServer
 let clientDir = ''
 
@@ -48,6 +48,10 @@ describe('the app page with the home tab drawn in', () => {
       // The banner in the widths the server makes, the tiles likewise at their own width.
       expect(html).toMatch(/<img sizes="[^"]*100vw" srcset="\/static\/demo\/banner\/0\.png\?w=160 160w, [^"]*750w[^"]*" src="\/static\/demo\/banner\/0\.png"/)
       expect(html.match(/<img sizes="150px" srcset="[^"]+" src="[^"]+"/g)).toHaveLength(2)
+      // The head asks for the banner before the style sheets, on a home start only.
+      const head = html.slice(0, html.indexOf('</head>'))
+      expect(head).toContain(`if(document.documentElement.classList.contains('start-home'))`)
+      expect(head).toMatch(/l\.href="\/static\/demo\/banner\/0\.png";l\.imageSrcset="\/static\/demo\/banner\/0\.png\?w=160 160w, [^"]+";l\.imageSizes="[^"]+"/)
       expect(html.match(/class="tile"/g)).toHaveLength(2)
       expect(html).toContain('¥1299.5')
       expect(html).not.toContain('Not weekly')

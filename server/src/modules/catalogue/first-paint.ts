@@ -11,6 +11,8 @@ import { listBanners, listCommodities, type CommodityListRecord } from './querie
 
 /** Where the page template takes the first paint; a template without it is served unchanged. */
 export const FIRST_PAINT_MARK = '<!--first-paint-->'
+/** Where in the page's head the cover's banner is asked for, ahead of the style sheets. */
+export const FIRST_PAINT_PRELOAD_MARK = '<!--first-paint-preload-->'
 // The home tab's banners are booth 1; its first section lists the weekly booth.
 const HOME_BANNER_BOOTH = 1
 const FIRST_SECTION_BOOTH = 1
@@ -96,6 +98,20 @@ export function firstPaintHtml(data: FirstPaintData): string {
     + `<script type="application/json" id="first-paint-data">${json}</script>`
 }
 
+/**
+ * A script for the page's head that asks for the cover's banner at once on a start on the home
+ * tab: inside the cover's template the browser would find it only once the style sheets are in.
+ */
+export function firstPaintPreload(data: FirstPaintData): string {
+  const banner = data.banners.map((b) => pictureUrl(b.pic)).find(Boolean)
+  if (!banner) return ''
+  const js = (v: string) => JSON.stringify(v).replace(/</g, '\\u003c')
+  return `<script>if(document.documentElement.classList.contains('start-home')){var l=document.createElement('link');`
+    + `l.rel='preload';l.as='image';l.fetchPriority='high';l.href=${js(banner)};`
+    + (srcsetOf(banner) ? `l.imageSrcset=${js(srcsetOf(banner))};l.imageSizes=${js(FULL_WIDTH)};` : '')
+    + `document.head.appendChild(l)}</script>`
+}
+
 export function firstPaintData(db: DB): Promise<FirstPaintData> {
   return readThrough(db, 'first-paint', async () => {
     const banners = await listBanners(db, HOME_BANNER_BOOTH)
@@ -104,16 +120,19 @@ export function firstPaintData(db: DB): Promise<FirstPaintData> {
   })
 }
 
-/** The app's page with the first paint of the home tab in place of its mark. */
+/** The app's page with the first paint of the home tab (and the ask for its banner) in place of their marks. */
 export async function withFirstPaint(template: string, db: DB): Promise<string> {
   if (!template.includes(FIRST_PAINT_MARK)) return template
   let html = ''
+  let preload = ''
   try {
-    html = firstPaintHtml(await firstPaintData(db))
+    const data = await firstPaintData(db)
+    html = firstPaintHtml(data)
+    preload = firstPaintPreload(data)
   } catch {
     // Without it the app paints the home tab itself; the page must still be served.
   }
-  return template.replace(FIRST_PAINT_MARK, () => html)
+  return template.replace(FIRST_PAINT_PRELOAD_MARK, () => preload).replace(FIRST_PAINT_MARK, () => html)
 }
 
 // The launch advertisement is banner booth 2.

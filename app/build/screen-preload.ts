@@ -1,0 +1,61 @@
+// The screen an address opens is known from the address alone, long before the app's code has
+// run and asked for it. A small script in the page names that screen's code and style sheets to
+// the browser at once, so they arrive beside the app's own instead of after it.
+import type { Plugin } from 'vite'
+import { chunkFiles } from './preload-chunk.ts'
+
+type Bundle = Parameters<typeof chunkFiles>[0]
+const SCREEN = /\/src\/(pages\/.+)\.vue$/
+
+/** Every screen's files (beyond `loaded`), as a list of files and, per route path, indexes into it. */
+export function screenFiles(bundle: Bundle, loaded: (file: string) => boolean): { files: string[]; screens: Record<string, number[]> } {
+  const files: string[] = []
+  const screens: Record<string, number[]> = {}
+  for (const chunk of Object.values(bundle)) {
+    const path = chunk.type === 'chunk' ? SCREEN.exec(chunk.facadeModuleId?.replace(/\\/g, '/') ?? '')?.[1] : undefined
+    if (!path) continue
+    const { js, css } = chunkFiles(bundle, `/src/${path}.vue`)
+    screens[path] = [...css, ...js].filter((f) => !loaded(f)).map((f) => {
+      if (!files.includes(f)) files.push(f)
+      return files.indexOf(f)
+    })
+  }
+  return { files, screens }
+}
+
+/** The page's script: preloads the files of the screen in the address, or of `entry` without one. */
+export function screenPreloadScript(base: string, entry: string, files: string[], screens: Record<string, number[]>): string {
+  return `(function(f,m){var p=(/^#\\/?([^?]*)/.exec(location.hash)||[])[1]||${JSON.stringify(entry)};`
+    + `(Object.prototype.hasOwnProperty.call(m,p)?m[p]:[]).forEach(function(i){var l=document.createElement('link'),c=/\\.css$/.test(f[i]);`
+    + `l.rel=c?'preload':'modulepreload';if(c)l.as='style';l.crossOrigin='';l.href=${JSON.stringify(base)}+f[i];document.head.appendChild(l)})})`
+    + `(${JSON.stringify(files)},${JSON.stringify(screens)})`
+}
+
+/**
+ * `tag` placed before the page's first style sheet or module script: a script after a style sheet
+ * waits for it to load, and the point is to start at once.
+ */
+export function beforeStyleSheets(html: string, tag: string): string {
+  const at = html.search(/<link\b[^>]*rel="stylesheet"|<script\b[^>]*type="module"/)
+  return at < 0 ? html.replace('</head>', `${tag}</head>`) : `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`
+}
+
+export function screenPreload(entry: string, page = '/index.html'): Plugin {
+  let base = '/'
+  return {
+    name: 'velloran-screen-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || ctx.path !== page) return
+        // What the page names already (the entry, the app's code) is not named again.
+        const { files, screens } = screenFiles(ctx.bundle as unknown as Bundle, (f) => html.includes(`"${base}${f}"`))
+        return beforeStyleSheets(html, `<script>${screenPreloadScript(base, entry, files, screens)}</script>`)
+      },
+    },
+  }
+}
