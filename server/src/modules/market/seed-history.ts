@@ -4,6 +4,7 @@
 import { sql } from 'kysely'
 import type { DB } from '../../db'
 import { KIND, PLATFORM, userAccount } from '../../ledger'
+import { dayOf } from '../trades/history'
 import { STAGE, STATUS } from '../trades/states'
 import { costFor, DEFAULT_FEES } from './fees'
 import { blankOrder, sellerTerms } from './orders'
@@ -50,7 +51,8 @@ export interface HistoryTrade {
 export function historyTrades(c: HistoryCommodity, now: number): HistoryTrade[] {
   const rnd = random(c.id * 7919 + 17)
   const out: HistoryTrade[] = []
-  const start = now - YEAR_DAYS * DAY
+  // Midnight in the buyers' time zone (UTC+8), a year ago.
+  const firstDay = dayOf(now) - YEAR_DAYS
   for (const [k, { size, end }] of c.sizes.entries()) {
     // Sizes differ a little in price; each has its own start and swing.
     const premium = end ? 1 : 1 + 0.04 * (k % 3) - 0.02 * (k % 2)
@@ -68,7 +70,8 @@ export function historyTrades(c: HistoryCommodity, now: number): HistoryTrade[] 
         const level = from + (to - from) * f + swing * Math.sin(phase + f * Math.PI * 3) * (1 - f) + walk + (rnd() - 0.5) * 0.02
         const price = Math.max(100, Math.round((c.base * premium * level) / 100) * 100)
         // Between 9:00 and 23:00 in the buyers' time zone, and never in the last hour.
-        const time = Math.min(now - 3600, start + day * DAY + Math.floor((1 + rnd() * 14) * 3600))
+        const time = (firstDay + day + 1) * DAY - 8 * 3600 + Math.floor((9 + rnd() * 14) * 3600)
+        if (time > now - 3600) continue
         out.push({ commodity_id: c.id, size, price, time })
       }
     }

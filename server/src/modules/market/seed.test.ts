@@ -26,6 +26,21 @@ describe('the demo market', () => {
     }
   })
 
+  it('gives every commodity a year of price history on several sizes', async () => {
+    const db = s.app.db as unknown as Kysely<Loose>
+    const yearAgo = Math.floor(Date.now() / 1000) - 365 * 86400
+    const rows = await db.selectFrom('market_orders').select(['commodity_id', 'size', (eb) => eb.fn.min('finished_at').as('first'), (eb) => eb.fn.countAll().as('n')])
+      .where('status', '=', 8).groupBy(['commodity_id', 'size']).execute() as { commodity_id: number; size: string; first: number; n: number }[]
+    const commodities = await db.selectFrom('commodity_sizes').select(['commodity_id', (eb) => eb.fn.countAll().as('sizes')]).groupBy('commodity_id').execute() as { commodity_id: number; sizes: number }[]
+    for (const c of commodities) {
+      const traded = rows.filter((r) => r.commodity_id === c.commodity_id)
+      expect(traded.length).toBeGreaterThanOrEqual(Math.min(3, Number(c.sizes)))
+      expect(Math.min(...traded.map((r) => Number(r.first)))).toBeLessThan(yearAgo + 30 * 86400)
+      const year = await s.call('/commodity/priceHistory', { commodity_id: c.commodity_id, range: '1y' })
+      expect(year.data.list.length).toBeGreaterThan(26)
+    }
+  })
+
   it('gives every party of a demo order an address of their own', async () => {
     const db = s.app.db as unknown as Kysely<Loose>
     const wrong = await db.selectFrom('market_orders as o')
