@@ -64,6 +64,13 @@ function history(reply: (body: Record<string, unknown>) => object = () => ({})) 
 }
 const asked = () => fake.bodies('/commodity/priceHistory')
 const section = (w: ReturnType<typeof mountScreen>['wrapper']) => w.find('[data-role="price-history"]')
+/** Opens the screen for commodity 5 and scrolls its price history into view. */
+async function opened(screen: typeof Product = Product) {
+  const { wrapper } = mountScreen(screen, { id: '5' })
+  await settle()
+  await scrollIn()
+  return wrapper
+}
 
 describe('the price history section of the product screen', () => {
   it('loads and asks nothing until it scrolls into view, then shows the picked size\'s line and summary', async () => {
@@ -88,9 +95,7 @@ describe('the price history section of the product screen', () => {
   it('follows the size picker and the range tabs, and shows a tapped point\'s date and price', async () => {
     detail()
     history()
-    const { wrapper } = mountScreen(Product, { id: '5' })
-    await settle()
-    await scrollIn()
+    const wrapper = await opened()
     await wrapper.find('.size-row').trigger('click')
     await wrapper.findAll('.size-picker .entry')[0].trigger('click')
     await settle()
@@ -108,9 +113,7 @@ describe('the price history section of the product screen', () => {
     // No size carries the commodity's price, so none is preselected.
     detail([size('40', 90000), size('41', 80000)], 70000)
     history(() => ({ summary: summary({ last_price: 125900, prev_price: 129900, change_price: -4000, change_rate: -31 }) }))
-    const { wrapper } = mountScreen(Product, { id: '5' })
-    await settle()
-    await scrollIn()
+    const wrapper = await opened()
     expect(asked()).toEqual([{ commodity_id: 5, range: '3m' }])
     expect(section(wrapper).find('[data-role="history-size"]').text()).toBe('全部尺码')
     const change = section(wrapper).find('[data-role="history-change"]')
@@ -120,9 +123,7 @@ describe('the price history section of the product screen', () => {
   it('says "暂无成交记录" for a range without sales and draws nothing', async () => {
     detail()
     history(() => ({ list: [], summary: summary({ last_price: 0, last_time: 0, prev_price: 0, change_price: 0, change_rate: 0, low_price: 0, high_price: 0, count: 0 }) }))
-    const { wrapper } = mountScreen(Product, { id: '5' })
-    await settle()
-    await scrollIn()
+    const wrapper = await opened()
     expect(section(wrapper).find('[data-role="history-empty"]').text()).toBe('暂无成交记录')
     expect(section(wrapper).find('[data-role="history-summary"]').text()).toBe('共0笔成交')
     expect(draws).toEqual([])
@@ -136,9 +137,7 @@ describe('the price history section of the product screen', () => {
     detail()
     fake.routes['/commodity/priceHistory'] = reply
     const toast = vi.spyOn(feedback, 'showToast')
-    const { wrapper } = mountScreen(Product, { id: '5' })
-    await settle()
-    await scrollIn()
+    const wrapper = await opened()
     expect(asked()).toHaveLength(1)
     expect(section(wrapper).text()).toBe('')
     expect(toast).not.toHaveBeenCalled()
@@ -154,9 +153,7 @@ describe('the shared product page', () => {
   it('shows the summary line only', async () => {
     detail()
     history()
-    const { wrapper } = mountScreen(ProductShare, { id: '5' })
-    await settle()
-    await scrollIn()
+    const wrapper = await opened(ProductShare)
     expect(asked()).toEqual([{ commodity_id: 5, range: '3m' }])
     const s = section(wrapper)
     expect(s.find('[data-role="history-summary"]').text()).toBe('最近成交 ¥1299+¥40 (+3.2%)区间最低 ¥1180 最高 ¥1310共7笔成交')
