@@ -11,6 +11,7 @@ import { modules } from './modules'
 import { uploadsDir } from './modules/core/upload'
 import { installCompression, serveFiles } from './delivery'
 import { scheduleJobs } from './jobs'
+import { installHeaders } from './headers'
 
 export async function openDatabase(config: Config): Promise<DB> {
   const db = config.databaseUrl ? openPostgres(config.databaseUrl, config.pgPoolSize) : openSqlite(path.join(config.dataDir, 'velloran.sqlite'))
@@ -60,6 +61,7 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: { logger?:
     for (const m of modules) m.close?.()
     await db.destroy()
   })
+  await installHeaders(app)
   await installCompression(app)
   await app.register(multipart)
   installProtocol(app)

@@ -43,6 +43,20 @@ export interface Config {
   pgPoolSize: number
   /** Server processes sharing the listening address (PostgreSQL only). */
   workers: number
+  /** Origins of the client's API and resource bases when they are not this server (their build settings). */
+  clientOrigins: string[]
+}
+
+function originsOf(...addresses: (string | undefined)[]): string[] {
+  const out = new Set<string>()
+  for (const a of addresses) {
+    if (!a) continue
+    try {
+      const u = new URL(a)
+      if (u.protocol === 'http:' || u.protocol === 'https:') out.add(u.origin)
+    } catch { /* not an address: the client falls back to its own origin */ }
+  }
+  return [...out]
 }
 
 /** `VELLORAN_WORKERS`: a number of processes, or `auto` for one per core. */
@@ -78,6 +92,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     databaseUrl: env.DATABASE_URL || undefined,
     pgPoolSize: Math.max(1, Math.floor(Number(env.VELLORAN_PG_POOL) || 10)),
     workers: workersOf(env.VELLORAN_WORKERS),
+    clientOrigins: originsOf(env.VELLORAN_API_BASE, env.VELLORAN_RESOURCE_BASE),
     ...overrides,
   }
 }

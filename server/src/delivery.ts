@@ -8,8 +8,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import { CACHE } from './cache'
-import { withFirstPaint } from './modules/catalogue/first-paint'
+import { FIRST_PAINT_HANDLERS, withFirstPaint } from './modules/catalogue/first-paint'
 import { serveUploads } from './pictures/uploads'
+import { pagePolicy } from './headers'
 
 const PICTURE = /\.(?:png|jpe?g|gif|webp|avif|svg|ico)$/i
 
@@ -46,11 +47,16 @@ export async function serveFiles(app: FastifyInstance, uploads: string, clientDi
 
 /** The app's page, with the home tab's first screen written in; read again when the build changes. */
 function serveClientPage(app: FastifyInstance, file: string): void {
-  let cached: { mtimeMs: number; text: string } | undefined
+  let cached: { mtimeMs: number; text: string; policy: string } | undefined
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     const stat = await fs.promises.stat(file).catch(() => undefined)
     if (!stat) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    if (cached?.mtimeMs !== stat.mtimeMs) cached = { mtimeMs: stat.mtimeMs, text: await fs.promises.readFile(file, 'utf8') }
+    if (cached?.mtimeMs !== stat.mtimeMs) {
+      const text = await fs.promises.readFile(file, 'utf8')
+      // Hashed from the built template, before the drawn screen goes in: only the build's own inline scripts run.
+      cached = { mtimeMs: stat.mtimeMs, text, policy: pagePolicy(app.config, text, FIRST_PAINT_HANDLERS) }
+    }
+    reply.header('content-security-policy', cached.policy)
     const html = await withFirstPaint(cached.text, app.db)
     // The page carries live prices: always checked anew, answered without a body when unchanged.
     const etag = `W/"${crypto.createHash('sha1').update(html).digest('base64url')}"`

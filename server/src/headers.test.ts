@@ -1,0 +1,77 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './test-support'
+import { inlineScripts, pagePolicy } from './headers'
+import { FIRST_PAINT_HANDLERS } from './modules/catalogue/first-paint'
+import { uploadsDir } from './modules/core/upload'
+
+const START = `if (location.hash) document.documentElement.classList.add('start-home')`
+const TEMPLATE = `<!doctype html><html><head><script>${START}</script><script type="module" src="/assets/main.js"></script></head>`
+  + `<body><div id="app"></div><!--first-paint--></body></html>`
+const sha = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`
+
+let s: TestServer
+let clientDir = ''
+beforeAll(async () => {
+  clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-client-'))
+  fs.writeFileSync(path.join(clientDir, 'index.html'), TEMPLATE)
+  s = await startTestServer({ clientDir, seedDemo: true })
+  fs.writeFileSync(path.join(uploadsDir(s.dataDir), `${'a'.repeat(32)}.png`), '<script>alert(1)</script>')
+})
+afterAll(async () => {
+  await s.close()
+  fs.rmSync(clientDir, { recursive: true, force: true })
+})
+
+const headersOf = async (url: string) => (await s.app.inject({ method: 'GET', url })).headers
+
+describe('security headers', () => {
+  it.each(['/', '/index.html', `/uploads/${'a'.repeat(32)}.png`, '/agreement/1', '/static/js/area.json', '/nowhere'])('%s is not sniffed and not framed by other sites', async (url) => {
+    const h = await headersOf(url)
+    expect(h['x-content-type-options']).toBe('nosniff')
+    expect(h['x-frame-options']).toBe('SAMEORIGIN')
+    expect(String(h['content-security-policy'])).toMatch(/frame-ancestors 'self'/)
+    expect(String(h['content-security-policy'])).toMatch(/default-src '(self|none)'/)
+  })
+
+  it('an operation answer carries them too', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/banner', payload: {} })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it("the app's page allows its template's inline script and the drawn screen's handler, and nothing else inline", async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/' })
+    expect(res.body).toContain('id="first-paint"')
+    const csp = String(res.headers['content-security-policy'])
+    const script = /script-src ([^;]*)/.exec(csp)![1].split(' ')
+    expect(script).toEqual(["'self'", sha(START)])
+    expect(/script-src-attr ([^;]*)/.exec(csp)![1].split(' ')).toEqual(["'unsafe-hashes'", ...FIRST_PAINT_HANDLERS.map(sha)])
+    // Every handler the drawn screen carries is one of those.
+    for (const m of res.body.matchAll(/\son\w+="([^"]*)"/g)) expect(FIRST_PAINT_HANDLERS).toContain(m[1])
+    expect(csp).toMatch(/worker-src 'self'/)
+    expect(csp).toMatch(/manifest-src 'self'/)
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+  })
+
+  it('other pages run no inline script at all', async () => {
+    const csp = String((await headersOf('/nowhere'))['content-security-policy'])
+    expect(/script-src ([^;]*)/.exec(csp)![1]).toBe("'self'")
+    expect(/script-src-attr ([^;]*)/.exec(csp)![1]).toBe("'none'")
+  })
+})
+
+describe('inline scripts of a template', () => {
+  it('are the classic and module scripts without src, not data blocks', () => {
+    const html = `<script>a()</script><script type="module">b()</script><script src="/x.js"></script><script type="application/json">{"c":1}</script>`
+    expect(inlineScripts(html)).toEqual(['a()', 'b()'])
+  })
+
+  it('the client origins of the build settings are allowed to connect and show pictures', () => {
+    const csp = pagePolicy({ clientOrigins: ['https://api.example.com'] }, '', [])
+    expect(csp).toMatch(/connect-src 'self' https:\/\/api\.example\.com/)
+    expect(csp).toMatch(/script-src-attr 'none'/)
+  })
+})

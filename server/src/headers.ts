@@ -1,0 +1,75 @@
+// Security headers on every answer: a content security policy, no framing by other sites, no
+// content sniffing (uploads included). The app's page gets the same policy with the hashes of the
+// inline scripts of its built template, so nothing else inline can run in it.
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
+import type { Config } from './config'
+
+type Directives = Record<string, string[]>
+
+/** What the app, the drawn first screen, the web-view screen and the sandbox sheets load. */
+export function policyDirectives(config: Pick<Config, 'clientOrigins'>): Directives {
+  const elsewhere = config.clientOrigins
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    // Screens and controls set style attributes as they lay out.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // Avatars and pictures may come from other https addresses; object URLs are picked or cropped files.
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...elsewhere],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...elsewhere],
+    'media-src': ["'self'", 'blob:'],
+    // The web-view screen shows http(s) pages in a frame.
+    'frame-src': ["'self'", 'https:', 'http:'],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'"],
+  }
+}
+
+export function policyText(directives: Directives): string {
+  return Object.entries(directives).map(([name, values]) => `${name} ${values.join(' ')}`).join('; ')
+}
+
+const hashOf = (text: string) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+/** The classic inline scripts of a page (not `src` ones, not JSON data blocks). */
+export function inlineScripts(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const attrs = m[1]
+    if (/\bsrc\s*=/i.test(attrs)) continue
+    const type = /\btype\s*=\s*["']?([^"'\s>]+)/i.exec(attrs)?.[1]?.toLowerCase()
+    if (type && type !== 'module' && type !== 'text/javascript' && type !== 'application/javascript') continue
+    out.push(m[2])
+  }
+  return out
+}
+
+/**
+ * The policy of the app's page: the inline scripts of its template by hash, and the fixed event
+ * handlers the server writes into the drawn first screen ('unsafe-hashes' allows exactly those).
+ */
+export function pagePolicy(config: Pick<Config, 'clientOrigins'>, template: string, handlers: readonly string[]): string {
+  const d = policyDirectives(config)
+  d['script-src'] = [...d['script-src'], ...new Set(inlineScripts(template).map(hashOf))]
+  if (handlers.length) d['script-src-attr'] = ["'unsafe-hashes'", ...handlers.map(hashOf)]
+  return policyText(d)
+}
+
+export async function installHeaders(app: FastifyInstance): Promise<void> {
+  const directives = policyDirectives(app.config)
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives },
+    // Pictures are also shown by the shared web pages, which may live at another address.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    frameguard: { action: 'sameorigin' },
+  })
+}
