@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import { CACHE } from './cache'
-import { FIRST_PAINT_HANDLERS, withFirstPaint } from './modules/catalogue/first-paint'
+import { FIRST_PAINT_INLINE, withFirstPaint } from './modules/catalogue/first-paint'
 import { serveUploads } from './pictures/uploads'
 import { pagePolicy } from './headers'
 
@@ -54,7 +54,7 @@ function serveClientPage(app: FastifyInstance, file: string): void {
     if (cached?.mtimeMs !== stat.mtimeMs) {
       const text = await fs.promises.readFile(file, 'utf8')
       // Hashed from the built template, before the drawn screen goes in: only the build's own inline scripts run.
-      cached = { mtimeMs: stat.mtimeMs, text, policy: pagePolicy(app.config, text, FIRST_PAINT_HANDLERS) }
+      cached = { mtimeMs: stat.mtimeMs, text, policy: pagePolicy(app.config, text, FIRST_PAINT_INLINE) }
     }
     reply.header('content-security-policy', cached.policy)
     const html = await withFirstPaint(cached.text, app.db)

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './test-support'
 import { inlineScripts, pagePolicy } from './headers'
-import { FIRST_PAINT_HANDLERS } from './modules/catalogue/first-paint'
+import { FIRST_PAINT_INLINE } from './modules/catalogue/first-paint'
 import { uploadsDir } from './modules/core/upload'
 
 const START = `if (location.hash) document.documentElement.classList.add('start-home')`
@@ -47,10 +47,12 @@ describe('security headers', () => {
     expect(res.body).toContain('id="first-paint"')
     const csp = String(res.headers['content-security-policy'])
     const script = /script-src ([^;]*)/.exec(csp)![1].split(' ')
-    expect(script).toEqual(["'self'", sha(START)])
-    expect(/script-src-attr ([^;]*)/.exec(csp)![1].split(' ')).toEqual(["'unsafe-hashes'", ...FIRST_PAINT_HANDLERS.map(sha)])
-    // Every handler the drawn screen carries is one of those.
-    for (const m of res.body.matchAll(/\son\w+="([^"]*)"/g)) expect(FIRST_PAINT_HANDLERS).toContain(m[1])
+    expect(script).toEqual(["'self'", sha(START), ...FIRST_PAINT_INLINE.scripts.map(sha)])
+    const attr = /script-src-attr ([^;]*)/.exec(csp)![1].split(' ')
+    expect(attr).toEqual(["'unsafe-hashes'", ...FIRST_PAINT_INLINE.handlers.map(sha)])
+    // Every inline script and handler the served page carries is allowed by its policy.
+    for (const text of inlineScripts(res.body)) expect(script).toContain(sha(text))
+    for (const m of res.body.matchAll(/\son\w+="([^"]*)"/g)) expect(attr).toContain(sha(m[1]))
     expect(csp).toMatch(/worker-src 'self'/)
     expect(csp).toMatch(/manifest-src 'self'/)
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
@@ -70,7 +72,7 @@ describe('inline scripts of a template', () => {
   })
 
   it('the client origins of the build settings are allowed to connect and show pictures', () => {
-    const csp = pagePolicy({ clientOrigins: ['https://api.example.com'] }, '', [])
+    const csp = pagePolicy({ clientOrigins: ['https://api.example.com'] }, '', { scripts: [], handlers: [] })
     expect(csp).toMatch(/connect-src 'self' https:\/\/api\.example\.com/)
     expect(csp).toMatch(/script-src-attr 'none'/)
   })

@@ -52,14 +52,20 @@ export function inlineScripts(html: string): string[] {
   return out
 }
 
+export interface FixedInline {
+  scripts: readonly string[]
+  handlers: readonly string[]
+}
+
 /**
- * The policy of the app's page: the inline scripts of its template by hash, and the fixed event
- * handlers the server writes into the drawn first screen ('unsafe-hashes' allows exactly those).
+ * The policy of the app's page: the inline scripts of its template by hash, and the fixed scripts
+ * and event handlers the server writes into the drawn first screen ('unsafe-hashes' allows exactly
+ * those handlers).
  */
-export function pagePolicy(config: Pick<Config, 'clientOrigins'>, template: string, handlers: readonly string[]): string {
+export function pagePolicy(config: Pick<Config, 'clientOrigins'>, template: string, drawn: FixedInline): string {
   const d = policyDirectives(config)
-  d['script-src'] = [...d['script-src'], ...new Set(inlineScripts(template).map(hashOf))]
-  if (handlers.length) d['script-src-attr'] = ["'unsafe-hashes'", ...handlers.map(hashOf)]
+  d['script-src'] = [...d['script-src'], ...new Set([...inlineScripts(template), ...drawn.scripts].map(hashOf))]
+  if (drawn.handlers.length) d['script-src-attr'] = ["'unsafe-hashes'", ...drawn.handlers.map(hashOf)]
   return policyText(d)
 }
 

@@ -62,8 +62,8 @@ const SHOW_ON_HOME = `(function(t){if(t&&document.documentElement.classList.cont
 
 // The picture's holder says when it has loaded, as the app's own pictures do.
 const LOADED = `this.parentNode.dataset.state='loaded'`
-/** The inline event handlers the drawn screen carries; the page's policy allows exactly these. */
-export const FIRST_PAINT_HANDLERS = [LOADED] as const
+/** The fixed inline script and event handler the drawn screen carries; the page's policy allows exactly these. */
+export const FIRST_PAINT_INLINE = { scripts: [SHOW_ON_HOME], handlers: [LOADED] } as const
 
 /** `src`, and the widths to choose from where the server makes them, for a picture shown `sizes` wide. */
 function pictureAttributes(src: string, sizes: string): string {
