@@ -22,6 +22,13 @@ export async function call<T = Loose>(path: string, fields: Record<string, unkno
   return res.json()
 }
 
+/** The `data` of a call that must succeed; a failure ends the journey with its code and text. */
+export async function ok<T = Loose>(path: string, fields: Record<string, unknown>, token = ''): Promise<T> {
+  const r = await call<T>(path, fields, token)
+  if (r.code !== 20000) throw new Error(`${path}: ${r.code} ${r.msg}`)
+  return r.data
+}
+
 /** Signs in with a phone and password, as the login screen does: the token and the user record. */
 export async function signIn(phone: string, password = 'Velloran123'): Promise<{ token: string; user: Record<string, unknown> }> {
   const res = await call<{ token: string }>('/user/login', { account: phone, password })

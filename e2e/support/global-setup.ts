@@ -41,7 +41,7 @@ export default async function globalSetup(): Promise<void> {
   execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(clientDir)} --emptyOutDir`, { cwd: path.join(root, 'app'), stdio: 'inherit' })
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, VELLORAN_PORT: String(port), VELLORAN_HOST: '127.0.0.1', VELLORAN_DATA_DIR: dataDir, VELLORAN_LOG_SMS: '1', VELLORAN_CLIENT_DIR: clientDir },
+    env: { ...process.env, VELLORAN_PORT: String(port), VELLORAN_HOST: '127.0.0.1', VELLORAN_CHECK_REPLIES: '1', VELLORAN_DATA_DIR: dataDir, VELLORAN_LOG_SMS: '1', VELLORAN_CLIENT_DIR: clientDir },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: false,
   })

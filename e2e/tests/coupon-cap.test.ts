@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
-import { baseUrl, call, signIn, storeLogin } from '../support/api'
+import { baseUrl, ok, signIn, storeLogin } from '../support/api'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const SELLER = '13800000002'
@@ -13,12 +13,6 @@ const PROMOTION = 12
 const ASK = 40000
 
 type Fen = Record<string, number>
-
-async function ok<T = unknown>(p: string, fields: Record<string, unknown>, token = ''): Promise<T> {
-  const res = await call<T>(p, fields, token)
-  expect(res.code, `${p}: ${res.msg}`).toBe(20000)
-  return res.data
-}
 
 /** The first size of the catalogue with an empty book, searched from the front. */
 async function emptySize(): Promise<{ id: number; size: string }> {

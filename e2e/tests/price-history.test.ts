@@ -5,16 +5,11 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
-import { call, signIn } from '../support/api'
+import { ok, signIn } from '../support/api'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const PHOTO = path.join(root, 'app/public/static/logo.png')
 
-async function ok<T = unknown>(p: string, fields: Record<string, unknown>, token = ''): Promise<T> {
-  const r = await call<T>(p, fields, token)
-  if (r.code !== 20000) throw new Error(`${p}: ${r.code} ${r.msg}`)
-  return r.data
-}
 
 function warehouse(...args: string[]): string {
   return execFileSync('npm', ['run', '-s', '-w', 'server', 'console', '--', ...args], {

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
-import { baseUrl, call, signIn, storeLogin, type Loose } from '../support/api'
+import { baseUrl, call, ok, signIn, storeLogin } from '../support/api'
 
 async function presale(page: Page) {
   await page.goto('/#/pages/home/home')
@@ -74,12 +74,6 @@ test.describe('a lone screen', () => {
     await expect(page).toHaveURL(/#\/pages\/home\/home$/)
   })
 })
-
-async function ok<T = Loose>(p: string, fields: Record<string, unknown>, token = ''): Promise<T> {
-  const r = await call<T>(p, fields, token)
-  if (r.code !== 20000) throw new Error(`${p}: ${r.code} ${r.msg}`)
-  return r.data
-}
 
 /** A new account with money in its balance and one address, so nothing else trades as it. */
 async function newBuyer(fen: number): Promise<{ token: string; user: { id: number }; addr: number }> {

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
-import { call, baseUrl, storeLogin, type Loose } from '../support/api'
+import { baseUrl, ok, storeLogin } from '../support/api'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const PHOTO = path.join(root, 'app/public/static/logo.png')
@@ -15,11 +15,6 @@ const PASSWORD = 'Velloran123'
 
 interface Party { token: string; id: number }
 
-async function ok<T = Loose>(p: string, fields: Record<string, unknown>, token = ''): Promise<T> {
-  const r = await call<T>(p, fields, token)
-  if (r.code !== 20000) throw new Error(`${p}: ${r.code} ${r.msg}`)
-  return r.data
-}
 
 async function login(phone: string): Promise<Party> {
   const { token } = await ok<{ token: string }>('/user/login', { account: phone, password: PASSWORD })

@@ -38,6 +38,8 @@ export interface Config {
   uploadQuotaBytes: number
   withdrawFeeRate: number
   seedDemo: boolean
+  /** Every reply is checked against its schema before it is sent; for tests. */
+  checkReplies: boolean
   databaseUrl?: string
   /** PostgreSQL connections each process keeps. */
   pgPoolSize: number
@@ -89,6 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadQuotaBytes: Number(env.VELLORAN_UPLOAD_QUOTA_MB || 50) * 1024 * 1024,
     withdrawFeeRate: Number(env.VELLORAN_WITHDRAW_FEE_RATE ?? 0.6),
     seedDemo: env.VELLORAN_SEED_DEMO !== '0',
+    checkReplies: env.VELLORAN_CHECK_REPLIES === '1',
     databaseUrl: env.DATABASE_URL || undefined,
     pgPoolSize: Math.max(1, Math.floor(Number(env.VELLORAN_PG_POOL) || 10)),
     workers: workersOf(env.VELLORAN_WORKERS),

@@ -61,7 +61,7 @@ export async function freshPostgres(adminUrl: string): Promise<{ url: string; dr
 export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-test-'))
   const pgdb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : undefined
-  const app = await buildApp({ dataDir, seedDemo: false, logSms: false, paymentCallbackDelayMs: 0, databaseUrl: pgdb?.url, ...overrides })
+  const app = await buildApp({ dataDir, seedDemo: false, logSms: false, paymentCallbackDelayMs: 0, checkReplies: true, databaseUrl: pgdb?.url, ...overrides })
   return {
     app,
     dataDir,

@@ -28,7 +28,7 @@ describe('SearchNavBar', () => {
     const w = mount(SearchNavBar, { props: { suggestions: [] } })
     await w.find('input').setValue('zz')
     expect(w.find('.none').text()).toBe('暂未收录本商品')
-    await w.setProps({ suggestions: [{ id: 1, name: 'A', name_abbr: 'Pulse', pic_cover: '', launch_price: 0 }] })
+    await w.setProps({ suggestions: [{ id: 1, name: 'A', name_abbr: 'Pulse', classify: '', pic_cover: '', pic_presell: '', launch_price: 0, launch_time: 0 }] })
     expect(w.find('.line').text()).toBe('Pulse')
     const go = vi.spyOn(nav, 'navigateTo').mockImplementation(() => {})
     await w.find('.line').trigger('click')

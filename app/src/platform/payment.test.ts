@@ -21,7 +21,7 @@ beforeEach(() => {
   confirmReply = { code: 20000, msg: 'ok' }
 })
 
-const INFO = { sandbox_id: 'sb-7', provider: 'alipay', amount: 91500, subject: 'Runner 1 42 购买' }
+const INFO = { sandbox_id: 'sb-7', provider: 'alipay' as const, amount: 91500, subject: 'Runner 1 42 购买' }
 
 async function tap(label: string): Promise<void> {
   for (let i = 0; i < 50; i++) {

@@ -8,7 +8,7 @@ import { openOverlay } from './overlay'
 import { holdBack } from './navigation'
 import { CODE } from '@velloran/protocol'
 import { settings } from '../app/settings'
-import type { PayParams } from '../common/api/types/order'
+import type { PayParams } from '../common/api/types'
 
 export type PayProvider = 'alipay' | 'wxpay'
 

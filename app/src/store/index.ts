@@ -14,7 +14,7 @@ export const useStore = defineStore('session', {
   state: () => ({
     token: storedToken(),
     isLogin: storedToken() !== '',
-    userInfo: (storage.get<UserInfo>('userInfo') ?? null) as UserInfo | null,
+    userInfo: (storage.get<Partial<UserInfo>>('userInfo') ?? null) as Partial<UserInfo> | null,
     filterType: '0',
     coupon: null as Coupon | null,
     addressList: null as Address[] | null,
@@ -47,7 +47,7 @@ export const useStore = defineStore('session', {
         for (const entry of list) if (Number(entry.is_default) === 1) this.defaultAddress = entry
       }
     },
-    storeUserInfo(info: UserInfo | null) {
+    storeUserInfo(info: Partial<UserInfo> | null) {
       this.userInfo = info
     },
     setIsLogin(isLogin: boolean) {
@@ -61,7 +61,7 @@ export const useStore = defineStore('session', {
     getIsLogin(): Promise<boolean> {
       if (storedToken()) {
         this.setIsLogin(true)
-        this.storeUserInfo(storage.get<UserInfo>('userInfo') ?? null)
+        this.storeUserInfo(storage.get<Partial<UserInfo>>('userInfo') ?? null)
         return Promise.resolve(true)
       }
       this.setIsLogin(false)
@@ -94,6 +94,6 @@ export function connectTransport(store: SessionStore): void {
 
 /** Operator mode: the logged-in user's phone begins with the operator prefix. */
 export const OPERATOR_PREFIX = '1369027'
-export function isOperator(userInfo: UserInfo | null | undefined): boolean {
+export function isOperator(userInfo: Partial<UserInfo> | null | undefined): boolean {
   return typeof userInfo?.phone === 'string' && userInfo.phone.startsWith(OPERATOR_PREFIX)
 }

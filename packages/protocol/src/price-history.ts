@@ -25,7 +25,7 @@ export const PriceBucket = Type.Object({
   low: Fen,
   high: Fen,
   count: Type.Integer({ minimum: 1 }),
-})
+}, { additionalProperties: false })
 export type PriceBucket = Static<typeof PriceBucket>
 
 export const PriceSummary = Type.Object({
@@ -43,7 +43,7 @@ export const PriceSummary = Type.Object({
   count: Type.Integer({ minimum: 0 }),
   /** Average of the latest ten sales, rounded. */
   avg_price: Fen,
-})
+}, { additionalProperties: false })
 export type PriceSummary = Static<typeof PriceSummary>
 
 export const PriceHistoryReply = Type.Object({
@@ -52,5 +52,5 @@ export const PriceHistoryReply = Type.Object({
   bucket: Type.Union([Type.Literal('day'), Type.Literal('week')]),
   list: Type.Array(PriceBucket),
   summary: PriceSummary,
-})
+}, { additionalProperties: false })
 export type PriceHistory = Static<typeof PriceHistoryReply>

@@ -2,6 +2,8 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static, TSchema } from '@sinclair/typebox'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { EnvelopeOf, replies, type OpPath, type ReplyOf } from '@velloran/protocol/replies'
 import { envelope, signatureBase } from '@velloran/protocol'
 import type { Config } from '../config'
 import { nowSeconds, type DB } from '../db'
@@ -156,6 +158,8 @@ export function installProtocol(app: FastifyInstance): void {
   })
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown[] }, req, reply) => {
+    // A failure's envelope is not the operation's reply: its schema must not shape it.
+    reply.serializer(JSON.stringify)
     if (error instanceof ApiError) return reply.code(200).send(envelope(error.code, error.message, error.data))
     if (error.validation) return reply.code(200).send(envelope(CODE.badInput, validationMessage(error as never)))
     const status = error.statusCode ?? 500
@@ -222,7 +226,10 @@ export function requireLogin(session: { state: SessionState; user?: User | null 
   return session.user
 }
 
-type Handler<B, U> = (ctx: U extends 'required' ? AuthedContext<B> : OpContext<B>) => Promise<unknown> | unknown
+type Handler<B, U, R> = (ctx: U extends 'required' ? AuthedContext<B> : OpContext<B>) => Promise<R> | R
+
+/** What a handler answers: the reply of its operation, or anything for one outside the protocol (a probe). */
+type Answer<P extends string> = P extends OpPath ? ReplyOf<P> : unknown
 
 /** Every registered operation, for tools that walk the whole protocol (the bad-input run, say). */
 export interface OperationInfo {
@@ -235,34 +242,61 @@ export const operations = new Map<string, OperationInfo>()
 export interface OpOptions<S extends TSchema | undefined, A extends Auth> {
   body?: S
   auth?: A
+  /** The reply's schema for an operation outside the protocol's table (a probe); the table's otherwise. */
+  reply?: TSchema
+}
+
+/** The reply schema of an operation, if it has one. */
+export function replySchema(path: string): TSchema | undefined {
+  return Object.hasOwn(replies, path) ? replies[path as OpPath] : undefined
+}
+
+/** A reply check for tests: a reply its schema does not describe fails instead of being cut down. */
+function replyCheck(path: string, schema: TSchema | undefined, on: boolean): (data: unknown) => void {
+  if (!on || !schema) return () => {}
+  const compiled = TypeCompiler.Compile(schema)
+  return (data) => {
+    if (compiled.Check(data)) return
+    const first = compiled.Errors(data).First()
+    const where = `${path} ${first?.path ?? ''}: ${first?.message ?? ''} (${JSON.stringify(first?.value)})`
+    console.error(`reply does not match its schema: ${where}`)
+    throw new Error(`reply does not match its schema: ${where}`)
+  }
 }
 
 /**
  * Registers one operation under /api. The handler's result is the envelope's `data`;
  * an ApiError it throws becomes the failure envelope.
  */
-export function op<S extends TSchema | undefined = undefined, A extends Auth = 'required'>(
+export function op<P extends string, S extends TSchema | undefined = undefined, A extends Auth = 'required'>(
   app: FastifyInstance,
-  path: string,
+  path: P,
   opts: OpOptions<S, A>,
-  handler: Handler<S extends TSchema ? Static<S> : Record<string, never>, A>,
+  handler: Handler<S extends TSchema ? Static<S> : Record<string, never>, A, Answer<P>>,
 ): void {
   const auth: Auth = opts.auth ?? 'required'
   operations.set(path, { path, auth, body: opts.body })
   const strict = scalarTypeCheck(opts.body)
+  const reply = opts.reply ?? replySchema(path)
+  const checkReply = replyCheck(path, reply, app.config.checkReplies)
   app.post(`/api${path}`, {
-    schema: opts.body ? { body: opts.body } : undefined,
+    schema: {
+      ...(opts.body ? { body: opts.body } : {}),
+      // The reply is written from its schema, which is faster than walking it and sends only what it names.
+      ...(reply ? { response: { 200: EnvelopeOf(reply) } } : {}),
+    },
     // On the route itself, so every spelling of the path that reaches the operation is checked.
     preValidation: async (req) => {
       verifySigned(req.body, app.config)
       strict(req.body)
     },
-  }, async (req: FastifyRequest, reply: FastifyReply) => {
+  }, async (req: FastifyRequest, res: FastifyReply) => {
     const body = (req.body ?? {}) as Record<string, unknown>
     const session: Session = auth === 'none' ? { user: null, state: 'none' } : await sessionOf(app.db, body.token)
     if (auth === 'required') requireLogin(session)
     const data = await handler({ body, user: session.user, session, db: app.db, config: app.config, req } as never)
-    return reply.send(envelope(CODE.ok, 'success', data))
+    checkReply(data)
+    return res.send(envelope(CODE.ok, 'success', data))
   })
 }
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signBody, startTestServer, type TestServer } from '../test-support'
 import { nowSeconds } from '../db'
-import { CODE, hashToken, issueToken, op, supersedeTokens, endToken } from './index'
-import { Body, Fen, Id, Int, Opt, Str } from './types'
+import { ApiError, CODE, hashToken, issueToken, op, operations, replySchema, supersedeTokens, endToken } from './index'
+import { Body, Fen, Id, Int, Opt, Str, Type } from './types'
 
 let server: TestServer
 let userId = 0
@@ -20,6 +20,9 @@ beforeAll(async () => {
   })
   op(app, '/probe/who', { auth: 'optional' }, async ({ user }) => ({ user: user?.id ?? null }))
   op(app, '/probe/open', { auth: 'none' }, async () => 'open')
+  const Counted = Type.Object({ n: Type.Integer() }, { additionalProperties: false })
+  op(app, '/probe/refused', { auth: 'none', reply: Counted }, async () => { throw new ApiError(CODE.failed, '不行', { left: 5 }) })
+  op(app, '/probe/extra', { auth: 'none', reply: Counted, body: Body({ extra: Opt(Int()) }) }, async ({ body }) => (body.extra ? { n: 1, extra: body.extra } : { n: 1 }))
   const row = await app.db.insertInto('users').values({ phone: '13800000001', password_hash: '', name: 'probe', avatar: '', email: '', openid: null, created_at: nowSeconds() }).returning('id').executeTakeFirstOrThrow()
   userId = row.id
   token = await issueToken(app.db, app.config, userId)
@@ -226,5 +229,22 @@ describe('version check', () => {
       .onConflict((oc) => oc.column('key').doNothing()).execute()
     const res = await server.raw('/version/checkUpdate', JSON.stringify({ version: installed, os: 'android' }))
     expect(res.json().data).toEqual(data)
+  })
+})
+
+describe('reply schemas', () => {
+  it('every operation of the protocol has one', () => {
+    const without = [...operations.keys()].filter((p) => !p.startsWith('/probe/') && !replySchema(p))
+    expect(operations.size).toBeGreaterThan(50)
+    expect(without).toEqual([])
+  })
+
+  it('shapes only a success: a failure keeps its own data', async () => {
+    expect(await server.call('/probe/refused')).toEqual({ code: CODE.failed, msg: '不行', data: { left: 5 } })
+    expect(await server.call('/probe/extra')).toEqual({ code: CODE.ok, msg: 'success', data: { n: 1 } })
+  })
+
+  it('refuses, under test, a reply with a field its schema does not name instead of cutting it off', async () => {
+    expect((await server.call('/probe/extra', { extra: 2 })).code).toBe(CODE.internal)
   })
 })

@@ -41,6 +41,10 @@ export function pushTarget(extra: { type?: unknown; order_id?: unknown }): strin
   return buildUrl(screen, { order_id: id as string })
 }
 
+/** An operation's reply, typed from the wire's schema of it. */
+const call = <P extends T.OpPath>(path: P, fields?: Fields) => request<T.ReplyOf<P>>(path, fields)
+const callEnvelope = <P extends T.OpPath>(path: P, fields?: Fields) => requestEnvelope<T.ReplyOf<P>>(path, fields)
+
 function optional(fields: Rec, pairs: [string, unknown][]): Rec {
   return pairs.reduce((f, [name, value]) => withField(f, name, value), fields)
 }
@@ -70,89 +74,89 @@ export const api = {
   },
 
   // Catalogue and content
-  banner: (booth: number) => request<T.ListReply<T.Banner>>('/banner', { booth }),
+  banner: (booth: number) => call('/banner', { booth }),
   commodity: (classify_id?: Id | null, booth?: number | null, search?: string | null, order_by?: string | null, page?: number | null) =>
-    request<T.ListReply<T.Commodity>>('/commodity', optional({}, [['classify_id', classify_id], ['booth', booth], ['search', search], ['order_by', order_by], ['page', page]])),
+    call('/commodity', optional({}, [['classify_id', classify_id], ['booth', booth], ['search', search], ['order_by', order_by], ['page', page]])),
   commodityClassify: (booth?: number | null, level?: number | null, parent_id?: Id | null) =>
-    request<T.ListReply<T.Category>>('/commodity/classify', optional({ limit: 100 }, [['booth', booth], ['level', level], ['parent_id', parent_id]])),
-  classifyTree: () => request<T.CategoryTree>('/commodity/classifyTree'),
-  commodityDetail: (id: Id) => request<T.CommodityDetail>('/commodity/detail', { id }),
-  commodityNearbyTrade: (commodity_id: Id) => request<T.ListReply<T.NearbyTrade>>('/commodity/nearbyTrade', { commodity_id }),
+    call('/commodity/classify', optional({ limit: 100 }, [['booth', booth], ['level', level], ['parent_id', parent_id]])),
+  classifyTree: () => call('/commodity/classifyTree'),
+  commodityDetail: (id: Id) => call('/commodity/detail', { id }),
+  commodityNearbyTrade: (commodity_id: Id) => call('/commodity/nearbyTrade', { commodity_id }),
   /** Quiet: a server without it, or a failure, only leaves the price history out. */
   commodityPriceHistory: (commodity_id: Id, range: T.PriceRange, size = '') =>
-    requestEnvelope<T.PriceHistory>('/commodity/priceHistory', optional({ commodity_id, range }, [['size', size || null]])),
-  getbestOrder: (commodity_id: Id, size: string) => request<T.BestOrders>('/commodity/bestOrder', { commodity_id, size }),
-  starProduct: (commodity_id: Id, size: string, status: number) => request('/commodity/like', { commodity_id, size, status }),
-  getSinglepage: (booth: number) => request<T.SinglePage>('/singlepage', { booth }),
-  getSinglepageById: (id: Id) => request<T.SinglePage>('/singlepage', { id }),
-  getHelpTree: () => request<T.ListReply<T.HelpGroup>>('/help/tree'),
-  getHelpDetail: (id: Id) => request<T.HelpArticle>('/help/detail', { id }),
+    callEnvelope('/commodity/priceHistory', optional({ commodity_id, range }, [['size', size || null]])),
+  getbestOrder: (commodity_id: Id, size: string) => call('/commodity/bestOrder', { commodity_id, size }),
+  starProduct: (commodity_id: Id, size: string, status: number) => call('/commodity/like', { commodity_id, size, status }),
+  getSinglepage: (booth: number) => call('/singlepage', { booth }),
+  getSinglepageById: (id: Id) => call('/singlepage', { id }),
+  getHelpTree: () => call('/help/tree'),
+  getHelpDetail: (id: Id) => call('/help/detail', { id }),
 
   // Account
-  codeSend: (phone: string, type: 'register' | 'forget' | 'verify' | 'chgPhone' | 'bind') => request('/code/send', { phone, type }),
-  userRegister: (account: string, password: string, code: string) => request<T.LoginReply>('/user/register', { account, password, code }),
-  userLogin: (account: string, password: string) => request<T.LoginReply>('/user/login', { account, password }),
+  codeSend: (phone: string, type: 'register' | 'forget' | 'verify' | 'chgPhone' | 'bind') => call('/code/send', { phone, type }),
+  userRegister: (account: string, password: string, code: string) => call('/user/register', { account, password, code }),
+  userLogin: (account: string, password: string) => call('/user/login', { account, password }),
   /** The provider's authorisation code goes with the openid so the server can verify the identity itself. */
   userLoginByweixin: (openid: string, auth_code?: string | null) =>
-    request<T.LoginReply>('/user/wxLogin', optional({ openid }, [['auth_code', auth_code]])),
-  isRegistered: (account: string) => request<T.RegisteredReply>('/user/isRegistered', { account }),
-  checkBindWx: (account: string) => request<T.BindWxReply>('/user/isBindWx', { account }),
+    call('/user/wxLogin', optional({ openid }, [['auth_code', auth_code]])),
+  isRegistered: (account: string) => call('/user/isRegistered', { account }),
+  checkBindWx: (account: string) => call('/user/isBindWx', { account }),
   userWxBind: (phone: string, code: string, openid: string, headimgurl: string, nickname: string, auth_code?: string | null) =>
-    request<T.LoginReply>('/user/wxBind', optional({ phone, openid, headimgurl, nickname, code }, [['auth_code', auth_code]])),
-  userForget: (account: string, password: string, code: string) => request('/user/forget', { account, password, code }),
-  chgPhone: (phone: string, code: string) => requestEnvelope('/user/chgPhone', { phone, code }),
-  userInfo: () => request<T.UserInfo>('/user/info'),
+    call('/user/wxBind', optional({ phone, openid, headimgurl, nickname, code }, [['auth_code', auth_code]])),
+  userForget: (account: string, password: string, code: string) => call('/user/forget', { account, password, code }),
+  chgPhone: (phone: string, code: string) => callEnvelope('/user/chgPhone', { phone, code }),
+  userInfo: () => call('/user/info'),
   userEditInfo: (name?: string | null, email?: string | null, avatar?: string | null) =>
-    request('/user/edit', optional({}, [['name', name], ['email', email], ['avatar', avatar]])),
-  userLevel: (type: number) => request<T.LevelReply>('/user/level', { type }),
-  userlikeList: (page?: number | null) => request<T.ListReply<T.LikedItem>>('/user/likeList', optional({}, [['page', page]])),
-  userlikeCommodityList: (record: Rec) => request<T.ListReply<T.Commodity>>('/user/likeCommodityList', record),
+    call('/user/edit', optional({}, [['name', name], ['email', email], ['avatar', avatar]])),
+  userLevel: (type: number) => call('/user/level', { type }),
+  userlikeList: (page?: number | null) => call('/user/likeList', optional({}, [['page', page]])),
+  userlikeCommodityList: (record: Rec) => call('/user/likeCommodityList', record),
   feedbackAdd: (subject: string, content: string, pics?: string | null) =>
-    request('/feedback/add', optional({ subject, content }, [['pics', pics]])),
-  bindPush: (push_id: string) => requestEnvelope('/user/bindPush', { push_id }),
+    call('/feedback/add', optional({ subject, content }, [['pics', pics]])),
+  bindPush: (push_id: string) => callEnvelope('/user/bindPush', { push_id }),
   /** Unbinds the device from push first, without waiting, then ends the login. */
   userLogout: () => {
-    request('/user/bindPush', { push_id: '' }).catch(() => {})
-    return request('/user/logout')
+    call('/user/bindPush', { push_id: '' }).catch(() => {})
+    return call('/user/logout')
   },
 
   // Addresses
-  userAddrList: () => request<T.ListReply<T.Address>>('/user/addrList'),
+  userAddrList: () => call('/user/addrList'),
   userAddress: (consignee_name: string, contact: string, area_id: Id, address: string, is_default: number, id?: Id | null) =>
-    request<T.Address>('/user/address', optional({ consignee_name, contact, area_id, address, is_default }, [['id', id]])),
+    call('/user/address', optional({ consignee_name, contact, area_id, address, is_default }, [['id', id]])),
 
   // Coupons
   userCoupon: (type: number | string, status: number | string, _unused?: unknown, limit?: number | null, page?: number | null) =>
-    request<T.ListReply<T.Coupon>>('/user/coupon', optional({ type, status }, [['page', page], ['limit', limit]])),
-  getCoupon: (id: Id) => request<T.Promotion>('/coupon', { id }),
+    call('/user/coupon', optional({ type, status }, [['page', page], ['limit', limit]])),
+  getCoupon: (id: Id) => call('/coupon', { id }),
   receiveCounpon: (id?: Id | null, phone?: string | null, code?: string | null) =>
-    request('/coupon/get', optional({}, [['id', id], ['phone', phone], ['code', code]])),
+    call('/coupon/get', optional({}, [['id', id], ['phone', phone], ['code', code]])),
 
   // Orders, trades and dispatches
   /** With the order to take or pay, the reply's buyer coupon cap is that order's own. */
-  getSettingCost: (price: number, order_id?: Id | null) => request<T.CostRecord>('/order/cost', optional({ price }, [['order_id', order_id || null]])),
-  createOrderforBuy: (record: Rec) => request<T.CreationResult>('/order/forBuy', record),
-  createOrderBuy: (record: Rec) => request<T.CreationResult>('/order/buy', record),
-  createOrderforSell: (record: Rec) => request<T.CreationResult>('/order/forSell', record),
-  createOrderSell: (record: Rec) => request<T.CreationResult>('/order/sell', record),
-  userCharge: (record: Rec) => request<T.ChargeResult>('/user/charge', record),
-  tradeInfo: (id: Id) => request<T.TradeInfo>('/trade/info', { id }),
-  tradeCancel: (id: Id) => requestEnvelope('/trade/cancel', { id }),
-  getTradeList: (record: Rec) => request<T.ListReply<T.OrderRecord>>('/order', record),
-  getOrderDetail: (id: Id) => request<T.OrderRecord>('/order/detail', { id }),
-  updatePrice: (order_id: Id, price: number) => requestEnvelope('/order/updatePrice', { order_id, price }),
-  gocancelOrder: (order_id: Id) => request('/order/cancel', { order_id }),
-  goconfirmRecevie: (order_id: Id) => request('/order/receive', { order_id }),
-  sellerShip: (order_id: Id, express_no: string, express_company: string) => request('/order/ship', { order_id, express_no, express_company }),
-  userTrade: (record: Rec) => request<T.ListReply<T.DispatchRecord>>('/dispatch', record),
-  getDispatchDetail: (order_id: Id) => request<T.DispatchRecord>('/dispatch/detail', { order_id }),
-  deleteOrder: (order_id: Id) => request('/dispatch/hide', { order_id }),
+  getSettingCost: (price: number, order_id?: Id | null) => call('/order/cost', optional({ price }, [['order_id', order_id || null]])),
+  createOrderforBuy: (record: Rec) => call('/order/forBuy', record),
+  createOrderBuy: (record: Rec) => call('/order/buy', record),
+  createOrderforSell: (record: Rec) => call('/order/forSell', record),
+  createOrderSell: (record: Rec) => call('/order/sell', record),
+  userCharge: (record: Rec) => call('/user/charge', record),
+  tradeInfo: (id: Id) => call('/trade/info', { id }),
+  tradeCancel: (id: Id) => callEnvelope('/trade/cancel', { id }),
+  getTradeList: (record: Rec) => call('/order', record),
+  getOrderDetail: (id: Id) => call('/order/detail', { id }),
+  updatePrice: (order_id: Id, price: number) => callEnvelope('/order/updatePrice', { order_id, price }),
+  gocancelOrder: (order_id: Id) => call('/order/cancel', { order_id }),
+  goconfirmRecevie: (order_id: Id) => call('/order/receive', { order_id }),
+  sellerShip: (order_id: Id, express_no: string, express_company: string) => call('/order/ship', { order_id, express_no, express_company }),
+  userTrade: (record: Rec) => call('/dispatch', record),
+  getDispatchDetail: (order_id: Id) => call('/dispatch/detail', { order_id }),
+  deleteOrder: (order_id: Id) => call('/dispatch/hide', { order_id }),
 
   // Wallet
-  userBalance: () => request<T.BalanceReply>('/user/balance'),
-  bankInfo: () => request<T.BankInfo>('/user/bankInfo'),
-  userWithdraw: (record: Rec) => request('/user/withdraw', record),
-  bindBank: (record: Rec) => request('/user/bindBank', record),
+  userBalance: () => call('/user/balance'),
+  bankInfo: () => call('/user/bankInfo'),
+  userWithdraw: (record: Rec) => call('/user/withdraw', record),
+  bindBank: (record: Rec) => call('/user/bindBank', record),
 }
 
 export type Api = typeof api

@@ -11,7 +11,7 @@ export function withScheme(target: string): string {
   return /^https?:\/\//i.test(target) ? target : `https://${target}`
 }
 
-export function bannerAction(b: Pick<Banner, 'redirect_type' | 'redirect_target'>): BannerAction {
+export function bannerAction(b: Pick<Banner, 'redirect_type'> & { redirect_target: string | number }): BannerAction {
   const target = String(b.redirect_target ?? '')
   if (Number(b.redirect_type) === 2 && target) return { open: 'browser', url: withScheme(target) }
   if (Number(b.redirect_type) === 3 && target) return { open: 'screen', url: buildUrl('/pages/product/product', { id: target }) }

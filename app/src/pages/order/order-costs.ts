@@ -41,7 +41,7 @@ export function discounted(amount: number, usable: number): number {
  * What a coupon takes off this order: its face value, at most the cap the server gave for the
  * trade (no cap when none was given). The server charges by the same rule.
  */
-export function couponUsable(coupon: Coupon | null | undefined, cap: number | undefined): number {
+export function couponUsable(coupon: Pick<Coupon, 'price'> | null | undefined, cap: number | undefined): number {
   const face = Math.max(0, fen(coupon?.price))
   return cap === undefined ? face : Math.min(face, Math.max(0, cap))
 }
@@ -57,7 +57,7 @@ export function sellerCouponCap(cost: Partial<CostRecord> | null | undefined): n
 }
 
 /** Said of a coupon that counts for less than its face value on this order; empty otherwise. */
-export function couponCapNote(coupon: Coupon | null | undefined, usable: number): string {
+export function couponCapNote(coupon: Pick<Coupon, 'price'> | null | undefined, usable: number): string {
   const face = fen(coupon?.price)
   return coupon && usable < face ? `面值¥${formatMoney(face)}，本单最多可抵扣¥${formatMoney(usable)}` : ''
 }

@@ -1,14 +1,38 @@
-// Reply records of the server, one file per domain; each record is defined once.
-export * from './catalogue'
-export * from './account'
-export * from './order'
-export * from './trade'
-export * from './wallet'
+// Reply records of the server: the types of the wire's own schemas, and the few shapes the
+// client reads from outside the operations.
+export type {
+  Commodity, Banner, Category, CategoryTree, SinglePage, SizeRecord, CommodityDetail, NearbyTrade,
+  PriceBucket, PriceSummary, PriceRange, PriceHistory, HelpGroup, HelpArticle, LikedItem,
+  LoginReply, WxLoginReply, RegisteredReply, BindWxReply, UserInfo, LevelCoupon, Level, LevelReply,
+  CostRecord, BestOrder, BestOrders, PayParams, CreationResult, ChargeResult, TradeInfo, Promotion, Coupon, Address,
+  OrderRecord, AddressSummary, DispatchItem, DispatchRecord,
+  BalanceMovement, BalanceReply, BankInfo, WithdrawResult,
+  OpPath, ReplyOf,
+} from '@velloran/protocol/replies'
 
-/** A paged list reply. */
+/** A paged list reply, whatever its records. */
 export interface ListReply<T> {
   list: T[]
   hasMore?: boolean
   count?: number
   total?: number
 }
+
+/** The `data` of the version check, present only when a newer version exists. */
+export interface VersionInfo {
+  version: number
+  url: string
+  remark?: string
+  is_forced?: number
+}
+
+/** A province, city or district of the region file. */
+export interface Region {
+  value: string
+  label: string
+  children?: Region[]
+  [field: string]: unknown
+}
+
+/** Payout way: 1 WeChat QR code, 2 Alipay QR code, 0 bank card. */
+export type PayoutWay = 0 | 1 | 2

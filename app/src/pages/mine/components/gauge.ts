@@ -52,7 +52,7 @@ export function nextLevel(levels: Level[], amount: number): Level | undefined {
 }
 
 /** Accumulated and level-up amounts of a ladder; 0 when missing or logged out. */
-export function ladderAmounts(info: UserInfo | null | undefined, ladder: Ladder, isLogin: boolean) {
+export function ladderAmounts(info: Partial<UserInfo> | null | undefined, ladder: Ladder, isLogin: boolean) {
   if (!isLogin || !info) return { amount: 0, up: 0 }
   return ladder === 'buyer'
     ? { amount: amountOf(info.expend_amount), up: amountOf(info.buyer_level_up_amount) }

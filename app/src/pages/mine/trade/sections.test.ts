@@ -13,7 +13,7 @@ function record(over: Partial<DispatchRecord> = {}): DispatchRecord {
     seller_poundage_price: 2600, seller_coupon_price: 0, seller_receive_price: 45600, seller_income_status: 0,
     seller_pay_status: 0, seller_deposit_price: 5000, appraise_status: 0, return_status: 0,
     ...over,
-  }
+  } as DispatchRecord
 }
 const labels = (rows: { label: string }[] | null) => rows?.map((r) => r.label) ?? null
 const at = (y: number, mo: number, d: number, h: number, mi: number, s: number) => new Date(y, mo - 1, d, h, mi, s).getTime() / 1000

@@ -41,7 +41,8 @@ export function addressOf(a: AddressSummary | null | undefined): AddressSummary 
 }
 
 /** Photos of the goods entering the warehouse, resolved for showing; empty hides the section. */
-export function photosOf(r: Pick<DispatchRecord, 'warehouse_pic'>, resolve: (path: string) => string): string[] {
+/** Photos of the warehouse; a record without any (or an older one with null) shows none. */
+export function photosOf(r: { warehouse_pic?: string[] | null }, resolve: (path: string) => string): string[] {
   const list = Array.isArray(r.warehouse_pic) ? r.warehouse_pic : []
   return list.filter((p): p is string => typeof p === 'string' && p !== '').map(resolve)
 }

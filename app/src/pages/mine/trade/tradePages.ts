@@ -2,14 +2,14 @@
 // default size. An answer that arrives after the tab changed or the list was reloaded is dropped,
 // and a bottom-reach while a page is loading is ignored, so rows are never mixed or duplicated.
 import { reactive } from 'vue'
-import type { DispatchRecord, ListReply } from '../../../common/api'
+import type { DispatchItem, ListReply } from '../../../common/api'
 import { TRADE_TABS } from './rowButtons'
 
 export type TradeFooter = 'more' | 'loading' | 'nomore'
 export const FIRST_PAGE_LIMIT = 15
 
 export interface TradePagesHooks {
-  fetch(fields: { status: string; page: number; limit?: number }): Promise<ListReply<DispatchRecord>>
+  fetch(fields: { status: string; page: number; limit?: number }): Promise<ListReply<DispatchItem>>
   /** The first page arrived (ok) or failed. */
   firstSettled?(ok: boolean): void
 }
@@ -20,7 +20,7 @@ export function createTradePages(hooks: TradePagesHooks) {
     page: 1,
     hasMore: false,
     footer: 'more' as TradeFooter,
-    list: [] as DispatchRecord[],
+    list: [] as DispatchItem[],
     count: 0,
   })
   let generation = 0
@@ -81,13 +81,13 @@ export function createTradePages(hooks: TradePagesHooks) {
     return true
   }
 
-  function remove(row: DispatchRecord): void {
+  function remove(row: DispatchItem): void {
     const i = state.list.indexOf(row)
     if (i >= 0) state.list.splice(i, 1)
   }
 
   /** Brings a listed row up to date with a fresh copy of its trade, leaving the rest of the list and its paging alone. */
-  function patch(fresh: DispatchRecord): void {
+  function patch(fresh: DispatchItem): void {
     const row = state.list.find((r) => r.order_id === fresh.order_id)
     if (!row) return
     for (const key of ['status', 'status_desc', 'dispatch_status', 'dispatch_status_desc', 'price'] as const) {
