@@ -1,10 +1,16 @@
 // The server killed with SIGKILL in the middle of payments, top-ups and settlements, then started
 // again on the same data: every movement is there whole or not at all, and no order is lost or doubled.
+// On PostgreSQL also with four workers, one of them killed: the primary starts another and the
+// others go on serving.
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../app'
 import { checkLedger } from '../ledger'
 import { shipToBuyer, warehouseReceive, warehouseVerify } from '../modules/trades/machine'
-import { sharedStore, spawnServer, type ServerProcess, type Store } from './processes'
+import { childrenOf, sharedStore, spawnServer, type ServerProcess, type Store } from './processes'
+
+const WORKERS = 4
+const modes: [string, number][] = [['the server', 1]]
+if (process.env.DATABASE_URL) modes.push([`one of ${WORKERS} workers`, WORKERS])
 
 let store: Store
 let server: ServerProcess | undefined
@@ -14,12 +20,28 @@ afterAll(async () => {
   await store?.remove()
 })
 
+const until = async (ok: () => boolean, ms = 60_000) => {
+  for (const end = Date.now() + ms; !ok() && Date.now() < end;) await new Promise((r) => setTimeout(r, 100))
+  return ok()
+}
+
 describe('a crash under load', () => {
-  it('leaves every movement whole or absent and every order once', async () => {
+  it.each(modes)('of %s leaves every movement whole or absent and every order once', async (_label, workers) => {
+    await server?.stop('SIGKILL')
+    await store?.remove()
     store = await sharedStore('velloran-crash-')
     const { config } = store
-    server = await spawnServer(store, { VELLORAN_PAYMENT_CALLBACK_MS: '30' })
-    const call = (p: string, f: Record<string, unknown>, t = '') => server!.call(p, f, t)
+    const env = { VELLORAN_PAYMENT_CALLBACK_MS: '30', VELLORAN_WORKERS: String(workers) }
+    server = await spawnServer(store, env)
+    const primary = server.child.pid!
+    if (workers > 1) expect(await until(() => childrenOf(primary).length === workers)).toBe(true)
+    // A request the killed process was serving fails as a broken connection; no answer is a server error.
+    let serverErrors = 0
+    const call = async (p: string, f: Record<string, unknown>, t = '') => {
+      const r = await server!.call(p, f, t)
+      if (r?.code === 50000) serverErrors++
+      return r
+    }
     const base = server.base
     const login = async (phone: string) => (await call('/user/login', { account: phone, password: 'Velloran123' })).data.token as string
     const buyers = [await login('13800000001'), await login('13690270001')]
@@ -70,11 +92,22 @@ describe('a crash under load', () => {
       }
     })())
     await new Promise((r) => setTimeout(r, 700 + Math.random() * 800))
-    await server.stop('SIGKILL')
-    stop = true
-    await Promise.allSettled(loops)
-
-    server = await spawnServer(store, { VELLORAN_PAYMENT_CALLBACK_MS: '30' })
+    if (workers > 1) {
+      const victims = childrenOf(primary)
+      const victim = victims[Math.floor(Math.random() * victims.length)]
+      process.kill(victim, 'SIGKILL')
+      // The others go on serving while the primary starts another.
+      expect(await until(() => { const now = childrenOf(primary); return now.length === workers && !now.includes(victim) })).toBe(true)
+      expect((await call('/order/cost', { price: 10000 })).code).toBe(20000)
+      stop = true
+      await Promise.allSettled(loops)
+    } else {
+      await server.stop('SIGKILL')
+      stop = true
+      await Promise.allSettled(loops)
+      server = await spawnServer(store, env)
+    }
+    expect(serverErrors).toBe(0)
     const after = await openDatabase(config)
     // A confirmed provider payment is settled after the restart, as a retried callback would do. The
     // retry is due at most one interval after the killed process last ran it (a run lease, had it died mid-run).
@@ -97,5 +130,5 @@ describe('a crash under load', () => {
       if (o.status === 7 || o.status === 8) expect(n, `trade ${o.id} has no paid purchase`).toBe(1)
     }
     await after.destroy()
-  }, 180_000)
+  }, 240_000)
 })

@@ -1,39 +1,76 @@
 // Racing clients: many buyers for few asks, many claims for few coupons. Exactly as many win as
-// there is to win; the rest get a clear refusal; the ledger holds.
+// there is to win; the rest get a clear refusal; the ledger holds. In one process, and (on
+// PostgreSQL) with the same market served by four worker processes behind one address.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../db'
 import { checkLedger } from '../ledger'
-import { sellerFees, startMarket, type Market } from '../modules/market/fixture'
+import { sellerFees, startMarket, type Market, type Party } from '../modules/market/fixture'
+import type { Envelope } from '../test-support'
+import { spawnServer, type ServerProcess } from './processes'
 
 const ASKS = 20
 const BUYERS = 200
 const COUPONS_LEFT = 10
 const CLAIMS = 100
+const WORKERS = 4
 
-let m: Market
+interface Served {
+  m: Market
+  /** A signed call as a party, to the server under test. */
+  as(u: Party, path: string, fields?: Record<string, unknown>): Promise<Envelope>
+  settled(): Promise<void>
+}
 
-beforeAll(async () => {
-  m = await startMarket(1 + BUYERS, 5_000_00)
-}, 120_000)
-afterAll(() => m.s.close())
+const targets: [string, (m: Market) => Promise<Served & { close(): Promise<void> }>][] = [
+  ['one process', async (m) => ({ m, as: m.as, settled: m.settled, close: async () => {} })],
+]
+if (process.env.DATABASE_URL) {
+  targets.push([`${WORKERS} worker processes`, async (m) => {
+    const { config } = m.s.app
+    const dataDir = m.s.dataDir
+    const server: ServerProcess = await spawnServer({
+      env: { ...process.env, VELLORAN_DATA_DIR: dataDir, DATABASE_URL: config.databaseUrl },
+      config,
+      dataDir,
+      remove: async () => {},
+    }, { VELLORAN_SEED_DEMO: '0', VELLORAN_WORKERS: String(WORKERS) })
+    return {
+      m,
+      as: (u, path, fields = {}) => server.call(path, fields, u.token),
+      // Balance payments settle inside their request: nothing is left to wait for.
+      settled: async () => {},
+      close: () => server.stop(),
+    }
+  }])
+}
 
-describe('racing clients', () => {
+describe.each(targets)('racing clients, %s', (_label, serve) => {
+  let t: Served & { close(): Promise<void> }
+
+  beforeAll(async () => {
+    t = await serve(await startMarket(1 + BUYERS, 5_000_00))
+  }, 120_000)
+  afterAll(async () => {
+    await t?.close()
+    await t?.m.s.close()
+  })
+
   it(`${BUYERS} buyers racing for ${ASKS} asks make exactly ${ASKS} trades`, async () => {
-    const [seller, ...buyers] = m.users
+    const [seller, ...buyers] = t.m.users
     const asks: { id: number; price: number }[] = []
     for (let i = 0; i < ASKS; i++) {
       const price = 500_00 + i * 100
-      const cost = (await m.as(seller, '/order/cost', { price })).data
-      const res = await m.as(seller, '/order/forSell', {
-        channel: 'balance', commodity_id: m.commodity, size: '42', price, addr_id: seller.addr, coupon_id: '', ...sellerFees(cost),
+      const cost = (await t.as(seller, '/order/cost', { price })).data
+      const res = await t.as(seller, '/order/forSell', {
+        channel: 'balance', commodity_id: t.m.commodity, size: '42', price, addr_id: seller.addr, coupon_id: '', ...sellerFees(cost),
       })
       expect(res.code, res.msg).toBe(20000)
       asks.push({ id: res.data.order_id, price })
     }
-    const freight = (await m.as(seller, '/order/cost', { price: asks[0].price })).data.freight_price
+    const freight = (await t.as(seller, '/order/cost', { price: asks[0].price })).data.freight_price
     const results = await Promise.all(buyers.map((b, i) => {
       const ask = asks[i % ASKS]
-      return m.as(b, '/order/buy', { channel: 'balance', size: '42', addr_id: b.addr, order_id: ask.id, price: ask.price, freight_price: freight, coupon_id: '' })
+      return t.as(b, '/order/buy', { channel: 'balance', size: '42', addr_id: b.addr, order_id: ask.id, price: ask.price, freight_price: freight, coupon_id: '' })
     }))
     const won = results.filter((r) => r.code === 20000)
     const refused = results.filter((r) => r.code !== 20000)
@@ -41,20 +78,20 @@ describe('racing clients', () => {
     expect(new Set(won.map((r) => r.data.order_id)).size).toBe(ASKS)
     expect(refused).toHaveLength(BUYERS - ASKS)
     for (const r of refused) expect(r.msg).toMatch(/\S/)
-    await m.settled()
-    const report = await checkLedger(m.s.app.db)
+    await t.settled()
+    const report = await checkLedger(t.m.s.app.db)
     expect(report.problems).toEqual([])
   }, 120_000)
 
   it(`${CLAIMS} claims of a promotion with ${COUPONS_LEFT} coupons left give exactly ${COUPONS_LEFT}`, async () => {
     const now = nowSeconds()
-    const db = m.s.app.db
+    const db = t.m.s.app.db
     const promo = await db.insertInto('market_promotions').values({
       title: '抢券测试', pic: '', type: 1, status: 1, min: 1000, max: 1000, limit_price: 0,
       time_start: now - 60, time_end: now + 86400, leave_num: COUPONS_LEFT,
     } as never).returning('id').executeTakeFirstOrThrow()
-    const claimers = m.users.slice(1, 1 + CLAIMS)
-    const results = await Promise.all(claimers.map((u) => m.as(u, '/coupon/get', { id: promo.id })))
+    const claimers = t.m.users.slice(1, 1 + CLAIMS)
+    const results = await Promise.all(claimers.map((u) => t.as(u, '/coupon/get', { id: promo.id })))
     expect(results.filter((r) => r.code === 20000)).toHaveLength(COUPONS_LEFT)
     for (const r of results.filter((x) => x.code !== 20000)) expect(r.msg).toMatch(/\S/)
     const left = await db.selectFrom('market_promotions').select('leave_num').where('id', '=', promo.id).executeTakeFirstOrThrow()
