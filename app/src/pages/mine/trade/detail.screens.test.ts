@@ -96,6 +96,24 @@ describe('buy-side dispatch detail', () => {
   })
 })
 
+describe('parcel numbers', () => {
+  const lines = (w: ReturnType<typeof mount>, section: number) => w.findAll('.van-collapse-item')[section].findAll('.line').filter((l) => l.find('.label').exists()).map((l) => l.text())
+
+  it.each([
+    ['the buy side, once the warehouse has shipped', DetailBuy, { id: BUYER, phone: '13800000001' }, 3, { delivery_express_company: '京东', delivery_express_no: 'JD0012' }, ['物流快递京东', '快递单号JD0012']],
+    ['the buy side, before that', DetailBuy, { id: BUYER, phone: '13800000001' }, 3, { delivery_express_company: '', delivery_express_no: '' }, []],
+    ['the sell side, as the seller entered them', DetailSell, { id: SELLER, phone: '13800000002' }, 2, { express_company: '顺丰', express_no: 'SF0099' }, ['物流快递顺丰', '快递单号SF0099']],
+  ])('%s', async (_name, screen, user, section, over, shown) => {
+    replies['/dispatch/detail'] = detail(over)
+    const w = mountDetail(screen, user)
+    await flushPromises()
+    expect(lines(w, section)).toEqual(shown)
+    expect(titles(w)).toEqual(screen === DetailBuy
+      ? ['费用明细', '付款状态', '平台发货地址', '我的收货地址', '入库拍照', '鉴定状态']
+      : ['收益明细', '保证金', '平台收货地址', '入库拍照', '鉴定状态'])
+  })
+})
+
 describe('sell-side dispatch detail', () => {
   it('shows the settled income and "鉴定为真", and no ship button past stage 1', async () => {
     replies['/dispatch/detail'] = detail()

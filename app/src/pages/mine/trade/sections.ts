@@ -53,6 +53,14 @@ export function isCancelled(r: Pick<DispatchRecord, 'status' | 'dispatch_status'
   return num(r.status) === 9 || num(r.dispatch_status) === 8
 }
 
+function parcelRows(company: string | undefined, no: string | undefined): Row[] | null {
+  if (!no) return null
+  return [
+    { label: '物流快递', value: company ?? '' },
+    { label: '快递单号', value: no },
+  ]
+}
+
 export function returnRows(r: DispatchRecord): Row[] | null {
   if (num(r.return_status) !== 1) return null
   return [
@@ -71,6 +79,8 @@ export interface BuySide {
   myAddress: AddressSummary | null
   /** "真货" or "假货", or null when not yet verified. */
   verdict: string | null
+  /** The parcel the warehouse sent to the buyer, once it has. */
+  parcel: Row[] | null
   returns: Row[] | null
   cancellation: Row[] | null
 }
@@ -95,6 +105,7 @@ export function buySide(r: DispatchRecord, vuvera: boolean): BuySide {
     platformTitle: vuvera ? '平台收货地址' : '平台发货地址',
     myAddress: addressOf(r.buyer_addr),
     verdict: appraise > 0 ? (appraise === 1 ? '真货' : '假货') : null,
+    parcel: parcelRows(r.delivery_express_company, r.delivery_express_no),
     returns: returnRows(r),
     cancellation: isCancelled(r)
       ? [{ label: '取消时间', value: formatDate(r.buyer_refund_time, '-') }, { label: '取消原因', value: r.buyer_refund_reason ?? '' }]
@@ -122,6 +133,8 @@ export interface SellSide {
   myAddress: AddressSummary | null
   /** "鉴定为真" or "鉴定为假", or null when not yet verified. */
   verdict: string | null
+  /** The parcel the seller sent to the warehouse, as entered. */
+  parcel: Row[] | null
   returns: Row[] | null
   cancellation: Row[] | null
 }
@@ -160,6 +173,7 @@ export function sellSide(r: DispatchRecord): SellSide {
     canShip: num(r.status) === 7 && num(r.dispatch_status) === 1,
     myAddress: addressOf(r.seller_addr),
     verdict: appraise > 0 ? (appraise === 1 ? '鉴定为真' : '鉴定为假') : null,
+    parcel: parcelRows(r.express_company, r.express_no),
     returns: returnRows(r),
     cancellation: isCancelled(r)
       ? [{ label: '取消时间', value: formatDate(r.seller_refund_time, '.') }, { label: '取消原因', value: r.dispatch_status_desc ?? '' }]
