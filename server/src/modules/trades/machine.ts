@@ -62,10 +62,10 @@ export async function cancelTrade(trx: Trx, o: OrderRow, reason: string): Promis
     await post(trx, { kind: KIND.refund, memo: '交易取消退款', refType: 'order', refId: cur.id, postings: escrowTo(userAccount(cur.buyer_id), cur.buyer_pay_price) })
   }
   if (cur.buyer_deposit_price > 0 && cur.status !== STATUS.buyerPaying) {
-    await post(trx, { kind: KIND.refund, memo: '求购保证金退还', refType: 'order', refId: cur.id, postings: escrowTo(userAccount(cur.buyer_id), cur.buyer_deposit_price) })
+    await post(trx, { kind: KIND.depositReturn, memo: '求购保证金退还', refType: 'order', refId: cur.id, postings: escrowTo(userAccount(cur.buyer_id), cur.buyer_deposit_price) })
   }
   if (cur.seller_pay_status === 1 && cur.seller_deposit_price > 0) {
-    await post(trx, { kind: KIND.refund, memo: '出售保证金退还', refType: 'order', refId: cur.id, postings: escrowTo(userAccount(cur.seller_id), cur.seller_deposit_price) })
+    await post(trx, { kind: KIND.depositReturn, memo: '出售保证金退还', refType: 'order', refId: cur.id, postings: escrowTo(userAccount(cur.seller_id), cur.seller_deposit_price) })
   }
   await releaseCoupons(trx, cur, ['buyer', 'seller'])
   await move(trx, cur, {
@@ -255,6 +255,7 @@ export async function operatorCancel(db: DB, orderId: number, reason: string): P
 export async function operatorSettle(db: DB, orderId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const o = await load(trx, orderId)
+    if (o.status === STATUS.done) throw fail('该交易已结算')
     if (o.status !== STATUS.trading || o.dispatch_status !== STAGE.toBuyer) throw fail('只有已发货给买家的交易可以结算')
     await complete(trx, o)
   })

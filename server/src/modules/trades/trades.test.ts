@@ -123,6 +123,7 @@ describe('a trade from payment to completion', () => {
     ])
     expect(await recentTrades(m.s.app.db, m.commodity)).toMatchObject([{ size: '41', price: PRICE, name: '用户1' }])
     expect((await m.as(buyer, '/order/receive', { order_id: id })).msg).toBe('当前状态不能确认收货')
+    await expect(operatorSettle(m.s.app.db, id)).rejects.toThrow('该交易已结算')
   })
 
   it('copies local intake photos into the uploads under new names', async () => {
@@ -177,6 +178,17 @@ describe('cancellation', () => {
     expect(await detail(buyer, id)).toMatchObject({ status: 9, buyer_refund_reason: '卖家缺货' })
     expect(await m.balance(buyer)).toBe(b0)
     await expect(operatorCancel(m.s.app.db, id, 'again')).rejects.toThrow('订单已结束，不能取消')
+  })
+
+  it.each([
+    ['cancelled by the buyer', async (id: number) => { expect((await m.as(buyer, '/order/cancel', { order_id: id })).msg).toBe('success') }, 'paid'],
+    ['settled', async (id: number) => { expect((await m.as(buyer, '/order/receive', { order_id: id })).msg).toBe('success') }, 'delivered'],
+  ] as const)('the seller\'s deposit of a trade %s reads 保证金退还 in the balance list', async (_name, end, stage) => {
+    const id = await tradeAt(stage)
+    await end(id)
+    const marks = (await m.as(seller, '/user/balance')).data.list.map((r: { mark: string }) => r.mark)
+    expect(marks).toContain('保证金退还')
+    expect(marks).not.toContain('订单退款')
   })
 
   it('of a standing order returns its deposit', async () => {
