@@ -22,6 +22,14 @@ describe('liked products', () => {
     expect(go).toHaveBeenCalledWith('/pages/product/product?id=7&size=42')
   })
 
+  it('an empty liked list shows the empty state instead of the end-of-list text', async () => {
+    fake.routes['/user/likeList'] = () => ({ data: { list: [], hasMore: false } })
+    const { wrapper } = mountScreen(Like)
+    await settle()
+    expect(wrapper.get('[data-role="empty"]').text()).toBe('暂无收藏')
+    expect(wrapper.find('.load-more').exists()).toBe(false)
+  })
+
   it('shows "轻轻上拉~" while more can be loaded and asks for the next page at the bottom', async () => {
     fake.routes['/user/likeList'] = (b) => ({ data: { list: [entry(Number(b.page ?? 1), 'S')], hasMore: (b.page ?? 1) === 1 } })
     const { wrapper, ctx } = mountScreen(Like)

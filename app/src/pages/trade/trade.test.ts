@@ -73,7 +73,7 @@ describe('trade tab', () => {
     await wrapper.find('.cancel-btn').trigger('click')
     await flushPromises()
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '已取消订单', icon: 'default' })
-    expect(wrapper.text()).toContain('暂无订单')
+    expect(wrapper.get('[data-role="empty"]').text()).toBe('暂无订单')
     expect(wrapper.find('.footer').exists()).toBe(false)
   })
 

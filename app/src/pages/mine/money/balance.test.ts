@@ -52,6 +52,16 @@ describe('balance screen', () => {
     expect(rows).toEqual([['订单退款', '+5', true], ['订单支付', '-30', false], ['调整', '0', false]])
   })
 
+  it('shows the empty state for a balance without movements, and nothing of it while the first answer is on its way', async () => {
+    freshStore()
+    fake.routes['/user/balance'] = () => ({ data: { balance: 0, list: [] } })
+    const { wrapper } = mountScreen(Balance)
+    expect(wrapper.find('[data-role="empty"]').exists()).toBe(false)
+    await settle()
+    expect(wrapper.get('[data-role="empty"]').text()).toBe('暂无明细')
+    expect(wrapper.get('[data-role="empty"] img').attributes('src')).toBe('/static/icon/no-data.png')
+  })
+
   it('reloads when shown again and keeps what it had when a load fails', async () => {
     freshStore()
     fake.routes['/user/balance'] = () => ({ data: reply })
