@@ -1,7 +1,7 @@
 // The app's code is loaded by the entry with a dynamic import, after the page's first paint.
 // The page still names that code and its style sheets up front, so the browser fetches them
 // while it paints instead of after.
-import type { Plugin } from 'vite'
+import type { IndexHtmlTransformResult, Plugin } from 'vite'
 
 interface ChunkLike {
   type: 'chunk'
@@ -10,7 +10,7 @@ interface ChunkLike {
   imports: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
-type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string }>
+export type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string }>
 
 /** The files a chunk needs before it runs: itself and its static imports, with their CSS. */
 export function chunkFiles(bundle: BundleLike, moduleSuffix: string): { js: string[]; css: string[] } {
@@ -28,10 +28,18 @@ export function chunkFiles(bundle: BundleLike, moduleSuffix: string): { js: stri
   return { js, css }
 }
 
-export function preloadChunk(moduleSuffix: string, page = '/index.html'): Plugin {
+/**
+ * A plugin that rewrites the built `page` once the bundle is known; `edit` gets the page, the
+ * bundle, the base address and whether the page names a file already.
+ */
+export function builtPagePlugin(
+  name: string,
+  page: string,
+  edit: (html: string, bundle: BundleLike, base: string, named: (file: string) => boolean) => IndexHtmlTransformResult | void,
+): Plugin {
   let base = '/'
   return {
-    name: 'velloran-preload-chunk',
+    name,
     apply: 'build',
     configResolved(config) {
       base = config.base
@@ -40,18 +48,23 @@ export function preloadChunk(moduleSuffix: string, page = '/index.html'): Plugin
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle || ctx.path !== page) return
-        const files = chunkFiles(ctx.bundle as unknown as BundleLike, moduleSuffix)
-        // What the page already loads (the entry and its own style sheet) is not named twice.
-        const fresh = (f: string) => !html.includes(`"${base}${f}"`)
-        const js = files.js.filter(fresh)
-        const css = files.css.filter(fresh)
-        return [
-          // Fetched now, applied when the code is imported (the import waits for them), so they
-          // do not hold back the page's first paint.
-          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-        ]
+        return edit(html, ctx.bundle as unknown as BundleLike, base, (f) => html.includes(`"${base}${f}"`))
       },
     },
   }
+}
+
+export function preloadChunk(moduleSuffix: string, page = '/index.html'): Plugin {
+  return builtPagePlugin('velloran-preload-chunk', page, (_html, bundle, base, named) => {
+    const files = chunkFiles(bundle, moduleSuffix)
+    // What the page already loads (the entry and its own style sheet) is not named twice.
+    const js = files.js.filter((f) => !named(f))
+    const css = files.css.filter((f) => !named(f))
+    return [
+      // Fetched now, applied when the code is imported (the import waits for them), so they
+      // do not hold back the page's first paint.
+      ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+      ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+    ]
+  })
 }

@@ -2,9 +2,7 @@
 // run and asked for it. A small script in the page names that screen's code and style sheets to
 // the browser at once, so they arrive beside the app's own instead of after it.
 import type { Plugin } from 'vite'
-import { chunkFiles } from './preload-chunk.ts'
-
-type Bundle = Parameters<typeof chunkFiles>[0]
+import { builtPagePlugin, chunkFiles, type BundleLike as Bundle } from './preload-chunk.ts'
 const SCREEN = /\/src\/(pages\/.+)\.vue$/
 
 /** Every screen's files (beyond `loaded`), as a list of files and, per route path, indexes into it. */
@@ -41,21 +39,9 @@ export function beforeStyleSheets(html: string, tag: string): string {
 }
 
 export function screenPreload(entry: string, page = '/index.html'): Plugin {
-  let base = '/'
-  return {
-    name: 'velloran-screen-preload',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle || ctx.path !== page) return
-        // What the page names already (the entry, the app's code) is not named again.
-        const { files, screens } = screenFiles(ctx.bundle as unknown as Bundle, (f) => html.includes(`"${base}${f}"`))
-        return beforeStyleSheets(html, `<script>${screenPreloadScript(base, entry, files, screens)}</script>`)
-      },
-    },
-  }
+  return builtPagePlugin('velloran-screen-preload', page, (html, bundle, base, named) => {
+    // What the page names already (the entry, the app's code) is not named again.
+    const { files, screens } = screenFiles(bundle, named)
+    return beforeStyleSheets(html, `<script>${screenPreloadScript(base, entry, files, screens)}</script>`)
+  })
 }
