@@ -10,6 +10,8 @@ import { precompress } from './build/precompress.ts'
 import { fontsOutOfCss } from './build/fonts-out-of-css.ts'
 import { screenPreload } from './build/screen-preload.ts'
 import { routes } from './src/app/routes.ts'
+import { VitePWA } from 'vite-plugin-pwa'
+import { appIcons, ICON_BACKGROUND, ICONS } from './build/app-icons.ts'
 
 // Build settings are environment variables named VELLORAN_*; empty ones fall back at run time
 // to the origin that served the app (the local stand-in server).
@@ -34,6 +36,34 @@ export default defineConfig({
     screenPreload(routes[0].path),
     fontsOutOfCss(),
     precompress(),
+    appIcons(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // The app registers the worker itself and asks before a new build takes over.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        id: '/',
+        name: 'Velloran',
+        short_name: 'Velloran',
+        description: '按尺码买卖的潮流好物',
+        lang: 'zh-CN',
+        start_url: '/#/pages/home/home',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: ICON_BACKGROUND,
+        background_color: ICON_BACKGROUND,
+        icons: ICONS.map((i) => ({ src: `/${i.fileName}`, sizes: `${i.size}x${i.size}`, type: 'image/png', purpose: i.maskable ? 'maskable' : 'any' })),
+      },
+      injectManifest: {
+        // The shell, every chunk and style sheet, the advertisement page and the app's own pictures.
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,woff,woff2,ttf,json}'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
   ],
   define: {
     __VELLORAN_SETTINGS__: JSON.stringify(settings),

@@ -7,6 +7,7 @@ import { defineRoutes, installHistory, parseUrl, reLaunch, routeOf } from './pla
 import { connectTransport, useStore } from './store'
 import { launch } from './app/launch'
 import { handOverFirstPaint } from './app/first-paint'
+import { registerServiceWorker } from './app/app-update'
 
 defineRoutes(routes)
 const app = createApp(App)
@@ -22,3 +23,4 @@ installHistory()
 app.mount('#app')
 handOverFirstPaint()
 launch()
+registerServiceWorker()

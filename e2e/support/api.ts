@@ -15,10 +15,10 @@ export function baseUrl(): string {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- journeys read replies field by field, as the wire sends them
 export type Loose = any
 
-export async function call<T = Loose>(path: string, fields: Record<string, unknown> = {}, token = ''): Promise<{ code: number; msg: string; data: T }> {
+export async function call<T = Loose>(path: string, fields: Record<string, unknown> = {}, token = '', base = baseUrl()): Promise<{ code: number; msg: string; data: T }> {
   const body: Record<string, unknown> = { ...fields, timestamp: Date.now(), token }
   body.sign = computeSign(body, SECRET, DIGEST)
-  const res = await fetch(`${baseUrl()}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const res = await fetch(`${base}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   return res.json()
 }
 
@@ -30,10 +30,10 @@ export async function ok<T = Loose>(path: string, fields: Record<string, unknown
 }
 
 /** Signs in with a phone and password, as the login screen does: the token and the user record. */
-export async function signIn(phone: string, password = 'Velloran123'): Promise<{ token: string; user: Record<string, unknown> }> {
-  const res = await call<{ token: string }>('/user/login', { account: phone, password })
+export async function signIn(phone: string, password = 'Velloran123', base = baseUrl()): Promise<{ token: string; user: Record<string, unknown> }> {
+  const res = await call<{ token: string }>('/user/login', { account: phone, password }, '', base)
   expect(res.code, res.msg).toBe(20000)
-  const info = await call('/user/info', {}, res.data.token)
+  const info = await call('/user/info', {}, res.data.token, base)
   return { token: res.data.token, user: info.data }
 }
 

@@ -2,6 +2,7 @@
 import { api, type Category, type Commodity } from '../common/api'
 import { getBoothByType, listType } from '../common/util'
 import { takeFirstPaintSection } from '../app/first-paint'
+import { keepForOffline } from '../app/offline'
 
 export const RELATED_TYPE = 4
 
@@ -12,10 +13,13 @@ export function sectionTitle(type: number): string {
 /** What a catalogue section lists: handed in (related), category tiles, or one commodity booth. */
 export async function loadSection(type: number, contents: Commodity[]): Promise<(Commodity | Category)[]> {
   if (type === RELATED_TYPE) return contents
+  const read = type === 1 ? () => api.commodityClassify(1) : () => api.commodity(null, getBoothByType(type))
   const first = takeFirstPaintSection(type)
-  if (first) return first
-  if (type === 1) return (await api.commodityClassify(1)).list ?? []
-  return (await api.commodity(null, getBoothByType(type))).list ?? []
+  if (first) {
+    keepForOffline(read)
+    return first
+  }
+  return (await read()).list ?? []
 }
 
 /** Caption of a pre-sale slide: month and day of its launch, today for none. */

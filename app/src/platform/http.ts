@@ -1,9 +1,13 @@
 // HTTP for the app: JSON POST and GET, multipart upload with progress, download to an object URL.
+import { CACHE_HEADER, type CacheState } from '../sw/catalogue'
+
 export const NETWORK_TIMEOUT = 60000
 
 export interface HttpResponse<T = unknown> {
   statusCode: number
   data: T
+  /** Set when the service worker answered from its cache: why it did ('stale' or 'offline'). */
+  cacheState?: CacheState
 }
 
 /** The failure of a call that got no reply. */
@@ -41,7 +45,8 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
-const asReply = async <T>(res: Response): Promise<HttpResponse<T>> => ({ statusCode: res.status, data: (await readBody(res)) as T })
+const asReply = async <T>(res: Response): Promise<HttpResponse<T>> =>
+  ({ statusCode: res.status, data: (await readBody(res)) as T, cacheState: (res.headers.get(CACHE_HEADER) as CacheState | null) ?? undefined })
 
 export function postJson<T = unknown>(url: string, body: unknown, header: Record<string, string> = {}, timeout = NETWORK_TIMEOUT): Promise<HttpResponse<T>> {
   return exchange(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...header }, body: JSON.stringify(body) }, timeout, asReply<T>)

@@ -20,7 +20,11 @@ export class PageContext {
   unloaded = false
   refreshing = false
   pendingShow = false
+  /** Set when the screen's data went out of date while it was covered: it is built anew when shown. */
+  stale = false
   onRefreshingChange?: (v: boolean) => void
+  /** The host builds the screen anew; its load runs again once it has mounted. */
+  onReload?: () => void
   scrollTo?: (top: number) => void
 
   constructor(readonly query: Record<string, string>) {}
@@ -43,6 +47,10 @@ export class PageContext {
   show(): void {
     if (this.unloaded) return
     this.visible = true
+    if (this.stale) {
+      this.reload()
+      return
+    }
     if (!this.loaded) {
       this.pendingShow = true
       return
@@ -62,6 +70,18 @@ export class PageContext {
     if (this.unloaded) return
     this.unloaded = true
     if (this.loaded) this.handlers.onUnload?.()
+  }
+
+  /** Builds the screen anew with the same query, now when it is shown, else when it is next shown. */
+  reload(): void {
+    if (this.unloaded || !this.onReload) return
+    if (!this.visible) {
+      this.stale = true
+      return
+    }
+    this.stale = false
+    this.loaded = false
+    this.onReload()
   }
 
   backPress(): boolean {

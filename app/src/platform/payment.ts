@@ -1,7 +1,7 @@
 // The platform payment call. In the browser the provider is the server's payment sandbox: an
 // in-app sheet shows the amount and lets the user confirm or cancel; either answer goes to the
 // server, which settles or fails the payment as a provider callback would.
-import { h, type VNode } from 'vue'
+import { h, reactive, type VNode } from 'vue'
 import { Popup, Button } from 'vant'
 import { postJson } from './http'
 import { openOverlay } from './overlay'
@@ -69,8 +69,20 @@ function askInSheet(provider: PayProvider, info: PayParams): Promise<boolean> {
   return answer.finally(holdBack(() => close(false)))
 }
 
+/** Payment calls not yet ended: the app holds back a new build meanwhile. */
+export const payment = reactive({ open: 0 })
+
 /** Resolves when the user has paid; rejects with a PaymentError otherwise (a cancel is a failure). */
 export async function requestPayment(req: PaymentRequest): Promise<void> {
+  payment.open++
+  try {
+    await pay(req)
+  } finally {
+    payment.open--
+  }
+}
+
+async function pay(req: PaymentRequest): Promise<void> {
   const info = req.orderInfo
   if (!info || info.sandbox_id === undefined || info.sandbox_id === null || info.sandbox_id === '') {
     throw new PaymentError('requestPayment:fail invalid order info')

@@ -5,6 +5,7 @@ import { showToast } from '../../platform/feedback'
 import { currentPages, navigateTo } from '../../platform/navigation'
 import { settings } from '../../app/settings'
 import { CODE, computeSign, isEnvelope, type Envelope, type Fields } from '@velloran/protocol'
+import { asAction, noteReply, prepareRead, useProbe } from '../../app/offline'
 
 export type { Envelope }
 
@@ -42,10 +43,16 @@ async function send(path: string, fields: Fields | undefined, whole: boolean): P
   const token = storage.get<string>('token')
   body = withField(body, 'token', typeof token === 'string' && token ? token : '')
   body.sign = signParams(body)
+  const url = settings.apiBase + path
+  const read = prepareRead(url, body, () => send(path, fields, true))
+  // Asked only so the service worker keeps the answer, which it already has.
+  if (read?.alreadyKept && (await read.alreadyKept)) return undefined
+  const post = () => postJson(url, body, read?.header)
   // The network failure is handed on as the platform's description; the transport shows nothing.
-  const res = await postJson(settings.apiBase + path, body).catch((e: Error) => {
+  const res = await (read ? post() : asAction(post)).catch((e: Error) => {
     throw e.message
   })
+  noteReply(res.cacheState ?? null)
   const envelope: Envelope = isEnvelope(res.data) ? res.data : { code: -1, msg: '', data: undefined }
   if (envelope.code === CODE_OK) {
     if (whole) return envelope
@@ -63,6 +70,9 @@ async function send(path: string, fields: Fields | undefined, whole: boolean): P
   if (!whole) showToast({ title: envelope.msg, icon: 'none' })
   throw envelope.msg
 }
+
+// While kept answers are shown, a light read tells when the server is back.
+useProbe(() => send('/banner', { booth: 1 }, true))
 
 /** Completes with the envelope's `data` (or the whole envelope for the `type` exception); fails with `msg`. */
 export function request<T = unknown>(path: string, fields?: Fields): Promise<T> {

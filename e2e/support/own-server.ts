@@ -1,0 +1,84 @@
+// A server of a journey's own, which the journey may stop and start again: the same port, data
+// and client each time. It serves the client that the suite built, or a copy the journey may change.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port
+      srv.close(() => resolve(port))
+    })
+    srv.on('error', reject)
+  })
+}
+
+export interface OwnServer {
+  url: string
+  dataDir: string
+  /** The client it serves. */
+  clientDir: string
+  start(): Promise<void>
+  stop(): Promise<void>
+  /** Stops it and removes its data. */
+  close(): Promise<void>
+}
+
+export async function ownServer(opts: { copyClient?: boolean } = {}): Promise<OwnServer> {
+  const suiteData = process.env.VELLORAN_E2E_DATA_DIR
+  if (!suiteData) throw new Error('the e2e suite has not built the client')
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-e2e-own-'))
+  let clientDir = path.join(suiteData, 'client')
+  if (opts.copyClient) {
+    const copy = path.join(dataDir, 'client')
+    fs.cpSync(clientDir, copy, { recursive: true })
+    clientDir = copy
+  }
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  let child: ChildProcess | undefined
+
+  const server: OwnServer = {
+    url,
+    dataDir,
+    clientDir,
+    async start() {
+      child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: path.join(root, 'server'),
+        // Its own SQLite database, whatever engine the suite runs on.
+        env: { ...process.env, DATABASE_URL: '', VELLORAN_PORT: String(port), VELLORAN_HOST: '127.0.0.1', VELLORAN_DATA_DIR: dataDir, VELLORAN_CLIENT_DIR: clientDir, VELLORAN_LOG_SMS: '0' },
+        stdio: 'ignore',
+      })
+      const end = Date.now() + 60_000
+      while (Date.now() < end) {
+        try {
+          if ((await fetch(`${url}/`)).ok) return
+        } catch { /* not up yet */ }
+        await new Promise((r) => setTimeout(r, 200))
+      }
+      throw new Error(`own server did not answer at ${url}`)
+    },
+    async stop() {
+      const c = child
+      child = undefined
+      if (!c || c.exitCode !== null) return
+      await new Promise<void>((resolve) => {
+        c.once('exit', () => resolve())
+        c.kill('SIGTERM')
+      })
+    },
+    async close() {
+      await server.stop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  await server.start()
+  return server
+}
