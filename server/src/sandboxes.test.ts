@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './test-support'
+import { newAccount, startTestServer, type TestServer } from './test-support'
 import { loadConfig } from './config'
-import { issueToken } from './protocol'
-import { nowSeconds } from './db'
 
 describe('VELLORAN_SANDBOXES', () => {
   it.each([
@@ -28,8 +26,7 @@ describe.each([true, false])('with the sandboxes %s', (sandboxes) => {
   let token = ''
   beforeAll(async () => {
     s = await startTestServer({ sandboxes })
-    const u = await s.app.db.insertInto('users').values({ phone: '13900000009', password_hash: '', name: '', avatar: '', email: '', openid: null, created_at: nowSeconds() }).returning('id').executeTakeFirstOrThrow()
-    token = await issueToken(s.app.db, s.app.config, u.id)
+    token = (await newAccount(s.app)).token
   })
   afterAll(() => s.close())
 

@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { computeSign } from '@velloran/protocol'
 import { buildApp } from './app'
+import { nowSeconds } from './db'
+import { issueToken } from './protocol'
 import type { Config } from './config'
 
 /** A reply field a test reads without declaring its type. */
@@ -79,4 +81,14 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+let phoneSeq = 0
+
+/** A fresh account on a test server, with a login token; phones are unique within the test process. */
+export async function newAccount(app: FastifyInstance, passwordHash = ''): Promise<{ id: number; phone: string; token: string }> {
+  const phone = `135${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`
+  const row = await app.db.insertInto('users').values({ phone, password_hash: passwordHash, name: '', avatar: '', email: '', openid: null, created_at: nowSeconds() })
+    .returning('id').executeTakeFirstOrThrow()
+  return { id: row.id, phone, token: await issueToken(app.db, app.config, row.id) }
 }

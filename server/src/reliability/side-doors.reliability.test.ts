@@ -2,24 +2,18 @@
 // and numbers written as texts, each printed as a table beside the access matrix.
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { nowSeconds } from '../db'
-import { CODE, issueToken, operations } from '../protocol'
+import { CODE, operations } from '../protocol'
 import { hashPassword } from '../modules/accounts/password'
-import { signBody, startTestServer, type TestServer } from '../test-support'
+import { newAccount, signBody, startTestServer, type TestServer } from '../test-support'
 import { NUMBER_TEXTS } from './malformed'
 import { moneyAndTrades } from './snapshot'
 
 let s: TestServer
-let phoneSeq = 13500000000
+let phoneSeq = 13700000000
 const rows: string[] = []
 const line = (label: string, result: string) => rows.push(`  ${label.padEnd(52)} ${result}`)
 
-async function user(password = 'Velloran123'): Promise<{ id: number; phone: string; token: string }> {
-  const phone = String(phoneSeq++)
-  const row = await s.app.db.insertInto('users').values({ phone, password_hash: await hashPassword(password), name: '', avatar: '', email: '', openid: null, created_at: nowSeconds() })
-    .returning('id').executeTakeFirstOrThrow()
-  return { id: row.id, phone, token: await issueToken(s.app.db, s.app.config, row.id) }
-}
+const user = async () => newAccount(s.app, await hashPassword('Velloran123'))
 
 const from = async (address: string, path: string, fields: Record<string, unknown>, token = '') =>
   (await s.app.inject({ method: 'POST', url: `/api${path}`, payload: signBody(s.app.config, fields, token), remoteAddress: address })).json() as { code: number; msg: string }

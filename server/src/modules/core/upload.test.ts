@@ -2,20 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test-support'
-import { CODE, endToken, issueToken } from '../../protocol'
+import { newAccount, startTestServer, type TestServer } from '../../test-support'
+import { CODE, endToken } from '../../protocol'
 import { nowSeconds } from '../../db'
 import { cleanUploads, isOwnUpload, uploadsDir, UPLOAD_LIMIT_BYTES, UNREFERENCED_UPLOAD_SECONDS } from './upload'
 
 let server: TestServer
 let token = ''
-let phoneSeq = 13600000000
-async function newUser(): Promise<{ id: number; token: string }> {
-  const row = await server.app.db.insertInto('users')
-    .values({ phone: String(phoneSeq++), password_hash: '', name: '', avatar: '', email: '', openid: null, created_at: nowSeconds() })
-    .returning('id').executeTakeFirstOrThrow()
-  return { id: row.id, token: await issueToken(server.app.db, server.app.config, row.id) }
-}
+const newUser = () => newAccount(server.app)
 beforeAll(async () => {
   server = await startTestServer({ uploadsPerHour: 1000 })
   token = (await newUser()).token
@@ -110,10 +104,7 @@ describe('upload quotas', () => {
   let q: TestServer
   beforeAll(async () => { q = await startTestServer({ uploadsPerHour: 5, uploadQuotaBytes: 1000 }) })
   afterAll(() => q.close())
-  const user = async () => {
-    const row = await q.app.db.insertInto('users').values({ phone: String(phoneSeq++), password_hash: '', name: '', avatar: '', email: '', openid: null, created_at: nowSeconds() }).returning('id').executeTakeFirstOrThrow()
-    return { id: row.id, token: await issueToken(q.app.db, q.app.config, row.id) }
-  }
+  const user = () => newAccount(q.app)
   const send = async (as: string, data = PNG) => {
     const res = await q.app.inject({ method: 'POST', url: '/api/upload', ...form([{ field: 'file', filename: 'a.png', data }], as) })
     return res.json() as { code: number; msg: string; data: { url: string } | null }
