@@ -31,6 +31,7 @@ describe('rights screens', () => {
   it.each([
     [Buyer, 1, '买家权益', { expend_amount: 300000, buyer_level_up_amount: 500000 }, '您交易 5000 元即可升级为黄金会员', '￥3000'],
     [Seller, 2, '卖家权益', { income_amount: 50000, seller_level_up_amount: 100000 }, '您交易 1000 元即可升级为白银会员', '￥500'],
+    [Buyer, 1, '买家权益', { expend_amount: 19925900, buyer_level_up_amount: 500000 }, '您已是最高等级黄金会员', '￥199259'],
   ])('%#: asks for ladder %i and shows %s with the user\'s amounts', async (screen, type, title, user, levelUp, amount) => {
     storage.set('token', 't')
     storage.set('userInfo', user)

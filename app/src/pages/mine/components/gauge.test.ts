@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Level } from '../../../common/api'
-import { keptLevels, ladderAmounts, nextLevel, pointer, segments, segmentWidth } from './gauge'
+import { atTop, gaugeOption, keptLevels, ladderAmounts, nextLevel, pointer, segments, segmentWidth } from './gauge'
 
 const lv = (level: number, yuan: number, color = '#000'): Level => ({ level, name: `L${level}`, level_amount: yuan * 100, color, coupons: [] })
 const four = [lv(1, 0), lv(2, 1000), lv(3, 5000), lv(4, 20000)]
@@ -34,6 +34,27 @@ describe('gauge pointer', () => {
     [[], 100, 0],
   ])('levels %#, %i yuan: %f', (levels, yuan, p) => {
     expect(pointer(levels, yuan * 100)).toBeCloseTo(p, 10)
+  })
+
+  it('at the top of the ladder the pointer ends above the amount written under the centre', () => {
+    const unit = 375 / 750
+    const [s] = gaugeOption(four, 19925900, unit).series
+    const side = Math.min(750, 500) * unit
+    const reach = (parseFloat(s.pointer.length) / 100) * (parseFloat(s.radius) / 100) * (side / 2)
+    // The value at the top sits at the end angle, down and to the right of the centre.
+    const tipBelow = reach * Math.sin((-s.endAngle * Math.PI) / 180)
+    const textTop = (s.detail.offsetCenter[1] as number) - s.detail.fontSize / 2
+    expect(s.data[0].value).toBe(s.max)
+    expect(textTop).toBeGreaterThan(tipBelow)
+  })
+
+  it.each([
+    [{ amount: 19925900, up: 2000000 }, true],
+    [{ amount: 2000000, up: 2000000 }, true],
+    [{ amount: 300000, up: 500000 }, false],
+    [{ amount: 0, up: 0 }, false],
+  ])('%j is the top of the ladder: %s', (a, top) => {
+    expect(atTop(a)).toBe(top)
   })
 
   it('names the next level, or the top one at the top', () => {

@@ -59,6 +59,11 @@ export function ladderAmounts(info: Partial<UserInfo> | null | undefined, ladder
     : { amount: amountOf(info.income_amount), up: amountOf(info.seller_level_up_amount) }
 }
 
+/** At the top of a ladder the level-up amount is the top level's own, already reached. */
+export function atTop(a: { amount: number; up: number }): boolean {
+  return a.up > 0 && a.amount >= a.up
+}
+
 /** Angles in units of π measured clockwise from three o'clock, as the chart package takes degrees. */
 export const startDegrees = (u: number) => 360 - u * 180
 export const endDegrees = (u: number) => -u * 180
@@ -96,7 +101,8 @@ export function gaugeOption(levels: Level[], amount: number, unitPx: number) {
       },
       pointer: { width: 12, length: '52%', itemStyle: { color: 'auto' } },
       title: { offsetCenter: [0, -50 * unitPx], color: '#666666', fontSize: 15 },
-      detail: { offsetCenter: [0, 50 * unitPx], color: titleColor, fontSize: 25, formatter: () => `￥${formatMoney(amount)}` },
+      // Below the reach of the pointer, which at the top of the ladder points down to the right.
+      detail: { offsetCenter: [0, 100 * unitPx], color: titleColor, fontSize: 25, formatter: () => `￥${formatMoney(amount)}` },
       data: [{ value: pointer(levels, amount) * (M || 1), name: '交易金额', label: formatMoney(amount) }],
     }],
   }
