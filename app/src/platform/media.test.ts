@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest'
-import { chooseImage } from './media'
+import { chooseImage, pictureAvailable } from './media'
 
 const fileInput = () => document.body.querySelector('input[type="file"]') as HTMLInputElement
 
@@ -20,6 +20,10 @@ describe('chooseImage', () => {
     expect(res.files.map((f) => (f as File).name)).toEqual(['a.png'])
     expect(res.tempFilePaths).toHaveLength(1)
     expect(fileInput()).toBeNull()
+    // The path holds its picture for this page's life; one from before a reload does not.
+    expect(pictureAvailable(res.tempFilePaths[0])).toBe(true)
+    expect(pictureAvailable('blob:http://127.0.0.1/0d2c-from-before')).toBe(false)
+    expect(pictureAvailable('/uploads/a.png')).toBe(true)
   })
 
   it.each([

@@ -24,6 +24,14 @@ function pathOf(blob: Blob): string {
   return url
 }
 
+/**
+ * Whether a path still holds its picture. The paths chooseImage hands out live as long as the
+ * page that made them: after a reload an old one leads nowhere.
+ */
+export function pictureAvailable(path: string): boolean {
+  return blobs.has(path) || !path.startsWith('blob:')
+}
+
 /** The picture behind a path that chooseImage handed out, for uploads. */
 export async function fileOf(path: string): Promise<Blob> {
   const known = blobs.get(path)

@@ -8,7 +8,10 @@ vi.mock('../../platform/navigation', async (orig) => ({
   ...(await orig<typeof import('../../platform/navigation')>()),
   navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn(),
 }))
-vi.mock('../../platform/media', () => ({ chooseImage: vi.fn(async () => ({ tempFilePaths: ['blob:picked'], files: [] })) }))
+vi.mock('../../platform/media', () => ({
+  chooseImage: vi.fn(async () => ({ tempFilePaths: ['blob:picked'], files: [] })),
+  pictureAvailable: (path: string) => path !== 'blob:expired',
+}))
 vi.mock('../../platform/http', async (orig) => ({ ...(await orig<typeof import('../../platform/http')>()), uploadFile: vi.fn() }))
 vi.mock('cropperjs/dist/cropper.css', () => ({}))
 vi.mock('cropperjs', () => ({
@@ -150,6 +153,13 @@ describe('avatar crop and upload', () => {
     await settle()
     expect(showModal).toHaveBeenCalledWith({ content: msg, showCancel: false })
     expect(navigation.redirectTo).not.toHaveBeenCalled()
+  })
+
+  it('goes back to the profile with a toast when the picked picture has expired (a reload)', async () => {
+    mountScreen(Upload, { src: 'blob:expired' })
+    await settle()
+    expect(toasts()).toEqual(['图片已失效，请重新选择'])
+    expect(navigation.redirectTo).toHaveBeenCalledWith('/pages/mine/user-info')
   })
 
   it('does nothing on "确定" without a picture', async () => {
