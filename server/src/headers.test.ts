@@ -9,7 +9,7 @@ import { FIRST_PAINT_INLINE } from './modules/catalogue/first-paint'
 import { uploadsDir } from './modules/core/upload'
 
 const START = `if (location.hash) document.documentElement.classList.add('start-home')`
-const TEMPLATE = `<!doctype html><html><head><script>${START}</script><script type="module" src="/assets/main.js"></script></head>`
+const TEMPLATE = `<!doctype html><html><head><script>${START}</script><!--first-paint-preload--><script type="module" src="/assets/main.js"></script></head>`
   + `<body><div id="app"></div><!--first-paint--></body></html>`
 const sha = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`
 

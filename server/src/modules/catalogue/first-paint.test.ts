@@ -50,8 +50,7 @@ describe('the app page with the home tab drawn in', () => {
       expect(html.match(/<img sizes="150px" srcset="[^"]+" src="[^"]+"/g)).toHaveLength(2)
       // The head asks for the banner before the style sheets, on a home start only.
       const head = html.slice(0, html.indexOf('</head>'))
-      expect(head).toContain(`if(document.documentElement.classList.contains('start-home'))`)
-      expect(head).toMatch(/l\.href="\/static\/demo\/banner\/0\.png";l\.imageSrcset="\/static\/demo\/banner\/0\.png\?w=160 160w, [^"]+";l\.imageSizes="[^"]+"/)
+      expect(head).toMatch(/<meta name="first-paint-banner" content="\/static\/demo\/banner\/0\.png" data-srcset="\/static\/demo\/banner\/0\.png\?w=160 160w, [^"]+" data-sizes="[^"]+"><script>/)
       expect(html.match(/class="tile"/g)).toHaveLength(2)
       expect(html).toContain('¥1299.5')
       expect(html).not.toContain('Not weekly')

@@ -60,10 +60,15 @@ const STYLE = `#first-paint{position:fixed;inset:0;z-index:1000;max-width:430px;
 
 const SHOW_ON_HOME = `(function(t){if(t&&document.documentElement.classList.contains('start-home'))t.replaceWith(t.content)})(document.getElementById('first-paint-cover'))`
 
+const PRELOAD_BANNER = `(function(m){if(!m||!document.documentElement.classList.contains('start-home'))return;`
+  + `var l=document.createElement('link');l.rel='preload';l.as='image';l.fetchPriority='high';l.href=m.content;`
+  + `if(m.dataset.srcset){l.imageSrcset=m.dataset.srcset;l.imageSizes=m.dataset.sizes}document.head.appendChild(l)})`
+  + `(document.querySelector('meta[name="first-paint-banner"]'))`
+
 // The picture's holder says when it has loaded, as the app's own pictures do.
 const LOADED = `this.parentNode.dataset.state='loaded'`
 /** The fixed inline script and event handler the drawn screen carries; the page's policy allows exactly these. */
-export const FIRST_PAINT_INLINE = { scripts: [SHOW_ON_HOME], handlers: [LOADED] } as const
+export const FIRST_PAINT_INLINE = { scripts: [PRELOAD_BANNER, SHOW_ON_HOME], handlers: [LOADED] } as const
 
 /** `src`, and the widths to choose from where the server makes them, for a picture shown `sizes` wide. */
 function pictureAttributes(src: string, sizes: string): string {
@@ -107,11 +112,11 @@ export function firstPaintHtml(data: FirstPaintData): string {
 export function firstPaintPreload(data: FirstPaintData): string {
   const banner = data.banners.map((b) => pictureUrl(b.pic)).find(Boolean)
   if (!banner) return ''
-  const js = (v: string) => JSON.stringify(v).replace(/</g, '\\u003c')
-  return `<script>if(document.documentElement.classList.contains('start-home')){var l=document.createElement('link');`
-    + `l.rel='preload';l.as='image';l.fetchPriority='high';l.href=${js(banner)};`
-    + (srcsetOf(banner) ? `l.imageSrcset=${js(srcsetOf(banner))};l.imageSizes=${js(FULL_WIDTH)};` : '')
-    + `document.head.appendChild(l)}</script>`
+  const srcset = srcsetOf(banner)
+  // The address travels in a tag, so the script stays the same text the page's policy allows.
+  return `<meta name="first-paint-banner" content="${escapeHtml(banner)}"`
+    + (srcset ? ` data-srcset="${escapeHtml(srcset)}" data-sizes="${escapeHtml(FULL_WIDTH)}"` : '') + '>'
+    + `<script>${PRELOAD_BANNER}</script>`
 }
 
 export function firstPaintData(db: DB): Promise<FirstPaintData> {
