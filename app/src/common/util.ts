@@ -89,10 +89,5 @@ export function formatMoney(fen: number | string | null | undefined): string {
   return `${sign}${yuan}.${frac}`
 }
 
-/** Whole yuan typed by the user, in fen. */
-export function yuanToFen(yuan: number | string): number {
-  return Math.round(Number(yuan) * 100)
-}
-
 export const util = { searchHistory, listType, getBoothByType, phonePattern, converTime, getTsDiffStr, debounce, formatMoney }
 export default util

@@ -1,7 +1,7 @@
 // The coupon chooser's rules: which coupons a request asks for and which of them are listed.
 import type { Coupon } from '../../common/api'
 import { formatMoney } from '../../common/util'
-import { couponUsable } from './order-costs'
+import { couponUsable } from '../../common/money'
 
 /** Buyer coupons (0) for buying (type 3), seller coupons (1) for asks and sales. */
 export const couponKind = (chooserType: number): number => (chooserType > 2 ? 0 : 1)

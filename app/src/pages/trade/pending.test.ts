@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
-import { filterPrice, buyerTotal, detailUrlOf } from './pending'
+import { orderTotal, detailUrlOf } from './pending'
+import { wholeYuan as filterPrice } from '../../common/money'
 
 describe('filterPrice', () => {
   it.each([
@@ -20,7 +21,7 @@ describe('filterPrice', () => {
 
 describe('pending order rules', () => {
   it('sums the buyer total in fen before it is shown', () => {
-    expect(buyerTotal({ price: 52000, buyer_freight_price: 1050, buyer_coupon_price: 3000 })).toBe(50050)
+    expect(orderTotal({ price: 52000, buyer_freight_price: 1050, buyer_coupon_price: 3000 })).toBe(50050)
   })
 
   it.each([

@@ -1,6 +1,7 @@
 // Rules of the pending order screens: the trade tab and the two order details.
 import type { OrderRecord } from '../../common/api'
 import { formatMoney } from '../../common/util'
+import { buyerTotal } from '../../common/money'
 
 export type Role = 'seller' | 'buyer'
 
@@ -14,19 +15,9 @@ export function detailUrlOf(role: Role): string {
   return role === 'seller' ? '/pages/trade/detail-buy' : '/pages/trade/detail-sell'
 }
 
-export const PRICE_MAX = 999999
-
-/** Whole yuan only: digits kept, leading zeros dropped, capped at 999999 ("1.5" leaves "15"). */
-export function filterPrice(text: string): string {
-  const digits = String(text ?? '').replace(/\D/g, '').replace(/^0+/, '')
-  const n = Number(digits)
-  if (!digits || Number.isNaN(n)) return ''
-  return n > PRICE_MAX ? String(PRICE_MAX) : digits
-}
-
 /** The buyer's total cost of a pending buy order, in fen. */
-export function buyerTotal(order: Pick<OrderRecord, 'price' | 'buyer_freight_price' | 'buyer_coupon_price'>): number {
-  return (Number(order.price) || 0) + (Number(order.buyer_freight_price) || 0) - (Number(order.buyer_coupon_price) || 0)
+export function orderTotal(order: Pick<OrderRecord, 'price' | 'buyer_freight_price' | 'buyer_coupon_price'>): number {
+  return buyerTotal(order.price, order.buyer_freight_price, order.buyer_coupon_price)
 }
 
 /** What the price update charges through, by the action-sheet item picked; null pays from the balance. */
@@ -50,7 +41,7 @@ export function buyOrderRows(order: OrderRecord): Row[] {
     yuanRow('您的出价', order.price),
     yuanRow('运费', order.buyer_freight_price),
     yuanRow('优惠券抵扣', order.buyer_coupon_price),
-    yuanRow('总费用', buyerTotal(order)),
+    yuanRow('总费用', orderTotal(order)),
   ]
 }
 

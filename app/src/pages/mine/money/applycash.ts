@@ -1,5 +1,6 @@
 // The withdrawal form's checks and the request it sends, by payout way.
 import type { PayoutWay } from '../../../common/api'
+import { yuanToFen } from '../../../common/money'
 
 export interface WithdrawForm {
   amount: string
@@ -20,15 +21,6 @@ export const WAYS: { way: PayoutWay; label: string }[] = [
 
 const blank = (s: string) => !s || !s.trim()
 
-/**
- * Typed yuan in whole fen; NaN unless it is a plain decimal with at most two places, so "1e3" or
- * "12.345" is never sent as an amount the user did not type.
- */
-export function yuanToFen(text: string): number {
-  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec((text ?? '').trim())
-  if (!m) return NaN
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
 
 /** The toast of the first failing check, or null when the form may be sent. */
 export function withdrawCheck(f: WithdrawForm): string | null {

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
-import { buyerTotals, baseIncome, feeSum, buyerPayCheck, sellerPayCheck, buyerRequest, sellerRequest, type SellerCost } from './matchedPay'
+import { buyerTotals, buyerPayCheck, sellerPayCheck, buyerRequest, sellerRequest } from './matchedPay'
+import { feeSum, income as baseIncome, type Fees as SellerCost } from '../../../common/money'
 
 const cost: SellerCost = {
   poundage_rate: 5, poundage_price: 2600, service_rate: 2, service_price: 1040,

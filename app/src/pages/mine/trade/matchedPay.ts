@@ -1,30 +1,11 @@
 // Rules of paying a matched trade: the buyer's total, the seller's income, the checks before
 // paying and the request of each payment. All amounts in fen.
-import type { CostRecord } from '../../../common/api'
 import type { Fields } from '@velloran/protocol'
-
-const num = (v: unknown) => Number(v) || 0
+import { buyerTotal, fen as num, type Fees } from '../../../common/money'
 
 /** `couponOff` is what the chosen coupon takes off this trade, already held to the trade's cap. */
 export function buyerTotals(price: number, freight: number, couponOff?: number | null) {
-  const base = num(price) + num(freight)
-  return { base, total: Math.max(0, base - num(couponOff)) }
-}
-
-export type SellerCost = Pick<CostRecord,
-  'poundage_rate' | 'poundage_price' | 'service_rate' | 'service_price' | 'appraise_price' | 'packaging_price' | 'check_price' | 'deposit_price'>
-
-export const EMPTY_COST: SellerCost = {
-  poundage_rate: 0, poundage_price: 0, service_rate: 0, service_price: 0,
-  appraise_price: 0, packaging_price: 0, check_price: 0, deposit_price: 0,
-}
-
-export function feeSum(cost: SellerCost): number {
-  return num(cost.poundage_price) + num(cost.appraise_price) + num(cost.service_price) + num(cost.packaging_price) + num(cost.check_price)
-}
-
-export function baseIncome(price: number, cost: SellerCost): number {
-  return num(price) - feeSum(cost)
+  return { base: buyerTotal(price, freight), total: buyerTotal(price, freight, couponOff) }
 }
 
 export interface PayCheckInput {
@@ -61,7 +42,7 @@ export function buyerRequest(c: Common & { freight: number; total: number }): Fi
 }
 
 /** `createOrderSell` fields without `channel`; `income` is what the screen shows. */
-export function sellerRequest(c: Common & { cost: SellerCost; income: number }): Fields {
+export function sellerRequest(c: Common & { cost: Fees; income: number }): Fields {
   return {
     size: c.size, order_id: c.orderId, price: c.price, addr_id: c.addressId,
     poundage_price: num(c.cost.poundage_price), check_price: num(c.cost.check_price), deposit_price: num(c.cost.deposit_price),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buyerCouponCap, cleanAsk, cleanBid, couponCapNote, couponUsable, discounted, feesOf, feeSum, income, sellerCouponCap } from './order-costs'
+import { buyerCouponCap, cleanAsk, cleanBid, couponCapNote, couponUsable, discounted, feesOf, feeSum, income, sellerCouponCap } from './money'
 
 describe('price input cleaning', () => {
   it.each([

@@ -1,28 +1,42 @@
-// What the order forms compute: cleaned price input, totals, fees and incomes. All amounts in fen.
-import type { Coupon, CostRecord, BestOrder } from '../../common/api'
-import { formatMoney } from '../../common/util'
+// Money on the screens, in one place: typed yuan and fen, the price filters, the seller's fees and
+// income, the buyer's total and what a coupon takes off. Amounts are fen unless a name says yuan.
+import type { Coupon, CostRecord, BestOrder } from './api'
+import { formatMoney } from './util'
 
+/** The highest price a form takes, in whole yuan. */
 export const MAX_PRICE_YUAN = 999999
 
-function digitsOnly(text: string): string {
-  const digits = text.replace(/\D/g, '').replace(/^0+/, '')
+/** Whole yuan only: digits kept, leading zeros dropped, capped ("1.5" leaves "15"). */
+export function wholeYuan(text: string): string {
+  const digits = String(text ?? '').replace(/\D/g, '').replace(/^0+/, '')
   if (!digits) return ''
   return Number(digits) > MAX_PRICE_YUAN ? String(MAX_PRICE_YUAN) : digits
+}
+
+/**
+ * Typed yuan in whole fen; NaN unless it is a plain decimal with at most two places, so "1e3" or
+ * "12.345" is never sent as an amount the user did not type.
+ */
+export function yuanToFen(text: string): number {
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec((text ?? '').trim())
+  if (!m) return NaN
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
 /** The bid as typed: text that is not a number is dropped, then digits only, no leading zeros, capped. */
 export function cleanBid(text: string): string {
   const t = String(text ?? '').trim()
   if (t === '' || !Number.isFinite(Number(t))) return ''
-  return digitsOnly(t)
+  return wholeYuan(t)
 }
 
 /** The ask as typed: digits only, no leading zeros, capped. */
 export function cleanAsk(text: string): string {
-  return digitsOnly(String(text ?? ''))
+  return wholeYuan(text)
 }
 
-const fen = (v: unknown): number => {
+/** An amount as a number: anything that is not a finite number counts as 0. */
+export const fen = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
 }
@@ -92,5 +106,10 @@ export function feeSum(fees: Fees): number {
 
 /** What the seller receives for a price in fen. */
 export function income(priceFen: number, fees: Fees): number {
-  return priceFen - feeSum(fees)
+  return fen(priceFen) - feeSum(fees)
+}
+
+/** What the buyer pays: price and freight less what the coupon takes off, never below 0. */
+export function buyerTotal(price: number, freight: number, couponOff?: number | null): number {
+  return discounted(fen(price) + fen(freight), fen(couponOff))
 }
