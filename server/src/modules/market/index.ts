@@ -1,12 +1,15 @@
 import type { DomainModule } from '../module'
 import { marketMigrations } from './migrations'
-import { paymentJobs, paymentRoutes, stopSettlements } from './payments'
-import { orderRoutes } from './orders'
+import { paymentJobs, paymentRoutes, stopSettlements, topupEffect, usePaymentEffects } from './payments'
+import { orderEffects, orderRoutes } from './orders'
 import { couponRoutes } from './coupons'
 import { addressRoutes } from './addresses'
 import { seedMarket } from './seed'
 import { artRoutes } from './art'
 import { marketCommands } from './commands'
+
+// Every purpose a payment can have, with what it does: one left out does not compile.
+usePaymentEffects({ ...orderEffects, topup: topupEffect })
 
 export const marketModule: DomainModule = {
   name: 'market',

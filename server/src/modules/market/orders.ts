@@ -14,7 +14,7 @@ import { commodityOf, hasSize } from './commodities'
 import { COUPON_TYPE, OptionalIdField, optionalId, reserveCoupon } from './coupons'
 import { costFor, loadSchedule, sellerFeeSum, type Cost } from './fees'
 import { ownAddress } from './addresses'
-import { CHANNEL_NAMES, checkChannel, openPayment, registerEffect, replyOf, supersedeStale, type Channel, type Payment, type Trx } from './payments'
+import { CHANNEL_NAMES, checkChannel, openPayment, replyOf, supersedeStale, type Channel, type Payment, type PaymentEffect, type Purpose, type Trx } from './payments'
 
 export type OrderRow = Selectable<MarketOrdersTable>
 
@@ -107,7 +107,7 @@ async function needAddress(db: DB | Trx, userId: number, addrId: number): Promis
 const changed = (r: { numUpdatedRows: bigint }) => Number(r.numUpdatedRows) === 1
 
 // What each payment does to its order.
-registerEffect('bid', {
+const bidEffect: PaymentEffect = {
   async settle(trx, p) {
     if (!changed(await trx.updateTable('market_orders').set({ status: STATUS.bidStanding, updated_at: nowSeconds() })
       .where('id', '=', p.order_id).where('status', '=', STATUS.buyerPaying).executeTakeFirst())) throw fail('订单状态已变化')
@@ -115,9 +115,9 @@ registerEffect('bid', {
   async cancel(trx, p) {
     await withdrawUnpaid(trx, p, STATUS.buyerPaying)
   },
-})
+}
 
-registerEffect('ask', {
+const askEffect: PaymentEffect = {
   async settle(trx, p) {
     if (!changed(await trx.updateTable('market_orders').set({ status: STATUS.askStanding, seller_pay_status: 1, seller_pay_channel: CHANNEL_NAMES[p.channel as Channel], seller_pay_time: p.paid_at, updated_at: nowSeconds() })
       .where('id', '=', p.order_id).where('status', '=', STATUS.sellerPaying).executeTakeFirst())) throw fail('订单状态已变化')
@@ -125,7 +125,7 @@ registerEffect('ask', {
   async cancel(trx, p) {
     await withdrawUnpaid(trx, p, STATUS.sellerPaying)
   },
-})
+}
 
 /** A new order whose first payment failed never stood: it ends cancelled and out of its owner's list. */
 async function withdrawUnpaid(trx: Trx, p: Payment, from: number) {
@@ -135,7 +135,7 @@ async function withdrawUnpaid(trx: Trx, p: Payment, from: number) {
   if (changed(res)) await trx.insertInto('trade_hidden').values({ order_id: p.order_id, user_id: p.user_id }).execute()
 }
 
-registerEffect('sell', {
+const sellEffect: PaymentEffect = {
   async confirm(trx, p) {
     await trx.updateTable('market_orders').set({ status: STATUS.sellerPaying, updated_at: nowSeconds() })
       .where('id', '=', p.order_id).where('status', '=', STATUS.awaitSeller).where('seller_id', '=', p.user_id).execute()
@@ -150,9 +150,9 @@ registerEffect('sell', {
     await trx.updateTable('market_orders').set({ ...SELLER_RESET, status: STATUS.bidStanding, updated_at: nowSeconds() })
       .where('id', '=', p.order_id).where('status', 'in', [STATUS.awaitSeller, STATUS.sellerPaying]).where('seller_id', '=', p.user_id).execute()
   },
-})
+}
 
-registerEffect('buy', {
+const buyEffect: PaymentEffect = {
   async confirm(trx, p) {
     await trx.updateTable('market_orders').set({ status: STATUS.buyerPaying, updated_at: nowSeconds() })
       .where('id', '=', p.order_id).where('status', '=', STATUS.awaitBuyer).where('buyer_id', '=', p.user_id).execute()
@@ -181,7 +181,10 @@ registerEffect('buy', {
         .where('id', '=', o.id).where('status', 'in', [STATUS.awaitBuyer, STATUS.buyerPaying]).where('buyer_id', '=', p.user_id).execute()
     }
   },
-})
+}
+
+/** What the payments of orders do to them, by purpose. */
+export const orderEffects: Record<Exclude<Purpose, 'topup'>, PaymentEffect> = { bid: bidEffect, ask: askEffect, sell: sellEffect, buy: buyEffect }
 
 /**
  * A buyer coupon may take off at most what the platform earns on the trade (freight and the

@@ -38,12 +38,21 @@ export interface PaymentEffect {
   cancel?(trx: Trx, p: Payment): Promise<void>
 }
 
-const effects: Partial<Record<Purpose, PaymentEffect>> = {
-  topup: { async settle() {} },
+/** A top-up moves no order: the money is in the balance once it settles. */
+export const topupEffect: PaymentEffect = { async settle() {} }
+
+let effects: Record<Purpose, PaymentEffect> | null = null
+
+/** Sets what each payment does; the market gives the whole table when it is assembled. */
+export function usePaymentEffects(table: Record<Purpose, PaymentEffect>): void {
+  effects = table
 }
 
-export function registerEffect(purpose: Purpose, effect: PaymentEffect): void {
-  effects[purpose] = effect
+/** The effect of a payment's purpose; a payment never settles or fails without moving its order. */
+function effectOf(p: Payment): PaymentEffect {
+  const effect = effects && Object.hasOwn(effects, p.purpose) ? effects[p.purpose as Purpose] : undefined
+  if (!effect) throw new Error(`no payment effect for ${p.purpose}`)
+  return effect
 }
 
 const KIND_OF: Record<Purpose, string> = { bid: KIND.deposit, ask: KIND.deposit, sell: KIND.deposit, buy: KIND.payment, topup: KIND.topup }
@@ -109,7 +118,7 @@ export async function settle(trx: Trx, p: Payment): Promise<Payment> {
 
 /** What a payment marked paid does. The money moves last: the ledger's platform rows stay locked until the commit. */
 async function applySettlement(trx: Trx, p: Payment): Promise<Payment> {
-  await effects[p.purpose as Purpose]?.settle(trx, p)
+  await effectOf(p).settle(trx, p)
   const from = p.channel === 'balance' ? userAccount(p.user_id) : p.channel === 'alipay' ? PLATFORM.clearingAlipay : PLATFORM.clearingWechat
   const to = p.purpose === 'topup' ? userAccount(p.user_id) : PLATFORM.escrow
   await post(trx, {
@@ -128,7 +137,7 @@ export async function cancelPayment(trx: Trx, p: Payment): Promise<void> {
     .where('id', '=', p.id).where('status', '=', PAY.settling).where('confirmed', '=', 0).executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) throw fail('支付状态已变化，请刷新')
   if (p.coupon_id) await releaseCoupon(trx, p.coupon_id, p.order_id)
-  await effects[p.purpose as Purpose]?.cancel?.(trx, p)
+  await effectOf(p).cancel?.(trx, p)
 }
 
 export async function releaseCoupon(trx: Trx, couponId: number, orderId: number): Promise<void> {
@@ -172,7 +181,7 @@ async function settleConfirmed(db: DB, id: number): Promise<void> {
       if (!p || p.status !== PAY.settling) return
       await trx.updateTable('market_payments').set({ status: PAY.failed }).where('id', '=', id).where('status', '=', PAY.settling).execute()
       if (p.coupon_id) await releaseCoupon(trx, p.coupon_id, p.order_id)
-      await effects[p.purpose as Purpose]?.cancel?.(trx, p)
+      await effectOf(p).cancel?.(trx, p)
     }).catch(() => {})
   }
 }
@@ -251,7 +260,7 @@ export function paymentRoutes(app: FastifyInstance): void {
     if (p.status === PAY.paid || p.confirmed) return { status: p.status }
     const res = await trx.updateTable('market_payments').set({ confirmed: 1 }).where('id', '=', p.id).where('status', '=', PAY.settling).where('confirmed', '=', 0).executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) throw fail('支付状态已变化')
-    await effects[p.purpose as Purpose]?.confirm?.(trx, p)
+    await effectOf(p).confirm?.(trx, p)
     scheduleSettlement(app.db, app.config, p.id)
     return { status: PAY.settling }
   })
