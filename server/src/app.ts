@@ -1,7 +1,7 @@
 // Builds the server: database, protocol, domain modules, then the resource base and the client.
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Migration } from 'kysely'
 import { loadConfig, type Config } from './config'
@@ -52,7 +52,8 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: { logger?:
   const db = await openDatabase(config)
   if (config.seedDemo) await seedOnce(db, config)
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
+  const options: FastifyServerOptions = { logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy }
+  const app = Fastify(options)
   app.decorate('db', db)
   app.decorate('config', config)
   const jobs = scheduleJobs(app, modules.flatMap((m) => m.jobs ?? []))

@@ -47,6 +47,16 @@ export interface Config {
   workers: number
   /** Origins of the client's API and resource bases when they are not this server (their build settings). */
   clientOrigins: string[]
+  /**
+   * Addresses (or ranges) of the proxies in front of the server, whose X-Forwarded-For gives the
+   * client address; without them the limits per client address count the proxy.
+   */
+  trustProxy: string | false
+}
+
+function trustProxyOf(text: string | undefined): string | false {
+  const v = (text ?? '').trim()
+  return v && v !== '0' ? v : false
 }
 
 function originsOf(...addresses: (string | undefined)[]): string[] {
@@ -96,6 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     pgPoolSize: Math.max(1, Math.floor(Number(env.VELLORAN_PG_POOL) || 10)),
     workers: workersOf(env.VELLORAN_WORKERS),
     clientOrigins: originsOf(env.VELLORAN_API_BASE, env.VELLORAN_RESOURCE_BASE),
+    trustProxy: trustProxyOf(env.VELLORAN_TRUST_PROXY),
     ...overrides,
   }
 }

@@ -1,6 +1,25 @@
+// The settings a deployment changes: the sandboxes off, the proxy in front trusted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { newAccount, startTestServer, type TestServer } from './test-support'
+import { newAccount, signBody, startTestServer, type TestServer } from './test-support'
 import { loadConfig } from './config'
+
+describe('VELLORAN_TRUST_PROXY', () => {
+  it.each([[undefined, false], ['0', false], ['127.0.0.1', '127.0.0.1'], ['10.0.0.0/8,10.1.0.1', '10.0.0.0/8,10.1.0.1']])('%j trusts %j', (v, trust) => {
+    expect(loadConfig({ VELLORAN_TRUST_PROXY: v }).trustProxy).toEqual(trust)
+  })
+
+  it('a trusted proxy passes the client address on to the SMS limits', async () => {
+    const s = await startTestServer({ trustProxy: '127.0.0.1', smsPerAddressPerDay: 1 })
+    try {
+      const send = (phone: string, client: string) => s.app.inject({ method: 'POST', url: '/api/code/send', payload: signBody(s.app.config, { phone, type: 'register' }), headers: { 'x-forwarded-for': client } }).then((r) => r.json().msg)
+      expect(await send('13900000101', '1.1.1.1')).toBe('success')
+      expect(await send('13900000102', '2.2.2.2')).toBe('success')
+      expect(await send('13900000103', '1.1.1.1')).toBe('当前网络今日获取验证码次数过多，请明天再试')
+    } finally {
+      await s.close()
+    }
+  })
+})
 
 describe('VELLORAN_SANDBOXES', () => {
   it.each([
