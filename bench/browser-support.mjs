@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import * as chromeLauncher from 'chrome-launcher'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const appDir = path.join(root, 'app')
@@ -53,6 +54,12 @@ export async function startServer(clientDir) {
   await waitFor(`${url}/`, 60_000)
   return { url, dataDir, stop: () => { child.kill(); fs.rmSync(dataDir, { recursive: true, force: true }) } }
 }
+
+/** Debian's Chromium for Lighthouse, with a profile of its own (not an incognito one). */
+export const launchChrome = () => chromeLauncher.launch({
+  chromePath: process.env.VELLORAN_CHROMIUM || '/usr/bin/chromium',
+  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+})
 
 export const launchBrowser = () =>
   chromium.launch({ executablePath: process.env.VELLORAN_CHROMIUM || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] })

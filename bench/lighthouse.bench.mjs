@@ -6,8 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import lighthouse from 'lighthouse'
-import * as chromeLauncher from 'chrome-launcher'
-import { buildClient, startServer } from './browser-support.mjs'
+import { buildClient, launchChrome, startServer } from './browser-support.mjs'
 
 const PAGES = [
   ['home', '/'],
@@ -46,10 +45,7 @@ let chrome
 try {
   await buildClient(clientDir)
   server = await startServer(clientDir)
-  chrome = await chromeLauncher.launch({
-    chromePath: process.env.VELLORAN_CHROMIUM || '/usr/bin/chromium',
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
-  })
+  chrome = await launchChrome()
   // One throw-away run draws the demo pictures and fills the server's caches for every page.
   for (const [, p] of PAGES) await audit(chrome.port, server.url + p)
   let coldBytes

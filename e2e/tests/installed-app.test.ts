@@ -103,6 +103,24 @@ test.describe('the installed app', () => {
     await expect(product.locator('.nav-bar .title')).toHaveText(`${title} 新版`)
   })
 
+  test('the launch screen still waits for the network, on the page the worker kept', async ({ page, context, pageErrors }) => {
+    void pageErrors
+    server = await ownServer()
+    await page.goto(`${server.url}/`)
+    await controlled(page)
+    await expect(page).toHaveURL(/pages\/home\/home/, { timeout: 20_000 })
+
+    await context.setOffline(true)
+    await open(page, server.url, 'pages/index/index')
+    const launch = host(page, 'pages/index/index')
+    await expect(launch).toBeVisible()
+    await page.waitForTimeout(1500)
+    await expect(launch.getByText(/跳过/)).toBeHidden()
+    await context.setOffline(false)
+    await expect(launch.getByText(/跳过\ds/)).toBeVisible()
+    await expect(page).toHaveURL(/pages\/home\/home/, { timeout: 20_000 })
+  })
+
   test('a new build is offered, held back while paying, and applied on the tap', async ({ page, pageErrors }) => {
     void pageErrors
     server = await ownServer({ copyClient: true })

@@ -119,8 +119,11 @@ async function catalogueRead(event: FetchEvent, operation: string): Promise<Resp
   return marked(cached, 'stale')
 }
 
-// The page route goes first, so the precache never answers a visit to the app's address.
-registerRoute(({ request }) => request.mode === 'navigate', ({ event }) => page(event as FetchEvent))
+// The page route goes first, so the precache never answers a visit to the app's address. Other
+// pages of the server (agreements, the shared product page, sandboxes) are left to the network.
+const APP_PAGES = new Set(['/', '/index.html'])
+registerRoute(({ request, url }) => request.mode === 'navigate' && url.origin === self.location.origin && APP_PAGES.has(url.pathname),
+  ({ event }) => page(event as FetchEvent))
 
 precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
