@@ -33,7 +33,7 @@ export default defineConfig({
     vue(),
     ...(process.env.VITEST ? [] : [vantStyles(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')))]),
     preloadChunk('/src/boot.ts'),
-    screenPreload(routes[0].path),
+    screenPreload(routes.map((r) => r.path)),
     fontsOutOfCss(),
     precompress(),
     appIcons(),

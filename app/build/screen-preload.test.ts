@@ -10,11 +10,14 @@ const bundle = {
   list: chunk('assets/LazyImage.js', null, ['assets/vue.js'], ['assets/LazyImage.css']),
   product: chunk('assets/product.js', '/app/src/pages/product/product.vue', ['assets/vue.js', 'assets/LazyImage.js'], ['assets/product.css']),
   index: chunk('assets/index.js', '/app/src/pages/index/index.vue', ['assets/vue.js']),
+  part: chunk('assets/PriceHistory.js', '/app/src/pages/product/PriceHistory.vue', ['assets/vue.js']),
 }
+// A screen part under pages/ that no route names is left out.
+const PATHS = ['pages/index/index', 'pages/product/product']
 
 describe('the files of each screen, for the page to preload', () => {
   it('lists each screen with its own imports and style sheets, leaving out what the page loads already', () => {
-    const { files, screens } = screenFiles(bundle, (f) => f === 'assets/vue.js' || f === 'assets/boot.js')
+    const { files, screens } = screenFiles(bundle, PATHS, (f) => f === 'assets/vue.js' || f === 'assets/boot.js')
     const of = (path: string) => screens[path].map((i) => files[i])
     expect(of('pages/product/product')).toEqual(['assets/product.css', 'assets/LazyImage.css', 'assets/product.js', 'assets/LazyImage.js'])
     expect(of('pages/index/index')).toEqual(['assets/index.js'])
@@ -23,7 +26,7 @@ describe('the files of each screen, for the page to preload', () => {
 })
 
 describe('the page script', () => {
-  const { files, screens } = screenFiles(bundle, (f) => f === 'assets/vue.js')
+  const { files, screens } = screenFiles(bundle, PATHS, (f) => f === 'assets/vue.js')
   const run = (hash: string) => {
     history.replaceState(null, '', `/${hash}`)
     // Taken instead of put in place, so nothing is fetched.

@@ -5,13 +5,13 @@ import type { Plugin } from 'vite'
 import { builtPagePlugin, chunkFiles, type BundleLike as Bundle } from './preload-chunk.ts'
 const SCREEN = /\/src\/(pages\/.+)\.vue$/
 
-/** Every screen's files (beyond `loaded`), as a list of files and, per route path, indexes into it. */
-export function screenFiles(bundle: Bundle, loaded: (file: string) => boolean): { files: string[]; screens: Record<string, number[]> } {
+/** The files of the screens at `paths` (beyond `loaded`), as a list of files and, per route path, indexes into it. */
+export function screenFiles(bundle: Bundle, paths: readonly string[], loaded: (file: string) => boolean): { files: string[]; screens: Record<string, number[]> } {
   const files: string[] = []
   const screens: Record<string, number[]> = {}
   for (const chunk of Object.values(bundle)) {
     const path = chunk.type === 'chunk' ? SCREEN.exec(chunk.facadeModuleId?.replace(/\\/g, '/') ?? '')?.[1] : undefined
-    if (!path) continue
+    if (!path || !paths.includes(path)) continue
     const { js, css } = chunkFiles(bundle, `/src/${path}.vue`)
     screens[path] = [...css, ...js].filter((f) => !loaded(f)).map((f) => {
       if (!files.includes(f)) files.push(f)
@@ -38,10 +38,11 @@ export function beforeStyleSheets(html: string, tag: string): string {
   return at < 0 ? html.replace('</head>', `${tag}</head>`) : `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`
 }
 
-export function screenPreload(entry: string, page = '/index.html'): Plugin {
+/** `paths`: the route paths in the screen table's order; the first is the entry screen. */
+export function screenPreload(paths: readonly string[], page = '/index.html'): Plugin {
   return builtPagePlugin('velloran-screen-preload', page, (html, bundle, base, named) => {
     // What the page names already (the entry, the app's code) is not named again.
-    const { files, screens } = screenFiles(bundle, named)
-    return beforeStyleSheets(html, `<script>${screenPreloadScript(base, entry, files, screens)}</script>`)
+    const { files, screens } = screenFiles(bundle, paths, named)
+    return beforeStyleSheets(html, `<script>${screenPreloadScript(base, paths[0], files, screens)}</script>`)
   })
 }
