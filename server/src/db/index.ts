@@ -107,7 +107,9 @@ export function openPostgres(url: string, max = 10): DB {
   // An idle connection that the database ends (a restart, an administrator, a dropped database) is
   // replaced by the pool on the next query; unheard, its error would end the whole process.
   pool.on('error', (e) => console.error(`database connection closed: ${e.message}`))
-  return new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool: tunedPool(pool) }) })
+  const db = new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool: tunedPool(pool) }) })
+  versions.set(db, postgresVersion(db))
+  return db
 }
 
 /**
@@ -217,14 +219,30 @@ export function openSqlite(file: string): DB {
   return db
 }
 
-const versions = new WeakMap<DB, () => string>()
+const versions = new WeakMap<DB, () => string | Promise<string>>()
 const reads = new WeakMap<DB, Map<string, { version: string; value: unknown }>>()
 const READ_CACHE_MAX = 1000
 
 /**
+ * PostgreSQL's version is where its write-ahead log ends: every committed change of any process
+ * moves it on (so do some changes of its own housekeeping, which only costs a recomputation). One
+ * tiny query instead of the read's own; a database that does not answer it is read every time.
+ */
+function postgresVersion(db: DB): () => Promise<string> {
+  return async () => {
+    try {
+      const { rows } = await sql<{ lsn: string }>`select pg_current_wal_insert_lsn()::text as lsn`.execute(db)
+      return rows[0].lsn
+    } catch {
+      versions.delete(db)
+      return ''
+    }
+  }
+}
+
+/**
  * A read that is computed again only after the database changed: a hot read answered from memory.
- * The value is shared between callers, who must not change it. Without a version (PostgreSQL,
- * where other servers may write) it is always computed.
+ * The value is shared between callers, who must not change it.
  */
 export async function readThrough<T>(db: DB, key: string, compute: () => Promise<T>): Promise<T> {
   const versionOf = versions.get(db)
@@ -232,7 +250,8 @@ export async function readThrough<T>(db: DB, key: string, compute: () => Promise
   let cache = reads.get(db)
   if (!cache) reads.set(db, (cache = new Map()))
   // Taken before computing: a change during the computation makes the stored value stale at once.
-  const version = versionOf()
+  const version = await versionOf()
+  if (!version) return compute()
   const hit = cache.get(key)
   if (hit && hit.version === version) return hit.value as T
   const value = await compute()

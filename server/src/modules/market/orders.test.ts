@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { sql } from 'kysely'
 import { checkLedger } from '../../ledger'
 import { costFor } from './fees'
 import { buildApp } from '../../app'
@@ -325,5 +326,27 @@ describe('racing buyers', () => {
     } finally {
       await many.s.close()
     }
+  })
+
+  it.runIf(!!process.env.DATABASE_URL)('a buyer is refused at once while another buyer holds the ask, and may buy it once it is free', async () => {
+    const [seller, buyer] = m.users
+    const id = await placeAsk(seller)
+    let release!: () => void
+    let locked!: () => void
+    const isLocked = new Promise<void>((r) => { locked = r })
+    const holder = m.s.app.db.transaction().execute(async (trx) => {
+      await sql`select id from market_orders where id = ${id} for update`.execute(trx)
+      locked()
+      await new Promise<void>((r) => { release = r })
+    })
+    await isLocked
+    try {
+      // Waiting for the holder would never end: it lets go only after this answer.
+      expect((await m.as(buyer, '/order/buy', buyFields(buyer, id, 50000))).msg).toBe('该商品已被抢先购买，请刷新后重试')
+    } finally {
+      release()
+      await holder
+    }
+    expect((await m.as(buyer, '/order/buy', buyFields(buyer, id, 50000))).msg).toBe('success')
   })
 })

@@ -1,7 +1,7 @@
 // The four ways to place or take an order, the cost of a price and the best standing orders.
 import type { FastifyInstance } from 'fastify'
 import type { Insertable, Selectable } from 'kysely'
-import { nowSeconds, type DB } from '../../db'
+import { isPostgres, nowSeconds, type DB } from '../../db'
 import type { Config } from '../../config'
 import type { MarketOrdersTable } from '../../db/schema/market'
 import { KIND, PLATFORM, post, userAccount } from '../../ledger'
@@ -226,6 +226,21 @@ async function takingRequest(db: DB, config: Config, body: { channel: string; ad
   return { channel, addrField, couponId, schedule: await loadSchedule(db) }
 }
 
+/**
+ * Takes a standing ask for a buyer in one statement, or nothing when it is not there to take as
+ * asked. On PostgreSQL an ask that another buyer's transaction holds is passed over instead of
+ * waited for: that buyer is taking it, and the others are refused at once rather than queueing
+ * for the outcome (SQLite runs one transaction at a time, so nothing is ever held there).
+ */
+async function claimAsk(trx: Trx, body: { order_id: number; size: string; price: number }, userId: number, addrId: number, freight: number): Promise<OrderRow | undefined> {
+  let claim = trx.updateTable('market_orders')
+    .set({ buyer_id: userId, buyer_addr_id: addrId, buyer_freight_price: freight, buyer_coupon_id: 0, buyer_coupon_price: 0, status: STATUS.awaitBuyer, updated_at: nowSeconds() })
+    .where('id', '=', body.order_id).where('side', '=', 'sell').where('status', '=', STATUS.askStanding)
+    .where('size', '=', body.size).where('price', '=', body.price).where('owner_id', '!=', userId)
+  if (isPostgres(trx)) claim = claim.where('id', 'in', (eb) => eb.selectFrom('market_orders').select('id').where('id', '=', body.order_id).forUpdate().skipLocked())
+  return claim.returningAll().executeTakeFirst()
+}
+
 export function orderRoutes(app: FastifyInstance): void {
   op(app, '/order/cost', { body: Body({ price: Int({ minimum: 0, maximum: MAX_PRICE }), order_id: Opt(Id()) }), auth: 'optional' }, async ({ body, user, db }) => {
     const cost = costFor(body.price, await loadSchedule(db))
@@ -303,9 +318,13 @@ export function orderRoutes(app: FastifyInstance): void {
     // One hold of the database per purchase: every check and move happens in this transaction.
     const p = await db.transaction().execute(async (trx) => {
       const addrId = await needAddress(trx, user.id, addrField)
-      const o = await loadOrder(trx, body.order_id)
-      const takesAsk = o.side === 'sell' && o.status === STATUS.askStanding
-      const paysTrade = o.status === STATUS.awaitBuyer && o.buyer_id === user.id
+      const freight = costFor(body.price, schedule).freight_price
+      // Buying a standing ask, the usual case, claims it first; what else is asked for is checked
+      // below only when the claim finds nothing to take.
+      const claimed = body.freight_price === freight ? await claimAsk(trx, body, user.id, addrId, freight) : undefined
+      const o = claimed ?? await loadOrder(trx, body.order_id)
+      const takesAsk = !!claimed || (o.side === 'sell' && o.status === STATUS.askStanding)
+      const paysTrade = !claimed && o.status === STATUS.awaitBuyer && o.buyer_id === user.id
       if (!takesAsk && !paysTrade) {
         if (o.status === STATUS.buyerPaying && o.buyer_id === user.id) throw fail('付款处理中，请稍候')
         throw fail(o.side === 'sell' ? '该商品已被抢先购买，请刷新后重试' : '该订单当前不能付款')
@@ -315,6 +334,8 @@ export function orderRoutes(app: FastifyInstance): void {
       if (body.price !== o.price) throw fail('价格已变动，请刷新后重试')
       const cost = costFor(o.price, schedule)
       checkFees(body, cost, ['freight_price'])
+      // A standing ask that everything matches but the claim did not take is another buyer's.
+      if (takesAsk && !claimed) throw fail('该商品已被抢先购买，请刷新后重试')
       if (paysTrade) await supersedeStale(trx, o.id, 'buy', user.id)
       let couponPrice = 0
       if (couponId) {
@@ -323,11 +344,13 @@ export function orderRoutes(app: FastifyInstance): void {
       }
       const amount = o.price + cost.freight_price - couponPrice
       checkShown(body.total_price, amount)
-      const terms = { buyer_id: user.id, buyer_addr_id: addrId, buyer_freight_price: cost.freight_price, buyer_coupon_id: couponId, buyer_coupon_price: couponPrice, status: STATUS.awaitBuyer, updated_at: nowSeconds() }
-      const res = takesAsk
-        ? await trx.updateTable('market_orders').set(terms).where('id', '=', o.id).where('status', '=', STATUS.askStanding).where('price', '=', body.price).executeTakeFirst()
-        : await trx.updateTable('market_orders').set(terms).where('id', '=', o.id).where('status', '=', STATUS.awaitBuyer).where('buyer_id', '=', user.id).executeTakeFirst()
-      if (!changed(res)) throw fail('该商品已被抢先购买，请刷新后重试')
+      if (claimed) {
+        if (couponId) await trx.updateTable('market_orders').set({ buyer_coupon_id: couponId, buyer_coupon_price: couponPrice }).where('id', '=', o.id).execute()
+      } else {
+        const terms = { buyer_id: user.id, buyer_addr_id: addrId, buyer_freight_price: cost.freight_price, buyer_coupon_id: couponId, buyer_coupon_price: couponPrice, status: STATUS.awaitBuyer, updated_at: nowSeconds() }
+        const res = await trx.updateTable('market_orders').set(terms).where('id', '=', o.id).where('status', '=', STATUS.awaitBuyer).where('buyer_id', '=', user.id).executeTakeFirst()
+        if (!changed(res)) throw fail('该商品已被抢先购买，请刷新后重试')
+      }
       const c = await commodityOf(trx as unknown as DB, o.commodity_id)
       return openPayment(trx, {
         userId: user.id, purpose: 'buy', orderId: o.id, amount, channel,
