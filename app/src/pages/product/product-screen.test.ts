@@ -125,6 +125,16 @@ describe('product screen', () => {
     if (arg) expect(spy).toHaveBeenCalledWith(arg)
   })
 
+  it('the share sheet draws the 微信好友 and 朋友圈 icons the other share menus use', async () => {
+    detail()
+    const { wrapper } = mountScreen(Product, { id: '5' }, login())
+    await settle()
+    await wrapper.find('[data-role="share"]').trigger('click')
+    await settle()
+    const entries = [...document.querySelectorAll('.share-sheet .entry')].map((e) => [e.textContent?.trim(), e.querySelector('img')?.getAttribute('src')])
+    expect(entries).toEqual([['微信好友', '/static/sharemenu/wx.png'], ['朋友圈', '/static/sharemenu/pyq.png']])
+  })
+
   it('the system back closes the share sheet, then the like drawer, then goes back', async () => {
     detail()
     const { wrapper, ctx } = mountScreen(Product, { id: '5' }, login())
