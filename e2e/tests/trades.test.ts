@@ -161,8 +161,11 @@ test.describe('my trades', () => {
       await openAs(page, seller, `/pages/mine/trade/detail-sell?order_id=${fake}`)
       const detail = screen(page, 'pages/mine/trade/detail-sell')
       await expect(detail).toContainText('鉴定为假')
-      await expect(detail.locator('.line', { hasText: '物流快递' })).toContainText('中通快递')
-      await expect(detail.locator('.line', { hasText: '快递单号' })).toContainText('ZT3002')
+      // The seller's own parcel to the warehouse, then the one sent back.
+      await expect(detail.locator('.line', { hasText: '快递单号' })).toHaveText(['快递单号SF1002', '快递单号ZT3002'])
+      const returned = detail.locator('.van-collapse-item', { hasText: '返货状态' })
+      await expect(returned.locator('.line', { hasText: '物流快递' })).toContainText('中通快递')
+      await expect(returned.locator('.line', { hasText: '快递单号' })).toContainText('ZT3002')
       await shot(page, 'trades-detail-sell-fake')
     })
 
