@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { allowedZoom, cropFrame, emailCheck, uploadedUrl } from './profile'
+import { allowedZoom, cropFrame, emailCheck } from './profile'
 
 describe('e-mail rule', () => {
   it.each([
@@ -36,16 +36,5 @@ describe('crop zoom', () => {
     ['zooms a small picture in up to 2.5 times its first size', 8, 3.75, 3.75, 8],
   ])('%s', (_, ratio, oldRatio, firstRatio, allowed) => {
     expect(allowedZoom(ratio, oldRatio, firstRatio)).toBeCloseTo(allowed)
-  })
-})
-
-describe('upload answer', () => {
-  it.each([
-    ['{"code":20000,"msg":"success","data":{"url":"/uploads/a.png"}}', { url: '/uploads/a.png' }],
-    [{ code: 20000, data: { url: '/uploads/b.png' } }, { url: '/uploads/b.png' }],
-    [{ code: 40001, msg: '只能上传图片' }, { msg: '只能上传图片' }],
-    ['<html>', { msg: '<html>' }],
-  ])('%j', (answer, out) => {
-    expect(uploadedUrl(answer)).toEqual(out)
   })
 })

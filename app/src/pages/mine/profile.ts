@@ -37,14 +37,3 @@ export function cropFrame(windowWidth: number, windowHeight: number) {
   const height = windowHeight - 50
   return { area: { width, height }, frame: { left: (width - CROP_SIZE) / 2, top: (height - CROP_SIZE) / 2, width: CROP_SIZE, height: CROP_SIZE } }
 }
-
-/** The picture address in an upload answer, which may arrive as text or as parsed JSON. */
-export function uploadedUrl(answer: unknown): { url?: string; msg?: string } {
-  let body = answer
-  if (typeof body === 'string') {
-    try { body = JSON.parse(body) } catch { return { msg: body as string } }
-  }
-  const env = body as { code?: number; msg?: string; data?: { url?: string } } | null
-  if (env?.code === 20000 && env.data?.url) return { url: env.data.url }
-  return { msg: env?.msg || '上传失败' }
-}

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { fakeServer, freshStore, mountScreen, settle } from './testing/screen'
-import { uploadedUrl, withdrawCheck, withdrawFields, type WithdrawForm } from './applycash'
+import { withdrawCheck, withdrawFields, type WithdrawForm } from './applycash'
 import { yuanToFen } from '../../../common/money'
 import ApplyCash from './applycash.vue'
 import { storage } from '../../../platform/storage'
@@ -71,15 +71,6 @@ describe('withdrawal checks, in order', () => {
   it('sends the fields of the chosen way only', () => {
     expect(withdrawFields(form({ way: 1, pic: '/uploads/q.png' }))).toEqual({ way: 1, amount: 10000, real_name: '张三', pic: '/uploads/q.png' })
     expect(withdrawFields(form({ pic: '/uploads/q.png' }))).toEqual({ way: 0, amount: 10000, real_name: '张三', bank_name: '招商银行', bank_account: '6225880123456789', phone: '13800000001' })
-  })
-
-  it.each([
-    ['{"code":20000,"data":{"url":"/uploads/a.png"}}', '/uploads/a.png'],
-    [{ code: 20000, data: { url: '/uploads/b.png' } }, '/uploads/b.png'],
-    [{ code: 40001, msg: '只能上传图片', data: null }, null],
-    ['<html>', null],
-  ])('upload answer %o gives %s', (answer, url) => {
-    expect(uploadedUrl(answer)).toBe(url)
   })
 })
 

@@ -44,17 +44,3 @@ export function withdrawFields(f: WithdrawForm): Record<string, string | number>
     ? { ...common, bank_name: f.bank_name, bank_account: f.bank_account, phone: f.phone }
     : { ...common, pic: f.pic }
 }
-
-/** The picture address in an upload answer (a JSON text or its record), if it has one. */
-export function uploadedUrl(answer: unknown): string | null {
-  let body = answer
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body)
-    } catch {
-      return null
-    }
-  }
-  const url = (body as { data?: { url?: unknown } } | null)?.data?.url
-  return typeof url === 'string' && url ? url : null
-}
