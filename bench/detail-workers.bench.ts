@@ -1,41 +1,15 @@
 // /api/commodity/detail over 64 keep-alive connections against real server processes with demo
 // data: SQLite, PostgreSQL with one process and PostgreSQL with four workers, side by side in one run.
-import http from 'node:http'
 import { sharedStore, spawnServer, type ServerProcess } from '@velloran/server/reliability/processes'
 import { signBody } from '@velloran/server/test-support'
+import { CONNECTIONS, load } from './load.ts'
 import { benchPostgres } from './postgres.ts'
 
-const CONNECTIONS = 64
 const WARMUP_MS = 1000
 const ROUND_MS = 2500
 const ROUNDS = 2
 const WORKERS = 4
 const TARGET_WORKERS_RATIO = 3
-
-/** Sends the same request over the connections until the time is up; answers per second. */
-async function load(port: number, body: string, ms: number): Promise<{ rps: number; failed: number }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
-  const end = Date.now() + ms
-  let done = 0
-  let failed = 0
-  const once = () => new Promise<void>((resolve) => {
-    const req = http.request({ host: '127.0.0.1', port, path: '/api/commodity/detail', method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => {
-        if (res.statusCode === 200 && Buffer.concat(chunks).includes('"code":20000')) done++
-        else failed++
-        resolve()
-      })
-    })
-    req.on('error', () => { failed++; resolve() })
-    req.end(body)
-  })
-  const started = Date.now()
-  await Promise.all(Array.from({ length: CONNECTIONS }, async () => { while (Date.now() < end) await once() }))
-  agent.destroy()
-  return { rps: done / ((Date.now() - started) / 1000), failed }
-}
 
 /** One database with demo data, served in turn by each number of processes. */
 async function measure(adminUrl: string | undefined, workerCounts: number[]): Promise<{ rps: number; failed: number }[]> {

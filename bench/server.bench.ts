@@ -5,14 +5,13 @@
 // of a year on the demo commodity with the most completed trades, as a ratio to the detail.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { CONNECTIONS, load } from './load.ts'
 
 const TARGET = 0.5
 const HISTORY_TARGET = 0.5
-const CONNECTIONS = 64
 const ROUND_MS = 2500
 const WARMUP_MS = 700
 const ROUNDS = 2
@@ -65,32 +64,6 @@ async function serve(): Promise<void> {
   process.on('SIGTERM', stop)
   process.stdin.on('end', stop)
   process.stdin.resume()
-}
-
-/** Sends the same request over 64 keep-alive connections until the time is up; answers per second. */
-async function load(port: number, body: string, ms: number, route = '/api/commodity/detail'): Promise<{ rps: number; failed: number }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
-  const end = Date.now() + ms
-  let done = 0
-  let failed = 0
-  const once = () => new Promise<void>((resolve) => {
-    const req = http.request({ host: '127.0.0.1', port, path: route, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => {
-        if (res.statusCode === 200 && Buffer.concat(chunks).includes('"code":20000')) done++
-        else failed++
-        resolve()
-      })
-    })
-    req.on('error', () => { failed++; resolve() })
-    req.end(body)
-  })
-  const started = Date.now()
-  await Promise.all(Array.from({ length: CONNECTIONS }, async () => { while (Date.now() < end) await once() }))
-  const elapsed = (Date.now() - started) / 1000
-  agent.destroy()
-  return { rps: done / elapsed, failed }
 }
 
 async function main(): Promise<void> {
