@@ -129,6 +129,11 @@ test.describe('the trade just made', () => {
     await page.locator('.agreement__box').click()
     await page.locator('.submit').click()
     await expect(page.locator('.payreturn .text')).toContainText('立即购买成功', { timeout: 15_000 })
+    // Other journeys post asks on the same commodity meanwhile, so the form may have taken one of theirs:
+    // the trade just made is the buyer's one besides the earlier purchase.
+    const mine = await ok<{ list: { order_id: number }[] }>('/dispatch', { status: '', page: 1, limit: 15 }, buyer.token)
+    const made = mine.list.map((t) => t.order_id).filter((id) => id !== m.later)
+    expect(made).toHaveLength(1)
 
     // A fresh document, as a person opening the list from a link.
     await page.goto(`/?fresh=${Date.now()}#/pages/mine/trade/sell-out`)
@@ -137,7 +142,7 @@ test.describe('the trade just made', () => {
     await expect(page.locator('.van-toast:visible')).toHaveCount(0)
     await snap(page, 'screens-trades-newest-first')
     await rows.first().locator('.name').click()
-    await expect(page).toHaveURL(new RegExp(`detail-buy\\?order_id=${best.best_buy_order.order_id}$`))
+    await expect(page).toHaveURL(new RegExp(`detail-buy\\?order_id=${made[0]}$`))
   })
 })
 
