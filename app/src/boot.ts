@@ -5,7 +5,7 @@ import App from './App.vue'
 import { routes } from './app/routes'
 import { defineRoutes, installHistory, parseUrl, reLaunch, routeOf } from './platform/navigation'
 import { connectTransport, useStore } from './store'
-import { launch } from './app/launch'
+import { afterFirstScreen, launch } from './app/launch'
 import { handOverFirstPaint } from './app/first-paint'
 import { registerServiceWorker } from './app/app-update'
 
@@ -23,4 +23,5 @@ installHistory()
 app.mount('#app')
 handOverFirstPaint()
 launch()
-registerServiceWorker()
+// Installing the worker fetches every file of the build: not while the first screen still loads.
+afterFirstScreen(registerServiceWorker)
