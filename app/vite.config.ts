@@ -33,7 +33,8 @@ export default defineConfig({
     vue(),
     ...(process.env.VITEST ? [] : [vantStyles(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')))]),
     preloadChunk('/src/boot.ts'),
-    screenPreload(routes.map((r) => r.path)),
+    // A start on the home tab paints the server's drawing first; its screen's code must not compete with that paint.
+    screenPreload(routes.map((r) => r.path).filter((p) => p !== 'pages/home/home'), routes[0].path),
     fontsOutOfCss(),
     precompress(),
     appIcons(),

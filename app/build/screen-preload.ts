@@ -38,11 +38,11 @@ export function beforeStyleSheets(html: string, tag: string): string {
   return at < 0 ? html.replace('</head>', `${tag}</head>`) : `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`
 }
 
-/** `paths`: the route paths in the screen table's order; the first is the entry screen. */
-export function screenPreload(paths: readonly string[], page = '/index.html'): Plugin {
+/** `paths`: the route paths whose files the page names; `entry`: the screen of an address without one. */
+export function screenPreload(paths: readonly string[], entry: string, page = '/index.html'): Plugin {
   return builtPagePlugin('velloran-screen-preload', page, (html, bundle, base, named) => {
     // What the page names already (the entry, the app's code) is not named again.
     const { files, screens } = screenFiles(bundle, paths, named)
-    return beforeStyleSheets(html, `<script>${screenPreloadScript(base, paths[0], files, screens)}</script>`)
+    return beforeStyleSheets(html, `<script>${screenPreloadScript(base, entry, files, screens)}</script>`)
   })
 }
