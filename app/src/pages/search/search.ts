@@ -1,8 +1,8 @@
-// The search screen's paging by keyword. A new keyword resets the pages; an answer for an
-// earlier keyword that arrives after the reset is dropped.
+// The search screen's paging by keyword. A new keyword resets the pages; the paged list drops an
+// answer for an earlier keyword that arrives after the reset.
 import { reactive } from 'vue'
 import { api, type Commodity } from '../../common/api'
-import type { ListStatus } from '../../composables/usePagedList'
+import { usePagedList } from '../../composables/usePagedList'
 
 export interface ResultEntry {
   id: number
@@ -20,49 +20,15 @@ export const toEntry = (c: Commodity): ResultEntry => ({
 })
 
 export function createSearch() {
-  const state = reactive({ search: '', products: [] as ResultEntry[], page: 1, hasMore: true, status: 'loading' as ListStatus })
-  let generation = 0
-  let busy = false
+  const paged = usePagedList<ResultEntry, Commodity>((page) => api.commodity(null, null, state.search, null, page), toEntry)
+  const state = reactive({ search: '', products: paged.list, page: paged.page, status: paged.status })
 
-  async function load(k: string): Promise<void> {
-    if (!state.hasMore || busy) return
-    const before = state.status
-    state.status = 'loading'
-    state.search = k
-    if (k === '') {
-      state.products = []
-      return
-    }
-    const mine = generation
-    busy = true
-    try {
-      const reply = await api.commodity(null, null, k, null, state.page)
-      if (mine !== generation) return
-      state.products = [...state.products, ...(reply.list ?? []).map(toEntry)]
-      state.hasMore = reply.hasMore === true
-      if (state.hasMore) {
-        state.page += 1
-        state.status = 'loadmore'
-      } else {
-        state.status = 'nomore'
-      }
-    } catch {
-      // The transport has shown the message; the footer goes back to what it said before.
-      if (mine === generation) state.status = before
-    } finally {
-      if (mine === generation) busy = false
-    }
-  }
-
+  /** Starts over with keyword `k`; a blank keyword (nothing typed) asks for nothing. */
   function newSearch(k: string): Promise<void> {
-    generation += 1
-    busy = false
-    state.hasMore = true
-    state.page = 1
-    state.products = []
-    state.status = 'loading'
-    return load(k)
+    state.search = k
+    paged.reset()
+    return k === '' ? Promise.resolve() : paged.load()
   }
 
-  return { state, load, newSearch, more: () => load(state.search) }
+  return { state, newSearch, more: () => (state.search === '' ? Promise.resolve() : paged.load()) }
 }

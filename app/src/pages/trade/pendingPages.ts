@@ -3,9 +3,8 @@
 // rows are never duplicated or mixed between tabs.
 import { reactive } from 'vue'
 import type { ListReply, OrderRecord } from '../../common/api'
+import type { ListStatus } from '../../composables/usePagedList'
 import type { Role } from './pending'
-
-export type Footer = 'loadmore' | 'loading' | 'nomore'
 
 export interface PendingPagesHooks {
   fetch(page: number, role: Role): Promise<ListReply<OrderRecord>>
@@ -18,7 +17,7 @@ export function createPendingPages(hooks: PendingPagesHooks) {
     role: 'seller' as Role,
     page: 1,
     hasMore: true,
-    footer: 'loading' as Footer,
+    footer: 'loading' as ListStatus,
     list: [] as OrderRecord[],
   })
   let generation = 0

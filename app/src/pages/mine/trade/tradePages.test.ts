@@ -19,7 +19,7 @@ describe('my trades pages', () => {
     void p.loadFirst()
     f.calls[0].resolve({ list: [row(1)], hasMore: true, count: 3 })
     await flush()
-    expect(p.state.footer).toBe('more')
+    expect(p.state.footer).toBe('loadmore')
     void p.loadNext()
     expect(p.state.footer).toBe('loading')
     f.calls[1].resolve({ list: [row(2), row(3)], hasMore: false, count: 3 })

@@ -3,9 +3,9 @@
 // and a bottom-reach while a page is loading is ignored, so rows are never mixed or duplicated.
 import { reactive } from 'vue'
 import type { DispatchItem, ListReply } from '../../../common/api'
+import type { ListStatus } from '../../../composables/usePagedList'
 import { TRADE_TABS } from './rowButtons'
 
-export type TradeFooter = 'more' | 'loading' | 'nomore'
 export const FIRST_PAGE_LIMIT = 15
 
 export interface TradePagesHooks {
@@ -19,7 +19,7 @@ export function createTradePages(hooks: TradePagesHooks) {
     tab: 0,
     page: 1,
     hasMore: false,
-    footer: 'more' as TradeFooter,
+    footer: 'loadmore' as ListStatus,
     list: [] as DispatchItem[],
     count: 0,
   })
@@ -38,7 +38,7 @@ export function createTradePages(hooks: TradePagesHooks) {
       state.list = Array.isArray(res?.list) ? res.list : []
       state.count = Number(res?.count) || 0
       state.hasMore = !!res?.hasMore
-      state.footer = state.hasMore ? 'more' : 'nomore'
+      state.footer = state.hasMore ? 'loadmore' : 'nomore'
       hooks.firstSettled?.(true)
     } catch {
       if (gen === generation) hooks.firstSettled?.(false)
@@ -59,7 +59,7 @@ export function createTradePages(hooks: TradePagesHooks) {
       state.page += 1
       state.count = Number(res?.count) || 0
       state.hasMore = !!res?.hasMore
-      state.footer = state.hasMore ? 'more' : 'nomore'
+      state.footer = state.hasMore ? 'loadmore' : 'nomore'
     } catch {
       // The footer keeps its loading text; the next bottom-reach tries again.
     } finally {
