@@ -1,6 +1,6 @@
 // The search screen's paging by keyword. A new keyword resets the pages; the paged list drops an
 // answer for an earlier keyword that arrives after the reset.
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { api, type Commodity } from '../../common/api'
 import { usePagedList } from '../../composables/usePagedList'
 
@@ -20,8 +20,9 @@ export const toEntry = (c: Commodity): ResultEntry => ({
 })
 
 export function createSearch() {
-  const paged = usePagedList<ResultEntry, Commodity>((page) => api.commodity(null, null, state.search, null, page), toEntry)
-  const state = reactive({ search: '', products: paged.list, page: paged.page, status: paged.status })
+  const search = ref('')
+  const paged = usePagedList<ResultEntry, Commodity>((page) => api.commodity(null, null, search.value, null, page), toEntry)
+  const state = reactive({ search, products: paged.list, page: paged.page, status: paged.status })
 
   /** Starts over with keyword `k`; a blank keyword (nothing typed) asks for nothing. */
   function newSearch(k: string): Promise<void> {
