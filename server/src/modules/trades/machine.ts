@@ -14,6 +14,7 @@ import { checkPrice } from '../market/orders'
 import { bestOrders } from '../market/book'
 import { costFor, loadSchedule, percentOf, sellerFeeSum } from '../market/fees'
 import { PUSH, STAGE, STATUS } from './states'
+import { decide, type Action, type Party } from './table'
 
 const changed = (r: { numUpdatedRows: bigint }) => Number(r.numUpdatedRows) === 1
 
@@ -28,6 +29,15 @@ async function move(trx: Trx, o: OrderRow, set: Partial<OrderRow>): Promise<void
   const res = await trx.updateTable('market_orders').set({ ...set, updated_at: nowSeconds() })
     .where('id', '=', o.id).where('status', '=', o.status).where('dispatch_status', '=', o.dispatch_status).executeTakeFirst()
   if (!changed(res)) throw fail('订单状态已变化，请刷新')
+}
+
+type Placed = Pick<OrderRow, 'status' | 'dispatch_status'>
+
+/** The state the table sends this move to, or its refusal as the error the wire expects. */
+function step(action: Action, party: Party, o: OrderRow): Placed {
+  const d = decide(action, party, { status: o.status, stage: o.dispatch_status })
+  if (!d.ok) throw d.why === 'party' ? forbidden(d.text) : fail(d.text)
+  return { status: d.to.status, dispatch_status: d.to.stage }
 }
 
 const escrowTo = (account: string, amount: number) => [{ account: PLATFORM.escrow, amount: -amount }, { account, amount }]
@@ -89,10 +99,8 @@ export async function userCancel(db: DB, userId: number, orderId: number): Promi
       if (o.owner_id !== userId) throw forbidden('只能取消自己的订单')
       return cancelTrade(trx, o, '用户取消订单')
     }
-    if (o.buyer_id !== userId) throw forbidden('只有买家可以取消交易')
-    if (o.status === STATUS.trading && o.dispatch_status === STAGE.awaitShipment) return cancelTrade(trx, o, '买家取消订单')
-    if (o.status === STATUS.awaitBuyer) return cancelTrade(trx, o, '买家取消订单')
-    throw fail('当前状态不能取消')
+    step('cancel', o.buyer_id === userId ? 'buyer' : 'seller', o)
+    return cancelTrade(trx, o, '买家取消订单')
   })
 }
 
@@ -144,14 +152,13 @@ export async function sellerShip(db: DB, userId: number, orderId: number, compan
   await db.transaction().execute(async (trx) => {
     const o = await load(trx, orderId)
     if (o.buyer_id !== userId && o.seller_id !== userId) throw notFound('订单不存在')
-    if (o.seller_id !== userId) throw forbidden('只有卖家可以录入物流信息')
-    if (o.status !== STATUS.trading || o.dispatch_status !== STAGE.awaitShipment) throw fail('当前状态不能发货')
-    await move(trx, o, { dispatch_status: STAGE.shipped, express_company: c, express_no: n })
+    const to = step('ship', o.seller_id === userId ? 'seller' : 'buyer', o)
+    await move(trx, o, { ...to, express_company: c, express_no: n })
   })
 }
 
 /** Completes a trade: the buyer's payment leaves escrow as the seller's income and the platform's fees, the deposit goes back. */
-async function complete(trx: Trx, o: OrderRow): Promise<void> {
+async function complete(trx: Trx, o: OrderRow, to: Placed): Promise<void> {
   const now = nowSeconds()
   const income = o.seller_receive_price
   const fees = o.buyer_pay_price - income
@@ -159,7 +166,7 @@ async function complete(trx: Trx, o: OrderRow): Promise<void> {
   await post(trx, { kind: KIND.income, memo: '交易收入', refType: 'order', refId: o.id, postings: escrowTo(userAccount(o.seller_id), income) })
   await post(trx, { kind: KIND.depositReturn, memo: '出售保证金退还', refType: 'order', refId: o.id, postings: escrowTo(userAccount(o.seller_id), o.seller_deposit_price) })
   await post(trx, { kind: KIND.fee, memo: '平台服务费', refType: 'order', refId: o.id, postings: escrowTo(PLATFORM.fees, fees) })
-  await move(trx, o, { status: STATUS.done, dispatch_status: STAGE.delivered, seller_income_status: 1, seller_income_time: now, finished_at: now })
+  await move(trx, o, { ...to, seller_income_status: 1, seller_income_time: now, finished_at: now })
   await notify(trx, { userId: o.seller_id, type: PUSH.sellerSettled, orderId: o.id, title: '交易已完成，收入已结算' })
 }
 
@@ -167,9 +174,7 @@ export async function confirmReceipt(db: DB, userId: number, orderId: number): P
   await db.transaction().execute(async (trx) => {
     const o = await load(trx, orderId)
     if (o.buyer_id !== userId && o.seller_id !== userId) throw notFound('订单不存在')
-    if (o.buyer_id !== userId) throw forbidden('只有买家可以确认收货')
-    if (o.status !== STATUS.trading || o.dispatch_status !== STAGE.toBuyer) throw fail('当前状态不能确认收货')
-    await complete(trx, o)
+    await complete(trx, o, step('confirm', o.buyer_id === userId ? 'buyer' : 'seller', o))
   })
 }
 
@@ -192,8 +197,8 @@ export async function warehouseReceive(db: DB, config: Config, orderId: number, 
   for (const p of photos) stored.push(await storePhoto(config, p))
   await db.transaction().execute(async (trx) => {
     const o = await load(trx, orderId)
-    if (o.status !== STATUS.trading || (o.dispatch_status !== STAGE.shipped && o.dispatch_status !== STAGE.awaitShipment)) throw fail('当前状态不能入库')
-    await move(trx, o, { dispatch_status: STAGE.received, warehouse_pic: JSON.stringify(stored) })
+    const to = step('receive', 'operator', o)
+    await move(trx, o, { ...to, warehouse_pic: JSON.stringify(stored) })
     await notify(trx, { userId: o.seller_id, type: PUSH.sellerReceived, orderId: o.id, title: '平台已收货，等待鉴定' })
   })
   return stored
@@ -203,9 +208,9 @@ export async function warehouseVerify(db: DB, orderId: number, result: 'genuine'
   const schedule = await loadSchedule(db)
   await db.transaction().execute(async (trx) => {
     const o = await load(trx, orderId)
-    if (o.status !== STATUS.trading || o.dispatch_status !== STAGE.received) throw fail('当前状态不能鉴定')
+    const to = step(result === 'genuine' ? 'verifyGenuine' : 'verifyFake', 'operator', o)
     if (result === 'genuine') {
-      await move(trx, o, { appraise_status: 1, dispatch_status: STAGE.verified })
+      await move(trx, o, { ...to, appraise_status: 1 })
       await notify(trx, { userId: o.seller_id, type: PUSH.sellerVerified, orderId: o.id, title: '商品鉴定为真' })
       return
     }
@@ -217,7 +222,7 @@ export async function warehouseVerify(db: DB, orderId: number, result: 'genuine'
     await post(trx, { kind: KIND.depositReturn, memo: '出售保证金退还', refType: 'order', refId: o.id, postings: escrowTo(userAccount(o.seller_id), o.seller_deposit_price - kept) })
     await releaseCoupons(trx, o, ['buyer'])
     await move(trx, o, {
-      appraise_status: 2, status: STATUS.cancelled, dispatch_status: STAGE.returned, buyer_refund_time: now, seller_refund_time: now,
+      ...to, appraise_status: 2, buyer_refund_time: now, seller_refund_time: now,
       buyer_refund_reason: '鉴定未通过，已退款', finished_at: now,
     })
     await notify(trx, { userId: o.buyer_id, type: PUSH.buyerCancelled, orderId: o.id, title: '商品鉴定未通过，货款已退回' })
@@ -229,8 +234,8 @@ export async function shipToBuyer(db: DB, orderId: number, company: string, no: 
   if (!company.trim() || !no.trim()) throw fail('请填写快递公司和单号')
   await db.transaction().execute(async (trx) => {
     const o = await load(trx, orderId)
-    if (o.status !== STATUS.trading || o.dispatch_status !== STAGE.verified) throw fail('当前状态不能发货给买家')
-    await move(trx, o, { dispatch_status: STAGE.toBuyer, delivery_express_company: company.trim(), delivery_express_no: no.trim() })
+    const to = step('shipToBuyer', 'operator', o)
+    await move(trx, o, { ...to, delivery_express_company: company.trim(), delivery_express_no: no.trim() })
     await notify(trx, { userId: o.buyer_id, type: PUSH.buyerShipped, orderId: o.id, title: '平台已发货，请留意收货' })
   })
 }
@@ -255,9 +260,7 @@ export async function operatorCancel(db: DB, orderId: number, reason: string): P
 export async function operatorSettle(db: DB, orderId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const o = await load(trx, orderId)
-    if (o.status === STATUS.done) throw fail('该交易已结算')
-    if (o.status !== STATUS.trading || o.dispatch_status !== STAGE.toBuyer) throw fail('只有已发货给买家的交易可以结算')
-    await complete(trx, o)
+    await complete(trx, o, step('settle', 'operator', o))
   })
 }
 
