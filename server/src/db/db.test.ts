@@ -61,6 +61,23 @@ describe('the one connection', () => {
   })
 })
 
+describe('another process beside this one', () => {
+  it('a transaction that reads and then writes is not failed by a commit the other process made in between', async () => {
+    const other = new SQLite(path.join(dir, 'db.sqlite'))
+    other.pragma('busy_timeout = 0')
+    let otherWrote = true
+    await db.transaction().execute(async (trx) => {
+      await trx.selectFrom('meta').select('value').where('key', '=', 'n').executeTakeFirstOrThrow()
+      try { other.prepare(`update meta set value = 'other' where key = 'n'`).run() } catch { otherWrote = false }
+      await trx.updateTable('meta').set({ value: 'mine' }).where('key', '=', 'n').execute()
+    })
+    other.close()
+    // This process holds the write lock from the start, so the other waits (here: gives up) instead.
+    expect(otherWrote).toBe(false)
+    expect((await db.selectFrom('meta').select('value').where('key', '=', 'n').executeTakeFirstOrThrow()).value).toBe('mine')
+  })
+})
+
 describe('readThrough', () => {
   const valueOf = async () => (await db.selectFrom('meta').select('value').where('key', '=', 'n').executeTakeFirstOrThrow()).value
   it.each([

@@ -184,6 +184,12 @@ class QueuedSqliteDriver extends SqliteDriver {
     return super.acquireConnection()
   }
 
+  // A deferred transaction that reads and then writes fails at once, without waiting, when another
+  // process (the console) committed in between; taking the write lock up front waits for it instead.
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+
   override async releaseConnection(): Promise<void> {
     await super.releaseConnection()
     const next = this.#waiting.shift()
