@@ -23,9 +23,19 @@ export interface PagedList<T> {
   hasMore(): boolean
 }
 
+export interface PagedListOptions {
+  /** A page of the current list arrived (ok) or failed (with its failure). */
+  settled?(ok: boolean, failure?: unknown): void
+  /** A load asked for while a page is on its way runs once that page is in, instead of being dropped. */
+  queue?: boolean
+  /** After a failed page the footer keeps its loading text instead of going back. */
+  keepLoadingOnFailure?: boolean
+}
+
 export function usePagedList<T, R = T>(
   fetchPage: (page: number) => Promise<PageReply<R>>,
   map: (row: R) => T = (row) => row as unknown as T,
+  options: PagedListOptions = {},
 ): PagedList<T> {
   const list = shallowRef<T[]>([])
   const status = ref<ListStatus>('loading')
@@ -33,9 +43,14 @@ export function usePagedList<T, R = T>(
   let more = true
   let generation = 0
   let busy = false
+  let queued = false
 
   async function load(): Promise<void> {
-    if (!more || busy) return
+    if (busy) {
+      if (options.queue) queued = true
+      return
+    }
+    if (!more) return
     const mine = generation
     const before = status.value
     busy = true
@@ -47,18 +62,25 @@ export function usePagedList<T, R = T>(
       more = reply?.hasMore === true
       if (more) page.value += 1
       status.value = more ? 'loadmore' : 'nomore'
-    } catch {
-      // The transport has told the user; the footer goes back to what it said before, and a
-      // later load may retry.
-      if (mine === generation) status.value = before
+      options.settled?.(true)
+    } catch (failure) {
+      // The transport has told the user; a later load may retry.
+      if (mine !== generation) return
+      if (!options.keepLoadingOnFailure) status.value = before
+      options.settled?.(false, failure)
     } finally {
       if (mine === generation) busy = false
+    }
+    if (mine === generation && queued) {
+      queued = false
+      await load()
     }
   }
 
   function reset(): void {
     generation += 1
     busy = false
+    queued = false
     more = true
     page.value = 1
     list.value = []
