@@ -1,25 +1,14 @@
 // Builds the client, then starts the real server on a free loopback port with a fresh data directory.
 import { execSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from './ports'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 // One file per runner (set-up and tear-down share its process), so runs side by side never end each other's server.
 export const STATE_FILE = path.join(os.tmpdir(), `velloran-e2e-state-${process.pid}.json`)
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port
-      srv.close(() => resolve(port))
-    })
-    srv.on('error', reject)
-  })
-}
 
 async function waitFor(url: string, ms: number): Promise<void> {
   const end = Date.now() + ms
