@@ -43,13 +43,16 @@ function freePort(): Promise<number> {
 /** The processes a process started (a cluster primary's workers), from /proc. */
 export function childrenOf(pid: number): number[] {
   const found: number[] = []
+  // Only processes of this same runtime: the TypeScript loader starts helper processes of its own
+  // (a compiler service) beside the workers whenever its cache is cold, as on a fresh checkout.
+  const runtime = fs.realpathSync(process.execPath)
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue
     try {
       const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8')
       // "pid (name) state ppid ...": the name may hold spaces and parentheses.
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-      if (ppid === pid) found.push(Number(entry))
+      if (ppid === pid && fs.realpathSync(`/proc/${entry}/exe`) === runtime) found.push(Number(entry))
     } catch { /* ended meanwhile */ }
   }
   return found
