@@ -5,6 +5,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     exclude: ['src/**/*.reliability.test.ts'],
     testTimeout: 20000,
+    // Starting a test server with the demo data is slow when every suite starts one at once.
+    hookTimeout: 60000,
     pool: 'forks',
   },
 })
