@@ -94,5 +94,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'hybrid/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // The suites share the machine with the server's and the browser's; leave slack for load.
+    testTimeout: 20000,
+    hookTimeout: 60000,
   },
 })

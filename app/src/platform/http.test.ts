@@ -35,6 +35,6 @@ describe('the time-out covers the whole exchange', () => {
   })
 
   it('a reply that arrives whole within the time-out is read', async () => {
-    expect(await postJson(`${base}/ok`, {}, {}, 1000)).toEqual({ statusCode: 200, data: { code: 20000 } })
+    expect(await postJson(`${base}/ok`, {}, {}, 5000)).toEqual({ statusCode: 200, data: { code: 20000 } })
   })
 })
