@@ -20,6 +20,8 @@ export interface PagedList<T> {
   reset(): void
   /** Reset, then load the first page. */
   reload(): Promise<void>
+  /** Loads the first page again; the rows on show stay until it replaces them, and stay if it fails. */
+  refresh(): Promise<void>
   hasMore(): boolean
 }
 
@@ -53,12 +55,14 @@ export function usePagedList<T, R = T>(
     if (!more) return
     const mine = generation
     const before = status.value
+    const asked = page.value
     busy = true
     status.value = 'loading'
     try {
-      const reply = await fetchPage(page.value)
+      const reply = await fetchPage(asked)
       if (mine !== generation) return
-      list.value = [...list.value, ...(reply?.list ?? []).map(map)]
+      const rows = (reply?.list ?? []).map(map)
+      list.value = asked === 1 ? rows : [...list.value, ...rows]
       more = reply?.hasMore === true
       if (more) page.value += 1
       status.value = more ? 'loadmore' : 'nomore'
@@ -77,14 +81,18 @@ export function usePagedList<T, R = T>(
     }
   }
 
-  function reset(): void {
+  function restart(): void {
     generation += 1
     busy = false
     queued = false
     more = true
     page.value = 1
-    list.value = []
     status.value = 'loading'
+  }
+
+  function reset(): void {
+    restart()
+    list.value = []
   }
 
   async function reload(): Promise<void> {
@@ -92,5 +100,10 @@ export function usePagedList<T, R = T>(
     await load()
   }
 
-  return { list, status, page, load, reset, reload, hasMore: () => more }
+  async function refresh(): Promise<void> {
+    restart()
+    await load()
+  }
+
+  return { list, status, page, load, reset, reload, refresh, hasMore: () => more }
 }

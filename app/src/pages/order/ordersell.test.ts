@@ -103,6 +103,17 @@ describe('ask', () => {
     expect(fake.bodies('/order/forSell')).toEqual([])
   })
 
+  it('refuses an empty ask as no income, without pricing or posting it', async () => {
+    const { wrapper } = await open()
+    await wrapper.find('input[aria-label="出价"]').setValue('')
+    await wrapper.find('.agreement__box').trigger('click')
+    await wrapper.find('.submit').trigger('click')
+    expect(lastToast()).toBe('预计收入必须大于0')
+    expect(wrapper.find('.sum').text()).toBe('预计收入：¥0')
+    expect(fake.bodies('/order/cost')).toHaveLength(1)
+    expect(fake.bodies('/order/forSell')).toEqual([])
+  })
+
   it('places an ask without any saved address with addr_id 0 and ends with type 4', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true })
     market({ addresses: [] })

@@ -3,15 +3,17 @@
 import { ref } from 'vue'
 import { api } from '../../common/api'
 import { failureText } from '../../common/api/transport'
-import { hideLoading, showLoading, showModal, showToast } from '../../platform/feedback'
+import { hideLoading, showLoading, showModal } from '../../platform/feedback'
 import { buildUrl, navigateBack, navigateTo } from '../../platform/navigation'
 import { useStore } from '../../store'
+import { useLoginGuard } from '../../composables/useLoginGuard'
 import { CHOOSE_ADDRESS, type ChosenAddress } from '../address/choose'
 
 export const NO_ADDRESS = '选择收货地址'
 
 export function useOrderForm() {
   const store = useStore()
+  const { loggedInOrSay } = useLoginGuard()
   const title = ref('')
   const cover = ref('')
   const addressid = ref(0)
@@ -44,10 +46,7 @@ export function useOrderForm() {
   }
 
   function chooseAddress(): void {
-    if (!store.isLogin) {
-      showToast({ title: '请先登录', icon: 'none' })
-      return
-    }
+    if (!loggedInOrSay('请先登录')) return
     navigateTo(buildUrl('/pages/address/address', { type }))
   }
 

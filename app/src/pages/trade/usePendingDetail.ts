@@ -3,6 +3,8 @@
 import { computed, ref } from 'vue'
 import { api, type OrderRecord } from '../../common/api'
 import { failureText } from '../../common/api/transport'
+import { fen, yuanToFen } from '../../common/money'
+import { formatMoney } from '../../common/util'
 import { showActionSheet, showModal, showToast } from '../../platform/feedback'
 import { navigateBack, navigateTo } from '../../platform/navigation'
 import { requestPayment } from '../../platform/payment'
@@ -19,25 +21,24 @@ export function usePendingDetail() {
   const updating = ref(false)
 
   const cover = computed(() => (order.value?.pic_cover ? api.convertUrl(order.value.pic_cover) : ''))
-  const price = computed(() => Number(order.value?.price) || 0)
+  const price = computed(() => fen(order.value?.price))
 
   function load(): Promise<void> {
     return api.getOrderDetail(orderId.value).then((record) => {
       order.value = record
-      newPrice.value = String((Number(record.price) || 0) / 100)
+      newPrice.value = formatMoney(fen(record.price))
     }, async (failure) => {
       await showModal({ title: '提示', content: failureText(failure), showCancel: false })
       navigateBack()
     })
   }
 
-  function fen(): number {
-    return Math.round(Number(newPrice.value) * 100)
-  }
+  /** The typed price in fen; the field takes whole yuan, the loaded price may have cents. */
+  const typedFen = () => yuanToFen(newPrice.value)
 
   async function sendUpdate(): Promise<void> {
     try {
-      await api.updatePrice(orderId.value, fen())
+      await api.updatePrice(orderId.value, typedFen())
     } catch (failure) {
       const text = failureText(failure)
       // Only a short balance is mended by topping up; a price refused for another reason just says why.
@@ -56,7 +57,7 @@ export function usePendingDetail() {
   async function topUpAndUpdate(channel: string, provider: 'alipay' | 'wxpay'): Promise<void> {
     let charge
     try {
-      charge = await api.userCharge({ channel, price: fen() })
+      charge = await api.userCharge({ channel, price: typedFen() })
     } catch {
       return
     }
@@ -75,7 +76,8 @@ export function usePendingDetail() {
   /** "确认" in the price popup. Taps while an update is under way are ignored. */
   async function confirmUpdate(): Promise<void> {
     if (updating.value) return
-    if (!newPrice.value || !(Number(newPrice.value) > 0)) {
+    // An empty field is NaN, which is not above 0 either.
+    if (!(typedFen() > 0)) {
       showToast({ title: '请输入正确出价', icon: 'none' })
       return
     }

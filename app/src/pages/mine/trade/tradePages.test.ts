@@ -28,7 +28,7 @@ describe('my trades pages', () => {
       { status: '', page: 1, limit: 15 },
       { status: '', page: 2, limit: undefined },
     ])
-    expect(p.state).toMatchObject({ page: 2, footer: 'nomore', count: 3 })
+    expect(p.state.footer).toBe('nomore')
     expect(p.state.list.map((r) => r.order_id)).toEqual([1, 2, 3])
     void p.loadNext()
     expect(f.calls).toHaveLength(2)
@@ -62,9 +62,45 @@ describe('my trades pages', () => {
     expect(f.calls).toHaveLength(2)
     f.calls[1].reject('网络错误')
     await flush()
-    expect(p.state).toMatchObject({ page: 1, footer: 'loading' })
+    expect(p.state.footer).toBe('loading')
     void p.loadNext()
     expect(f.calls[2].page).toBe(2)
+  })
+
+  it('pages nothing before the first page is asked for', async () => {
+    const f = manualFetch()
+    const p = createTradePages({ fetch: f.fetch })
+    await p.loadNext()
+    expect(f.calls).toHaveLength(0)
+  })
+
+  it('keeps the rows on show while a reload or another tab loads, then replaces them', async () => {
+    const f = manualFetch()
+    const p = createTradePages({ fetch: f.fetch })
+    void p.loadFirst()
+    f.calls[0].resolve({ list: [row(1)], hasMore: true })
+    await flush()
+    void p.loadNext()
+    f.calls[1].resolve({ list: [row(2)], hasMore: false })
+    await flush()
+    p.chooseTab(1)
+    expect(p.state.list.map((r) => r.order_id)).toEqual([1, 2])
+    f.calls[2].resolve({ list: [row(7)], hasMore: false })
+    await flush()
+    expect(p.state.list.map((r) => r.order_id)).toEqual([7])
+    expect(f.calls[2]).toMatchObject({ page: 1, limit: 15 })
+  })
+
+  it('a row changed in place (shipped, patched) is the listed one; a removed row leaves', async () => {
+    const f = manualFetch()
+    const p = createTradePages({ fetch: f.fetch })
+    void p.loadFirst()
+    f.calls[0].resolve({ list: [{ order_id: 1, status: 1 }, { order_id: 2, status: 1 }] as DispatchRecord[], hasMore: false })
+    await flush()
+    p.patch({ order_id: 1, status: 4, status_desc: '已发货' } as DispatchRecord)
+    expect(p.state.list[0]).toMatchObject({ status: 4, status_desc: '已发货' })
+    p.remove(p.state.list[1])
+    expect(p.state.list.map((r) => r.order_id)).toEqual([1])
   })
 
   it('keeps the list when the first page fails and tells the screen', async () => {

@@ -6,6 +6,7 @@ import { failureText } from '../../../common/api/transport'
 import { hideLoading, showModal, showToast } from '../../../platform/feedback'
 import { buildUrl, navigateBack, navigateTo } from '../../../platform/navigation'
 import { useStore } from '../../../store'
+import { useLoginGuard } from '../../../composables/useLoginGuard'
 import { CHOOSE_ADDRESS, type ChosenAddress } from '../../address/choose'
 import type { PayMethod } from '../../../composables/usePayment'
 
@@ -13,6 +14,7 @@ export const NO_ADDRESS = '选择收货地址'
 
 export function useMatchedPay() {
   const store = useStore()
+  const { loggedInOrSay } = useLoginGuard()
   const orderId = ref('')
   const price = ref(0)
   const size = ref('')
@@ -52,10 +54,7 @@ export function useMatchedPay() {
   }
 
   function chooseAddress(type: string) {
-    if (!store.isLogin) {
-      showToast({ title: '请先登录！', icon: 'none' })
-      return
-    }
+    if (!loggedInOrSay('请先登录！')) return
     navigateTo(buildUrl('/pages/address/address', { type }))
   }
 
