@@ -27,7 +27,7 @@ async function serve(): Promise<void> {
   // The same reply through the whole protocol (signature, validation, session) without the
   // catalogue's queries: it shows how the cost splits between the protocol and the handler.
   const { op } = await import('@velloran/server/protocol')
-  const { Body, Id } = await import('@velloran/server/protocol/types')
+  const { Body, Id } = await import('@velloran/protocol/requests')
   let cached: unknown = null
   op(app, '/bench/echo', { body: Body({ id: Id() }), auth: 'optional' }, async () => cached)
   const signed = (fields: Record<string, unknown>) => signBody(app.config, fields)

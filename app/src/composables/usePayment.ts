@@ -4,7 +4,6 @@
 import { getCurrentInstance, onUnmounted, readonly, ref } from 'vue'
 import { api, type CreationResult } from '../common/api'
 import { failureText } from '../common/api/transport'
-import type { Fields } from '@velloran/protocol'
 import { showModal, showToast, type ToastIcon } from '../platform/feedback'
 import { buildUrl, navigateTo, redirectTo } from '../platform/navigation'
 import { requestPayment } from '../platform/payment'
@@ -24,12 +23,15 @@ export const RESULT_PATH = '/pages/order/payreturn'
 /** The result screen's `type`: 1 bought now, 2 bid to buy, 3 sold now, 4 ask to sell. */
 export type ResultType = 1 | 2 | 3 | 4
 
-export interface PayOrder {
+/** Every order creation names the channel it is paid through. */
+export interface CreationFields { channel: string }
+
+export interface PayOrder<F extends CreationFields = CreationFields> {
   method: PayMethod
-  /** The creation operation, e.g. `api.createOrderBuy`. */
-  create: (fields: Fields) => Promise<CreationResult>
+  /** The creation operation, e.g. `api.createOrderBuy`; its fields are checked against `fields`. */
+  create(fields: F): Promise<CreationResult>
   /** The operation's fields without `channel`, which is added from the method. */
-  fields: Fields
+  fields: Omit<F, 'channel'>
   resultType: ResultType
   /** Toast after success; "支付成功" unless the screen says otherwise. */
   successText?: string
@@ -60,7 +62,7 @@ export function usePayment() {
     }, SUCCESS_DELAY)
   }
 
-  async function payByBalance(order: PayOrder, fields: Fields): Promise<PayOutcome> {
+  async function payByBalance<F extends CreationFields>(order: PayOrder<F>, fields: F): Promise<PayOutcome> {
     let result: CreationResult
     try {
       result = await order.create(fields)
@@ -78,7 +80,7 @@ export function usePayment() {
     return 'paid'
   }
 
-  async function payOnPlatform(order: PayOrder, fields: Fields, provider: 'wxpay' | 'alipay'): Promise<PayOutcome> {
+  async function payOnPlatform<F extends CreationFields>(order: PayOrder<F>, fields: F, provider: 'wxpay' | 'alipay'): Promise<PayOutcome> {
     let result: CreationResult
     try {
       result = await order.create(fields)
@@ -100,10 +102,10 @@ export function usePayment() {
    * Runs the sequence once. Taps while a payment is under way are ignored, so a double tap never
    * places two orders; after success the guard stays up until the screen is replaced.
    */
-  async function pay(order: PayOrder): Promise<PayOutcome> {
+  async function pay<F extends CreationFields>(order: PayOrder<F>): Promise<PayOutcome> {
     if (paying.value) return 'busy'
     paying.value = true
-    const fields: Fields = { channel: CHANNELS[order.method], ...order.fields }
+    const fields = { channel: CHANNELS[order.method], ...order.fields } as F
     let outcome: PayOutcome = 'failed'
     try {
       outcome = order.method === 'balance'

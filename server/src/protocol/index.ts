@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static, TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { EnvelopeOf, replies, type OpPath, type ReplyOf } from '@velloran/protocol/replies'
+import { requests, type RequestOf } from '@velloran/protocol/requests'
 import { envelope, signatureBase } from '@velloran/protocol'
 import type { Config } from '../config'
 import { nowSeconds, type DB } from '../db'
@@ -230,6 +231,8 @@ type Handler<B, U, R> = (ctx: U extends 'required' ? AuthedContext<B> : OpContex
 
 /** What a handler answers: the reply of its operation, or anything for one outside the protocol (a probe). */
 type Answer<P extends string> = P extends OpPath ? ReplyOf<P> : unknown
+/** What a handler reads: its operation's request, or what a probe's own schema describes. */
+type Received<P extends string, S> = P extends OpPath ? RequestOf<P> : S extends TSchema ? Static<S> : Record<string, never>
 
 /** Every registered operation, for tools that walk the whole protocol (the bad-input run, say). */
 export interface OperationInfo {
@@ -240,10 +243,16 @@ export interface OperationInfo {
 export const operations = new Map<string, OperationInfo>()
 
 export interface OpOptions<S extends TSchema | undefined, A extends Auth> {
+  /** The request's schema for an operation outside the protocol's table (a probe); the table's otherwise. */
   body?: S
   auth?: A
   /** The reply's schema for an operation outside the protocol's table (a probe); the table's otherwise. */
   reply?: TSchema
+}
+
+/** The request schema of an operation of the protocol. */
+export function requestSchema(path: string): TSchema | undefined {
+  return Object.hasOwn(requests, path) ? requests[path as OpPath] : undefined
 }
 
 /** The reply schema of an operation, if it has one. */
@@ -272,16 +281,17 @@ export function op<P extends string, S extends TSchema | undefined = undefined, 
   app: FastifyInstance,
   path: P,
   opts: OpOptions<S, A>,
-  handler: Handler<S extends TSchema ? Static<S> : Record<string, never>, A, Answer<P>>,
+  handler: Handler<Received<P, S>, A, Answer<P>>,
 ): void {
   const auth: Auth = opts.auth ?? 'required'
-  operations.set(path, { path, auth, body: opts.body })
-  const strict = scalarTypeCheck(opts.body)
+  const request = opts.body ?? requestSchema(path)
+  operations.set(path, { path, auth, body: request })
+  const strict = scalarTypeCheck(request)
   const reply = opts.reply ?? replySchema(path)
   const checkReply = replyCheck(path, reply, app.config.checkReplies)
   app.post(`/api${path}`, {
     schema: {
-      ...(opts.body ? { body: opts.body } : {}),
+      ...(request ? { body: request } : {}),
       // The reply is written from its schema, which is faster than walking it and sends only what it names.
       ...(reply ? { response: { 200: EnvelopeOf(reply) } } : {}),
     },

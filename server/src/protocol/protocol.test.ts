@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signBody, startTestServer, type TestServer } from '../test-support'
 import { nowSeconds } from '../db'
 import { ApiError, CODE, hashToken, issueToken, op, operations, replySchema, supersedeTokens, endToken } from './index'
-import { Body, Fen, Id, Int, Opt, Str, Type } from './types'
+import { Body, Fen, Id, Int, Opt, Str, Type, requests } from '@velloran/protocol/requests'
 
 let server: TestServer
 let userId = 0
@@ -237,6 +237,12 @@ describe('reply schemas', () => {
     const without = [...operations.keys()].filter((p) => !p.startsWith('/probe/') && !replySchema(p))
     expect(operations.size).toBeGreaterThan(50)
     expect(without).toEqual([])
+  })
+
+  it('every operation of the protocol is registered, validated with its request schema from the wire contract', () => {
+    const registered = [...operations.values()].filter((o) => !o.path.startsWith('/probe/'))
+    expect(registered.map((o) => o.path).sort()).toEqual(Object.keys(requests).sort())
+    expect(registered.filter((o) => o.body !== requests[o.path as keyof typeof requests]).map((o) => o.path)).toEqual([])
   })
 
   it('shapes only a success: a failure keeps its own data', async () => {

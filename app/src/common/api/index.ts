@@ -1,16 +1,17 @@
 // `api`: every server operation by name, with its path, its fields in argument order and its variant.
-import { request, requestEnvelope, withField } from './transport'
+import { request, requestEnvelope } from './transport'
 import { getJson } from '../../platform/http'
 import { navigateTo, buildUrl } from '../../platform/navigation'
 import { settings } from '../../app/settings'
-import type { Fields } from '@velloran/protocol'
 import type * as T from './types'
 
 export type { Envelope } from './transport'
 export * from './types'
 
-type Rec = Fields
 type Id = number | string
+type Sent<P extends T.OpPath> = T.SentFields<P>
+/** Fields where an optional one may also be given as null, meaning absent. */
+type OrNull<F> = { [K in keyof F]: undefined extends F[K] ? F[K] | null : F[K] }
 
 /** Screens opened by a tapped push notification, by its extra data's `type`. */
 const PUSH_SCREENS: Record<number, string> = {
@@ -41,13 +42,16 @@ export function pushTarget(extra: { type?: unknown; order_id?: unknown }): strin
   return buildUrl(screen, { order_id: id as string })
 }
 
-/** An operation's reply, typed from the wire's schema of it. */
-const call = <P extends T.OpPath>(path: P, fields?: Fields) => request<T.ReplyOf<P>>(path, fields)
-const callEnvelope = <P extends T.OpPath>(path: P, fields?: Fields) => requestEnvelope<T.ReplyOf<P>>(path, fields)
+/** An operation's fields and reply, typed from the wire's schemas of them. */
+const call = <P extends T.OpPath>(path: P, fields?: Sent<P>) => request<T.ReplyOf<P>>(path, fields)
+const callEnvelope = <P extends T.OpPath>(path: P, fields?: Sent<P>) => requestEnvelope<T.ReplyOf<P>>(path, fields)
 
-function optional(fields: Rec, pairs: [string, unknown][]): Rec {
-  return pairs.reduce((f, [name, value]) => withField(f, name, value), fields)
+/** The fields without those given as null or undefined, which are not sent. */
+function present<F extends object>(fields: OrNull<F>): F {
+  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== null && v !== undefined)) as F
 }
+/** `call`, leaving out the optional fields given as null or undefined. */
+const callPresent = <P extends T.OpPath>(path: P, fields: OrNull<Sent<P>>) => call(path, present<Sent<P>>(fields))
 
 export const api = {
   get serverUrl() { return settings.apiBase },
@@ -76,15 +80,15 @@ export const api = {
   // Catalogue and content
   banner: (booth: number) => call('/banner', { booth }),
   commodity: (classify_id?: Id | null, booth?: number | null, search?: string | null, order_by?: string | null, page?: number | null) =>
-    call('/commodity', optional({}, [['classify_id', classify_id], ['booth', booth], ['search', search], ['order_by', order_by], ['page', page]])),
+    callPresent('/commodity', { classify_id, booth, search, order_by, page }),
   commodityClassify: (booth?: number | null, level?: number | null, parent_id?: Id | null) =>
-    call('/commodity/classify', optional({ limit: 100 }, [['booth', booth], ['level', level], ['parent_id', parent_id]])),
+    callPresent('/commodity/classify', { limit: 100, booth, level, parent_id }),
   classifyTree: () => call('/commodity/classifyTree'),
   commodityDetail: (id: Id) => call('/commodity/detail', { id }),
   commodityNearbyTrade: (commodity_id: Id) => call('/commodity/nearbyTrade', { commodity_id }),
   /** Quiet: a server without it, or a failure, only leaves the price history out. */
   commodityPriceHistory: (commodity_id: Id, range: T.PriceRange, size = '') =>
-    callEnvelope('/commodity/priceHistory', optional({ commodity_id, range }, [['size', size || null]])),
+    callEnvelope('/commodity/priceHistory', present<Sent<'/commodity/priceHistory'>>({ commodity_id, range, size: size || null })),
   getbestOrder: (commodity_id: Id, size: string) => call('/commodity/bestOrder', { commodity_id, size }),
   starProduct: (commodity_id: Id, size: string, status: number) => call('/commodity/like', { commodity_id, size, status }),
   getSinglepage: (booth: number) => call('/singlepage', { booth }),
@@ -98,21 +102,21 @@ export const api = {
   userLogin: (account: string, password: string) => call('/user/login', { account, password }),
   /** The provider's authorisation code goes with the openid so the server can verify the identity itself. */
   userLoginByweixin: (openid: string, auth_code?: string | null) =>
-    call('/user/wxLogin', optional({ openid }, [['auth_code', auth_code]])),
+    callPresent('/user/wxLogin', { openid, auth_code }),
   isRegistered: (account: string) => call('/user/isRegistered', { account }),
   checkBindWx: (account: string) => call('/user/isBindWx', { account }),
   userWxBind: (phone: string, code: string, openid: string, headimgurl: string, nickname: string, auth_code?: string | null) =>
-    call('/user/wxBind', optional({ phone, openid, headimgurl, nickname, code }, [['auth_code', auth_code]])),
+    callPresent('/user/wxBind', { phone, openid, headimgurl, nickname, code, auth_code }),
   userForget: (account: string, password: string, code: string) => call('/user/forget', { account, password, code }),
   chgPhone: (phone: string, code: string) => callEnvelope('/user/chgPhone', { phone, code }),
   userInfo: () => call('/user/info'),
   userEditInfo: (name?: string | null, email?: string | null, avatar?: string | null) =>
-    call('/user/edit', optional({}, [['name', name], ['email', email], ['avatar', avatar]])),
+    callPresent('/user/edit', { name, email, avatar }),
   userLevel: (type: number) => call('/user/level', { type }),
-  userlikeList: (page?: number | null) => call('/user/likeList', optional({}, [['page', page]])),
-  userlikeCommodityList: (record: Rec) => call('/user/likeCommodityList', record),
+  userlikeList: (page?: number | null) => callPresent('/user/likeList', { page }),
+  userlikeCommodityList: (fields: Sent<'/user/likeCommodityList'>) => call('/user/likeCommodityList', fields),
   feedbackAdd: (subject: string, content: string, pics?: string | null) =>
-    call('/feedback/add', optional({ subject, content }, [['pics', pics]])),
+    callPresent('/feedback/add', { subject, content, pics }),
   bindPush: (push_id: string) => callEnvelope('/user/bindPush', { push_id }),
   /** Unbinds the device from push first, without waiting, then ends the login. */
   userLogout: () => {
@@ -123,40 +127,40 @@ export const api = {
   // Addresses
   userAddrList: () => call('/user/addrList'),
   userAddress: (consignee_name: string, contact: string, area_id: Id, address: string, is_default: number, id?: Id | null) =>
-    call('/user/address', optional({ consignee_name, contact, area_id, address, is_default }, [['id', id]])),
+    callPresent('/user/address', { consignee_name, contact, area_id, address, is_default, id }),
 
   // Coupons
   userCoupon: (type: number | string, status: number | string, _unused?: unknown, limit?: number | null, page?: number | null) =>
-    call('/user/coupon', optional({ type, status }, [['page', page], ['limit', limit]])),
+    callPresent('/user/coupon', { type, status, page, limit }),
   getCoupon: (id: Id) => call('/coupon', { id }),
-  receiveCounpon: (id?: Id | null, phone?: string | null, code?: string | null) =>
-    call('/coupon/get', optional({}, [['id', id], ['phone', phone], ['code', code]])),
+  receiveCounpon: (id: Id, phone?: string | null, code?: string | null) =>
+    callPresent('/coupon/get', { id, phone, code }),
 
   // Orders, trades and dispatches
   /** With the order to take or pay, the reply's buyer coupon cap is that order's own. */
-  getSettingCost: (price: number, order_id?: Id | null) => call('/order/cost', optional({ price }, [['order_id', order_id || null]])),
-  createOrderforBuy: (record: Rec) => call('/order/forBuy', record),
-  createOrderBuy: (record: Rec) => call('/order/buy', record),
-  createOrderforSell: (record: Rec) => call('/order/forSell', record),
-  createOrderSell: (record: Rec) => call('/order/sell', record),
-  userCharge: (record: Rec) => call('/user/charge', record),
+  getSettingCost: (price: number, order_id?: Id | null) => callPresent('/order/cost', { price, order_id: order_id || null }),
+  createOrderforBuy: (fields: Sent<'/order/forBuy'>) => call('/order/forBuy', fields),
+  createOrderBuy: (fields: Sent<'/order/buy'>) => call('/order/buy', fields),
+  createOrderforSell: (fields: Sent<'/order/forSell'>) => call('/order/forSell', fields),
+  createOrderSell: (fields: Sent<'/order/sell'>) => call('/order/sell', fields),
+  userCharge: (fields: Sent<'/user/charge'>) => call('/user/charge', fields),
   tradeInfo: (id: Id) => call('/trade/info', { id }),
   tradeCancel: (id: Id) => callEnvelope('/trade/cancel', { id }),
-  getTradeList: (record: Rec) => call('/order', record),
+  getTradeList: (fields: Sent<'/order'>) => call('/order', fields),
   getOrderDetail: (id: Id) => call('/order/detail', { id }),
   updatePrice: (order_id: Id, price: number) => callEnvelope('/order/updatePrice', { order_id, price }),
   gocancelOrder: (order_id: Id) => call('/order/cancel', { order_id }),
   goconfirmRecevie: (order_id: Id) => call('/order/receive', { order_id }),
   sellerShip: (order_id: Id, express_no: string, express_company: string) => call('/order/ship', { order_id, express_no, express_company }),
-  userTrade: (record: Rec) => call('/dispatch', record),
+  userTrade: (fields: Sent<'/dispatch'>) => call('/dispatch', fields),
   getDispatchDetail: (order_id: Id) => call('/dispatch/detail', { order_id }),
   deleteOrder: (order_id: Id) => call('/dispatch/hide', { order_id }),
 
   // Wallet
   userBalance: () => call('/user/balance'),
   bankInfo: () => call('/user/bankInfo'),
-  userWithdraw: (record: Rec) => call('/user/withdraw', record),
-  bindBank: (record: Rec) => call('/user/bindBank', record),
+  userWithdraw: (fields: Sent<'/user/withdraw'>) => call('/user/withdraw', fields),
+  bindBank: (fields: Sent<'/user/bindBank'>) => call('/user/bindBank', fields),
 }
 
 export type Api = typeof api

@@ -5,7 +5,6 @@ import { sql } from 'kysely'
 import { nowSeconds, type DB } from '../../db'
 import type { Config } from '../../config'
 import { op, issueToken, endToken, supersedeTokens, envelope, fail, badInput, ApiError, CODE } from '../../protocol'
-import { Body, Str, Opt, Phone, Int } from '../../protocol/types'
 import { isOwnUpload } from '../core/upload'
 import { hashPassword, verifyPassword } from './password'
 import { issueSmsCode, latest, verifySmsCode } from './sms'
@@ -87,7 +86,7 @@ export function accountRoutes(app: FastifyInstance): void {
     })
   }
 
-  op(app, '/code/send', { body: Body({ phone: Phone(), type: Str(20) }), auth: 'optional' }, async ({ body, db, config, user, req }) => {
+  op(app, '/code/send', { auth: 'optional' }, async ({ body, db, config, user, req }) => {
     const phone = checkPhone(body.phone)
     if (!(SMS_TYPES as readonly string[]).includes(body.type)) throw badInput('验证码类型错误')
     const exists = !!(await userByPhone(db, phone))
@@ -102,7 +101,7 @@ export function accountRoutes(app: FastifyInstance): void {
     return null
   })
 
-  op(app, '/user/register', { body: Body({ account: Phone(), password: Str(64), code: Str(10) }), auth: 'none' }, async ({ body, db, config }) => {
+  op(app, '/user/register', { auth: 'none' }, async ({ body, db, config }) => {
     const phone = checkPhone(body.account)
     checkCode(body.code)
     const password = checkNewPassword(body.password)
@@ -112,7 +111,7 @@ export function accountRoutes(app: FastifyInstance): void {
     return { token: await issueToken(db, config, id) }
   })
 
-  op(app, '/user/login', { body: Body({ account: Phone(), password: Str(64) }), auth: 'none' }, async ({ body, db, config }) => {
+  op(app, '/user/login', { auth: 'none' }, async ({ body, db, config }) => {
     const phone = checkPhone(body.account)
     if (!body.password) throw badInput('密码不能为空')
     if (body.password.length < 6 || body.password.length > 16) throw badInput('请输入6-16位密码')
@@ -128,7 +127,7 @@ export function accountRoutes(app: FastifyInstance): void {
     return { token: await issueToken(db, config, row.id) }
   })
 
-  op(app, '/user/wxLogin', { body: Body({ openid: Str(64), auth_code: Opt(Str(64)) }), auth: 'none' }, async ({ body, db, config }) => {
+  op(app, '/user/wxLogin', { auth: 'none' }, async ({ body, db, config }) => {
     checkOauthProvider(config)
     await checkGrant(db, body.openid, body.auth_code)
     const row = await db.selectFrom('users').select('id').where('openid', '=', body.openid).executeTakeFirst()
@@ -138,21 +137,18 @@ export function accountRoutes(app: FastifyInstance): void {
     return { isRegistered: 1, token: await issueToken(db, config, row.id) }
   })
 
-  op(app, '/user/isRegistered', { body: Body({ account: Phone() }), auth: 'none' }, async ({ body, db }) => {
+  op(app, '/user/isRegistered', { auth: 'none' }, async ({ body, db }) => {
     const phone = checkPhone(body.account)
     return { is_registered: (await userByPhone(db, phone)) ? 1 : 0 }
   })
 
-  op(app, '/user/isBindWx', { body: Body({ account: Phone() }), auth: 'none' }, async ({ body, db }) => {
+  op(app, '/user/isBindWx', { auth: 'none' }, async ({ body, db }) => {
     const phone = checkPhone(body.account, '请输入正确的手机号')
     const row = await userByPhone(db, phone)
     return { is_bind: row?.openid ? 1 : 0 }
   })
 
-  op(app, '/user/wxBind', {
-    body: Body({ phone: Phone(), code: Str(10), openid: Str(64), headimgurl: Opt(Str(500)), nickname: Opt(Str(64)), auth_code: Opt(Str(64)) }),
-    auth: 'none',
-  }, async ({ body, db, config }) => {
+  op(app, '/user/wxBind', { auth: 'none' }, async ({ body, db, config }) => {
     checkOauthProvider(config)
     const phone = checkPhone(body.phone, '请输入正确的手机号')
     if (!body.code) throw badInput('请填写验证码')
@@ -176,7 +172,7 @@ export function accountRoutes(app: FastifyInstance): void {
     return { token: await issueToken(db, config, id) }
   })
 
-  op(app, '/user/forget', { body: Body({ account: Phone(), password: Str(64), code: Str(10) }), auth: 'none' }, async ({ body, db }) => {
+  op(app, '/user/forget', { auth: 'none' }, async ({ body, db }) => {
     const phone = checkPhone(body.account)
     checkCode(body.code)
     const password = checkNewPassword(body.password)
@@ -189,7 +185,7 @@ export function accountRoutes(app: FastifyInstance): void {
     return null
   })
 
-  op(app, '/user/chgPhone', { body: Body({ phone: Phone(), code: Str(10) }) }, async ({ body, db, user }) => {
+  op(app, '/user/chgPhone', {}, async ({ body, db, user }) => {
     const phone = checkPhone(body.phone, '请输入正确的手机号')
     checkCode(body.code)
     if (phone === user.phone) throw fail('新手机号不能与当前手机号相同')
@@ -207,7 +203,7 @@ export function accountRoutes(app: FastifyInstance): void {
     return { id: user.id, phone: user.phone, name: user.name, email: user.email, avatar: user.avatar, ...(await levelFields(db, user.id)) }
   })
 
-  op(app, '/user/edit', { body: Body({ name: Opt(Str(100)), email: Opt(Str(100)), avatar: Opt(Str(500)) }) }, async ({ body, db, user, config }) => {
+  op(app, '/user/edit', {}, async ({ body, db, user, config }) => {
     const change: { name?: string; email?: string; avatar?: string } = {}
     const name = (body.name ?? '').trim()
     if (name) {
@@ -227,12 +223,12 @@ export function accountRoutes(app: FastifyInstance): void {
     return null
   })
 
-  op(app, '/user/level', { body: Body({ type: Int() }), auth: 'optional' }, async ({ body, db }) => {
+  op(app, '/user/level', { auth: 'optional' }, async ({ body, db }) => {
     if (body.type !== 1 && body.type !== 2) throw badInput('等级类型错误')
     return { list: await ladder(db, body.type) }
   })
 
-  op(app, '/feedback/add', { body: Body({ subject: Str(100), content: Str(2000), pics: Opt(Str(2000)) }) }, async ({ body, db, user }) => {
+  op(app, '/feedback/add', {}, async ({ body, db, user }) => {
     const content = body.content.trim()
     if (!content) throw badInput('请输入反馈内容')
     if (content.length > 500) throw badInput('反馈内容不能超过500字')

@@ -1,46 +1,24 @@
 // The catalogue operations: lists, categories, detail, likes, text pages and help.
 import type { FastifyInstance } from 'fastify'
 import { nowSeconds, readThrough, type DB } from '../../db'
-import { SEARCH_MAX_LENGTH } from '@velloran/protocol'
 import { op, badInput, notFound } from '../../protocol'
-import { Body, Id, Int, Opt, Str, Type } from '../../protocol/types'
 import { bestPrices } from '../market/book'
 import { recentTrades } from '../trades/recent'
-import { PriceHistoryRequest } from '@velloran/protocol'
 import { dayOf, priceHistory } from '../trades/history'
 import { listBanners, listCommodities, parsePictures, PAGE_SIZE, toListRecord } from './queries'
 
-const Page = () => Int({ minimum: 0, maximum: 100000 })
-
 export function catalogueRoutes(app: FastifyInstance): void {
-  op(app, '/banner', { body: Body({ booth: Int({ minimum: 0, maximum: 100 }) }), auth: 'none' }, async ({ body, db }) => {
+  op(app, '/banner', { auth: 'none' }, async ({ body, db }) => {
     return { list: await listBanners(db, body.booth) }
   })
 
-  op(app, '/commodity', {
-    body: Body({
-      classify_id: Opt(Type.Union([Id(), Type.Literal('')])),
-      booth: Opt(Int({ minimum: 0, maximum: 4 })),
-      search: Opt(Str(SEARCH_MAX_LENGTH)),
-      order_by: Opt(Str(40)),
-      page: Opt(Page()),
-    }),
-    auth: 'none',
-  }, async ({ body, db }) => {
+  op(app, '/commodity', { auth: 'none' }, async ({ body, db }) => {
     // An empty category id (a list opened without one) lists nothing rather than everything.
     if (body.classify_id === '') return { list: [], hasMore: false, page: 1 }
     return listCommodities(db, { ...body, classify_id: body.classify_id })
   })
 
-  op(app, '/commodity/classify', {
-    body: Body({
-      limit: Opt(Int({ minimum: 1, maximum: 100 })),
-      booth: Opt(Int({ minimum: 0, maximum: 100 })),
-      level: Opt(Int({ minimum: 1, maximum: 3 })),
-      parent_id: Opt(Int({ minimum: 0 })),
-    }),
-    auth: 'none',
-  }, async ({ body, db }) => {
+  op(app, '/commodity/classify', { auth: 'none' }, async ({ body, db }) => {
     let q = db.selectFrom('categories').select(['id', 'name', 'pic_cover', 'level', 'parent_id'])
     if (body.booth) q = q.where('booth', '=', body.booth)
     if (body.level !== undefined) q = q.where('level', '=', body.level)
@@ -65,7 +43,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
     return { tree }
   })
 
-  op(app, '/commodity/detail', { body: Body({ id: Id() }), auth: 'optional' }, async ({ body, db, user }) => {
+  op(app, '/commodity/detail', { auth: 'optional' }, async ({ body, db, user }) => {
     // The shared part is the hottest read of the app; it is recomputed only after a change.
     const detail = await readThrough(db, `commodity/detail:${body.id}`, () => commodityDetail(db, body.id))
     if (!detail) throw notFound('商品不存在')
@@ -76,15 +54,12 @@ export function catalogueRoutes(app: FastifyInstance): void {
     return { ...detail, sizes: detail.sizes.map((s) => ({ ...s, hasLiked: likedSizes.has(s.size) ? 1 : 2 })) }
   })
 
-  op(app, '/commodity/nearbyTrade', { body: Body({ commodity_id: Id() }), auth: 'none' }, async ({ body, db }) => {
+  op(app, '/commodity/nearbyTrade', { auth: 'none' }, async ({ body, db }) => {
     const trades = await recentTrades(db, body.commodity_id, 10)
     return { list: trades.map((t) => ({ size: t.size, price: t.price, finish_time: t.time })) }
   })
 
-  op(app, '/commodity/priceHistory', {
-    body: PriceHistoryRequest,
-    auth: 'none',
-  }, async ({ body, db }) => {
+  op(app, '/commodity/priceHistory', { auth: 'none' }, async ({ body, db }) => {
     const size = body.size?.trim() ?? ''
     const now = nowSeconds()
     // Computed again after any write (a trade completing among them) and on each new day.
@@ -92,9 +67,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
     return readThrough(db, key, () => priceHistory(db, body.commodity_id, size, body.range, now))
   })
 
-  op(app, '/commodity/like', {
-    body: Body({ commodity_id: Id(), size: Str(20, { minLength: 1 }), status: Type.Union([Type.Literal(1), Type.Literal(2)]) }),
-  }, async ({ body, db, user }) => {
+  op(app, '/commodity/like', {}, async ({ body, db, user }) => {
     const size = await db.selectFrom('commodity_sizes').innerJoin('commodities', 'commodities.id', 'commodity_sizes.commodity_id')
       .select(['commodities.status']).where('commodity_sizes.commodity_id', '=', body.commodity_id).where('commodity_sizes.size', '=', body.size)
       .executeTakeFirst()
@@ -109,7 +82,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
     return { hasLiked: body.status }
   })
 
-  op(app, '/user/likeList', { body: Body({ page: Opt(Page()) }) }, async ({ body, db, user }) => {
+  op(app, '/user/likeList', {}, async ({ body, db, user }) => {
     const page = Math.max(1, body.page ?? 1)
     const size = PAGE_SIZE * 2
     const rows = await db.selectFrom('likes').innerJoin('commodities', 'commodities.id', 'likes.commodity_id')
@@ -128,7 +101,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
     return { list, hasMore: rows.length > size }
   })
 
-  op(app, '/user/likeCommodityList', { body: Body({ limit: Opt(Int({ minimum: 1, maximum: 50 })), page: Opt(Page()) }) }, async ({ body, db, user }) => {
+  op(app, '/user/likeCommodityList', {}, async ({ body, db, user }) => {
     const limit = body.limit ?? PAGE_SIZE
     const page = Math.max(1, body.page ?? 1)
     const likedIds = db.selectFrom('likes').select('commodity_id').where('user_id', '=', user.id)
@@ -141,10 +114,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
     return { list: rows.slice(0, limit).map(toListRecord), hasMore: rows.length > limit }
   })
 
-  op(app, '/singlepage', {
-    body: Body({ booth: Opt(Type.Union([Int({ minimum: 0, maximum: 1000 }), Type.Literal('')])), id: Opt(Type.Union([Id(), Type.Literal('')])) }),
-    auth: 'none',
-  }, async ({ body, db }) => {
+  op(app, '/singlepage', { auth: 'none' }, async ({ body, db }) => {
     let q = db.selectFrom('single_pages').select(['id', 'name', 'content'])
     if (body.booth !== undefined && body.booth !== '') q = q.where('booth', '=', body.booth)
     else if (body.id !== undefined && body.id !== '') q = q.where('id', '=', body.id)
@@ -168,7 +138,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
     }
   })
 
-  op(app, '/help/detail', { body: Body({ id: Id() }), auth: 'none' }, async ({ body, db }) => {
+  op(app, '/help/detail', { auth: 'none' }, async ({ body, db }) => {
     const a = await db.selectFrom('help_articles').select(['id', 'name', 'content']).where('id', '=', body.id).executeTakeFirst()
     if (!a) throw notFound('文章不存在')
     return a

@@ -5,9 +5,8 @@ import type { Database } from '../../db/schema'
 import { nowSeconds, type DB } from '../../db'
 import type { MarketAddressesTable } from '../../db/schema/market'
 import { fail, notFound, op } from '../../protocol'
-import { Body, Int, Str, Type } from '../../protocol/types'
 import { districtOf, regionJson } from './area'
-import { OptionalIdField, optionalId } from './coupons'
+import { optionalId } from './coupons'
 
 type AddressRow = Selectable<MarketAddressesTable>
 
@@ -72,12 +71,7 @@ export function addressRoutes(app: FastifyInstance): void {
     return { list: rows.map(addressRecord) }
   })
 
-  op(app, '/user/address', {
-    body: Body({
-      consignee_name: Str(30), contact: Str(20), area_id: Type.Union([Int({ minimum: 0 }), Str(12)]), address: Str(100),
-      is_default: Type.Union([Int(), Str(2)]), id: OptionalIdField(),
-    }),
-  }, async ({ body, user, db }) => saveAddress(db, user.id, {
+  op(app, '/user/address', {}, async ({ body, user, db }) => saveAddress(db, user.id, {
     id: optionalId(body.id) || undefined,
     consignee_name: body.consignee_name, contact: body.contact, area_id: String(body.area_id), address: body.address,
     is_default: Number(body.is_default),

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { nowSeconds, type DB } from '../../db'
 import { fail, notFound, op } from '../../protocol'
-import { Body, Id, Int, Opt, Phone, Str, Type } from '../../protocol/types'
 import { verifySmsCode } from '../accounts/sms'
 import type { Trx } from './payments'
 
@@ -18,9 +17,6 @@ export function optionalId(v: unknown, message = '参数错误'): number {
   if (!Number.isSafeInteger(n) || n < 1) throw fail(message)
   return n
 }
-
-/** Text and number ids alike, or the empty text. */
-export const OptionalIdField = () => Opt(Type.Union([Type.Integer({ minimum: 0, maximum: 2147483647 }), Str(12)]))
 
 export interface ReservedCoupon {
   id: number
@@ -65,13 +61,13 @@ async function userByPhone(db: DB, phone: string) {
 }
 
 export function couponRoutes(app: FastifyInstance): void {
-  op(app, '/coupon', { body: Body({ id: Id() }), auth: 'optional' }, async ({ body, db }) => {
+  op(app, '/coupon', { auth: 'optional' }, async ({ body, db }) => {
     const p = await db.selectFrom('market_promotions').selectAll().where('id', '=', body.id).executeTakeFirst()
     if (!p) throw notFound('活动不存在')
     return { ...p, leave_num: Math.max(0, p.leave_num), status: promotionStatus(p, nowSeconds()) }
   })
 
-  op(app, '/coupon/get', { body: Body({ id: Id(), phone: Opt(Phone()), code: Opt(Str(10)) }), auth: 'optional' }, async ({ body, user, db }) => {
+  op(app, '/coupon/get', { auth: 'optional' }, async ({ body, user, db }) => {
     let userId = user?.id
     if (!userId) {
       const phone = body.phone ?? ''
@@ -102,9 +98,7 @@ export function couponRoutes(app: FastifyInstance): void {
     })
   })
 
-  op(app, '/user/coupon', {
-    body: Body({ type: Opt(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Literal('')])), status: Opt(Int({ minimum: 0, maximum: 2 })), page: Opt(Int({ minimum: 1 })), limit: Opt(Int({ minimum: 1, maximum: 100 })) }),
-  }, async ({ body, user, db }) => {
+  op(app, '/user/coupon', {}, async ({ body, user, db }) => {
     const now = nowSeconds()
     const page = body.page ?? 1
     const limit = body.limit ?? 50

@@ -6,12 +6,11 @@ import type { Config } from '../../config'
 import type { MarketOrdersTable } from '../../db/schema/market'
 import { KIND, PLATFORM, post, userAccount } from '../../ledger'
 import { fail, op } from '../../protocol'
-import { Body, Id, Int, Opt, Str } from '../../protocol/types'
 import { notify } from '../../events'
 import { PUSH, STAGE, STATUS } from '../trades/states'
 import { bestOrders } from './book'
 import { commodityOf, hasSize } from './commodities'
-import { COUPON_TYPE, OptionalIdField, optionalId, reserveCoupon } from './coupons'
+import { COUPON_TYPE, optionalId, reserveCoupon } from './coupons'
 import { costFor, loadSchedule, sellerFeeSum, type Cost } from './fees'
 import { ownAddress } from './addresses'
 import { CHANNEL_NAMES, checkChannel, openPayment, replyOf, supersedeStale, type Channel, type Payment, type PaymentEffect, type Purpose, type Trx } from './payments'
@@ -211,11 +210,6 @@ async function couponCaps(db: DB, cost: Cost, price: number, orderId: number | u
   return { buyer_coupon_max: buyer, seller_coupon_max: fees }
 }
 
-const Price = () => Int()
-const Amount = () => Int()
-/** The total or income the client shows; optional so older callers keep working. */
-const Shown = () => Opt(Int())
-
 
 /** What buying now and selling now both read from the request before their transaction. */
 async function takingRequest(db: DB, config: Config, body: { channel: string; addr_id?: unknown; coupon_id?: unknown }) {
@@ -242,12 +236,12 @@ async function claimAsk(trx: Trx, body: { order_id: number; size: string; price:
 }
 
 export function orderRoutes(app: FastifyInstance): void {
-  op(app, '/order/cost', { body: Body({ price: Int({ minimum: 0, maximum: MAX_PRICE }), order_id: Opt(Id()) }), auth: 'optional' }, async ({ body, user, db }) => {
+  op(app, '/order/cost', { auth: 'optional' }, async ({ body, user, db }) => {
     const cost = costFor(body.price, await loadSchedule(db))
     return { ...cost, ...(await couponCaps(db, cost, body.price, body.order_id, user?.id ?? 0)) }
   })
 
-  op(app, '/commodity/bestOrder', { body: Body({ commodity_id: Id(), size: Str(20) }), auth: 'optional' }, async ({ body, user, db }) => {
+  op(app, '/commodity/bestOrder', { auth: 'optional' }, async ({ body, user, db }) => {
     const { ask, bid } = await bestOrders(db, body.commodity_id, body.size, user?.id ?? 0)
     return {
       commodity_id: body.commodity_id,
@@ -258,9 +252,7 @@ export function orderRoutes(app: FastifyInstance): void {
   })
 
   // A bid: the buyer pays its deposit now, the price once a seller takes it.
-  op(app, '/order/forBuy', {
-    body: Body({ channel: Str(20), commodity_id: Id(), size: Str(20), price: Price(), deposit_price: Amount(), freight_price: Amount() }),
-  }, async ({ body, user, db, config }) => {
+  op(app, '/order/forBuy', {}, async ({ body, user, db, config }) => {
     const channel = checkChannel(body.channel, config)
     const price = checkPrice(body.price)
     const c = await commodityAndSize(db, body.commodity_id, body.size)
@@ -277,13 +269,7 @@ export function orderRoutes(app: FastifyInstance): void {
   })
 
   // An ask: the seller pays its deposit now.
-  op(app, '/order/forSell', {
-    body: Body({
-      channel: Str(20), commodity_id: Id(), size: Str(20), price: Price(), addr_id: OptionalIdField(), coupon_id: OptionalIdField(),
-      check_price: Amount(), deposit_price: Amount(), service_price: Amount(), appraise_price: Amount(), poundage_price: Amount(), packaging_price: Amount(),
-      receive_price: Shown(),
-    }),
-  }, async ({ body, user, db, config }) => {
+  op(app, '/order/forSell', {}, async ({ body, user, db, config }) => {
     const channel = checkChannel(body.channel, config)
     const price = checkPrice(body.price)
     const c = await commodityAndSize(db, body.commodity_id, body.size)
@@ -311,9 +297,7 @@ export function orderRoutes(app: FastifyInstance): void {
   })
 
   // Buy now at a standing ask, or pay a trade matched to the caller's bid.
-  op(app, '/order/buy', {
-    body: Body({ channel: Str(20), size: Str(20), addr_id: OptionalIdField(), order_id: Id(), price: Price(), freight_price: Amount(), coupon_id: OptionalIdField(), total_price: Shown() }),
-  }, async ({ body, user, db, config }) => {
+  op(app, '/order/buy', {}, async ({ body, user, db, config }) => {
     const { channel, addrField, couponId, schedule } = await takingRequest(db, config, body)
     // One hold of the database per purchase: every check and move happens in this transaction.
     const p = await db.transaction().execute(async (trx) => {
@@ -361,13 +345,7 @@ export function orderRoutes(app: FastifyInstance): void {
   })
 
   // Sell now to a standing bid (the seller pays the deposit), or pay the deposit of a trade waiting for it.
-  op(app, '/order/sell', {
-    body: Body({
-      channel: Str(20), size: Str(20), addr_id: OptionalIdField(), price: Price(), order_id: Id(), coupon_id: OptionalIdField(),
-      poundage_price: Amount(), check_price: Amount(), deposit_price: Amount(), service_price: Amount(), appraise_price: Amount(), packaging_price: Amount(),
-      receive_price: Shown(),
-    }),
-  }, async ({ body, user, db, config }) => {
+  op(app, '/order/sell', {}, async ({ body, user, db, config }) => {
     const { channel, addrField, couponId, schedule } = await takingRequest(db, config, body)
     // One hold of the database per purchase: every check and move happens in this transaction.
     const p = await db.transaction().execute(async (trx) => {

@@ -8,7 +8,6 @@ import type { Config } from '../../config'
 import type { Job } from '../../jobs'
 import { KIND, PLATFORM, post, userAccount } from '../../ledger'
 import { ApiError, CODE, envelope, fail, notFound, op } from '../../protocol'
-import { Body, Fen, Id, Str } from '../../protocol/types'
 import type { MarketPaymentsTable } from '../../db/schema/market'
 import type { Selectable } from 'kysely'
 
@@ -269,13 +268,13 @@ export function paymentRoutes(app: FastifyInstance): void {
     return { status: PAY.failed }
   })
 
-  op(app, '/trade/info', { body: Body({ id: Id() }) }, async ({ body, user, db }) => {
+  op(app, '/trade/info', {}, async ({ body, user, db }) => {
     const p = await db.selectFrom('market_payments').selectAll().where('id', '=', body.id).where('user_id', '=', user.id).executeTakeFirst()
     if (!p) throw notFound('交易不存在')
     return { id: p.id, status: p.status, order_id: p.order_id, amount: p.amount, channel: p.channel, purpose: p.purpose, paid_at: p.paid_at }
   })
 
-  op(app, '/trade/cancel', { body: Body({ id: Id() }) }, async ({ body, user, db }) => {
+  op(app, '/trade/cancel', {}, async ({ body, user, db }) => {
     await db.transaction().execute(async (trx) => {
       const p = await trx.selectFrom('market_payments').selectAll().where('id', '=', body.id).where('user_id', '=', user.id).executeTakeFirst()
       if (!p) throw notFound('交易不存在')
@@ -284,7 +283,7 @@ export function paymentRoutes(app: FastifyInstance): void {
     return null
   })
 
-  op(app, '/user/charge', { body: Body({ price: Fen({ minimum: 1 }), channel: Str(20) }) }, async ({ body, user, db, config }) => {
+  op(app, '/user/charge', {}, async ({ body, user, db, config }) => {
     const channel = checkChannel(body.channel, config)
     if (channel === 'balance') throw fail('请选择支付宝或微信支付')
     const p = await db.transaction().execute((trx) => openPayment(trx, {

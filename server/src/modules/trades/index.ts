@@ -3,7 +3,6 @@ import type { Kysely, Migration, SelectQueryBuilder } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { DomainModule } from '../module'
 import { fail, hashToken, notFound, op } from '../../protocol'
-import { Body, Id, Int, Opt, Str, Type } from '../../protocol/types'
 import { STATUS } from './states'
 import { dispatchDetail, dispatchList, orderRecords } from './records'
 import { inViewOrder, viewPage } from './list-views'
@@ -65,7 +64,7 @@ function viewOwner(req: FastifyRequest): string {
 }
 
 function routes(app: FastifyInstance): void {
-  op(app, '/order', { body: Body({ page: Opt(Int({ minimum: 1 })), role: Str(10), limit: Opt(Int({ minimum: 1, maximum: 50 })) }) }, async ({ body, user, db, req }) => {
+  op(app, '/order', {}, async ({ body, user, db, req }) => {
     if (body.role !== 'seller' && body.role !== 'buyer') throw fail('参数 role 格式错误')
     const mine = () => db.selectFrom('market_orders')
       .where('owner_id', '=', user.id)
@@ -79,35 +78,33 @@ function routes(app: FastifyInstance): void {
     return { list: await orderRecords(db, inViewOrder(ids, rows)), hasMore }
   })
 
-  op(app, '/order/detail', { body: Body({ id: Id() }) }, async ({ body, user, db }) => {
+  op(app, '/order/detail', {}, async ({ body, user, db }) => {
     const o = await db.selectFrom('market_orders').selectAll().where('id', '=', body.id).executeTakeFirst()
     if (!o || (o.owner_id !== user.id && o.buyer_id !== user.id && o.seller_id !== user.id)) throw notFound('订单不存在')
     return (await orderRecords(db, [o]))[0]
   })
 
-  op(app, '/order/updatePrice', { body: Body({ order_id: Id(), price: Int() }) }, async ({ body, user, db }) => {
+  op(app, '/order/updatePrice', {}, async ({ body, user, db }) => {
     await updatePrice(db, user.id, body.order_id, body.price)
     return null
   })
 
-  op(app, '/order/cancel', { body: Body({ order_id: Id() }) }, async ({ body, user, db }) => {
+  op(app, '/order/cancel', {}, async ({ body, user, db }) => {
     await userCancel(db, user.id, body.order_id)
     return null
   })
 
-  op(app, '/order/ship', { body: Body({ order_id: Id(), express_no: Str(40), express_company: Str(30) }) }, async ({ body, user, db }) => {
+  op(app, '/order/ship', {}, async ({ body, user, db }) => {
     await sellerShip(db, user.id, body.order_id, body.express_company, body.express_no)
     return null
   })
 
-  op(app, '/order/receive', { body: Body({ order_id: Id() }) }, async ({ body, user, db }) => {
+  op(app, '/order/receive', {}, async ({ body, user, db }) => {
     await confirmReceipt(db, user.id, body.order_id)
     return null
   })
 
-  op(app, '/dispatch', {
-    body: Body({ status: Opt(Type.Union([Str(40), Int()])), page: Opt(Int({ minimum: 1 })), limit: Opt(Int({ minimum: 1, maximum: 50 })) }),
-  }, async ({ body, user, db, req }) => {
+  op(app, '/dispatch', {}, async ({ body, user, db, req }) => {
     const statuses = parseStatuses(body.status)
     const mine = () => {
       const q = db.selectFrom('market_orders')
@@ -124,13 +121,13 @@ function routes(app: FastifyInstance): void {
     return { list: await dispatchList(db, inViewOrder(ids, rows)), count: total, hasMore }
   })
 
-  op(app, '/dispatch/detail', { body: Body({ order_id: Id() }) }, async ({ body, user, db }) => {
+  op(app, '/dispatch/detail', {}, async ({ body, user, db }) => {
     const o = await db.selectFrom('market_orders').selectAll().where('id', '=', body.order_id).executeTakeFirst()
     if (!o || (o.buyer_id !== user.id && o.seller_id !== user.id)) throw notFound('订单不存在')
     return dispatchDetail(db, o, user.id)
   })
 
-  op(app, '/dispatch/hide', { body: Body({ order_id: Id() }) }, async ({ body, user, db }) => {
+  op(app, '/dispatch/hide', {}, async ({ body, user, db }) => {
     await hideTrade(db, user.id, body.order_id)
     return null
   })

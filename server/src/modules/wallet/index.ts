@@ -1,6 +1,5 @@
 // The wallet: balance and movements, withdrawals and the payout account, and the push sandbox.
 import type { DomainModule } from '../module'
-import { Body, Int, Opt, Str, Type } from '../../protocol/types'
 import { fail, op, requireLogin } from '../../protocol'
 import { nowSeconds } from '../../db'
 import { notify } from '../../events'
@@ -9,17 +8,6 @@ import { walletMigrations } from './migrations'
 import { balanceReply } from './balance'
 import { bankInfo, bindPayoutAccount, feeRate, payOut, rejectWithdrawal, requestWithdrawal } from './withdraw'
 import { bind, pushRoutes } from './push'
-
-const WithdrawBody = Body({
-  way: Int({ minimum: 0, maximum: 2 }),
-  // Any whole amount: one beyond what may be withdrawn is refused with the amount that may.
-  amount: Type.Integer(),
-  real_name: Opt(Str(60)),
-  bank_name: Opt(Str(60)),
-  bank_account: Opt(Str(60)),
-  phone: Opt(Str(60)),
-  pic: Opt(Str(300)),
-})
 
 /** How late an unbinding may follow the logout it belonged to. */
 const UNBIND_AFTER_LOGOUT_SECONDS = 5 * 60
@@ -36,13 +24,13 @@ export const walletModule: DomainModule = {
   routes(app) {
     op(app, '/user/balance', {}, ({ db, user }) => balanceReply(db, user.id))
     op(app, '/user/bankInfo', {}, ({ db, user, config }) => bankInfo(db, user.id, feeRate(config.withdrawFeeRate)))
-    op(app, '/user/withdraw', { body: WithdrawBody }, ({ db, user, config, body }) =>
+    op(app, '/user/withdraw', {}, ({ db, user, config, body }) =>
       requestWithdrawal(db, user.id, body, { dataDir: config.dataDir, rate: feeRate(config.withdrawFeeRate) }))
-    op(app, '/user/bindBank', { body: Body({ real_name: Opt(Str(60)), bank_account: Opt(Str(60)) }) }, async ({ db, user, body }) => {
+    op(app, '/user/bindBank', {}, async ({ db, user, body }) => {
       await bindPayoutAccount(db, user.id, body.real_name, body.bank_account)
       return null
     })
-    op(app, '/user/bindPush', { body: Body({ push_id: Str(64) }), auth: 'optional' }, async ({ db, user, session, body, req }) => {
+    op(app, '/user/bindPush', { auth: 'optional' }, async ({ db, user, session, body, req }) => {
       // Logout sends the unbinding without waiting for it, then ends the login: when the unbinding
       // arrives second there is nothing left to unbind (an ended login gets no notifications).
       if (!user) {

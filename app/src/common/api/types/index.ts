@@ -1,5 +1,5 @@
-// Reply records of the server: the types of the wire's own schemas, and the few shapes the
-// client reads from outside the operations.
+// Reply records of the server and the fields each operation sends: the types of the wire's own
+// schemas, and the few shapes the client reads from outside the operations.
 export type {
   Commodity, Banner, Category, CategoryTree, SinglePage, SizeRecord, CommodityDetail, NearbyTrade,
   PriceBucket, PriceSummary, PriceRange, PriceHistory, HelpGroup, HelpArticle, LikedItem,
@@ -9,6 +9,7 @@ export type {
   BalanceMovement, BalanceReply, BankInfo, WithdrawResult,
   OpPath, ReplyOf,
 } from '@velloran/protocol/replies'
+export type { SentFields } from '@velloran/protocol/requests'
 
 /** A paged list reply, whatever its records. */
 export interface ListReply<T> {

@@ -1,5 +1,5 @@
 // The withdrawal form's checks and the request it sends, by payout way.
-import type { PayoutWay } from '../../../common/api'
+import type { PayoutWay, SentFields } from '../../../common/api'
 import { yuanToFen } from '../../../common/money'
 
 export interface WithdrawForm {
@@ -38,7 +38,7 @@ export function withdrawCheck(f: WithdrawForm): string | null {
 }
 
 /** The request fields of the chosen way only. */
-export function withdrawFields(f: WithdrawForm): Record<string, string | number> {
+export function withdrawFields(f: WithdrawForm): SentFields<'/user/withdraw'> {
   const common = { way: f.way, amount: yuanToFen(f.amount), real_name: f.real_name }
   return f.way === 0
     ? { ...common, bank_name: f.bank_name, bank_account: f.bank_account, phone: f.phone }

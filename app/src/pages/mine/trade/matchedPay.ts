@@ -1,6 +1,6 @@
 // Rules of paying a matched trade: the buyer's total, the seller's income, the checks before
 // paying and the request of each payment. All amounts in fen.
-import type { Fields } from '@velloran/protocol'
+import type { SentFields } from '../../../common/api'
 import { buyerTotal, fen as num, type Fees } from '../../../common/money'
 
 /** `couponOff` is what the chosen coupon takes off this trade, already held to the trade's cap. */
@@ -37,12 +37,12 @@ interface Common {
 }
 
 /** `createOrderBuy` fields without `channel`, which the payment sequence adds; `total` is what the screen shows. */
-export function buyerRequest(c: Common & { freight: number; total: number }): Fields {
+export function buyerRequest(c: Common & { freight: number; total: number }): Omit<SentFields<'/order/buy'>, 'channel'> {
   return { size: c.size, order_id: c.orderId, price: c.price, addr_id: c.addressId, freight_price: c.freight, coupon_id: c.couponId ?? '', total_price: c.total }
 }
 
 /** `createOrderSell` fields without `channel`; `income` is what the screen shows. */
-export function sellerRequest(c: Common & { cost: Fees; income: number }): Fields {
+export function sellerRequest(c: Common & { cost: Fees; income: number }): Omit<SentFields<'/order/sell'>, 'channel'> {
   return {
     size: c.size, order_id: c.orderId, price: c.price, addr_id: c.addressId,
     poundage_price: num(c.cost.poundage_price), check_price: num(c.cost.check_price), deposit_price: num(c.cost.deposit_price),
