@@ -7,6 +7,7 @@ import path from 'node:path'
 import { vantStyles } from './build/vant-styles.ts'
 import { preloadChunk } from './build/preload-chunk.ts'
 import { precompress } from './build/precompress.ts'
+import { compileHints } from './build/compile-hints.ts'
 import { fontsOutOfCss } from './build/fonts-out-of-css.ts'
 import { screenPreload } from './build/screen-preload.ts'
 import { routes } from './src/app/routes.ts'
@@ -33,6 +34,7 @@ export default defineConfig({
     vue(),
     ...(process.env.VITEST ? [] : [vantStyles(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')))]),
     preloadChunk('/src/boot.ts'),
+    compileHints('/src/boot.ts'),
     // A start on the home tab paints the server's drawing first; its screen's code must not compete with that paint.
     screenPreload(routes.map((r) => r.path).filter((p) => p !== 'pages/home/home'), routes[0].path),
     fontsOutOfCss(),

@@ -42,7 +42,7 @@ try {
     for (const dep of chunk.imports ?? []) withImports(dep, into)
   }
   for (const key of FIRST_SCREENS) {
-    if (!manifest[key]) console.log(`  (no chunk for ${key} yet)`)
+    if (!manifest[key]) console.log(`  (${key} has no chunk of its own: it comes inside the entry)`)
     withImports(key, first)
   }
 

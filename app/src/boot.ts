@@ -13,15 +13,16 @@ defineRoutes(routes)
 const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
-connectTransport(useStore(pinia))
+connectTransport(() => useStore(pinia))
 
 // A reload or a deep link opens the screen in the address; otherwise the entry screen.
 const fromHash = parseUrl(location.hash)
 const start = fromHash.path && routeOf(fromHash.path) ? location.hash.replace(/^#/, '') : `/${routes[0].path}`
 reLaunch(start)
 installHistory()
-app.mount('#app')
+// Before the mount: the home screen builds its first screen from the drawn screen's data.
 handOverFirstPaint()
+app.mount('#app')
 launch()
 // Installing the worker fetches every file of the build: not while the first screen still loads.
 afterFirstScreen(registerServiceWorker)

@@ -34,8 +34,8 @@ function readData(doc: Document): FirstPaintData | undefined {
 }
 
 /**
- * Called once the app has mounted. The live home screen now carries the route mark; the cover
- * stays on top, letting taps through, until the home screen paints or another screen opens.
+ * Called as the app mounts: the live home screen takes over the data and the route mark; the
+ * cover stays on top, letting taps through, until the home screen paints or another screen opens.
  */
 export function handOverFirstPaint(doc: Document = document): void {
   cover = doc.getElementById('first-paint')

@@ -87,9 +87,9 @@ export const useStore = defineStore('session', {
 
 export type SessionStore = ReturnType<typeof useStore>
 
-/** Lets the transport clear the login flag once the store exists. */
-export function connectTransport(store: SessionStore): void {
-  onLoginInvalid((v) => store.setIsLogin(v))
+/** Lets the transport clear the login flag; the store is made when first needed, not at start-up. */
+export function connectTransport(store: () => SessionStore): void {
+  onLoginInvalid((v) => store().setIsLogin(v))
 }
 
 /** Operator mode: the logged-in user's phone begins with the operator prefix. */
