@@ -1,4 +1,5 @@
 import { type Kysely, type Migration } from 'kysely'
+import { platformAccounts } from '../ledger'
 
 export const coreMigrations: Record<string, Migration> = {
   '0001_core': {
@@ -94,6 +95,13 @@ export const coreMigrations: Record<string, Migration> = {
         .addColumn('checked_at', 'integer', (c) => c.notNull().defaultTo(0))
         .execute()
       await db.schema.createIndex('uploads_checked').on('uploads').column('checked_at').execute()
+    },
+  },
+  // Movements name the platform's accounts by code and add to them with the commit: they exist from the start.
+  '0940_core_platform_accounts': {
+    async up(db: Kysely<unknown>) {
+      await (db as Kysely<{ ledger_accounts: { code: string; user_id: number | null; allow_negative: number; balance: number } }>)
+        .insertInto('ledger_accounts').values(platformAccounts()).onConflict((oc) => oc.column('code').doNothing()).execute()
     },
   },
 }

@@ -32,12 +32,16 @@ const AT_COMMIT = '/* at commit */ '
 const PREPARED_MAX = 2000
 const REUSABLE = /^(select|insert|update|delete|with) /
 
-/** A statement whose values are inlined into its text: whole numbers only, so no value can change what it does. */
+/** Texts that may be inlined: codes of letters, digits, `_` and `:` (an account code), which no quoting can escape. */
+const PLAIN_CODE = /^[A-Za-z0-9_:]{1,64}$/
+
+/** A statement whose values are inlined into its text: whole numbers and plain codes only, so no value can change what it does. */
 function inlined(text: string, values: readonly unknown[]): string {
   return text.replace(/\$(\d+)/g, (_, n: string) => {
     const v = values[Number(n) - 1]
     if ((typeof v === 'number' && Number.isSafeInteger(v)) || typeof v === 'bigint') return String(v)
-    throw new Error('only whole numbers may wait for the commit')
+    if (typeof v === 'string' && PLAIN_CODE.test(v)) return `'${v}'`
+    throw new Error('only whole numbers and plain codes may wait for the commit')
   })
 }
 
@@ -115,7 +119,7 @@ export function openPostgres(url: string, max = 10): DB {
 /**
  * Runs an update at the end of the caller's transaction, sent together with its commit on
  * PostgreSQL (at once on SQLite, whose one connection has no one waiting on its locks). The
- * statement cannot refuse: its result is not seen, and its values must be whole numbers.
+ * statement cannot refuse: its result is not seen, and its values must be whole numbers or plain codes.
  */
 export async function atCommit(trx: Transaction<Database>, query: Compilable): Promise<void> {
   const compiled = query.compile()

@@ -2,7 +2,7 @@
 // zero, written inside the caller's database transaction; user balances never go below zero.
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import { atCommit, nowSeconds } from '../db'
+import { atCommit, isPostgres, nowSeconds } from '../db'
 import { ApiError } from '../protocol/errors'
 import { STATUS } from '../modules/trades/states'
 
@@ -45,19 +45,6 @@ export class InsufficientFunds extends ApiError {
   }
 }
 
-/** The ids of the accounts with these codes, opening those that do not exist yet. */
-async function accountIds(db: Conn, codes: string[]): Promise<Map<string, number>> {
-  const find = async () => new Map((await db.selectFrom('ledger_accounts').select(['id', 'code']).where('code', 'in', codes).execute()).map((r) => [r.code, r.id]))
-  const found = await find()
-  const missing = codes.filter((c) => !found.has(c))
-  if (!missing.length) return found
-  await db.insertInto('ledger_accounts')
-    .values(missing.map((code) => ({ code, user_id: code.startsWith('user:') ? Number(code.slice(5)) : null, allow_negative: NEGATIVE_ALLOWED.has(code) ? 1 : 0, balance: 0 })))
-    .onConflict((oc) => oc.column('code').doNothing())
-    .execute()
-  return find()
-}
-
 export interface Posting {
   account: string
   /** Positive credits the account, negative debits it; whole fen. */
@@ -72,6 +59,60 @@ export interface Movement {
   postings: Posting[]
 }
 
+/** Opens an account that does not exist yet; a concurrent opening of the same code is no error. */
+async function openAccount(trx: Transaction<Database>, code: string): Promise<void> {
+  await trx.insertInto('ledger_accounts')
+    .values({ code, user_id: code.startsWith('user:') ? Number(code.slice(5)) : null, allow_negative: NEGATIVE_ALLOWED.has(code) ? 1 : 0, balance: 0 })
+    .onConflict((oc) => oc.column('code').doNothing())
+    .execute()
+}
+
+/** The platform's accounts, opened with the database so that no movement waits on opening one. */
+export const platformAccounts = () => Object.values(PLATFORM).map((code) => ({ code, user_id: null, allow_negative: NEGATIVE_ALLOWED.has(code) ? 1 : 0, balance: 0 }))
+
+const balanceChange = (trx: Transaction<Database>, p: Posting) =>
+  trx.updateTable('ledger_accounts').set({ balance: sql`balance + ${p.amount}` }).where('code', '=', p.account)
+
+/** A change that may refuse: a user's balance, a platform account paying out. An account seen for the first time is opened. */
+async function changeOrRefuse(trx: Transaction<Database>, p: Posting): Promise<void> {
+  for (let opened = false; ; opened = true) {
+    const moved = await balanceChange(trx, p)
+      .where((eb) => eb.or([eb('allow_negative', '=', 1), eb(sql`balance + ${p.amount}`, '>=', 0)]))
+      .returning('id').executeTakeFirst()
+    if (moved) return
+    if (opened || await trx.selectFrom('ledger_accounts').select('id').where('code', '=', p.account).executeTakeFirst()) throw new InsufficientFunds()
+    await openAccount(trx, p.account)
+  }
+}
+
+/**
+ * The movement's record and its postings. On PostgreSQL both are one statement; the postings name
+ * their accounts by code, so no round trip looks up ids.
+ */
+async function record(trx: Transaction<Database>, m: Movement, postings: Posting[]): Promise<number> {
+  const head = { kind: m.kind, memo: m.memo ?? '', ref_type: m.refType ?? '', ref_id: m.refId ?? 0, created_at: nowSeconds() }
+  if (postings.length && isPostgres(trx)) {
+    const rows = sql.join(postings.map((p) => sql`(${p.account}::text, ${p.amount}::bigint)`))
+    // One line from the start: the statement is prepared once per connection only when its text begins with its verb.
+    const { rows: written } = await sql<{ transaction_id: number }>`with tx as (insert into ledger_transactions (kind, memo, ref_type, ref_id, created_at)
+        values (${head.kind}, ${head.memo}, ${head.ref_type}, ${head.ref_id}, ${head.created_at}) returning id)
+      insert into ledger_postings (transaction_id, account_id, amount)
+      select tx.id, a.id, p.amount from tx, (values ${rows}) as p (code, amount) join ledger_accounts a on a.code = p.code
+      returning transaction_id`.execute(trx)
+    if (written.length !== postings.length) throw new Error(`ledger: an account of ${m.kind} does not exist`)
+    return written[0].transaction_id
+  }
+  const tx = await trx.insertInto('ledger_transactions').values(head).returning('id').executeTakeFirstOrThrow()
+  if (postings.length) {
+    await trx.insertInto('ledger_postings').values(postings.map((p) => ({
+      transaction_id: tx.id,
+      account_id: (eb) => eb.selectFrom('ledger_accounts').select('id').where('code', '=', p.account),
+      amount: p.amount,
+    }))).execute()
+  }
+  return tx.id
+}
+
 /**
  * Writes one movement. Must run inside a database transaction (the caller's), so that a refusal
  * (InsufficientFunds) rolls back everything the caller did with it.
@@ -83,13 +124,6 @@ export async function post(trx: Transaction<Database>, m: Movement): Promise<num
   }
   const sum = postings.reduce((s, p) => s + p.amount, 0)
   if (sum !== 0) throw new Error(`ledger: postings of ${m.kind} sum to ${sum}`)
-  const tx = await trx.insertInto('ledger_transactions')
-    .values({ kind: m.kind, memo: m.memo ?? '', ref_type: m.refType ?? '', ref_id: m.refId ?? 0, created_at: nowSeconds() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  if (!postings.length) return tx.id
-  const ids = await accountIds(trx, [...new Set(postings.map((p) => p.account))])
-  await trx.insertInto('ledger_postings').values(postings.map((p) => ({ transaction_id: tx.id, account_id: ids.get(p.account)!, amount: p.amount }))).execute()
   // Every movement of money goes through a few platform accounts, and a changed row stays locked
   // until the transaction ends. What they receive is added with the commit, so concurrent purchases
   // queue for them only while a commit runs; what may refuse (users' accounts, a platform account
@@ -97,15 +131,10 @@ export async function post(trx: Transaction<Database>, m: Movement): Promise<num
   const waits = (p: Posting) => !p.account.startsWith('user:') && (p.amount > 0 || NEGATIVE_ALLOWED.has(p.account))
   const order = (p: Posting) => (p.account.startsWith('user:') ? 0 : 1)
   for (const p of [...postings].sort((a, b) => order(a) - order(b) || (a.account < b.account ? -1 : a.account > b.account ? 1 : 0))) {
-    const change = trx.updateTable('ledger_accounts').set({ balance: sql`balance + ${p.amount}` }).where('id', '=', ids.get(p.account)!)
-    if (waits(p)) {
-      await atCommit(trx, change)
-      continue
-    }
-    const res = await change.where((eb) => eb.or([eb('allow_negative', '=', 1), eb(sql`balance + ${p.amount}`, '>=', 0)])).executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new InsufficientFunds()
+    if (waits(p)) await atCommit(trx, balanceChange(trx, p))
+    else await changeOrRefuse(trx, p)
   }
-  return tx.id
+  return record(trx, m, postings)
 }
 
 export async function balanceOf(db: Conn, code: string): Promise<number> {

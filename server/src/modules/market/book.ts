@@ -1,6 +1,7 @@
-// The live order book as other domains read it.
+// The live order book as other domains read it: the queries of the book's best prices and orders.
 import type { DB } from '../../db'
 import { STATUS } from '../trades/states'
+import { BEST_PRICE_FIRST, type Side } from './order-book'
 
 export interface SizePrices {
   /** Lowest standing ask of the size, in fen; 0 when none. */
@@ -35,15 +36,12 @@ export interface BestOrder {
   price: number
 }
 
-/** The lowest standing ask (buy now takes it) and the highest standing bid (sell now takes it), leaving out the caller's own. */
+/** The best standing ask (buy now takes it) and bid (sell now takes it) by the book's order, leaving out the caller's own. */
 export async function bestOrders(db: DB, commodityId: number, size: string, excludeUser = 0): Promise<{ ask?: BestOrder; bid?: BestOrder }> {
-  const ask = await db.selectFrom('market_orders').select(['id as order_id', 'price'])
+  const best = (side: Side, status: number) => db.selectFrom('market_orders').select(['id as order_id', 'price'])
     .where('commodity_id', '=', commodityId).where('size', '=', size)
-    .where('side', '=', 'sell').where('status', '=', STATUS.askStanding).where('owner_id', '!=', excludeUser)
-    .orderBy('price', 'asc').orderBy('id', 'asc').limit(1).executeTakeFirst()
-  const bid = await db.selectFrom('market_orders').select(['id as order_id', 'price'])
-    .where('commodity_id', '=', commodityId).where('size', '=', size)
-    .where('side', '=', 'buy').where('status', '=', STATUS.bidStanding).where('owner_id', '!=', excludeUser)
-    .orderBy('price', 'desc').orderBy('id', 'asc').limit(1).executeTakeFirst()
+    .where('side', '=', side).where('status', '=', status).where('owner_id', '!=', excludeUser)
+    .orderBy('price', BEST_PRICE_FIRST[side]).orderBy('id', 'asc').limit(1).executeTakeFirst()
+  const [ask, bid] = await Promise.all([best('sell', STATUS.askStanding), best('buy', STATUS.bidStanding)])
   return { ask, bid }
 }

@@ -69,6 +69,10 @@ export function costFor(price: number, s: FeeSchedule = DEFAULT_FEES): Cost {
 export const sellerFeeSum = (c: Pick<Cost, 'service_price' | 'check_price' | 'appraise_price' | 'packaging_price' | 'poundage_price'>) =>
   c.service_price + c.check_price + c.appraise_price + c.packaging_price + c.poundage_price
 
+/** The seller's fees an order was placed with, summed. */
+export const orderSellerFeeSum = (o: { seller_service_price: number; seller_check_price: number; seller_appraise_price: number; seller_packaging_price: number; seller_poundage_price: number }) =>
+  sellerFeeSum({ service_price: o.seller_service_price, check_price: o.seller_check_price, appraise_price: o.seller_appraise_price, packaging_price: o.seller_packaging_price, poundage_price: o.seller_poundage_price })
+
 const cached = new WeakMap<DB, { at: number; schedule: FeeSchedule }>()
 /** How long a read schedule is reused; a changed setting applies within this many milliseconds. */
 const SCHEDULE_TTL_MS = 2000

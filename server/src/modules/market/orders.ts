@@ -1,7 +1,7 @@
 // The four ways to place or take an order, the cost of a price and the best standing orders.
 import type { FastifyInstance } from 'fastify'
-import type { Insertable, Selectable } from 'kysely'
-import { isPostgres, nowSeconds, type DB } from '../../db'
+import type { Insertable } from 'kysely'
+import { nowSeconds, type DB } from '../../db'
 import type { Config } from '../../config'
 import type { MarketOrdersTable } from '../../db/schema/market'
 import { KIND, PLATFORM, post, userAccount } from '../../ledger'
@@ -11,11 +11,14 @@ import { PUSH, STAGE, STATUS } from '../trades/states'
 import { bestOrders } from './book'
 import { commodityOf, hasSize } from './commodities'
 import { COUPON_TYPE, optionalId, reserveCoupon } from './coupons'
-import { costFor, loadSchedule, sellerFeeSum, type Cost } from './fees'
+import { costFor, loadSchedule, orderSellerFeeSum, sellerFeeSum, type Cost, type FeeSchedule } from './fees'
 import { ownAddress } from './addresses'
+import { decideTake, release, TAKING, type Way } from './order-book'
+import { claimStanding, loadOrder, moveOrder, moveOrderReturning, type OrderChange, type TakenOrder } from './order-store'
 import { CHANNEL_NAMES, checkChannel, openPayment, replyOf, supersedeStale, type Channel, type Payment, type PaymentEffect, type Purpose, type Trx } from './payments'
+import type { User } from '../../protocol'
 
-export type OrderRow = Selectable<MarketOrdersTable>
+export type { OrderRow } from './order-store'
 
 export const MAX_PRICE = 99999900
 
@@ -74,18 +77,6 @@ export function sellerTerms(cost: Cost, price: number, couponPrice: number) {
   }
 }
 
-const SELLER_RESET = {
-  seller_id: 0, seller_deposit_price: 0, seller_service_price: 0, seller_check_price: 0, seller_appraise_price: 0, seller_packaging_price: 0,
-  seller_poundage_price: 0, seller_coupon_id: 0, seller_coupon_price: 0, seller_receive_price: 0, seller_pay_status: 0, seller_pay_channel: '',
-  seller_pay_time: 0, seller_addr_id: 0,
-}
-
-async function loadOrder(trx: Trx | DB, id: number): Promise<OrderRow> {
-  const o = await trx.selectFrom('market_orders').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!o) throw fail('订单不存在')
-  return o
-}
-
 async function commodityAndSize(db: DB, commodityId: number, size: string) {
   const c = await commodityOf(db, commodityId)
   if (!c) throw fail('商品不存在')
@@ -97,19 +88,10 @@ function subjectOf(name: string, size: string, what: string) {
   return `${what} ${name} ${size}`.slice(0, 60)
 }
 
-async function needAddress(db: DB | Trx, userId: number, addrId: number): Promise<number> {
-  if (!addrId) throw fail('请选择收货地址')
-  await ownAddress(db, userId, addrId)
-  return addrId
-}
-
-const changed = (r: { numUpdatedRows: bigint }) => Number(r.numUpdatedRows) === 1
-
 // What each payment does to its order.
 const bidEffect: PaymentEffect = {
   async settle(trx, p) {
-    if (!changed(await trx.updateTable('market_orders').set({ status: STATUS.bidStanding, updated_at: nowSeconds() })
-      .where('id', '=', p.order_id).where('status', '=', STATUS.buyerPaying).executeTakeFirst())) throw fail('订单状态已变化')
+    if (!await moveOrder(trx, p.order_id, { status: STATUS.bidStanding }, { from: [STATUS.buyerPaying] })) throw fail('订单状态已变化')
   },
   async cancel(trx, p) {
     await withdrawUnpaid(trx, p, STATUS.buyerPaying)
@@ -118,8 +100,8 @@ const bidEffect: PaymentEffect = {
 
 const askEffect: PaymentEffect = {
   async settle(trx, p) {
-    if (!changed(await trx.updateTable('market_orders').set({ status: STATUS.askStanding, seller_pay_status: 1, seller_pay_channel: CHANNEL_NAMES[p.channel as Channel], seller_pay_time: p.paid_at, updated_at: nowSeconds() })
-      .where('id', '=', p.order_id).where('status', '=', STATUS.sellerPaying).executeTakeFirst())) throw fail('订单状态已变化')
+    const paid = { status: STATUS.askStanding, seller_pay_status: 1, seller_pay_channel: CHANNEL_NAMES[p.channel as Channel], seller_pay_time: p.paid_at }
+    if (!await moveOrder(trx, p.order_id, paid, { from: [STATUS.sellerPaying] })) throw fail('订单状态已变化')
   },
   async cancel(trx, p) {
     await withdrawUnpaid(trx, p, STATUS.sellerPaying)
@@ -129,57 +111,58 @@ const askEffect: PaymentEffect = {
 /** A new order whose first payment failed never stood: it ends cancelled and out of its owner's list. */
 async function withdrawUnpaid(trx: Trx, p: Payment, from: number) {
   const now = nowSeconds()
-  const res = await trx.updateTable('market_orders').set({ status: STATUS.cancelled, dispatch_status: STAGE.cancelled, updated_at: now, finished_at: now })
-    .where('id', '=', p.order_id).where('status', '=', from).executeTakeFirst()
-  if (changed(res)) await trx.insertInto('trade_hidden').values({ order_id: p.order_id, user_id: p.user_id }).execute()
+  if (await moveOrder(trx, p.order_id, { status: STATUS.cancelled, dispatch_status: STAGE.cancelled, finished_at: now }, { from: [from] })) {
+    await trx.insertInto('trade_hidden').values({ order_id: p.order_id, user_id: p.user_id }).execute()
+  }
+}
+
+/** The taker's payment of `way` was confirmed by the provider: the order waits for it to land. */
+async function confirmTaker(trx: Trx, way: Way, p: Payment) {
+  const t = TAKING[way]
+  await moveOrder(trx, p.order_id, { status: t.paying }, { from: [t.awaiting], heldBy: { party: t.party, userId: p.user_id } })
+}
+
+/** The taker's payment of `way` failed: the order gives back what the take reserved. */
+async function releaseTaker(trx: Trx, way: Way, p: Payment) {
+  const t = TAKING[way]
+  const r = release(way, await loadOrder(trx, p.order_id))
+  await moveOrder(trx, p.order_id, r.set, { from: r.from, heldBy: { party: t.party, userId: p.user_id } })
+}
+
+const takerPaying = (way: Way, p: Payment) => {
+  const t = TAKING[way]
+  return { from: [t.awaiting, t.paying], heldBy: { party: t.party, userId: p.user_id } }
 }
 
 const sellEffect: PaymentEffect = {
-  async confirm(trx, p) {
-    await trx.updateTable('market_orders').set({ status: STATUS.sellerPaying, updated_at: nowSeconds() })
-      .where('id', '=', p.order_id).where('status', '=', STATUS.awaitSeller).where('seller_id', '=', p.user_id).execute()
-  },
+  confirm: (trx, p) => confirmTaker(trx, 'sell', p),
   async settle(trx, p) {
-    const o = await loadOrder(trx, p.order_id)
-    if (!changed(await trx.updateTable('market_orders').set({ status: STATUS.awaitBuyer, seller_pay_status: 1, seller_pay_channel: CHANNEL_NAMES[p.channel as Channel], seller_pay_time: p.paid_at, updated_at: nowSeconds() })
-      .where('id', '=', o.id).where('status', 'in', [STATUS.awaitSeller, STATUS.sellerPaying]).where('seller_id', '=', p.user_id).executeTakeFirst())) throw fail('订单状态已变化')
+    const paid = { status: STATUS.awaitBuyer, seller_pay_status: 1, seller_pay_channel: CHANNEL_NAMES[p.channel as Channel], seller_pay_time: p.paid_at }
+    const o = await moveOrderReturning(trx, p.order_id, paid, takerPaying('sell', p))
+    if (!o) throw fail('订单状态已变化')
     await notify(trx, { userId: o.buyer_id, type: PUSH.buyerPay, orderId: o.id, title: '卖家已接受您的出价，请尽快付款' })
   },
-  async cancel(trx, p) {
-    await trx.updateTable('market_orders').set({ ...SELLER_RESET, status: STATUS.bidStanding, updated_at: nowSeconds() })
-      .where('id', '=', p.order_id).where('status', 'in', [STATUS.awaitSeller, STATUS.sellerPaying]).where('seller_id', '=', p.user_id).execute()
-  },
+  cancel: (trx, p) => releaseTaker(trx, 'sell', p),
 }
 
 const buyEffect: PaymentEffect = {
-  async confirm(trx, p) {
-    await trx.updateTable('market_orders').set({ status: STATUS.buyerPaying, updated_at: nowSeconds() })
-      .where('id', '=', p.order_id).where('status', '=', STATUS.awaitBuyer).where('buyer_id', '=', p.user_id).execute()
-  },
+  confirm: (trx, p) => confirmTaker(trx, 'buy', p),
   async settle(trx, p) {
-    const o = await loadOrder(trx, p.order_id)
     const now = nowSeconds()
-    if (!changed(await trx.updateTable('market_orders').set({
+    const o = await moveOrderReturning(trx, p.order_id, {
       status: STATUS.trading, dispatch_status: STAGE.awaitShipment, buyer_pay_price: p.amount, buyer_pay_status: 1,
-      buyer_pay_channel: CHANNEL_NAMES[p.channel as Channel], buyer_pay_time: p.paid_at, buyer_deposit_price: 0, matched_at: now, updated_at: now,
-    }).where('id', '=', o.id).where('status', 'in', [STATUS.awaitBuyer, STATUS.buyerPaying]).where('buyer_id', '=', p.user_id).executeTakeFirst())) throw fail('订单状态已变化')
+      buyer_pay_channel: CHANNEL_NAMES[p.channel as Channel], buyer_pay_time: p.paid_at, matched_at: now,
+    }, takerPaying('buy', p))
+    if (!o) throw fail('订单状态已变化')
     // The bid's deposit has done its work once the price is paid.
     if (o.buyer_deposit_price > 0) {
+      await moveOrder(trx, o.id, { buyer_deposit_price: 0 }, { from: [STATUS.trading] })
       await post(trx, { kind: KIND.depositReturn, memo: '求购保证金退还', refType: 'order', refId: o.id,
         postings: [{ account: PLATFORM.escrow, amount: -o.buyer_deposit_price }, { account: userAccount(o.buyer_id), amount: o.buyer_deposit_price }] })
     }
     await notify(trx, { userId: o.seller_id, type: PUSH.sellerShip, orderId: o.id, title: '买家已付款，请尽快发货' })
   },
-  async cancel(trx, p) {
-    const o = await loadOrder(trx, p.order_id)
-    if (o.side === 'sell') {
-      await trx.updateTable('market_orders').set({ status: STATUS.askStanding, buyer_id: 0, buyer_freight_price: 0, buyer_coupon_id: 0, buyer_coupon_price: 0, buyer_addr_id: 0, updated_at: nowSeconds() })
-        .where('id', '=', o.id).where('status', 'in', [STATUS.awaitBuyer, STATUS.buyerPaying]).where('buyer_id', '=', p.user_id).execute()
-    } else {
-      await trx.updateTable('market_orders').set({ status: STATUS.awaitBuyer, buyer_coupon_id: 0, buyer_coupon_price: 0, updated_at: nowSeconds() })
-        .where('id', '=', o.id).where('status', 'in', [STATUS.awaitBuyer, STATUS.buyerPaying]).where('buyer_id', '=', p.user_id).execute()
-    }
-  },
+  cancel: (trx, p) => releaseTaker(trx, 'buy', p),
 }
 
 /** What the payments of orders do to them, by purpose. */
@@ -189,8 +172,8 @@ export const orderEffects: Record<Exclude<Purpose, 'topup'>, PaymentEffect> = { 
  * A buyer coupon may take off at most what the platform earns on the trade (freight and the
  * seller's fees less the seller's own coupon), so that no trade pays out more than came in.
  */
-function buyerCouponCap(o: OrderRow, freight: number) {
-  return Math.max(0, freight + o.seller_service_price + o.seller_check_price + o.seller_appraise_price + o.seller_packaging_price + o.seller_poundage_price - o.seller_coupon_price)
+function buyerCouponCap(o: Parameters<typeof orderSellerFeeSum>[0] & { seller_coupon_price: number }, freight: number) {
+  return Math.max(0, freight + orderSellerFeeSum(o) - o.seller_coupon_price)
 }
 
 /**
@@ -211,28 +194,112 @@ async function couponCaps(db: DB, cost: Cost, price: number, orderId: number | u
 }
 
 
-/** What buying now and selling now both read from the request before their transaction. */
-async function takingRequest(db: DB, config: Config, body: { channel: string; addr_id?: unknown; coupon_id?: unknown }) {
-  const channel = checkChannel(body.channel, config)
-  const addrField = optionalId(body.addr_id, '收货地址不存在')
-  if (!addrField) throw fail('请选择收货地址')
-  const couponId = optionalId(body.coupon_id, '优惠券不存在')
-  return { channel, addrField, couponId, schedule: await loadSchedule(db) }
+
+/** What buying now and selling now both send. */
+interface TakeBody {
+  channel: string
+  size: string
+  order_id: number
+  price: number
+  addr_id?: unknown
+  coupon_id?: unknown
+}
+
+/** The terms a taker's side of an order gets, and what the taker pays and was shown. */
+interface TakerTerms {
+  set: OrderChange
+  amount: number
+  shown: number
+}
+
+/** How buying now and selling now differ: the taker's money. The book's rule is the same for both. */
+interface Taker<B extends TakeBody> {
+  /** The fees the client showed, which must be the schedule's. */
+  feeKeys: (keyof Cost)[]
+  /** A refusal of the cost itself, checked before anything is reserved. */
+  refusal?(cost: Cost, price: number): string | undefined
+  couponType: number
+  /** What a coupon's threshold is measured against. */
+  couponBase(cost: Cost, price: number): number
+  /** The taker's terms at a price with a coupon worth `couponFace` (0 for none); `o` is the taken order, once known. */
+  terms(cost: Cost, price: number, o: TakenOrder | undefined, taker: { userId: number; addrId: number; couponId: number; couponFace: number }): TakerTerms
+  /** What the client showed as the taker's total or income, if it sent it. */
+  shown(body: B): number | undefined
+  /** The payment's subject. */
+  what: string
+}
+
+const BUYER: Taker<TakeBody & { total_price?: number }> = {
+  feeKeys: ['freight_price'],
+  couponType: COUPON_TYPE.buyer,
+  couponBase: (cost, price) => price + cost.freight_price,
+  terms(cost, price, o, t) {
+    const coupon = o && t.couponFace ? Math.min(t.couponFace, buyerCouponCap(o, cost.freight_price)) : 0
+    const set = { buyer_id: t.userId, buyer_addr_id: t.addrId, buyer_freight_price: cost.freight_price, buyer_coupon_id: t.couponId, buyer_coupon_price: coupon }
+    const amount = price + cost.freight_price - coupon
+    return { set, amount, shown: amount }
+  },
+  shown: (body) => body.total_price,
+  what: '购买',
+}
+
+const SELLER: Taker<TakeBody & { receive_price?: number }> = {
+  feeKeys: SELLER_FEE_KEYS,
+  refusal: (cost, price) => (sellerTerms(cost, price, 0).seller_receive_price <= 0 ? '预计收入必须大于0' : undefined),
+  couponType: COUPON_TYPE.seller,
+  couponBase: (cost) => cost.poundage_price,
+  terms(cost, price, _o, t) {
+    const sale = sellerTerms(cost, price, t.couponFace)
+    return { set: { seller_id: t.userId, seller_addr_id: t.addrId, seller_coupon_id: t.couponId, ...sale }, amount: cost.deposit_price, shown: sale.seller_receive_price }
+  },
+  shown: (body) => body.receive_price,
+  what: '出售保证金',
 }
 
 /**
- * Takes a standing ask for a buyer in one statement, or nothing when it is not there to take as
- * asked. On PostgreSQL an ask that another buyer's transaction holds is passed over instead of
- * waited for: that buyer is taking it, and the others are refused at once rather than queueing
- * for the outcome (SQLite runs one transaction at a time, so nothing is ever held there).
+ * Takes a standing order (buy now at an ask, sell now to a bid) or pays a trade matched to the
+ * caller, in one transaction. Taking a standing order, the usual case, claims it first in one
+ * statement; what else is asked for is checked only when the claim finds nothing to take.
  */
-async function claimAsk(trx: Trx, body: { order_id: number; size: string; price: number }, userId: number, addrId: number, freight: number): Promise<OrderRow | undefined> {
-  let claim = trx.updateTable('market_orders')
-    .set({ buyer_id: userId, buyer_addr_id: addrId, buyer_freight_price: freight, buyer_coupon_id: 0, buyer_coupon_price: 0, status: STATUS.awaitBuyer, updated_at: nowSeconds() })
-    .where('id', '=', body.order_id).where('side', '=', 'sell').where('status', '=', STATUS.askStanding)
-    .where('size', '=', body.size).where('price', '=', body.price).where('owner_id', '!=', userId)
-  if (isPostgres(trx)) claim = claim.where('id', 'in', (eb) => eb.selectFrom('market_orders').select('id').where('id', '=', body.order_id).forUpdate().skipLocked())
-  return claim.returningAll().executeTakeFirst()
+async function take<B extends TakeBody>(db: DB, config: Config, way: Way, taker: Taker<B>, body: B, user: User, schedule: FeeSchedule): Promise<Payment> {
+  const channel = checkChannel(body.channel, config)
+  const addrId = optionalId(body.addr_id, '收货地址不存在')
+  if (!addrId) throw fail('请选择收货地址')
+  const couponId = optionalId(body.coupon_id, '优惠券不存在')
+  const t = TAKING[way]
+  // The claim holds the price to the one asked for, so this is the cost of the order it takes.
+  const cost = costFor(body.price, schedule)
+  const feesShown = (b: B) => taker.feeKeys.every((k) => Number((b as unknown as Record<string, unknown>)[k]) === cost[k])
+  return db.transaction().execute(async (trx) => {
+    const claimable = feesShown(body) && !taker.refusal?.(cost, body.price)
+    const reserved = taker.terms(cost, body.price, undefined, { userId: user.id, addrId, couponId: 0, couponFace: 0 }).set
+    const claimed = claimable ? await claimStanding(trx, way, body, { userId: user.id, addrId }, reserved) : undefined
+    let o: TakenOrder
+    if (claimed) {
+      o = claimed
+    } else {
+      await ownAddress(trx, user.id, addrId)
+      o = await loadOrder(trx, body.order_id)
+      const d = decideTake(way, o, user.id, body)
+      if (!d.ok) throw fail(d.text)
+      checkFees(body as unknown as Record<string, unknown>, cost, taker.feeKeys)
+      const refusal = taker.refusal?.(cost, o.price)
+      if (refusal) throw fail(refusal)
+      // A standing order that everything matches but the claim did not take is another taker's.
+      if (d.kind === 'take') throw fail(t.gone)
+      await supersedeStale(trx, o.id, way, user.id)
+    }
+    const couponFace = couponId ? (await reserveCoupon(trx, user.id, couponId, taker.couponType, taker.couponBase(cost, o.price), o.id)).price : 0
+    const terms = taker.terms(cost, o.price, o, { userId: user.id, addrId, couponId, couponFace })
+    checkShown(taker.shown(body), terms.shown)
+    if (!claimed) {
+      if (!await moveOrder(trx, o.id, { ...terms.set, status: t.awaiting }, { from: [t.awaiting], heldBy: { party: t.party, userId: user.id } })) throw fail(t.gone)
+    } else if (couponId) {
+      await moveOrder(trx, o.id, terms.set, { from: [t.awaiting] })
+    }
+    const name = claimed ? claimed.name_abbr : (await commodityOf(trx as unknown as DB, o.commodity_id))?.name_abbr
+    return openPayment(trx, { userId: user.id, purpose: way, orderId: o.id, amount: terms.amount, channel, subject: subjectOf(name ?? '', o.size, taker.what), couponId })
+  })
 }
 
 export function orderRoutes(app: FastifyInstance): void {
@@ -298,86 +365,13 @@ export function orderRoutes(app: FastifyInstance): void {
 
   // Buy now at a standing ask, or pay a trade matched to the caller's bid.
   op(app, '/order/buy', {}, async ({ body, user, db, config }) => {
-    const { channel, addrField, couponId, schedule } = await takingRequest(db, config, body)
-    // One hold of the database per purchase: every check and move happens in this transaction.
-    const p = await db.transaction().execute(async (trx) => {
-      const addrId = await needAddress(trx, user.id, addrField)
-      const freight = costFor(body.price, schedule).freight_price
-      // Buying a standing ask, the usual case, claims it first; what else is asked for is checked
-      // below only when the claim finds nothing to take.
-      const claimed = body.freight_price === freight ? await claimAsk(trx, body, user.id, addrId, freight) : undefined
-      const o = claimed ?? await loadOrder(trx, body.order_id)
-      const takesAsk = !!claimed || (o.side === 'sell' && o.status === STATUS.askStanding)
-      const paysTrade = !claimed && o.status === STATUS.awaitBuyer && o.buyer_id === user.id
-      if (!takesAsk && !paysTrade) {
-        if (o.status === STATUS.buyerPaying && o.buyer_id === user.id) throw fail('付款处理中，请稍候')
-        throw fail(o.side === 'sell' ? '该商品已被抢先购买，请刷新后重试' : '该订单当前不能付款')
-      }
-      if (takesAsk && o.owner_id === user.id) throw fail('不能购买自己出售的商品')
-      if (body.size !== o.size) throw fail('尺码与订单不符')
-      if (body.price !== o.price) throw fail('价格已变动，请刷新后重试')
-      const cost = costFor(o.price, schedule)
-      checkFees(body, cost, ['freight_price'])
-      // A standing ask that everything matches but the claim did not take is another buyer's.
-      if (takesAsk && !claimed) throw fail('该商品已被抢先购买，请刷新后重试')
-      if (paysTrade) await supersedeStale(trx, o.id, 'buy', user.id)
-      let couponPrice = 0
-      if (couponId) {
-        const coupon = await reserveCoupon(trx, user.id, couponId, COUPON_TYPE.buyer, o.price + cost.freight_price, o.id)
-        couponPrice = Math.min(coupon.price, buyerCouponCap(o, cost.freight_price))
-      }
-      const amount = o.price + cost.freight_price - couponPrice
-      checkShown(body.total_price, amount)
-      if (claimed) {
-        if (couponId) await trx.updateTable('market_orders').set({ buyer_coupon_id: couponId, buyer_coupon_price: couponPrice }).where('id', '=', o.id).execute()
-      } else {
-        const terms = { buyer_id: user.id, buyer_addr_id: addrId, buyer_freight_price: cost.freight_price, buyer_coupon_id: couponId, buyer_coupon_price: couponPrice, status: STATUS.awaitBuyer, updated_at: nowSeconds() }
-        const res = await trx.updateTable('market_orders').set(terms).where('id', '=', o.id).where('status', '=', STATUS.awaitBuyer).where('buyer_id', '=', user.id).executeTakeFirst()
-        if (!changed(res)) throw fail('该商品已被抢先购买，请刷新后重试')
-      }
-      const c = await commodityOf(trx as unknown as DB, o.commodity_id)
-      return openPayment(trx, {
-        userId: user.id, purpose: 'buy', orderId: o.id, amount, channel,
-        subject: subjectOf(c?.name_abbr ?? '', o.size, '购买'), couponId,
-      })
-    })
+    const p = await take(db, config, 'buy', BUYER, body, user, await loadSchedule(db))
     return { ...replyOf(p), order_id: p.order_id }
   })
 
   // Sell now to a standing bid (the seller pays the deposit), or pay the deposit of a trade waiting for it.
   op(app, '/order/sell', {}, async ({ body, user, db, config }) => {
-    const { channel, addrField, couponId, schedule } = await takingRequest(db, config, body)
-    // One hold of the database per purchase: every check and move happens in this transaction.
-    const p = await db.transaction().execute(async (trx) => {
-      const addrId = await needAddress(trx, user.id, addrField)
-      const o = await loadOrder(trx, body.order_id)
-      const takesBid = o.side === 'buy' && o.status === STATUS.bidStanding
-      const paysTrade = o.status === STATUS.awaitSeller && o.seller_id === user.id
-      if (!takesBid && !paysTrade) {
-        if (o.status === STATUS.sellerPaying && o.seller_id === user.id) throw fail('付款处理中，请稍候')
-        throw fail('该求购已被抢先出售，请刷新后重试')
-      }
-      if (takesBid && o.owner_id === user.id) throw fail('不能出售给自己的求购')
-      if (body.size !== o.size) throw fail('尺码与订单不符')
-      if (body.price !== o.price) throw fail('价格已变动，请刷新后重试')
-      const cost = costFor(o.price, schedule)
-      checkFees(body, cost, SELLER_FEE_KEYS)
-      if (sellerTerms(cost, o.price, 0).seller_receive_price <= 0) throw fail('预计收入必须大于0')
-      if (paysTrade) await supersedeStale(trx, o.id, 'sell', user.id)
-      let couponPrice = 0
-      if (couponId) couponPrice = (await reserveCoupon(trx, user.id, couponId, COUPON_TYPE.seller, cost.poundage_price, o.id)).price
-      const sale = sellerTerms(cost, o.price, couponPrice)
-      checkShown(body.receive_price, sale.seller_receive_price)
-      const terms = { seller_id: user.id, seller_addr_id: addrId, seller_coupon_id: couponId, ...sale, status: STATUS.awaitSeller, updated_at: nowSeconds() }
-      const res = takesBid
-        ? await trx.updateTable('market_orders').set(terms).where('id', '=', o.id).where('status', '=', STATUS.bidStanding).where('price', '=', body.price).executeTakeFirst()
-        : await trx.updateTable('market_orders').set(terms).where('id', '=', o.id).where('status', '=', STATUS.awaitSeller).where('seller_id', '=', user.id).executeTakeFirst()
-      if (!changed(res)) throw fail('该求购已被抢先出售，请刷新后重试')
-      const c = await commodityOf(trx as unknown as DB, o.commodity_id)
-      return openPayment(trx, {
-        userId: user.id, purpose: 'sell', orderId: o.id, amount: cost.deposit_price, channel, subject: subjectOf(c?.name_abbr ?? '', o.size, '出售保证金'), couponId,
-      })
-    })
+    const p = await take(db, config, 'sell', SELLER, body, user, await loadSchedule(db))
     return { ...replyOf(p), order_id: p.order_id }
   })
 }

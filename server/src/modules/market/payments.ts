@@ -86,11 +86,14 @@ export async function openPayment(trx: Trx, n: NewPayment): Promise<Payment> {
   if (n.amount <= 0 && n.channel !== 'balance') throw fail('支付金额必须大于0')
   // A balance payment is written paid: nothing else can see it before this transaction ends.
   const byBalance = n.channel === 'balance'
-  const row = await trx.insertInto('market_payments').values({
+  const values = {
     user_id: n.userId, purpose: n.purpose, order_id: n.orderId, amount: n.amount, channel: n.channel,
     status: byBalance ? PAY.paid : PAY.settling, confirmed: 0, sandbox_id: byBalance ? '' : crypto.randomBytes(12).toString('hex'),
     subject: n.subject, coupon_id: n.couponId ?? 0, created_at: nowSeconds(), paid_at: byBalance ? nowSeconds() : 0,
-  }).returningAll().executeTakeFirstOrThrow()
+  }
+  // The row is what was written: only its id comes back.
+  const { id } = await trx.insertInto('market_payments').values(values).returning('id').executeTakeFirstOrThrow()
+  const row: Payment = { id, ...values }
   return byBalance ? applySettlement(trx, row) : row
 }
 

@@ -9,12 +9,12 @@ import { notify } from '../../events'
 import { sniffImage, uploadsDir } from '../core/upload'
 import type { Config } from '../../config'
 import { cancelPayment, PAY, type Trx } from '../market/payments'
-import type { OrderRow } from '../market/orders'
-import { checkPrice } from '../market/orders'
+import type { OrderRow } from '../market/order-store'
+import { checkPrice, sellerTerms } from '../market/orders'
 import { bestOrders } from '../market/book'
-import { costFor, loadSchedule, percentOf, sellerFeeSum } from '../market/fees'
-import { PUSH, STAGE, STATUS } from './states'
-import { decide, type Action, type Party } from './table'
+import { costFor, loadSchedule, percentOf } from '../market/fees'
+import { PUSH, STATUS } from './states'
+import { decide, decideState, MOVES, type Action, type Decision, type Party } from './table'
 
 const changed = (r: { numUpdatedRows: bigint }) => Number(r.numUpdatedRows) === 1
 
@@ -33,12 +33,13 @@ async function move(trx: Trx, o: OrderRow, set: Partial<OrderRow>): Promise<void
 
 type Placed = Pick<OrderRow, 'status' | 'dispatch_status'>
 
-/** The state the table sends this move to, or its refusal as the error the wire expects. */
-function step(action: Action, party: Party, o: OrderRow): Placed {
-  const d = decide(action, party, { status: o.status, stage: o.dispatch_status })
+const placed = (d: Decision): Placed => {
   if (!d.ok) throw d.why === 'party' ? forbidden(d.text) : fail(d.text)
   return { status: d.to.status, dispatch_status: d.to.stage }
 }
+
+/** The state the table sends this move to, or its refusal as the error the wire expects. */
+const step = (action: Action, party: Party, o: OrderRow): Placed => placed(decide(action, party, { status: o.status, stage: o.dispatch_status }))
 
 const escrowTo = (account: string, amount: number) => [{ account: PLATFORM.escrow, amount: -amount }, { account, amount }]
 
@@ -57,8 +58,7 @@ export type Actor = { kind: 'user'; userId: number } | { kind: 'operator' }
  * confirmed but not yet settled blocks the cancellation until it lands.
  */
 export async function cancelTrade(trx: Trx, o: OrderRow, reason: string): Promise<void> {
-  if (o.status === STATUS.done || o.status === STATUS.cancelled) throw fail('订单已结束，不能取消')
-  if (o.dispatch_status >= STAGE.received) throw fail('商品已入库，不能取消')
+  const to = placed(decideState('end', { status: o.status, stage: o.dispatch_status }))
   const open = await trx.selectFrom('market_payments').selectAll().where('order_id', '=', o.id).where('status', '=', PAY.settling).where('purpose', '!=', 'topup').execute()
   if (open.some((p) => p.confirmed)) throw fail('付款处理中，暂不能取消')
   for (const p of open) await cancelPayment(trx, p)
@@ -79,7 +79,7 @@ export async function cancelTrade(trx: Trx, o: OrderRow, reason: string): Promis
   }
   await releaseCoupons(trx, cur, ['buyer', 'seller'])
   await move(trx, cur, {
-    status: STATUS.cancelled, dispatch_status: STAGE.cancelled, buyer_refund_time: now, seller_refund_time: now,
+    ...to, buyer_refund_time: now, seller_refund_time: now,
     buyer_refund_reason: reason, buyer_pay_status: cur.buyer_pay_status === 1 ? 1 : 2, finished_at: now,
   })
   const traded = cur.buyer_id > 0 && cur.seller_id > 0
@@ -96,7 +96,7 @@ export async function userCancel(db: DB, userId: number, orderId: number): Promi
     if (o.owner_id !== userId && o.buyer_id !== userId && o.seller_id !== userId) throw notFound('订单不存在')
     const standing = (o.side === 'buy' && o.status === STATUS.bidStanding) || (o.side === 'sell' && o.status === STATUS.askStanding)
     if (standing) {
-      if (o.owner_id !== userId) throw forbidden('只能取消自己的订单')
+      step('withdraw', o.owner_id === userId ? 'owner' : 'buyer', o)
       return cancelTrade(trx, o, '用户取消订单')
     }
     step('cancel', o.buyer_id === userId ? 'buyer' : 'seller', o)
@@ -111,8 +111,7 @@ export async function updatePrice(db: DB, userId: number, orderId: number, newPr
   await db.transaction().execute(async (trx) => {
     const o = await load(trx, orderId)
     if (o.owner_id !== userId) throw notFound('订单不存在')
-    const standing = (o.side === 'buy' && o.status === STATUS.bidStanding) || (o.side === 'sell' && o.status === STATUS.askStanding)
-    if (!standing) throw fail('订单当前不能修改出价')
+    step('reprice', 'owner', o)
     // A price that reaches the other side of the book would stand there unmatched: trade at once instead.
     const { ask, bid } = await bestOrders(trx, o.commodity_id, o.size, userId)
     if (o.side === 'sell' && bid && price <= bid.price) throw fail('当前有更高的求购价，请直接卖出')
@@ -124,14 +123,9 @@ export async function updatePrice(db: DB, userId: number, orderId: number, newPr
     if (o.side === 'buy') {
       set = { price, buyer_deposit_price: cost.deposit_price, buyer_freight_price: cost.freight_price }
     } else {
-      const fees = sellerFeeSum(cost)
-      const coupon = Math.min(o.seller_coupon_price, fees)
-      if (price - fees + coupon <= 0) throw fail('预计收入必须大于0')
-      set = {
-        price, seller_deposit_price: cost.deposit_price, seller_service_price: cost.service_price, seller_check_price: cost.check_price,
-        seller_appraise_price: cost.appraise_price, seller_packaging_price: cost.packaging_price, seller_poundage_price: cost.poundage_price,
-        seller_coupon_price: coupon, seller_receive_price: price - fees + coupon,
-      }
+      const terms = sellerTerms(cost, price, o.seller_coupon_price)
+      if (terms.seller_receive_price <= 0) throw fail('预计收入必须大于0')
+      set = { price, ...terms }
     }
     const res = await trx.updateTable('market_orders').set({ ...set, updated_at: nowSeconds() })
       .where('id', '=', o.id).where('status', '=', o.status).where('price', '=', o.price).executeTakeFirst()
@@ -244,7 +238,9 @@ export async function shipBack(db: DB, orderId: number, company: string, no: str
   if (!company.trim() || !no.trim()) throw fail('请填写快递公司和单号')
   await db.transaction().execute(async (trx) => {
     const o = await load(trx, orderId)
-    if (o.appraise_status !== 2 || o.return_status === 1) throw fail('只有鉴定未通过的商品可以退回')
+    step('shipBack', 'operator', o)
+    // Once: the return is a column of its own, beside the state.
+    if (o.return_status === 1) throw fail(MOVES.shipBack.refusal)
     const res = await trx.updateTable('market_orders').set({ return_status: 1, return_express_company: company.trim(), return_express_no: no.trim(), updated_at: nowSeconds() })
       .where('id', '=', o.id).where('return_status', '=', 0).executeTakeFirst()
     if (!changed(res)) throw fail('订单状态已变化，请刷新')

@@ -1,0 +1,75 @@
+// The queries behind the order book: an order read, a standing order claimed, an order moved
+// from the states a rule allows. Each is one statement.
+import { sql, type Selectable, type Updateable } from 'kysely'
+import { isPostgres, nowSeconds, type DB } from '../../db'
+import type { MarketOrdersTable } from '../../db/schema/market'
+import { fail } from '../../protocol'
+import { TAKING, type Way } from './order-book'
+import type { Trx } from './payments'
+
+export type OrderRow = Selectable<MarketOrdersTable>
+export type OrderChange = Updateable<MarketOrdersTable>
+
+export async function loadOrder(trx: Trx | DB, id: number): Promise<OrderRow> {
+  const o = await trx.selectFrom('market_orders').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!o) throw fail('订单不存在')
+  return o
+}
+
+/** The short name of an order's commodity, read with the claim so that the payment's subject costs no query. */
+const commodityName = sql<string>`(select name_abbr from commodities where commodities.id = market_orders.commodity_id)`
+
+/** What taking an order reads of it: the terms it stands on and the seller's fees, which cap a buyer's coupon. */
+const TAKEN = [
+  'id', 'side', 'status', 'owner_id', 'buyer_id', 'seller_id', 'commodity_id', 'size', 'price', 'seller_service_price', 'seller_check_price',
+  'seller_appraise_price', 'seller_packaging_price', 'seller_poundage_price', 'seller_coupon_price',
+] as const satisfies readonly (keyof OrderRow)[]
+
+export type TakenOrder = Pick<OrderRow, (typeof TAKEN)[number]>
+export type Claimed = TakenOrder & { name_abbr: string | null }
+
+/**
+ * Takes a standing order for a taker in one statement, or nothing when it is not there to take as
+ * asked (or the taker's address is not theirs). On PostgreSQL an order that another taker's
+ * transaction holds is passed over instead of waited for: that taker is taking it, and the others
+ * are refused at once rather than queueing for the outcome (SQLite runs one transaction at a time,
+ * so nothing is ever held there).
+ */
+export async function claimStanding(
+  trx: Trx, way: Way, asked: { order_id: number; size: string; price: number }, taker: { userId: number; addrId: number }, set: OrderChange,
+): Promise<Claimed | undefined> {
+  const t = TAKING[way]
+  let claim = trx.updateTable('market_orders')
+    .set({ ...set, status: t.awaiting, updated_at: nowSeconds() })
+    .where('id', '=', asked.order_id).where('side', '=', t.takes).where('status', '=', t.standing)
+    .where('size', '=', asked.size).where('price', '=', asked.price).where('owner_id', '!=', taker.userId)
+    .where((eb) => eb.exists(eb.selectFrom('market_addresses').select('market_addresses.id')
+      .where('market_addresses.id', '=', taker.addrId).where('market_addresses.user_id', '=', taker.userId)))
+  if (isPostgres(trx)) claim = claim.where('id', 'in', (eb) => eb.selectFrom('market_orders').select('id').where('id', '=', asked.order_id).forUpdate().skipLocked())
+  return claim.returning([...TAKEN, commodityName.as('name_abbr')]).executeTakeFirst()
+}
+
+export interface Guard {
+  /** The states the order may be moved from. */
+  from: number[]
+  /** The party the order must be held by: its column and the user. */
+  heldBy?: { party: 'buyer_id' | 'seller_id'; userId: number }
+  price?: number
+}
+
+const guarded = (trx: Trx, id: number, set: OrderChange, g: Guard) => {
+  let q = trx.updateTable('market_orders').set({ ...set, updated_at: nowSeconds() }).where('id', '=', id).where('status', 'in', g.from)
+  if (g.heldBy) q = q.where(g.heldBy.party, '=', g.heldBy.userId)
+  if (g.price !== undefined) q = q.where('price', '=', g.price)
+  return q
+}
+
+/** Moves an order from the states the guard allows; false when it was in none of them (it moved on meanwhile). */
+export async function moveOrder(trx: Trx, id: number, set: OrderChange, g: Guard): Promise<boolean> {
+  return Number((await guarded(trx, id, set, g).executeTakeFirst()).numUpdatedRows) === 1
+}
+
+/** The same move, giving back the parties and the bid's deposit of the row it moved, or nothing. */
+export async function moveOrderReturning(trx: Trx, id: number, set: OrderChange, g: Guard) {
+  return guarded(trx, id, set, g).returning(['id', 'side', 'buyer_id', 'seller_id', 'buyer_deposit_price']).executeTakeFirst()
+}
