@@ -44,6 +44,19 @@ describe('post', () => {
     expect((await checkLedger(db)).ok).toBe(true)
   })
 
+  it('finds the platform accounts open on a new database, a user account opened on its first credit', async () => {
+    const fresh = await startTestServer()
+    try {
+      const codes = (await fresh.app.db.selectFrom('ledger_accounts').select('code').execute()).map((r) => r.code)
+      expect(codes.sort()).toEqual(Object.values(PLATFORM).sort())
+      await fresh.app.db.transaction().execute((trx) => post(trx, { kind: KIND.topup, postings: [{ account: PLATFORM.clearingWechat, amount: -700 }, { account: alice, amount: 700 }] }))
+      expect(await balanceOf(fresh.app.db, alice)).toBe(700)
+      expect(await checkLedger(fresh.app.db)).toMatchObject({ ok: true, transactions: 1 })
+    } finally {
+      await fresh.close()
+    }
+  })
+
   it('InsufficientFunds is the failure a client sees', async () => {
     const failure = await db.transaction().execute((trx) =>
       post(trx, { kind: KIND.payment, postings: [{ account: bob, amount: -5 }, { account: PLATFORM.escrow, amount: 5 }] })).catch((e: unknown) => e)

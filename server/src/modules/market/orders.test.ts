@@ -309,18 +309,24 @@ describe('top-up', () => {
   })
 })
 
-describe('racing buyers', () => {
-  it('50 buy-now requests on one ask make exactly one trade', async () => {
+describe('racing takers', () => {
+  it.each([
+    ['buy-now requests on one ask', 'sell', '/order/buy', '该商品已被抢先购买，请刷新后重试'],
+    ['sell-now requests on one bid', 'buy', '/order/sell', '该求购已被抢先出售，请刷新后重试'],
+  ] as const)('50 %s make exactly one trade', async (_, side, path, gone) => {
     const many = await startMarket(51, 100_000_00)
     try {
-      const [seller, ...buyers] = many.users
-      const ask = await many.as(seller, '/order/forSell', { ...askFields(50000), commodity_id: many.commodity })
-      const id = ask.data.order_id
-      const replies = await Promise.all(buyers.map((b) => many.as(b, '/order/buy', buyFields(b, id, 50000))))
+      const [owner, ...takers] = many.users
+      const placed = side === 'sell'
+        ? await many.as(owner, '/order/forSell', { ...askFields(50000), commodity_id: many.commodity })
+        : await many.as(owner, '/order/forBuy', { ...bidFields(50000), commodity_id: many.commodity })
+      const id = placed.data.order_id
+      const fields = side === 'sell' ? buyFields : sellFields
+      const replies = await Promise.all(takers.map((t) => many.as(t, path, fields(t, id, 50000))))
       const msgs = replies.map((r) => r.msg).sort()
       expect(msgs.filter((x) => x === 'success')).toEqual(['success'])
-      expect(new Set(msgs.filter((x) => x !== 'success'))).toEqual(new Set(['该商品已被抢先购买，请刷新后重试']))
-      const payments = await many.s.app.db.selectFrom('market_payments').select('user_id').where('purpose', '=', 'buy').where('status', '=', 1).execute()
+      expect(new Set(msgs.filter((x) => x !== 'success'))).toEqual(new Set([gone]))
+      const payments = await many.s.app.db.selectFrom('market_payments').select('user_id').where('purpose', '=', side === 'sell' ? 'buy' : 'sell').where('status', '=', 1).execute()
       expect(payments).toHaveLength(1)
       expect((await checkLedger(many.s.app.db)).ok).toBe(true)
     } finally {
@@ -328,9 +334,13 @@ describe('racing buyers', () => {
     }
   })
 
-  it.runIf(!!process.env.DATABASE_URL)('a buyer is refused at once while another buyer holds the ask, and may buy it once it is free', async () => {
-    const [seller, buyer] = m.users
-    const id = await placeAsk(seller)
+  it.runIf(!!process.env.DATABASE_URL).each([
+    ['a buyer', 'an ask', '/order/buy', '该商品已被抢先购买，请刷新后重试'],
+    ['a seller', 'a bid', '/order/sell', '该求购已被抢先出售，请刷新后重试'],
+  ] as const)('%s is refused at once while another holds %s, and may take it once it is free', async (_, what, path, gone) => {
+    const [owner, taker] = m.users
+    const id = what === 'an ask' ? await placeAsk(owner, 50000) : await placeBid(owner, 50000)
+    const fields = what === 'an ask' ? buyFields : sellFields
     let release!: () => void
     let locked!: () => void
     const isLocked = new Promise<void>((r) => { locked = r })
@@ -342,11 +352,11 @@ describe('racing buyers', () => {
     await isLocked
     try {
       // Waiting for the holder would never end: it lets go only after this answer.
-      expect((await m.as(buyer, '/order/buy', buyFields(buyer, id, 50000))).msg).toBe('该商品已被抢先购买，请刷新后重试')
+      expect((await m.as(taker, path, fields(taker, id, 50000))).msg).toBe(gone)
     } finally {
       release()
       await holder
     }
-    expect((await m.as(buyer, '/order/buy', buyFields(buyer, id, 50000))).msg).toBe('success')
+    expect((await m.as(taker, path, fields(taker, id, 50000))).msg).toBe('success')
   })
 })
