@@ -2,7 +2,7 @@
 // Widths come from a short list, so each picture has only a few forms to make and keep.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
-import { PICTURE_WIDTHS } from '../../../app/src/common/picture.ts'
+import { PICTURE_WIDTHS } from '@velloran/protocol'
 
 export { PICTURE_WIDTHS }
 

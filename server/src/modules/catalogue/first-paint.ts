@@ -3,7 +3,7 @@
 // data (embedded beside it) and removes this cover once its own home screen has painted.
 import { readThrough, type DB } from '../../db'
 import { yuanText } from '../../ledger'
-import { FULL_WIDTH, srcsetOf } from '../../../../app/src/common/picture.ts'
+import { FULL_WIDTH, srcsetOf } from '@velloran/protocol'
 import { escapeHtml } from '../core/web'
 import { listedWidth } from '../../pictures/form'
 import { warmDemoPictures } from './art'
