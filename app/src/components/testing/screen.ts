@@ -1,36 +1,21 @@
-// Screen tests of the catalogue: a fake server that records what is sent, and a mounted screen.
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+// Fixtures of the catalogue screen tests, on the screen-test kit: the route table, a fake server
+// whose lists are empty unless routed, and commodity records.
 import type { Component } from 'vue'
-import { fakeOperator } from '../../testing/fake-server'
-import { PAGE_CONTEXT } from '../../platform/lifecycle'
-import { PageContext } from '../../platform/page-context'
+import { fakeOperator, mountScreen as mountOnKit } from '../../testing/screen'
 import { defineRoutes } from '../../platform/navigation'
 import { routes } from '../../app/routes'
 
 defineRoutes(routes)
 
-export type { Body } from '../../testing/fake-server'
+export type { Body } from '../../testing/screen'
+export { settle } from '../../testing/screen'
 
 /** Unrouted operations answer an empty page, as a catalogue list with nothing in it would. */
 export const catalogueServer = () => fakeOperator({ base: { code: 20000, msg: 'success' }, unrouted: () => ({ data: { list: [], hasMore: false } }) })
 
-export function mountScreen(screen: Component, query: Record<string, string> = {}, store?: () => void) {
-  setActivePinia(createPinia())
-  store?.()
-  const ctx = new PageContext(query)
-  const wrapper = mount(screen, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.body })
-  ctx.show()
-  return { wrapper, ctx }
-}
-
-/** Lets fetches, replies and re-renders run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await new Promise((r) => setTimeout(r, 0))
-    await flushPromises()
-  }
-}
+/** The kit's mount, with the query and the store's preparation as arguments. */
+export const mountScreen = (screen: Component, query: Record<string, string> = {}, store?: () => void) =>
+  mountOnKit(screen, { query, prepare: store && (() => store()) })
 
 export const commodities = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `C${from + i}`, name_abbr: `c${from + i}`, pic_cover: `/p/${from + i}.svg`, launch_price: 10050 }))

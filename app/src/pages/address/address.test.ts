@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen } from '../order/testing/harness'
+import { regionServer, freshStore, mountScreen } from '../../testing/screen'
 import { checkAddress, filterPhone } from './address-form'
 import AddAddress from './add-address.vue'
 import EditAddress from './edit-address.vue'
@@ -10,7 +10,7 @@ vi.mock('../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(), navigateTo: vi.fn(), currentPages: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-const fake = fakeServer()
+const fake = regionServer()
 beforeAll(() => fake.server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => fake.server.close())
 
@@ -114,7 +114,7 @@ describe('new address', () => {
 describe('edit address', () => {
   it('fills the form from the matching address and saves it with its id; checks show as a modal', async () => {
     freshStore()
-    const { wrapper } = mountScreen(EditAddress, { id: '12' })
+    const { wrapper } = mountScreen(EditAddress, { query: { id: '12' } })
     await vi.waitFor(() => expect(wrapper.find('.region').text()).toBe('上海市-上海市-浦东新区'))
     await fill(wrapper, { phone: '0139 0000 0002' })
     await wrapper.find('.save').trigger('click')
@@ -128,7 +128,7 @@ describe('edit address', () => {
 
   it('an unknown id leaves the form empty; a complete save then sends no id', async () => {
     freshStore()
-    const { wrapper } = mountScreen(EditAddress, { id: '99' })
+    const { wrapper } = mountScreen(EditAddress, { query: { id: '99' } })
     await new Promise((r) => setTimeout(r, 30))
     expect(wrapper.find('.region').text()).toBe('请选择')
     await fill(wrapper, { name: '韩梅梅', phone: '13700000003', address: '南京路' })
@@ -148,7 +148,7 @@ describe('address book', () => {
     freshStore()
     const chooseAddress = vi.fn()
     nav.currentPages.mockReturnValue([{ ctx: { methods: { chooseAddress } } }, { ctx: { methods: {} } }])
-    const { wrapper } = mountScreen(AddressBook, query)
+    const { wrapper } = mountScreen(AddressBook, { query })
     await vi.waitFor(() => expect(wrapper.find('.entry').exists()).toBe(true))
     expect(wrapper.find('.entry').text()).toContain('李雷 13900000002')
     expect(wrapper.find('.tag').text()).toBe('默认地址')

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen } from '../order/testing/harness'
+import { fakeServer, freshStore, mountScreen } from '../../testing/screen'
 import GetCoupon from './get-coupon.vue'
 
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -26,7 +26,7 @@ beforeEach(() => {
 async function open(login: boolean, promo: Partial<typeof PROMO> = {}) {
   freshStore({ login })
   fake.routes['/coupon'] = () => ({ data: { ...PROMO, ...promo } })
-  const { wrapper } = mountScreen(GetCoupon, { id: '12', showHead: '1' })
+  const { wrapper } = mountScreen(GetCoupon, { query: { id: '12', showHead: '1' } })
   await vi.waitFor(() => expect(wrapper.find('.card').exists() || wrapper.find('.ended').exists()).toBe(true))
   return wrapper
 }

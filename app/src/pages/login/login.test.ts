@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeAll, afterAll, beforeEach } from 'vitest'
-import { answer, bodyOf, mountScreen, paths, resetServer, server, settle, toasts } from './test-kit'
+import { lenientServer, mountScreen, settle, toasts } from '../../testing/screen'
 
 vi.mock('../../platform/feedback', () => ({
   showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
@@ -21,6 +21,7 @@ import Login from './login.vue'
 
 const USER = { id: 9, phone: '13800000009', name: '测试' }
 
+const { answer, bodyOf, paths, reset: resetServer, server } = lenientServer()
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())
 beforeEach(() => {
@@ -36,7 +37,7 @@ function onStack(below: number) {
 }
 
 async function open(query: Record<string, string> = {}) {
-  const screen = mountScreen(Login, query)
+  const screen = mountScreen(Login, { query })
   await settle()
   return screen
 }

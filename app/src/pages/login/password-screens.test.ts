@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeAll, afterAll, beforeEach } from 'vitest'
-import { answer, bodyOf, mountScreen, paths, resetServer, server, settle, toasts, type } from './test-kit'
+import { lenientServer, mountScreen, settle, toasts, typeInto as type } from '../../testing/screen'
 
 vi.mock('../../platform/feedback', () => ({
   showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
@@ -19,6 +19,7 @@ import SetPassword from './set-password.vue'
 import UserAgreement from './user-agreement.vue'
 
 
+const { answer, bodyOf, paths, reset: resetServer, server } = lenientServer()
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())
 beforeEach(() => {
@@ -129,7 +130,7 @@ describe('password recovery', () => {
 describe('password setting', () => {
   it('registers with the query\'s phone and code and goes back three screens', async () => {
     answer({ '/user/register': { data: { token: 't3' } }, '/user/info': { data: { id: 3 } } })
-    const { wrapper } = mountScreen(SetPassword, { phone: '13800000005', code: '5555' })
+    const { wrapper } = mountScreen(SetPassword, { query: { phone: '13800000005', code: '5555' } })
     await settle()
     await type(wrapper, 'password', 'abc123')
     await type(wrapper, 'confirm', 'abc123')
@@ -143,7 +144,7 @@ describe('password setting', () => {
 describe('agreement screen', () => {
   it('shows the booth\'s page as rich text', async () => {
     answer({ '/singlepage': { data: { id: 1, name: '协议', content: '<p>条款</p>' } } })
-    const { wrapper } = mountScreen(UserAgreement, { booth: '4' })
+    const { wrapper } = mountScreen(UserAgreement, { query: { booth: '4' } })
     await settle()
     expect(bodyOf('/singlepage')).toMatchObject({ booth: 4 })
     expect(wrapper.find('.rich').text()).toBe('条款')
@@ -151,7 +152,7 @@ describe('agreement screen', () => {
 
   it('goes back after a failure modal', async () => {
     answer({ '/singlepage': { code: 40404, msg: '记录不存在' } })
-    mountScreen(UserAgreement, { booth: '4' })
+    mountScreen(UserAgreement, { query: { booth: '4' } })
     await settle()
     expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '记录不存在', showCancel: false })
     expect(navigation.navigateBack).toHaveBeenCalled()

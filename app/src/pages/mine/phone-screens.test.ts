@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeAll, afterAll, beforeEach } from 'vitest'
-import { answer, bodyOf, mountScreen, paths, resetServer, server, settle, toasts, type } from '../login/test-kit'
+import { lenientServer, mountScreen, settle, toasts, typeInto as type } from '../../testing/screen'
 
 vi.mock('../../platform/feedback', () => ({
   showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
@@ -23,6 +23,7 @@ import ChangePhone from './change-phone.vue'
 
 const modals = () => vi.mocked(showModal).mock.calls.map((c) => c[0].content)
 
+const { answer, bodyOf, paths, reset: resetServer, server } = lenientServer()
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())
 beforeEach(() => {
@@ -32,7 +33,7 @@ beforeEach(() => {
 
 describe('WeChat phone binding', () => {
   const open = async () => {
-    const w = mountScreen(WxBindphone, { openid: 'wx-2', provider: 'weixin' }).wrapper
+    const w = mountScreen(WxBindphone, { query: { openid: 'wx-2', provider: 'weixin' } }).wrapper
     await settle()
     return w
   }
@@ -94,7 +95,7 @@ describe('WeChat phone binding', () => {
   })
 
   it('goes to the login screen from its back icon and from the system back key', async () => {
-    const { wrapper, ctx } = mountScreen(WxBindphone, { openid: 'wx-2', provider: 'weixin' })
+    const { wrapper, ctx } = mountScreen(WxBindphone, { query: { openid: 'wx-2', provider: 'weixin' } })
     await settle()
     await wrapper.find('.back').trigger('click')
     expect(ctx.backPress()).toBe(true)

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeAll, afterAll, beforeEach } from 'vitest'
-import { answer, bodyOf, mountScreen, paths, resetServer, server, settle, toasts } from '../login/test-kit'
+import { lenientServer, mountScreen, settle, toasts } from '../../testing/screen'
 
 vi.mock('../../platform/feedback', () => ({
   showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
@@ -38,6 +38,7 @@ import Upload from './upload/upload.vue'
 
 const USER = { id: 2, phone: '13800000001', name: '小维', email: 'old@mail.cn', avatar: '' }
 
+const { answer, bodyOf, paths, reset: resetServer, server } = lenientServer()
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())
 beforeEach(() => {
@@ -128,7 +129,7 @@ describe('avatar crop and upload', () => {
       return { statusCode: 200, data: '{"code":20000,"msg":"success","data":{"url":"/uploads/abc.png"}}' }
     })
     answer({ '/user/info': { data: { ...USER, avatar: '/uploads/abc.png' } } })
-    const w = mountScreen(Upload, { src: 'blob:picked' }).wrapper
+    const w = mountScreen(Upload, { query: { src: 'blob:picked' } }).wrapper
     await settle()
     expect(toasts()).toEqual(['上传中'])
     await w.find('.ok').trigger('click')
@@ -147,7 +148,7 @@ describe('avatar crop and upload', () => {
   ])('stays on the crop screen with a modal when %s', async (_n, arrange, replies, msg) => {
     arrange()
     answer(replies)
-    const w = mountScreen(Upload, { src: 'blob:picked' }).wrapper
+    const w = mountScreen(Upload, { query: { src: 'blob:picked' } }).wrapper
     await settle()
     await w.find('.ok').trigger('click')
     await settle()
@@ -156,7 +157,7 @@ describe('avatar crop and upload', () => {
   })
 
   it('goes back to the profile with a toast when the picked picture has expired (a reload)', async () => {
-    mountScreen(Upload, { src: 'blob:expired' })
+    mountScreen(Upload, { query: { src: 'blob:expired' } })
     await settle()
     expect(toasts()).toEqual(['图片已失效，请重新选择'])
     expect(navigation.redirectTo).toHaveBeenCalledWith('/pages/mine/user-info')

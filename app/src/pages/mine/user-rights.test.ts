@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeAll, afterAll, beforeEach } from 'vitest'
-import { answer, bodyOf, mountScreen, resetServer, server, settle } from '../login/test-kit'
+import { lenientServer, mountScreen, settle } from '../../testing/screen'
 
 vi.mock('../../platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 const setOption = vi.fn()
@@ -20,6 +20,7 @@ const list = [
   { level: 3, name: '黄金', level_amount: 500000, color: '#f5c342', coupons: [{ limit_price: 500, max: 30 }, { limit_price: 1000, max: 80 }] },
 ]
 
+const { answer, bodyOf, reset: resetServer, server } = lenientServer()
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen } from './testing/harness'
+import { fakeServer, freshStore, mountScreen } from '../../testing/screen'
 import ChooseCoupon from './choose-coupon.vue'
 
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(), currentPages: vi.fn() }))
@@ -23,7 +23,7 @@ beforeEach(() => {
 
 async function open(query: Record<string, string>) {
   const store = freshStore()
-  const { wrapper } = mountScreen(ChooseCoupon, query)
+  const { wrapper } = mountScreen(ChooseCoupon, { query })
   await vi.waitFor(() => expect(fake.bodies('/user/coupon')).toHaveLength(1))
   await new Promise((r) => setTimeout(r, 10))
   return { wrapper, store }

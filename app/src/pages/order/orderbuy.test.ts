@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen, type Body } from './testing/harness'
+import { fakeServer, freshStore, mountScreen, type Body } from '../../testing/screen'
 import OrderBuy from './orderbuy.vue'
 
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn() }))
@@ -30,7 +30,7 @@ function market(opts: { best?: number; addresses?: unknown[]; cap?: number } = {
 }
 
 async function open(store = freshStore()) {
-  const { wrapper } = mountScreen(OrderBuy, { type: 'buy', id: '5', size: '42' })
+  const { wrapper } = mountScreen(OrderBuy, { query: { type: 'buy', id: '5', size: '42' } })
   await vi.waitFor(() => expect(fake.bodies('/order/cost')).toHaveLength(1))
   await vi.waitFor(() => expect(wrapper.text()).toContain('合计'))
   return { wrapper, store }
@@ -137,7 +137,7 @@ describe('buy order form', () => {
 
   it('goes back after a modal when the commodity cannot be loaded', async () => {
     fake.routes['/commodity/detail'] = () => ({ code: 40400, msg: '商品不存在' })
-    mountScreen(OrderBuy, { type: 'buy', id: '999', size: '42' })
+    mountScreen(OrderBuy, { query: { type: 'buy', id: '999', size: '42' } })
     await vi.waitFor(() => expect(nav.navigateBack).toHaveBeenCalledWith(1))
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '提示', content: '商品不存在', showCancel: false })
     expect(fake.bodies('/commodity/bestOrder')).toEqual([])

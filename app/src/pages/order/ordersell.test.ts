@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen } from './testing/harness'
+import { fakeServer, freshStore, mountScreen } from '../../testing/screen'
 import OrderSell from './ordersell.vue'
 
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn() }))
@@ -30,7 +30,7 @@ function market(opts: { best?: number; addresses?: unknown[] } = {}) {
 }
 
 async function open(store = freshStore()) {
-  const { wrapper } = mountScreen(OrderSell, { type: 'sell', id: '5', size: '42' })
+  const { wrapper } = mountScreen(OrderSell, { query: { type: 'sell', id: '5', size: '42' } })
   await vi.waitFor(() => expect(fake.bodies('/commodity/bestOrder')).toHaveLength(1))
   await vi.waitFor(() => expect(fake.bodies('/user/addrList')).toHaveLength(1))
   await new Promise((r) => setTimeout(r, 10))

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen } from './testing/harness'
+import { fakeServer, freshStore, mountScreen } from '../../testing/screen'
 import PayReturn from './payreturn.vue'
 
 vi.mock('../../platform/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn(), showModal: vi.fn() }))
@@ -32,7 +32,7 @@ describe('payment result', () => {
   ])('type %s: waits for the paid trade, then shows the order and its text', async (type, text) => {
     const statuses = [0, 1]
     fake.routes['/trade/info'] = () => ({ data: { id: 9, status: statuses.shift() ?? 1, order_id: 61 } })
-    const { wrapper } = mountScreen(PayReturn, { order_id: '9', type })
+    const { wrapper } = mountScreen(PayReturn, { query: { order_id: '9', type } })
     await beat()
     expect(wrapper.find('.waiting').exists()).toBe(true)
     await beat()
@@ -44,7 +44,7 @@ describe('payment result', () => {
 
   it('shows "支付失败" once the server marks the payment failed, and stops', async () => {
     fake.routes['/trade/info'] = () => ({ data: { id: 9, status: 2 } })
-    const { wrapper } = mountScreen(PayReturn, { order_id: '9', type: '1' })
+    const { wrapper } = mountScreen(PayReturn, { query: { order_id: '9', type: '1' } })
     await beat()
     expect(wrapper.find('.waiting').exists()).toBe(false)
     expect(wrapper.find('.text').text()).toBe('支付失败')
@@ -54,7 +54,7 @@ describe('payment result', () => {
 
   it('keeps polling through server errors and stops when the screen closes', async () => {
     fake.routes['/trade/info'] = () => ({ code: 50000, msg: '系统繁忙' })
-    const { wrapper, ctx } = mountScreen(PayReturn, { order_id: '9', type: '1' })
+    const { wrapper, ctx } = mountScreen(PayReturn, { query: { order_id: '9', type: '1' } })
     await beat()
     await beat()
     expect(fake.bodies('/trade/info')).toHaveLength(2)
@@ -70,7 +70,7 @@ describe('payment result', () => {
   ])('%s shares the commodity link with scene %s', async (item, scene) => {
     share.shareWebPage.mockResolvedValue(undefined)
     fake.routes['/trade/info'] = () => ({ data: { id: 9, status: 1, order_id: 61 } })
-    const { wrapper } = mountScreen(PayReturn, { order_id: '9', type: '1' })
+    const { wrapper } = mountScreen(PayReturn, { query: { order_id: '9', type: '1' } })
     await beat()
     await vi.waitFor(() => expect(wrapper.find('.share').exists()).toBe(true))
     await wrapper.find('.share').trigger('click')

@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeOperations, mountScreen } from '../../testing/screen'
 import type { Component } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
-import { setupServer } from 'msw/node'
-import { http, HttpResponse } from 'msw'
-import { settings } from '../../app/settings'
-import { mountInPage } from '../../testing/page-host'
 import DetailBuy from './detail-buy.vue'
 import DetailSell from './detail-sell.vue'
 
@@ -14,31 +11,27 @@ const nav = vi.hoisted(() => ({ navigateBack: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
 let price = 52000
-const asked: Record<string, unknown>[] = []
-const server = setupServer(
-  http.post(`${settings.apiBase}/order/detail`, async ({ request }) => {
-    const body = (await request.json()) as Record<string, unknown>
-    asked.push(body)
-    if (body.id === '') return HttpResponse.json({ code: 40000, msg: '订单不存在' })
-    return HttpResponse.json({ code: 20000, msg: 'ok', data: {
-      id: 8, commodity_id: 5, commodity_name: '高帮球鞋', commodity_name_abbr: '球鞋', pic_cover: '/p.png', size: '42', price,
-      buyer_freight_price: 1500, buyer_coupon_price: 2000, seller_service_price: 520, seller_appraise_price: 500,
-      seller_packaging_price: 500, seller_check_price: 700, seller_poundage_price: 2600, seller_coupon_price: 0,
-      seller_receive_price: 47180, max_buying_price: 50000, min_selling_price: 51000,
-    } })
-  }),
-)
+const fake = fakeOperations(['/order/detail'], (_path, body) => (body.id === ''
+  ? { code: 40000, msg: '订单不存在' }
+  : { code: 20000, msg: 'ok', data: {
+    id: 8, commodity_id: 5, commodity_name: '高帮球鞋', commodity_name_abbr: '球鞋', pic_cover: '/p.png', size: '42', price,
+    buyer_freight_price: 1500, buyer_coupon_price: 2000, seller_service_price: 520, seller_appraise_price: 500,
+    seller_packaging_price: 500, seller_check_price: 700, seller_poundage_price: 2600, seller_coupon_price: 0,
+    seller_receive_price: 47180, max_buying_price: 50000, min_selling_price: 51000,
+  } }))
+const server = fake.server
+const asked = () => fake.sent['/order/detail'] ?? []
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())
 beforeEach(() => {
   vi.clearAllMocks()
-  asked.length = 0
+  fake.clear()
   price = 52000
   document.body.innerHTML = ''
 })
 
 function mountDetail(screen: Component, query: Record<string, string> = { id: '8' }) {
-  const { wrapper, ctx } = mountInPage(screen, { query, attach: true })
+  const { wrapper, ctx } = mountScreen(screen, { show: false, query, attach: true })
   ctx.show()
   return { wrapper, ctx }
 }
@@ -53,7 +46,7 @@ describe('pending order details', () => {
     ctx.hide()
     ctx.show()
     await flushPromises()
-    expect(asked).toHaveLength(1)
+    expect(asked()).toHaveLength(1)
   })
 
   it('a sell order shows its fees and income and reloads on every showing, resetting the price field', async () => {
@@ -72,7 +65,7 @@ describe('pending order details', () => {
     ctx.hide()
     ctx.show()
     await flushPromises()
-    expect(asked).toHaveLength(2)
+    expect(asked()).toHaveLength(2)
     expect(wrapper.find('.top .price').text()).toBe('￥600')
     expect(document.querySelector<HTMLInputElement>('.price-input')!.value).toBe('600')
   })
@@ -80,7 +73,7 @@ describe('pending order details', () => {
   it('a sell order opened without an id still asks, and the refusal ends the screen', async () => {
     mountDetail(DetailBuy, {})
     await flushPromises()
-    expect(asked.map((b) => b.id)).toEqual([''])
+    expect(asked().map((b) => b.id)).toEqual([''])
     expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '订单不存在', showCancel: false }))
     expect(nav.navigateBack).toHaveBeenCalled()
   })

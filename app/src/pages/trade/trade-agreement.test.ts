@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen } from '../order/testing/harness'
+import { fakeServer, freshStore, mountScreen } from '../../testing/screen'
 import Agreement from './trade-agreement.vue'
 
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -25,20 +25,20 @@ describe('trade agreement', () => {
     [{ booth: '3', id: '9' }, { booth: 3 }],
     [{ id: '3' }, { id: '3' }],
   ])('opened with %j asks for %j and shows the page', async (query, body) => {
-    const { wrapper } = mountScreen(Agreement, query)
+    const { wrapper } = mountScreen(Agreement, { query })
     await vi.waitFor(() => expect(wrapper.find('.title').text()).toBe('买家交易协议'))
     expect(fake.bodies('/singlepage')).toEqual([body])
     expect(wrapper.find('.body').text()).toContain('第一条')
   })
 
   it('loads nothing without booth or id', async () => {
-    mountScreen(Agreement, {})
+    mountScreen(Agreement, { query: {} })
     await new Promise((r) => setTimeout(r, 20))
     expect(fake.sent).toEqual([])
   })
 
   it('a missing page shows the server message, then goes back', async () => {
-    mountScreen(Agreement, { booth: '7' })
+    mountScreen(Agreement, { query: { booth: '7' } })
     await vi.waitFor(() => expect(nav.navigateBack).toHaveBeenCalledWith(1))
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '提示', content: '页面不存在', showCancel: false })
   })

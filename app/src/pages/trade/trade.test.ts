@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeOperations, mountScreen } from '../../testing/screen'
 import { flushPromises } from '@vue/test-utils'
-import { setupServer } from 'msw/node'
-import { http, HttpResponse } from 'msw'
-import { settings } from '../../app/settings'
-import { mountInPage } from '../../testing/page-host'
 import Trade from './trade.vue'
 
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -11,31 +8,25 @@ vi.mock('../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-type Body = Record<string, unknown>
-const asked: Body[] = []
 let pages: Record<string, { list: unknown[]; hasMore: boolean }[]> = {}
-const server = setupServer(
-  http.post(`${settings.apiBase}/order`, async ({ request }) => {
-    const body = (await request.json()) as Body
-    asked.push(body)
-    const reply = pages[String(body.role)]?.[Number(body.page) - 1] ?? { list: [], hasMore: false }
-    return HttpResponse.json({ code: 20000, msg: 'ok', data: reply })
-  }),
-  http.post(`${settings.apiBase}/order/cancel`, () => HttpResponse.json({ code: 20000, msg: 'ok' })),
-)
+const fake = fakeOperations(['/order', '/order/cancel'], (path, body) => (path === '/order'
+  ? { code: 20000, msg: 'ok', data: pages[String(body.role)]?.[Number(body.page) - 1] ?? { list: [], hasMore: false } }
+  : { code: 20000, msg: 'ok' }))
+const server = fake.server
+const asked = () => fake.sent['/order'] ?? []
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())
 
 const order = (id: number, name = `商品${id}`) => ({ id, commodity_name: name, pic_cover: '/c.png', price: 15000 })
 
 function mountTab(isLogin: boolean) {
-  const { wrapper, ctx } = mountInPage(Trade, { prepare: (store) => store.setIsLogin(isLogin) })
+  const { wrapper, ctx } = mountScreen(Trade, { show: false, attach: false, prepare: (store) => store.setIsLogin(isLogin) })
   ctx.show()
   return { wrapper, ctx }
 }
 
 beforeEach(() => {
-  asked.length = 0
+  fake.clear()
   pages = {}
   vi.clearAllMocks()
   feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })
@@ -48,7 +39,7 @@ describe('trade tab', () => {
     expect(wrapper.text()).toContain('未登录，')
     expect(wrapper.text()).toContain('去登录')
     expect(wrapper.find('.tabs').exists()).toBe(false)
-    expect(asked).toEqual([])
+    expect(asked()).toEqual([])
   })
 
   it('lists the sell orders, then switches to the buy orders from page 1', async () => {
@@ -61,7 +52,7 @@ describe('trade tab', () => {
     await wrapper.findAll('.tab')[1].trigger('click')
     expect(wrapper.text()).not.toContain('卖单')
     await flushPromises()
-    expect(asked.map((b) => [b.role, b.page])).toEqual([['seller', 1], ['buyer', 1]])
+    expect(asked().map((b) => [b.role, b.page])).toEqual([['seller', 1], ['buyer', 1]])
     await wrapper.find('.name').trigger('click')
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/trade/detail-sell?id=2')
   })
@@ -88,7 +79,7 @@ describe('trade tab', () => {
     expect(ctx.refreshing).toBe(true)
     await flushPromises()
     expect(ctx.refreshing).toBe(false)
-    expect(asked.map((b) => b.page)).toEqual([1, 2, 1])
+    expect(asked().map((b) => b.page)).toEqual([1, 2, 1])
     expect(wrapper.findAll('.row').map((r) => r.find('.name').text())).toEqual(['商品1'])
   })
 })

@@ -1,20 +1,12 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 
 vi.mock('../../platform/navigation', () => ({ navigateBack: vi.fn(), switchTab: vi.fn(), currentPages: vi.fn(() => [{}, {}]) }))
 import { currentPages, navigateBack, switchTab } from '../../platform/navigation'
-import { PAGE_CONTEXT } from '../../platform/lifecycle'
-import { PageContext } from '../../platform/page-context'
+import { mountScreen } from '../../testing/screen'
 import WebView from './index.vue'
 
-function open(query: Record<string, string>) {
-  const ctx = new PageContext(query)
-  const Host = defineComponent({ setup: () => () => h(WebView) })
-  const w = mount(Host, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
-  ctx.ready()
-  return w
-}
+const open = (query: Record<string, string>) => mountScreen(WebView, { query, attach: false, show: false }).wrapper
 
 afterEach(() => vi.clearAllMocks())
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen } from '../../order/testing/harness'
+import { fakeServer, freshStore, mountScreen } from '../../../testing/screen'
 import CouponList from './coupon.vue'
 
 vi.mock('../../../platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -29,7 +29,7 @@ const titles = (w: ReturnType<typeof mountScreen>['wrapper']) => w.findAll('.cou
 
 describe('my coupons', () => {
   it('loads the tab of the query, pages on reach bottom, and stops at the end', async () => {
-    const { wrapper, ctx } = mountScreen(CouponList, { status: '0' })
+    const { wrapper, ctx } = mountScreen(CouponList, { query: { status: '0' } })
     await vi.waitFor(() => expect(titles(wrapper)).toEqual(['券1', '券2']))
     expect(wrapper.find('[aria-selected="true"]').text()).toBe('未使用')
     expect(wrapper.find('.coupon__value').text()).toBe('￥5')
@@ -46,7 +46,7 @@ describe('my coupons', () => {
   })
 
   it('an answer that arrives after a tab switch stays out of the new tab', async () => {
-    const { wrapper } = mountScreen(CouponList, { status: '1' })
+    const { wrapper } = mountScreen(CouponList, { query: { status: '1' } })
     await vi.waitFor(() => expect(gates).toHaveLength(1))
     await wrapper.findAll('[role="tab"]')[2].trigger('click')
     await vi.waitFor(() => expect(wrapper.find('.empty').exists()).toBe(true))
@@ -57,7 +57,7 @@ describe('my coupons', () => {
   })
 
   it('hides the empty view after a switch until the new tab answers', async () => {
-    const { wrapper } = mountScreen(CouponList, { status: '2' })
+    const { wrapper } = mountScreen(CouponList, { query: { status: '2' } })
     await vi.waitFor(() => expect(wrapper.find('.empty').exists()).toBe(true))
     await wrapper.findAll('[role="tab"]')[1].trigger('click')
     expect(wrapper.find('.empty').exists()).toBe(false)
@@ -73,7 +73,7 @@ describe('my coupons', () => {
     [3, 1, 'expired', null, '手续费满100元可用'],
   ])('a card with status %i and type %i is %s', async (status, type, state, tag, rule) => {
     fake.routes['/user/coupon'] = () => ({ data: { list: [coupon(1, status, type)], hasMore: false } })
-    const { wrapper } = mountScreen(CouponList, { status: '0' })
+    const { wrapper } = mountScreen(CouponList, { query: { status: '0' } })
     await vi.waitFor(() => expect(wrapper.find('.coupon').exists()).toBe(true))
     const card = wrapper.find('.coupon')
     expect(card.attributes('data-state')).toBe(state)

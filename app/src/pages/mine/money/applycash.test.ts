@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakeServer, freshStore, mountScreen, settle } from './testing/screen'
+import { fakeServer, freshStore, mountScreen, settle } from '../../../testing/screen'
 import { withdrawCheck, withdrawFields, type WithdrawForm } from './applycash'
 import { yuanToFen } from '../../../common/money'
 import ApplyCash from './applycash.vue'
@@ -16,7 +16,7 @@ vi.mock('../../../platform/media', () => media)
 const upload = vi.hoisted(() => ({ uploadFile: vi.fn() }))
 vi.mock('../../../platform/http', async (orig) => ({ ...(await orig<object>()), ...upload }))
 
-const fake = fakeServer()
+const fake = fakeServer({ base: { code: 20000, msg: 'success', data: null } })
 beforeAll(() => fake.server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => fake.server.close())
 beforeEach(() => {
@@ -184,7 +184,7 @@ describe('withdrawal screen', () => {
   })
 
   it('shows a logged-out user only "提交", which stops at the amount check', async () => {
-    freshStore(false)
+    freshStore({ login: false })
     const { wrapper } = mountScreen(ApplyCash)
     await settle()
     expect(wrapper.find('input').exists()).toBe(false)

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen, settle } from './testing/screen'
+import { fakeServer, freshStore, mountScreen, settle } from '../../../testing/screen'
 import { movementAmount, movementTime } from './balance'
 import Balance from './balance.vue'
 
@@ -8,7 +8,7 @@ vi.mock('../../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-const fake = fakeServer()
+const fake = fakeServer({ base: { code: 20000, msg: 'success', data: null } })
 beforeAll(() => fake.server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => fake.server.close())
 beforeEach(() => {
@@ -65,25 +65,25 @@ describe('balance screen', () => {
   it('reloads when shown again and keeps what it had when a load fails', async () => {
     freshStore()
     fake.routes['/user/balance'] = () => ({ data: reply })
-    const { wrapper, show } = mountScreen(Balance)
+    const { wrapper, showAgain } = mountScreen(Balance)
     await settle()
     fake.routes['/user/balance'] = () => ({ data: { balance: 100, list: [] } })
-    show()
+    showAgain()
     await settle()
     expect(wrapper.get('[data-test="balance"]').text()).toBe('¥1')
     expect(wrapper.text()).toContain('消费明细')
     expect(wrapper.findAll('.movement')).toHaveLength(0)
     fake.routes['/user/balance'] = () => ({ code: 41000, msg: '服务器繁忙' })
-    show()
+    showAgain()
     await settle()
     expect(wrapper.get('[data-test="balance"]').text()).toBe('¥1')
     expect(feedback.showToast).toHaveBeenLastCalledWith({ title: '服务器繁忙', icon: 'none' })
   })
 
   it('sends a logged-out user to login each time it is shown, asking nothing', async () => {
-    freshStore(false)
-    const { show } = mountScreen(Balance)
-    show()
+    freshStore({ login: false })
+    const { showAgain } = mountScreen(Balance)
+    showAgain()
     await settle()
     expect(nav.navigateTo.mock.calls).toEqual([['/pages/login/login'], ['/pages/login/login']])
     expect(fake.bodies('/user/balance')).toEqual([])

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountScreen, fakeOperations } from '../../../testing/screen'
 import type { Component } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { settings } from '../../../app/settings'
-import { fakeOperations } from '../../../testing/fake-server'
-import { mountInPage } from '../../../testing/page-host'
 import DetailBuy from './detail-buy.vue'
 import DetailSell from './detail-sell.vue'
 
@@ -42,7 +41,8 @@ beforeEach(() => {
 })
 
 function mountDetail(screen: Component, user: { id: number; phone: string }) {
-  return mountInPage(screen, {
+  return mountScreen(screen, {
+    show: false,
     query: { order_id: '7' },
     attach: true,
     prepare: (store) => {

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountScreen, fakeOperations } from '../../../testing/screen'
 import type { Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { fakeOperations } from '../../../testing/fake-server'
-import { mountInPage } from '../../../testing/page-host'
 import BuyerPay from './buyer-pay.vue'
 import SellerPay from './seller-pay.vue'
 
@@ -38,7 +37,8 @@ beforeEach(() => {
 })
 
 function mountPay(screen: Component, defaultAddress?: { id: number; full_address: string }) {
-  const { wrapper, ctx, store } = mountInPage(screen, {
+  const { wrapper, ctx, store } = mountScreen(screen, {
+    show: false, attach: false,
     query: { order_id: '7' },
     prepare: (store) => {
       store.setIsLogin(true)

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountScreen, fakeOperations } from '../../../testing/screen'
 import { mount, flushPromises } from '@vue/test-utils'
-import { fakeOperations } from '../../../testing/fake-server'
-import { mountInPage } from '../../../testing/page-host'
 import SellOut from './sell-out.vue'
 
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -24,7 +23,8 @@ const trade = (order_id: number, over: Body = {}) => ({
 })
 
 function mountList(isLogin: boolean) {
-  const { wrapper, ctx, store } = mountInPage(SellOut, {
+  const { wrapper, ctx, store } = mountScreen(SellOut, {
+    show: false,
     attach: true,
     prepare: (store) => {
       store.setIsLogin(isLogin)

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountInPage } from '../../../testing/page-host'
+import { mountScreen } from '../../../testing/screen'
 import TradeIn from './trade-in.vue'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn() }))
@@ -7,15 +7,11 @@ vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object
 
 beforeEach(() => vi.clearAllMocks())
 
-function mountScreen(isLogin: boolean) {
-  const { wrapper, ctx } = mountInPage(TradeIn, { prepare: (store) => store.setIsLogin(isLogin) })
-  ctx.show()
-  return { wrapper, ctx }
-}
+const open = (isLogin: boolean) => mountScreen(TradeIn, { attach: false, prepare: (store) => store.setIsLogin(isLogin) })
 
 describe('the placeholder trade list', () => {
   it('is always empty and its tabs only highlight', async () => {
-    const { wrapper } = mountScreen(true)
+    const { wrapper } = open(true)
     expect(wrapper.text()).toContain('暂无订单')
     await wrapper.findAll('.tab')[1].trigger('click')
     expect(wrapper.findAll('.tab.active').map((t) => t.text())).toEqual(['待购入'])
@@ -23,7 +19,7 @@ describe('the placeholder trade list', () => {
   })
 
   it('logged out: opens the login screen, then goes home when the user comes back without logging in', () => {
-    const { ctx } = mountScreen(false)
+    const { ctx } = open(false)
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/login/login')
     ctx.hide()
     ctx.show()
