@@ -40,6 +40,19 @@ describe('discovery', () => {
     expect(wrapper.findAll('.cell')).toHaveLength(10)
   })
 
+  it("a start on the tab shows the page's own read of the first page, then pages on from the server", async () => {
+    pages(15)
+    window.velloranFirstRead = { url: '/first-read/commodity', data: Promise.resolve({ list: commodities(1, 10), hasMore: true }) }
+    const { wrapper, ctx } = mountScreen(Discover)
+    await settle()
+    expect(wrapper.findAll('.cell')).toHaveLength(10)
+    expect(fake.bodies('/commodity')).toEqual([])
+    ctx.reachBottom()
+    await settle()
+    expect(wrapper.findAll('.cell')).toHaveLength(15)
+    expect(fake.bodies('/commodity')).toEqual([{ order_by: '', page: 2 }])
+  })
+
   it('reloads the first page on pull-down refresh', async () => {
     pages(25)
     const { wrapper, ctx } = mountScreen(Discover)

@@ -15,14 +15,14 @@ afterAll(() => fake.server.close())
 
 const size = (s: string, ask: number, bid: number, hasLiked = 2) => ({ size: s, min_selling_price: ask, max_buying_price: bid, hasLiked })
 function detail(over: Record<string, unknown> = {}) {
-  fake.routes['/commodity/detail'] = () => ({
-    data: {
-      id: 5, name: 'Aeron Pulse 1 「黑金」', name_abbr: 'Aeron Pulse 1', pic_cover: '/c.svg', launch_price: 129900, launch_time: 1_700_000_000,
-      pics: ['/a.svg'], color: '黑金', code: 'AR1', status: 1, base_info: '', introduce: '<p>好鞋</p>', suggestions: [],
-      sizes: [size('40', 90000, 50000), size('41', 80000, 60000), size('42', 0, 0)], min_selling_price: 80000, ...over,
-    },
-  })
+  const data = {
+    id: 5, name: 'Aeron Pulse 1 「黑金」', name_abbr: 'Aeron Pulse 1', pic_cover: '/c.svg', launch_price: 129900, launch_time: 1_700_000_000,
+    pics: ['/a.svg'], color: '黑金', code: 'AR1', status: 1, base_info: '', introduce: '<p>好鞋</p>', suggestions: [],
+    sizes: [size('40', 90000, 50000), size('41', 80000, 60000), size('42', 0, 0)], min_selling_price: 80000, ...over,
+  }
+  fake.routes['/commodity/detail'] = () => ({ data })
   fake.routes['/commodity/nearbyTrade'] = () => ({ data: { list: [{ size: '41', price: 81000, finish_time: Math.floor(Date.now() / 1000) - 30 }] } })
+  return data
 }
 
 function login(phone = '13800000001') {
@@ -110,6 +110,22 @@ describe('product screen', () => {
     expect(wrapper.find('.size-picker').exists()).toBe(false)
     await wrapper.find('.size-row').trigger('click')
     expect(wrapper.find('.size-picker').exists()).toBe(true)
+  })
+
+  it.each([
+    ['a visitor', undefined, 0],
+    ['a logged-in user', login(), 1],
+  ])("a start on the screen shows the page's own read at once; for %s it asks the server %i more times", async (_, setup, asked) => {
+    const visitor = detail({ name_abbr: '先读' })
+    detail({ name_abbr: '再读' })
+    window.velloranFirstRead = { url: '/first-read/commodity/detail?id=5', data: Promise.resolve(visitor) }
+    const { wrapper } = mountScreen(Product, { id: '5' }, setup)
+    await settle()
+    expect(fake.bodies('/commodity/detail')).toHaveLength(asked)
+    expect(wrapper.find('.nav-bar').text()).toContain(asked ? '再读' : '先读')
+    expect(wrapper.find('[data-role="price"]').text()).toBe('¥800')
+    // Taken once: the next show asks the server.
+    expect(window.velloranFirstRead).toBeUndefined()
   })
 
   it.each([

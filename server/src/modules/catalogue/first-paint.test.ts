@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test-support'
+import { newAccount, startTestServer, type TestServer } from '../../test-support'
 import { addCategory, addCommodity } from './store'
 import { firstPaintHtml, pictureUrl } from './first-paint'
 
@@ -86,5 +86,47 @@ describe('pictures the cover may load', () => {
 
   it('leaves out a cover without a loadable banner', () => {
     expect(firstPaintHtml({ banners: [{ id: 1, pic: 'javascript:x', redirect_type: 1, redirect_target: '' }], sections: {} })).toBe('')
+  })
+})
+
+describe('the first read of a start on the product or discovery screen', () => {
+  const read = async (url: string) => s.app.inject({ method: 'GET', url })
+
+  it('the head of every page asks for it, whatever the home cover', async () => {
+    await s.app.db.updateTable('banners').set({ enabled: 0 }).execute()
+    const head = (await page()).body.split('</head>')[0]
+    expect(head).toContain('<script>(function(m){if(!m)return;var u=m[1]?"/first-read/commodity/detail"')
+  })
+
+  it("answers a product's detail as a visitor sees it, with its first picture at full width", async () => {
+    const id = (await s.call('/commodity', { search: 'Kestrel' })).data.list[0].id
+    // A like is a user's own: the visitor's read never shows it.
+    const user = await newAccount(s.app)
+    await s.call('/commodity/like', { commodity_id: id, size: '40', status: 1 }, user.token)
+    const r = await read(`/first-read/commodity/detail?id=${id}`)
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['cache-control']).toBe('no-cache')
+    const body = r.json()
+    expect(body.data).toEqual((await s.call('/commodity/detail', { id })).data)
+    expect(body.data.sizes[0].hasLiked).toBe(2)
+    const [pic] = body.data.pics
+    expect(body.pictures).toEqual([{ href: pic, srcset: expect.stringContaining(`${pic}?w=750 750w`), sizes: '(min-width: 430px) 430px, 100vw' }])
+  })
+
+  it.each([
+    ['an unknown id', '/first-read/commodity/detail?id=999999', 404],
+    ['an id that is no number', '/first-read/commodity/detail?id=5x', 200],
+  ])('gives no detail for %s', async (_, url, status) => {
+    const r = await read(url)
+    expect(r.statusCode).toBe(status)
+    expect(r.body).not.toContain('"pictures"')
+  })
+
+  it("answers discovery's first page in its default order, with its first row's pictures at tile width", async () => {
+    const body = (await read('/first-read/commodity')).json()
+    const signed = (await s.call('/commodity', { order_by: '', page: 1 })).data
+    expect(body.data).toEqual(signed)
+    expect(body.pictures.map((p: { href: string }) => p.href)).toEqual(signed.list.slice(0, 2).map((c: { pic_cover: string }) => c.pic_cover))
+    expect(body.pictures[0].sizes).toBe('(min-width: 430px) 200px, calc(50vw - 15px)')
   })
 })

@@ -65,10 +65,24 @@ const PRELOAD_BANNER = `(function(m){if(!m||!document.documentElement.classList.
   + `if(m.dataset.srcset){l.imageSrcset=m.dataset.srcset;l.imageSizes=m.dataset.sizes}document.head.appendChild(l)})`
   + `(document.querySelector('meta[name="first-paint-banner"]'))`
 
+/** Where the head asks for the first read of a start on the product or discovery screen. */
+export const FIRST_READS = { detail: '/first-read/commodity/detail', discovery: '/first-read/commodity' } as const
+
+// The address after # never reaches the server: the page's head names the screen in it, asks
+// for that screen's first read and its pictures at once, while the app's code still loads, and
+// leaves the answer's data (null without one) where the app looks for it.
+const FIRST_READ = `(function(m){if(!m)return;`
+  + `var u=m[1]?${JSON.stringify(FIRST_READS.detail)}+'?id='+m[1]:${JSON.stringify(FIRST_READS.discovery)};`
+  + `window.velloranFirstRead={url:u,data:fetch(u).then(function(r){return r.ok?r.json():null}).then(function(a){if(!a||!a.pictures)return null;`
+  + `a.pictures.forEach(function(p){var l=document.createElement('link');l.rel='preload';l.as='image';l.fetchPriority='high';l.href=p.href;`
+  + `if(p.srcset){l.imageSrcset=p.srcset;l.imageSizes=p.sizes}document.head.appendChild(l)});return a.data})`
+  + `.catch(function(){return null})}})`
+  + `(/^#\\/?pages\\/(?:product\\/product\\?(?:[^#]*&)?id=(\\d+)(?:&|$)|discover\\/discover(?:\\?|$))/.exec(location.hash))`
+
 // The picture's holder says when it has loaded, as the app's own pictures do.
 const LOADED = `this.parentNode.dataset.state='loaded'`
 /** The fixed inline script and event handler the drawn screen carries; the page's policy allows exactly these. */
-export const FIRST_PAINT_INLINE = { scripts: [PRELOAD_BANNER, SHOW_ON_HOME], handlers: [LOADED] } as const
+export const FIRST_PAINT_INLINE = { scripts: [PRELOAD_BANNER, FIRST_READ, SHOW_ON_HOME], handlers: [LOADED] } as const
 
 /** `src`, and the widths to choose from where the server makes them, for a picture shown `sizes` wide. */
 function pictureAttributes(src: string, sizes: string): string {
@@ -127,7 +141,10 @@ export function firstPaintData(db: DB): Promise<FirstPaintData> {
   })
 }
 
-/** The app's page with the first paint of the home tab (and the ask for its banner) in place of their marks. */
+/**
+ * The app's page with the first paint of the home tab in place of its mark, and the asks for the
+ * home banner and for the first read of the other screens in place of the head's.
+ */
 export async function withFirstPaint(template: string, db: DB): Promise<string> {
   if (!template.includes(FIRST_PAINT_MARK)) return template
   let html = ''
@@ -139,7 +156,7 @@ export async function withFirstPaint(template: string, db: DB): Promise<string> 
   } catch {
     // Without it the app paints the home tab itself; the page must still be served.
   }
-  return template.replace(FIRST_PAINT_PRELOAD_MARK, () => preload).replace(FIRST_PAINT_MARK, () => html)
+  return template.replace(FIRST_PAINT_PRELOAD_MARK, () => `${preload}<script>${FIRST_READ}</script>`).replace(FIRST_PAINT_MARK, () => html)
 }
 
 // The launch advertisement is banner booth 2.

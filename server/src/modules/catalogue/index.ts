@@ -6,6 +6,7 @@ import { catalogueMigrations } from './migrations'
 import { catalogueRoutes } from './routes'
 import { seedCatalogueDemo } from './seed'
 import { warmFirstPictures } from './first-paint'
+import { firstReadRoutes } from './first-reads'
 
 export const catalogueModule: DomainModule = {
   name: 'catalogue',
@@ -16,6 +17,7 @@ export const catalogueModule: DomainModule = {
   routes(app) {
     catalogueRoutes(app)
     artRoutes(app)
+    firstReadRoutes(app)
     // In the background: a start must not wait for it, and a failure only leaves them to be drawn on demand.
     app.addHook('onReady', async () => { warmFirstPictures(app.db).catch(() => {}) })
   },

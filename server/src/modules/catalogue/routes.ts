@@ -44,14 +44,9 @@ export function catalogueRoutes(app: FastifyInstance): void {
   })
 
   op(app, '/commodity/detail', { auth: 'optional' }, async ({ body, db, user }) => {
-    // The shared part is the hottest read of the app; it is recomputed only after a change.
-    const detail = await readThrough(db, `commodity/detail:${body.id}`, () => commodityDetail(db, body.id))
+    const detail = await detailFor(db, body.id, user?.id ?? null)
     if (!detail) throw notFound('商品不存在')
-    const liked = user
-      ? await db.selectFrom('likes').select('size').where('user_id', '=', user.id).where('commodity_id', '=', detail.id).execute()
-      : []
-    const likedSizes = new Set(liked.map((l) => l.size))
-    return { ...detail, sizes: detail.sizes.map((s) => ({ ...s, hasLiked: likedSizes.has(s.size) ? 1 : 2 })) }
+    return detail
   })
 
   op(app, '/commodity/nearbyTrade', { auth: 'none' }, async ({ body, db }) => {
@@ -143,6 +138,18 @@ export function catalogueRoutes(app: FastifyInstance): void {
     if (!a) throw notFound('文章不存在')
     return a
   })
+}
+
+/** The detail of a commodity as `userId` (or a visitor, for null) sees it: which of its sizes they like. */
+export async function detailFor(db: DB, id: number, userId: number | null) {
+  // The shared part is the hottest read of the app; it is recomputed only after a change.
+  const detail = await readThrough(db, `commodity/detail:${id}`, () => commodityDetail(db, id))
+  if (!detail) return undefined
+  const liked = userId === null
+    ? []
+    : await db.selectFrom('likes').select('size').where('user_id', '=', userId).where('commodity_id', '=', detail.id).execute()
+  const likedSizes = new Set(liked.map((l) => l.size))
+  return { ...detail, sizes: detail.sizes.map((s) => ({ ...s, hasLiked: likedSizes.has(s.size) ? 1 : 2 })) }
 }
 
 /** A commodity on show with its sizes and their best prices, as every viewer sees it. */

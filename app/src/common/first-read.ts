@@ -1,0 +1,31 @@
+// The first screen's data when the page's head has asked for it already: on a start on the
+// product or discovery screen the page fetches it, as a visitor, while the app's code still
+// loads. Taken once, by that screen, and only while the app talks to the server that served it.
+import { settings } from '../app/settings'
+
+/** The addresses the page's head reads from: a product's detail, and discovery's first page in its default order. */
+export const FIRST_READS = {
+  detail: (id: number | string) => `/first-read/commodity/detail?id=${encodeURIComponent(String(id))}`,
+  discovery: '/first-read/commodity',
+} as const
+
+interface FirstRead {
+  url: string
+  /** The answer's data, or null when the read failed. */
+  data: Promise<unknown>
+}
+
+declare global {
+  interface Window {
+    velloranFirstRead?: FirstRead
+  }
+}
+
+/** The head's answer for `url` the first time a screen asks for it; null otherwise. */
+export async function takeFirstRead<T>(url: string): Promise<T | null> {
+  const read = typeof window === 'undefined' ? undefined : window.velloranFirstRead
+  if (!read || read.url !== url) return null
+  delete window.velloranFirstRead
+  if (settings.apiBase !== `${location.origin}/api`) return null
+  return ((await read.data) ?? null) as T | null
+}

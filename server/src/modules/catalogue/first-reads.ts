@@ -1,0 +1,50 @@
+// The first read of a start on the product or discovery screen, asked for by the page's head (see
+// the script in first-paint.ts): the operation's reply as a visitor gets it, plus the pictures the screen
+// shows first, for the head to ask for at once.
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { replies } from '@velloran/protocol/replies'
+import { FULL_WIDTH, HALF_WIDTH, srcsetOf } from '@velloran/protocol'
+import { CACHE } from '../../cache'
+import { Id, Type } from '../../protocol/types'
+import { FIRST_READS, pictureUrl } from './first-paint'
+import { listCommodities } from './queries'
+import { detailFor } from './routes'
+
+// The grid's first row: the tiles the largest picture of a discovery start is among.
+const DISCOVERY_PICTURES = 2
+
+interface Picture { href: string; srcset: string; sizes: string }
+
+function picture(path: unknown, sizes: string): Picture[] {
+  const href = pictureUrl(path)
+  return href ? [{ href, srcset: srcsetOf(href), sizes: srcsetOf(href) ? sizes : '' }] : []
+}
+
+const answerOf = (data: typeof replies[keyof typeof replies]) => ({
+  200: Type.Object({
+    data,
+    pictures: Type.Array(Type.Object({ href: Type.String(), srcset: Type.String(), sizes: Type.String() })),
+  }),
+  404: Type.String(),
+})
+
+// Live prices: asked anew on every start, never kept.
+const fresh = (reply: FastifyReply) => reply.header('cache-control', CACHE.revalidate)
+
+export function firstReadRoutes(app: FastifyInstance): void {
+  app.get(FIRST_READS.detail, {
+    schema: { querystring: Type.Object({ id: Id() }), response: answerOf(replies['/commodity/detail']) },
+  }, async (req, reply) => {
+    const { id } = req.query as { id: number }
+    const data = await detailFor(app.db, id, null)
+    if (!data) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    return fresh(reply).send({ data, pictures: picture(data.pics?.[0], FULL_WIDTH) })
+  })
+
+  // The discovery tab opens on the first page in its default order.
+  app.get(FIRST_READS.discovery, { schema: { response: answerOf(replies['/commodity']) } }, async (_req, reply) => {
+    const data = await listCommodities(app.db, { order_by: '', page: 1 })
+    const pictures = data.list.slice(0, DISCOVERY_PICTURES).flatMap((c) => picture(c.pic_cover, HALF_WIDTH))
+    return fresh(reply).send({ data, pictures })
+  })
+}
