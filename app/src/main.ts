@@ -8,17 +8,21 @@ import './style.css'
 // the app back for long.
 const LONGEST_WAIT_MS = 800
 
-function firstPaintDone(): Promise<void> {
-  // The page shows that screen only on a start on the home tab.
-  const img = document.querySelector<HTMLImageElement>('.start-home #first-paint .banners img')
-  if (!img) return Promise.resolve()
+async function firstPaintDone(): Promise<void> {
+  const deadline = new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))
+  // The page shows that screen only on a start on the home tab. On a start on a product or on
+  // discovery it draws the screen's first pictures itself, once the screen's first read is in.
+  const read = window.velloranFirstRead?.data
+  if (read) await Promise.race([read, deadline])
+  const img = document.querySelector<HTMLImageElement>('.start-home #first-paint .banners img, #first-read-cover img')
+  if (!img) return
   const loaded = img.complete ? Promise.resolve() : new Promise<void>((resolve) => {
     img.addEventListener('load', () => resolve(), { once: true })
     img.addEventListener('error', () => resolve(), { once: true })
   })
   // Loaded, then the frame that shows it, then out of that frame's task.
   const painted = loaded.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
-  return Promise.race([painted, new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))])
+  await Promise.race([painted, deadline])
 }
 
 void firstPaintDone().then(() => import('./boot'))

@@ -58,6 +58,28 @@ test.describe('catalogue', () => {
     await expect(page).toHaveURL(/#\/pages\/product\/product\?id=\d+/)
   })
 
+  for (const [url, route, own, count] of [
+    ['/#/pages/product/product?id=5', 'pages/product/product', '.pics .lazy-image', 1],
+    ['/#/pages/discover/discover', 'pages/discover/discover', '.cell .lazy-image', 2],
+  ] as const) test(`a start on ${url} draws its first pictures from the page, then the screen shows its own in their place`, async ({ page, pageErrors }) => {
+    void pageErrors
+    let release = () => {}
+    const held = new Promise<void>((resolve) => { release = resolve })
+    await page.route(/\/assets\/boot-[^/]+\.js$/, async (r) => { await held; await r.continue() })
+    await page.goto(url, { waitUntil: 'commit' })
+    const drawn = page.locator('#first-read-cover img')
+    await expect(drawn).toHaveCount(count)
+    await expect.poll(() => drawn.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    const boxes = await drawn.evaluateAll((imgs) => imgs.map((i) => JSON.stringify(i.getBoundingClientRect())))
+
+    release()
+    const screen = page.locator(`[data-route="${route}"]`)
+    await expect(screen.locator(`${own}[data-state="loaded"]`).first()).toBeVisible()
+    await expect(page.locator('#first-read-cover')).toHaveCount(0)
+    // Exactly where the page drew them.
+    expect(await screen.locator(`${own} img`).evaluateAll((imgs, n) => imgs.slice(0, n).map((i) => JSON.stringify(i.getBoundingClientRect())), count)).toEqual(boxes)
+  })
+
   test('a start on another screen never shows the drawn home screen', async ({ page, pageErrors }) => {
     void pageErrors
     await page.goto('/#/pages/search/search', { waitUntil: 'commit' })

@@ -1,6 +1,7 @@
 // The first screen's data when the page's head has asked for it already: on a start on the
 // product or discovery screen the page fetches it, as a visitor, while the app's code still
 // loads. Taken once, by that screen, and only while the app talks to the server that served it.
+// The page also draws the screen's first pictures where the screen shows them, until its own are in.
 import { settings } from '../app/settings'
 
 /** The addresses the page's head reads from: a product's detail, and discovery's first page in its default order. */
@@ -28,4 +29,22 @@ export async function takeFirstRead<T>(url: string): Promise<T | null> {
   delete window.velloranFirstRead
   if (settings.apiBase !== `${location.origin}/api`) return null
   return ((await read.data) ?? null) as T | null
+}
+
+/** Removes the page's drawing of the first pictures, in the frame that shows the screen's. */
+export function liftFirstReadCover(): void {
+  const cover = typeof document === 'undefined' ? null : document.getElementById('first-read-cover')
+  if (cover) requestAnimationFrame(() => cover.remove())
+}
+
+/** Lifts the page's drawing once `images` (the screen's own in its place) have loaded. */
+export function liftFirstReadCoverAfter(images: Iterable<HTMLImageElement>): void {
+  const pending = [...images].filter((img) => !img.complete)
+  if (!pending.length) return liftFirstReadCover()
+  let left = pending.length
+  const done = () => { if (--left === 0) liftFirstReadCover() }
+  for (const img of pending) {
+    img.addEventListener('load', done, { once: true })
+    img.addEventListener('error', done, { once: true })
+  }
 }

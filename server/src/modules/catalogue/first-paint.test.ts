@@ -111,6 +111,8 @@ describe('the first read of a start on the product or discovery screen', () => {
     expect(body.data.sizes[0].hasLiked).toBe(2)
     const [pic] = body.data.pics
     expect(body.pictures).toEqual([{ href: pic, srcset: expect.stringContaining(`${pic}?w=750 750w`), sizes: '(min-width: 430px) 430px, 100vw' }])
+    // Drawn where the screen shows its pictures: under the bar, 300 px high.
+    expect(body.cover.frame).toMatch(/top:44px;.*height:300px/)
   })
 
   it.each([

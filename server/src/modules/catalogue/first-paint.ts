@@ -67,16 +67,24 @@ const PRELOAD_BANNER = `(function(m){if(!m||!document.documentElement.classList.
 
 /** Where the head asks for the first read of a start on the product or discovery screen. */
 export const FIRST_READS = { detail: '/first-read/commodity/detail', discovery: '/first-read/commodity' } as const
+/** The element of the pictures drawn by the head; the app removes it. */
+export const FIRST_READ_COVER_ID = 'first-read-cover'
+// An app that never paints its own (a chunk that fails to load) must not stay covered.
+const FIRST_READ_COVER_MS = 5000
 
-// The address after # never reaches the server: the page's head names the screen in it, asks
-// for that screen's first read and its pictures at once, while the app's code still loads, and
-// leaves the answer's data (null without one) where the app looks for it.
+// The address after # never reaches the server: the page's head names the screen in it and asks
+// for that screen's first read at once, while the app's code still loads. It draws the pictures
+// the answer names in the answer's frame, where the screen will show them, and leaves the
+// answer's data (null without one) where the app looks for it; the app lifts the drawing once
+// its own pictures are in.
 const FIRST_READ = `(function(m){if(!m)return;`
   + `var u=m[1]?${JSON.stringify(FIRST_READS.detail)}+'?id='+m[1]:${JSON.stringify(FIRST_READS.discovery)};`
-  + `window.velloranFirstRead={url:u,data:fetch(u).then(function(r){return r.ok?r.json():null}).then(function(a){if(!a||!a.pictures)return null;`
-  + `a.pictures.forEach(function(p){var l=document.createElement('link');l.rel='preload';l.as='image';l.fetchPriority='high';l.href=p.href;`
-  + `if(p.srcset){l.imageSrcset=p.srcset;l.imageSizes=p.sizes}document.head.appendChild(l)});return a.data})`
-  + `.catch(function(){return null})}})`
+  + `window.velloranFirstRead={url:u,data:fetch(u).then(function(r){return r.ok?r.json():null}).then(function(a){if(!a||!a.cover)return null;`
+  + `var v=a.cover,c=document.createElement('div');c.id=${JSON.stringify(FIRST_READ_COVER_ID)};c.setAttribute('aria-hidden','true');c.style.cssText=v.frame;`
+  + `a.pictures.forEach(function(p){var t=document.createElement('div'),i=document.createElement('img');t.style.cssText=v.tile;`
+  + `i.alt='';i.fetchPriority='high';if(p.srcset){i.sizes=p.sizes;i.srcset=p.srcset}i.src=p.href;i.style.cssText='display:block;width:100%;height:100%;object-fit:contain';`
+  + `t.appendChild(i);c.appendChild(t)});(document.body||document.documentElement).appendChild(c);setTimeout(function(){c.remove()},${FIRST_READ_COVER_MS});`
+  + `return a.data}).catch(function(){return null})}})`
   + `(/^#\\/?pages\\/(?:product\\/product\\?(?:[^#]*&)?id=(\\d+)(?:&|$)|discover\\/discover(?:\\?|$))/.exec(location.hash))`
 
 // The picture's holder says when it has loaded, as the app's own pictures do.
