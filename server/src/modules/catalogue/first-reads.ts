@@ -2,10 +2,11 @@
 // the script in first-paint.ts): the operation's reply as a visitor gets it, plus the pictures the
 // screen shows first and the frame the head draws them in, where the screen will show them.
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { replies } from '@velloran/protocol/replies'
+import { requests } from '@velloran/protocol/requests'
 import { FULL_WIDTH, HALF_WIDTH, srcsetOf } from '@velloran/protocol'
 import { CACHE } from '../../cache'
-import { Id, Type } from '../../protocol/types'
 import { FIRST_READS, pictureUrl } from './first-paint'
 import { listCommodities } from './queries'
 import { detailFor } from './routes'
@@ -47,7 +48,7 @@ const fresh = (reply: FastifyReply) => reply.header('cache-control', CACHE.reval
 
 export function firstReadRoutes(app: FastifyInstance): void {
   app.get(FIRST_READS.detail, {
-    schema: { querystring: Type.Object({ id: Id() }), response: answerOf(replies['/commodity/detail']) },
+    schema: { querystring: requests['/commodity/detail'], response: answerOf(replies['/commodity/detail']) },
   }, async (req, reply) => {
     const { id } = req.query as { id: number }
     const data = await detailFor(app.db, id, null)
