@@ -21,8 +21,16 @@ const COLD_START_BEFORE_KB = 483
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const mark = (ok) => (ok ? 'met' : 'MISSED')
 
+// A run the page could not be measured in (Lighthouse reports no score) is run again, a few times at most.
+const ATTEMPTS = 3
+
 async function audit(port, url) {
-  const { lhr } = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
+  let lhr
+  for (let i = 0; i < ATTEMPTS; i++) {
+    lhr = (await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })).lhr
+    if (lhr.categories.performance.score !== null) break
+    console.log(`  a run of ${url} gave no score (${lhr.runtimeError?.code ?? 'no runtime error'}), running it again`)
+  }
   const opportunities = Object.values(lhr.audits)
     .filter((a) => a.details?.type === 'opportunity' && (a.details.overallSavingsMs > 0 || a.details.overallSavingsBytes > 0))
     .map((a) => ({ title: a.title, ms: a.details.overallSavingsMs ?? 0, kib: (a.details.overallSavingsBytes ?? 0) / 1024 }))

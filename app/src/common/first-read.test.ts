@@ -21,4 +21,18 @@ describe("the page's own first read", () => {
     put(FIRST_READS.detail(5), data)
     expect(await takeFirstRead(FIRST_READS.detail(5))).toBeNull()
   })
+
+  it('stops waiting for a read that hangs, and tells the page to draw nothing late', async () => {
+    vi.useFakeTimers()
+    try {
+      const read = { url: FIRST_READS.discovery, data: new Promise<unknown>(() => {}), late: false }
+      window.velloranFirstRead = read
+      const taken = takeFirstRead(FIRST_READS.discovery)
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(await taken).toBeNull()
+      expect(read.late).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

@@ -14,6 +14,8 @@ interface FirstRead {
   url: string
   /** The answer's data, or null when the read failed. */
   data: Promise<unknown>
+  /** Set when the screen stopped waiting: the page then draws nothing. */
+  late?: boolean
 }
 
 declare global {
@@ -22,13 +24,24 @@ declare global {
   }
 }
 
+// A read that hangs must not hold the screen: it then asks for itself, and the page draws nothing late.
+const LONGEST_READ_MS = 10_000
+
 /** The head's answer for `url` the first time a screen asks for it; null otherwise. */
 export async function takeFirstRead<T>(url: string): Promise<T | null> {
   const read = typeof window === 'undefined' ? undefined : window.velloranFirstRead
   if (!read || read.url !== url) return null
   delete window.velloranFirstRead
   if (settings.apiBase !== `${location.origin}/api`) return null
-  return ((await read.data) ?? null) as T | null
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => { read.late = true; resolve(null) }, LONGEST_READ_MS)
+  })
+  try {
+    return ((await Promise.race([read.data, late])) ?? null) as T | null
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 /** Removes the page's drawing of the first pictures, in the frame that shows the screen's. */

@@ -79,12 +79,12 @@ const FIRST_READ_COVER_MS = 5000
 // its own pictures are in.
 const FIRST_READ = `(function(m){if(!m)return;`
   + `var u=m[1]?${JSON.stringify(FIRST_READS.detail)}+'?id='+m[1]:${JSON.stringify(FIRST_READS.discovery)};`
-  + `window.velloranFirstRead={url:u,data:fetch(u).then(function(r){return r.ok?r.json():null}).then(function(a){if(!a||!a.cover)return null;`
+  + `var w=window.velloranFirstRead={url:u};w.data=fetch(u).then(function(r){return r.ok?r.json():null}).then(function(a){if(!a||!a.cover)return null;if(w.late)return a.data;`
   + `var v=a.cover,c=document.createElement('div');c.id=${JSON.stringify(FIRST_READ_COVER_ID)};c.setAttribute('aria-hidden','true');c.style.cssText=v.frame;`
   + `a.pictures.forEach(function(p){var t=document.createElement('div'),i=document.createElement('img');t.style.cssText=v.tile;`
   + `i.alt='';i.fetchPriority='high';if(p.srcset){i.sizes=p.sizes;i.srcset=p.srcset}i.src=p.href;i.style.cssText='display:block;width:100%;height:100%;object-fit:contain';`
   + `t.appendChild(i);c.appendChild(t)});(document.body||document.documentElement).appendChild(c);setTimeout(function(){c.remove()},${FIRST_READ_COVER_MS});`
-  + `return a.data}).catch(function(){return null})}})`
+  + `return a.data}).catch(function(){return null})})`
   + `(/^#\\/?pages\\/(?:product\\/product\\?(?:[^#]*&)?id=(\\d+)(?:&|$)|discover\\/discover(?:\\?|$))/.exec(location.hash))`
 
 // The picture's holder says when it has loaded, as the app's own pictures do.
