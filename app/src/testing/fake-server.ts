@@ -1,5 +1,6 @@
 // Fake operator servers for screen tests: replies by operation path and records every body sent.
-import { setupServer } from 'msw/node'
+import { setupServer, type SetupServer } from 'msw/node'
+import { afterAll, beforeAll } from 'vitest'
 import { http, HttpResponse, type HttpHandler } from 'msw'
 import { settings } from '../app/settings'
 
@@ -87,4 +88,10 @@ export function fakeOperations(paths: string[], reply: (path: string, body: Body
       return HttpResponse.json(reply(path, body))
     })))
   return { server, sent, clear: () => { for (const k of Object.keys(sent)) delete sent[k] } }
+}
+
+/** Serves a fake for the whole file; any request it does not know fails the test. */
+export function serveDuringFile(server: SetupServer): void {
+  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+  afterAll(() => server.close())
 }

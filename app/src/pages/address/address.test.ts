@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { regionServer, freshStore, mountScreen } from '../../testing/screen'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { regionServer, freshStore, mountScreen, serveDuringFile } from '../../testing/screen'
 import { checkAddress, filterPhone } from './address-form'
 import AddAddress from './add-address.vue'
 import EditAddress from './edit-address.vue'
@@ -11,8 +11,7 @@ const nav = vi.hoisted(() => ({ navigateBack: vi.fn(), navigateTo: vi.fn(), curr
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
 const fake = regionServer()
-beforeAll(() => fake.server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => fake.server.close())
+serveDuringFile(fake.server)
 
 const REGIONS = [{ value: '310000', label: '上海市', children: [{ value: '310100', label: '上海市', children: [{ value: '310115', label: '浦东新区' }] }] }]
 const SAVED = { id: 12, consignee_name: '李雷', contact: '13900000002', area_ids: [310000, 310100, 310115], area_names: ['上海市', '上海市', '浦东新区'], address: '川沙路 1 号', full_address: '上海市上海市浦东新区川沙路 1 号', is_default: 1 }

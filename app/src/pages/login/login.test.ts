@@ -1,5 +1,5 @@
-import { describe, it, expect, vi, beforeAll, afterAll, beforeEach } from 'vitest'
-import { lenientServer, mountScreen, settle, toasts } from '../../testing/screen'
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+import { lenientServer, mountScreen, settle, toasts, serveDuringFile } from '../../testing/screen'
 
 vi.mock('../../platform/feedback', () => ({
   showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
@@ -22,8 +22,7 @@ import Login from './login.vue'
 const USER = { id: 9, phone: '13800000009', name: '测试' }
 
 const { answer, bodyOf, paths, reset: resetServer, server } = lenientServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+serveDuringFile(server)
 beforeEach(() => {
   resetServer()
   vi.clearAllMocks()

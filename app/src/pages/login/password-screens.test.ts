@@ -1,5 +1,5 @@
-import { describe, it, expect, vi, beforeAll, afterAll, beforeEach } from 'vitest'
-import { lenientServer, mountScreen, settle, toasts, typeInto as type } from '../../testing/screen'
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+import { lenientServer, mountScreen, settle, toasts, typeInto as type, serveDuringFile } from '../../testing/screen'
 
 vi.mock('../../platform/feedback', () => ({
   showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
@@ -20,8 +20,7 @@ import UserAgreement from './user-agreement.vue'
 
 
 const { answer, bodyOf, paths, reset: resetServer, server } = lenientServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+serveDuringFile(server)
 beforeEach(() => {
   resetServer()
   vi.clearAllMocks()

@@ -1,12 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { serveDuringFile } from '../../testing/screen'
 import { catalogueServer, mountScreen, settle } from '../../components/testing/screen'
 import * as nav from '../../platform/navigation'
 import Like from './like.vue'
 
 const fake = catalogueServer()
-beforeAll(() => fake.server.listen({ onUnhandledRequest: 'error' }))
+serveDuringFile(fake.server)
 afterEach(() => { fake.reset(); vi.restoreAllMocks(); document.body.innerHTML = '' })
-afterAll(() => fake.server.close())
 
 const entry = (id: number, size: string) => ({ id, commodity_id: 7, size, name_abbr: 'Pulse', pic_cover: '/p.svg', price: 55050 })
 

@@ -1,5 +1,5 @@
-import { describe, it, expect, vi, beforeAll, afterAll, beforeEach } from 'vitest'
-import { lenientServer, mountScreen, settle } from '../../testing/screen'
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+import { lenientServer, mountScreen, settle, serveDuringFile } from '../../testing/screen'
 
 vi.mock('../../platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({
@@ -19,8 +19,7 @@ const products = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1
 const opened = () => vi.mocked(navigation.navigateTo).mock.calls.map((c) => c[0])
 
 const { answer, bodyOf, paths, reset: resetServer, server } = lenientServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+serveDuringFile(server)
 beforeEach(() => {
   resetServer()
   vi.clearAllMocks()

@@ -1,5 +1,5 @@
-import { describe, it, expect, vi, beforeAll, afterAll, beforeEach } from 'vitest'
-import { lenientServer, mountScreen, settle, toasts } from '../../testing/screen'
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+import { lenientServer, mountScreen, settle, toasts, serveDuringFile } from '../../testing/screen'
 
 vi.mock('../../platform/feedback', () => ({
   showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
@@ -39,8 +39,7 @@ import Upload from './upload/upload.vue'
 const USER = { id: 2, phone: '13800000001', name: '小维', email: 'old@mail.cn', avatar: '' }
 
 const { answer, bodyOf, paths, reset: resetServer, server } = lenientServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+serveDuringFile(server)
 beforeEach(() => {
   resetServer()
   vi.clearAllMocks()

@@ -1,5 +1,5 @@
-import { describe, it, expect, vi, beforeAll, afterAll, beforeEach } from 'vitest'
-import { lenientServer, mountScreen, settle } from '../../testing/screen'
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+import { lenientServer, mountScreen, settle, serveDuringFile } from '../../testing/screen'
 
 vi.mock('../../platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 const setOption = vi.fn()
@@ -21,8 +21,7 @@ const list = [
 ]
 
 const { answer, bodyOf, reset: resetServer, server } = lenientServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+serveDuringFile(server)
 beforeEach(() => {
   resetServer()
   vi.clearAllMocks()

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen } from '../../testing/screen'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeServer, freshStore, mountScreen, serveDuringFile } from '../../testing/screen'
 import OrderSell from './ordersell.vue'
 
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn() }))
@@ -14,8 +14,7 @@ vi.mock('../../common/util', async (orig) => ({
 }))
 
 const fake = fakeServer()
-beforeAll(() => fake.server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => fake.server.close())
+serveDuringFile(fake.server)
 
 // Fees summing to 35 yuan at any price.
 const COST = { poundage_price: 1500, poundage_rate: 5, service_price: 900, service_rate: 3, appraise_price: 500, packaging_price: 300, check_price: 300, deposit_price: 3000 }

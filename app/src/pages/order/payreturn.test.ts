@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen } from '../../testing/screen'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeServer, freshStore, mountScreen, serveDuringFile } from '../../testing/screen'
 import PayReturn from './payreturn.vue'
 
 vi.mock('../../platform/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn(), showModal: vi.fn() }))
@@ -7,8 +7,7 @@ const share = vi.hoisted(() => ({ shareWebPage: vi.fn() }))
 vi.mock('./share', () => share)
 
 const fake = fakeServer()
-beforeAll(() => fake.server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => fake.server.close())
+serveDuringFile(fake.server)
 beforeEach(() => {
   fake.reset()
   vi.clearAllMocks()

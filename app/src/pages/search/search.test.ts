@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { serveDuringFile } from '../../testing/screen'
 import { delay } from 'msw'
 import { catalogueServer, commodities, mountScreen, settle } from '../../components/testing/screen'
 import { searchHistory } from '../../common/util'
@@ -6,9 +7,8 @@ import Search from './search.vue'
 import { isBlank } from './search'
 
 const fake = catalogueServer()
-beforeAll(() => fake.server.listen({ onUnhandledRequest: 'error' }))
+serveDuringFile(fake.server)
 afterEach(() => { fake.reset(); document.body.innerHTML = '' })
-afterAll(() => fake.server.close())
 
 function results(total: number) {
   fake.routes['/commodity'] = async (b) => {

@@ -1,5 +1,5 @@
-import { describe, it, expect, vi, beforeAll, afterAll, beforeEach, afterEach } from 'vitest'
-import { lenientServer, mountScreen, settle, toasts } from '../../testing/screen'
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { lenientServer, mountScreen, settle, toasts, serveDuringFile } from '../../testing/screen'
 
 vi.mock('../../platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({
@@ -17,8 +17,7 @@ import About from './about.vue'
 const login = () => { storage.set('token', 'tok'); storage.set('userInfo', { id: 2, name: '小维' }) }
 
 const { answer, bodyOf, paths, reset: resetServer, server } = lenientServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+serveDuringFile(server)
 beforeEach(() => {
   resetServer()
   vi.clearAllMocks()

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeOperations, mountScreen } from '../../testing/screen'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeOperations, mountScreen, serveDuringFile } from '../../testing/screen'
 import type { Component } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import DetailBuy from './detail-buy.vue'
@@ -21,8 +21,7 @@ const fake = fakeOperations(['/order/detail'], (_path, body) => (body.id === ''
   } }))
 const server = fake.server
 const asked = () => fake.sent['/order/detail'] ?? []
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+serveDuringFile(server)
 beforeEach(() => {
   vi.clearAllMocks()
   fake.clear()

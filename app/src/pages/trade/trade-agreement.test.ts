@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen } from '../../testing/screen'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeServer, freshStore, mountScreen, serveDuringFile } from '../../testing/screen'
 import Agreement from './trade-agreement.vue'
 
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -8,8 +8,7 @@ const nav = vi.hoisted(() => ({ navigateBack: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
 const fake = fakeServer()
-beforeAll(() => fake.server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => fake.server.close())
+serveDuringFile(fake.server)
 beforeEach(() => {
   fake.reset()
   vi.clearAllMocks()

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeOperations, mountScreen } from '../../testing/screen'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeOperations, mountScreen, serveDuringFile } from '../../testing/screen'
 import { flushPromises } from '@vue/test-utils'
 import Trade from './trade.vue'
 
@@ -14,8 +14,7 @@ const fake = fakeOperations(['/order', '/order/cancel'], (path, body) => (path =
   : { code: 20000, msg: 'ok' }))
 const server = fake.server
 const asked = () => fake.sent['/order'] ?? []
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+serveDuringFile(server)
 
 const order = (id: number, name = `商品${id}`) => ({ id, commodity_name: name, pic_cover: '/c.png', price: 15000 })
 

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakeServer, freshStore, mountScreen, settle } from '../../../testing/screen'
+import { fakeServer, freshStore, mountScreen, settle, serveDuringFile } from '../../../testing/screen'
 import { withdrawCheck, withdrawFields, type WithdrawForm } from './applycash'
 import { yuanToFen } from '../../../common/money'
 import ApplyCash from './applycash.vue'
@@ -17,8 +17,7 @@ const upload = vi.hoisted(() => ({ uploadFile: vi.fn() }))
 vi.mock('../../../platform/http', async (orig) => ({ ...(await orig<object>()), ...upload }))
 
 const fake = fakeServer({ base: { code: 20000, msg: 'success', data: null } })
-beforeAll(() => fake.server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => fake.server.close())
+serveDuringFile(fake.server)
 beforeEach(() => {
   fake.reset()
   vi.clearAllMocks()

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen, settle } from '../../../testing/screen'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeServer, freshStore, mountScreen, settle, serveDuringFile } from '../../../testing/screen'
 import { movementAmount, movementTime } from './balance'
 import Balance from './balance.vue'
 
@@ -9,8 +9,7 @@ const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
 const fake = fakeServer({ base: { code: 20000, msg: 'success', data: null } })
-beforeAll(() => fake.server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => fake.server.close())
+serveDuringFile(fake.server)
 beforeEach(() => {
   fake.reset()
   vi.clearAllMocks()

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, fakeOperations } from '../../../testing/screen'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountScreen, fakeOperations, serveDuringFile } from '../../../testing/screen'
 import type { Component } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { settings } from '../../../app/settings'
@@ -17,8 +17,7 @@ type Body = Record<string, unknown>
 const replies: Record<string, { code: number; msg: string; data?: unknown }> = {}
 const { server, sent, clear } = fakeOperations(['/dispatch/detail', '/order/ship', '/order/receive', '/order/cancel'],
   (path) => replies[path] ?? { code: 20000, msg: 'ok' })
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+serveDuringFile(server)
 
 const BUYER = 11
 const SELLER = 22

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, fakeOperations } from '../../../testing/screen'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountScreen, fakeOperations, serveDuringFile } from '../../../testing/screen'
 import type { Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import BuyerPay from './buyer-pay.vue'
@@ -15,8 +15,7 @@ vi.mock('../../../platform/payment', () => payment)
 const data: Record<string, unknown> = {}
 const { server, sent, clear } = fakeOperations(['/order/detail', '/order/cost', '/user/addrList', '/order/buy', '/order/sell', '/trade/cancel'],
   (path) => ({ code: 20000, msg: 'ok', data: data[path] }))
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+serveDuringFile(server)
 
 const COST = {
   deposit_price: 5000, freight_price: 1000, appraise_price: 1500, service_price: 1040, service_rate: 2,

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, fakeOperations } from '../../../testing/screen'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountScreen, fakeOperations, serveDuringFile } from '../../../testing/screen'
 import { mount, flushPromises } from '@vue/test-utils'
 import SellOut from './sell-out.vue'
 
@@ -13,8 +13,7 @@ let rows: Body[] = []
 let fresh: Body = {}
 const { server, sent, clear } = fakeOperations(['/dispatch', '/order/ship', '/dispatch/hide', '/order/receive', '/dispatch/detail'],
   (path) => ({ code: 20000, msg: 'ok', data: path === '/dispatch' ? { list: rows, hasMore: false, count: rows.length } : path === '/dispatch/detail' ? fresh : undefined }))
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+serveDuringFile(server)
 
 const ME = 22
 const trade = (order_id: number, over: Body = {}) => ({
