@@ -6,23 +6,33 @@ import { routes } from './app/routes'
 import { defineRoutes, installHistory, parseUrl, reLaunch, routeOf } from './platform/navigation'
 import { connectTransport, useStore } from './store'
 import { afterFirstScreen, launch } from './app/launch'
+import { afterNextPaint } from './app/paint'
 import { handOverFirstPaint } from './app/first-paint'
 import { registerServiceWorker } from './app/app-update'
 
-defineRoutes(routes)
-const app = createApp(App)
-const pinia = createPinia()
-app.use(pinia)
-connectTransport(() => useStore(pinia))
+function start(): void {
+  defineRoutes(routes)
+  const app = createApp(App)
+  const pinia = createPinia()
+  app.use(pinia)
+  connectTransport(() => useStore(pinia))
 
-// A reload or a deep link opens the screen in the address; otherwise the entry screen.
-const fromHash = parseUrl(location.hash)
-const start = fromHash.path && routeOf(fromHash.path) ? location.hash.replace(/^#/, '') : `/${routes[0].path}`
-reLaunch(start)
-installHistory()
-// Before the mount: the home screen builds its first screen from the drawn screen's data.
-handOverFirstPaint()
-app.mount('#app')
-launch()
-// Installing the worker fetches every file of the build: not while the first screen still loads.
-afterFirstScreen(registerServiceWorker)
+  // A reload or a deep link opens the screen in the address; otherwise the entry screen.
+  const fromHash = parseUrl(location.hash)
+  const start = fromHash.path && routeOf(fromHash.path) ? location.hash.replace(/^#/, '') : `/${routes[0].path}`
+  reLaunch(start)
+  // Before the mount: the home screen builds its first screen from the drawn screen's data.
+  handOverFirstPaint()
+  app.mount('#app')
+  launch()
+  // The address bar and the back button follow the screens from the frame after the first one:
+  // their set-up costs more than a frame on a slow phone.
+  afterNextPaint(installHistory)
+  // Installing the worker fetches every file of the build: not while the first screen still loads.
+  afterFirstScreen(registerServiceWorker)
+}
+
+// Out of the module's own body, which is this whole chunk: with an inspector attached (the
+// benches, Lighthouse), a request the first screen starts records its stack, and a stack holding
+// the module's body costs a re-parse of the whole chunk first.
+queueMicrotask(start)
