@@ -1,7 +1,10 @@
 import { spawnSync } from 'node:child_process'
+import http from 'node:http'
 import { afterAll, describe, expect, it } from 'vitest'
 import { SERVER_ROOT } from './config'
 import { childrenOf, sharedStore, spawnServer, type ServerProcess, type Store } from './reliability/processes'
+import { sellerFees, startMarket, type Market, type Party } from './modules/market/fixture'
+import { signBody, type Envelope } from './test-support'
 
 function start(env: Record<string, string>) {
   const { DATABASE_URL: _unused, ...rest } = process.env
@@ -50,6 +53,69 @@ describe.runIf(!!process.env.DATABASE_URL)('workers on PostgreSQL', () => {
     expect(await until(() => workers.every((pid) => !alive(pid)))).toBe(true)
   }, 120_000)
 })
+
+describe.runIf(!!process.env.DATABASE_URL)('reads through several workers', () => {
+  const WORKERS = 3
+  let m: Market | undefined
+  let server: ServerProcess | undefined
+  afterAll(async () => {
+    await server?.stop()
+    await m?.s.close()
+  })
+
+  /** A signed call on a connection of its own: each new connection goes to the next worker in turn. */
+  const fresh = (path: string, fields: Record<string, unknown>, u?: Party) => new Promise<Envelope>((resolve, reject) => {
+    const body = JSON.stringify(signBody(m!.s.app.config, fields, u?.token ?? ''))
+    const req = http.request(`${server!.base}/api${path}`, { method: 'POST', agent: false, headers: { 'content-type': 'application/json', connection: 'close' } }, (res) => {
+      let text = ''
+      res.on('data', (c: Buffer) => { text += c.toString() })
+      res.on('end', () => resolve(JSON.parse(text) as Envelope))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+  /** The lowest ask of size 42 as each worker answers it (twice round), and as this process answers it. */
+  const asks = async () => {
+    const seen: number[] = []
+    for (let i = 0; i < WORKERS * 2; i++) {
+      const r = await fresh('/commodity/detail', { id: m!.commodity })
+      expect(r.code, r.msg).toBe(20000)
+      seen.push(r.data.sizes.find((s: { size: string }) => s.size === '42').min_selling_price)
+    }
+    const here = await m!.s.call('/commodity/detail', { id: m!.commodity })
+    return [...new Set([...seen, here.data.sizes.find((s: { size: string }) => s.size === '42').min_selling_price])]
+  }
+
+  it('every worker shows an ask placed and a trade made through another worker at once', async () => {
+    m = await startMarket(2, 5_000_00)
+    const { config, dataDir } = { config: m.s.app.config, dataDir: m.s.dataDir }
+    server = await spawnServer({ env: { ...process.env, VELLORAN_DATA_DIR: dataDir, DATABASE_URL: config.databaseUrl }, config, dataDir, remove: async () => {} },
+      { VELLORAN_SEED_DEMO: '0', VELLORAN_WORKERS: String(WORKERS) })
+    expect(await until(() => childrenOf(server!.child.pid!).length === WORKERS)).toBe(true)
+    const [seller, buyer] = m.users
+    // Every worker has read the detail, and keeps it, before anything changes.
+    expect(await asks()).toEqual([0])
+
+    const price = 500_00
+    const cost = (await fresh('/order/cost', { price }, seller)).data
+    const ask = await fresh('/order/forSell', {
+      channel: 'balance', commodity_id: m.commodity, size: '42', price, addr_id: seller.addr, coupon_id: '', ...sellerFees(cost),
+    }, seller)
+    expect(ask.code, ask.msg).toBe(20000)
+    expect(await asks()).toEqual([price])
+
+    const bought = await fresh('/order/buy', {
+      channel: 'balance', size: '42', addr_id: buyer.addr, order_id: ask.data.order_id, price, freight_price: cost.freight_price, coupon_id: '',
+    }, buyer)
+    expect(bought.code, bought.msg).toBe(20000)
+    expect(await asks()).toEqual([0])
+  }, 120_000)
+})
+
+async function until(ok: () => boolean) {
+  for (let i = 0; i < 300 && !ok(); i++) await new Promise((r) => setTimeout(r, 100))
+  return ok()
+}
 
 function alive(pid: number): boolean {
   try {

@@ -3,7 +3,7 @@
 // inline scripts of its built template, so nothing else inline can run in it.
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { Config } from './config'
 
 type Directives = Record<string, string[]>
@@ -69,13 +69,35 @@ export function pagePolicy(config: Pick<Config, 'clientOrigins'>, template: stri
   return policyText(d)
 }
 
+/**
+ * The headers helmet writes for these options. They depend on nothing in the request, so they are
+ * worked out once: building them for each answer took a tenth of a busy server's time.
+ */
+export function fixedHeaders(options: HelmetOptions): [string, string][] {
+  const headers = new Map<string, string>()
+  const res = {
+    setHeader: (name: string, value: string) => headers.set(name.toLowerCase(), value),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  }
+  let finished = false
+  helmet(options)({} as never, res as never, (e?: unknown) => {
+    if (e) throw e
+    finished = true
+  })
+  if (!finished) throw new Error('security headers could not be worked out in advance')
+  return [...headers]
+}
+
 export async function installHeaders(app: FastifyInstance): Promise<void> {
-  const directives = policyDirectives(app.config)
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives },
+  const headers = fixedHeaders({
+    contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(app.config) },
     // Pictures are also shown by the shared web pages, which may live at another address.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     frameguard: { action: 'sameorigin' },
+  })
+  // On the raw answer, as the plugin did, so a header a route sets itself (a page's own policy) wins.
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    done()
   })
 }

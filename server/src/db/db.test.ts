@@ -4,7 +4,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { openSqlite, readThrough, withStatementCache, type DB } from './index'
+import { openSqlite, readThrough, sharedCheck, withStatementCache, type DB } from './index'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-db-'))
 let db: DB
@@ -116,5 +116,55 @@ describe('readThrough', () => {
     await read()
     expect(await read()).toBe('during')
     expect(computed).toBe(2)
+  })
+})
+
+describe('sharedCheck', () => {
+  /** A check answered by hand: each one sent is answered with the value at the time it was sent. */
+  function scripted() {
+    let value = 0
+    const sent: { answer: () => void }[] = []
+    const check = sharedCheck(() => new Promise<number>((resolve) => {
+      const seen = value
+      sent.push({ answer: () => resolve(seen) })
+    }))
+    return { check, sent, change: () => { value++ } }
+  }
+  const nextTurn = () => new Promise((r) => setImmediate(r))
+
+  it('sends one check for the callers of one turn, after the last of them arrived', async () => {
+    const { check, sent, change } = scripted()
+    const first = check()
+    change()
+    const second = check()
+    await nextTurn()
+    expect(sent).toHaveLength(1)
+    sent[0].answer()
+    expect(await Promise.all([first, second])).toEqual([1, 1])
+  })
+
+  it('answers a caller that arrives while a check is on its way from a check of its own', async () => {
+    const { check, sent, change } = scripted()
+    const first = check()
+    await nextTurn()
+    // This caller may have been told of the change: the check already sent cannot answer it.
+    change()
+    const later = check()
+    await nextTurn()
+    expect(sent).toHaveLength(2)
+    sent[1].answer()
+    expect(await later).toBe(1)
+    sent[0].answer()
+    expect(await first).toBe(0)
+  })
+
+  it('hands a failed check to its callers and sends the next afresh', async () => {
+    let n = 0
+    const check = sharedCheck(async () => {
+      if (++n === 1) throw new Error('gone')
+      return n
+    })
+    await expect(Promise.all([check(), check()])).rejects.toThrow('gone')
+    expect(await check()).toBe(2)
   })
 })

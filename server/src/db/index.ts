@@ -234,20 +234,40 @@ const reads = new WeakMap<DB, Map<string, { version: string; value: unknown }>>(
 const READ_CACHE_MAX = 1000
 
 /**
- * PostgreSQL's version is where its write-ahead log ends: every committed change of any process
- * moves it on (so do some changes of its own housekeeping, which only costs a recomputation). One
- * tiny query instead of the read's own; a database that does not answer it is read every time.
+ * One check of a changing value for every caller of one turn of the event loop: it is sent once the
+ * turn's callers are all in, so each caller is answered by a check sent after it arrived, which
+ * sees every change made before (its own write, or another process's). Under load the requests read
+ * in one turn share one check, and checks of several turns may be on their way at once.
+ */
+export function sharedCheck<T>(check: () => Promise<T>): () => Promise<T> {
+  let next: Promise<T> | null = null
+  return () => {
+    next ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      next = null
+      return check()
+    })
+    return next
+  }
+}
+
+/**
+ * PostgreSQL's version is the set of transactions a new statement sees as finished (its snapshot):
+ * it changes exactly when a commit of any process becomes visible, and before that commit is
+ * answered to whoever made it. (A write-ahead-log position moves on slightly before the commit is
+ * visible, so a read in between would keep the old value under the new position.) One tiny query,
+ * shared by the reads that arrive while it is on its way; a database that does not answer it is
+ * read every time.
  */
 function postgresVersion(db: DB): () => Promise<string> {
-  return async () => {
+  return sharedCheck(async () => {
     try {
-      const { rows } = await sql<{ lsn: string }>`select pg_current_wal_insert_lsn()::text as lsn`.execute(db)
-      return rows[0].lsn
+      const { rows } = await sql<{ snapshot: string }>`select pg_current_snapshot()::text as snapshot`.execute(db)
+      return rows[0].snapshot
     } catch {
       versions.delete(db)
       return ''
     }
-  }
+  })
 }
 
 /**

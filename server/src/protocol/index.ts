@@ -248,6 +248,11 @@ export interface OpOptions<S extends TSchema | undefined, A extends Auth> {
   auth?: A
   /** The reply's schema for an operation outside the protocol's table (a probe); the table's otherwise. */
   reply?: TSchema
+  /**
+   * The handler answers with values it shares between requests and never changes (a cached read):
+   * each is written out once and its text sent again while the handler hands out the same value.
+   */
+  sharedReplies?: boolean
 }
 
 /** The request schema of an operation of the protocol. */
@@ -289,6 +294,7 @@ export function op<P extends string, S extends TSchema | undefined = undefined, 
   const strict = scalarTypeCheck(request)
   const reply = opts.reply ?? replySchema(path)
   const checkReply = replyCheck(path, reply, app.config.checkReplies)
+  const written = opts.sharedReplies ? new WeakMap<object, string>() : null
   app.post(`/api${path}`, {
     schema: {
       ...(request ? { body: request } : {}),
@@ -305,6 +311,14 @@ export function op<P extends string, S extends TSchema | undefined = undefined, 
     const session: Session = auth === 'none' ? { user: null, state: 'none' } : await sessionOf(app.db, body.token)
     if (auth === 'required') requireLogin(session)
     const data = await handler({ body, user: session.user, session, db: app.db, config: app.config, req } as never)
+    if (written && typeof data === 'object' && data !== null) {
+      let text = written.get(data)
+      if (text === undefined) {
+        checkReply(data)
+        written.set(data, (text = String(res.serialize(envelope(CODE.ok, 'success', data)))))
+      }
+      return res.type('application/json; charset=utf-8').send(text)
+    }
     checkReply(data)
     return res.send(envelope(CODE.ok, 'success', data))
   })

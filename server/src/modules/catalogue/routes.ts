@@ -43,7 +43,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
     return { tree }
   })
 
-  op(app, '/commodity/detail', { auth: 'optional' }, async ({ body, db, user }) => {
+  op(app, '/commodity/detail', { auth: 'optional', sharedReplies: true }, async ({ body, db, user }) => {
     const detail = await detailFor(db, body.id, user?.id ?? null)
     if (!detail) throw notFound('商品不存在')
     return detail
@@ -54,7 +54,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
     return { list: trades.map((t) => ({ size: t.size, price: t.price, finish_time: t.time })) }
   })
 
-  op(app, '/commodity/priceHistory', { auth: 'none' }, async ({ body, db }) => {
+  op(app, '/commodity/priceHistory', { auth: 'none', sharedReplies: true }, async ({ body, db }) => {
     const size = body.size?.trim() ?? ''
     const now = nowSeconds()
     // Computed again after any write (a trade completing among them) and on each new day.
@@ -145,10 +145,21 @@ export async function detailFor(db: DB, id: number, userId: number | null) {
   // The shared part is the hottest read of the app; it is recomputed only after a change.
   const detail = await readThrough(db, `commodity/detail:${id}`, () => commodityDetail(db, id))
   if (!detail) return undefined
-  const liked = userId === null
-    ? []
-    : await db.selectFrom('likes').select('size').where('user_id', '=', userId).where('commodity_id', '=', detail.id).execute()
-  const likedSizes = new Set(liked.map((l) => l.size))
+  if (userId === null) {
+    // Every visitor sees the same: one value for all of them, so its reply is written out once.
+    let view = visitorViews.get(detail)
+    if (!view) visitorViews.set(detail, (view = withLikes(detail, new Set())))
+    return view
+  }
+  const liked = await db.selectFrom('likes').select('size').where('user_id', '=', userId).where('commodity_id', '=', detail.id).execute()
+  return withLikes(detail, new Set(liked.map((l) => l.size)))
+}
+
+type SharedDetail = NonNullable<Awaited<ReturnType<typeof commodityDetail>>>
+const visitorViews = new WeakMap<SharedDetail, ReturnType<typeof withLikes>>()
+
+/** The detail as one user sees it: each size says whether they like it. */
+function withLikes(detail: SharedDetail, likedSizes: Set<string>) {
   return { ...detail, sizes: detail.sizes.map((s) => ({ ...s, hasLiked: likedSizes.has(s.size) ? 1 : 2 })) }
 }
 
