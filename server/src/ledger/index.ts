@@ -73,35 +73,49 @@ export const platformAccounts = () => Object.values(PLATFORM).map((code) => ({ c
 const balanceChange = (trx: Transaction<Database>, p: Posting) =>
   trx.updateTable('ledger_accounts').set({ balance: sql`balance + ${p.amount}` }).where('code', '=', p.account)
 
+const refuses = (p: Posting) => sql<boolean>`(allow_negative = 1 or balance + ${p.amount} >= 0)`
+
+/** Whether a change that found no row was refused: false when the account did not exist, which is opened now. */
+async function refusedOrOpened(trx: Transaction<Database>, p: Posting, opened: boolean): Promise<boolean> {
+  if (opened || await trx.selectFrom('ledger_accounts').select('id').where('code', '=', p.account).executeTakeFirst()) return true
+  await openAccount(trx, p.account)
+  return false
+}
+
 /** A change that may refuse: a user's balance, a platform account paying out. An account seen for the first time is opened. */
 async function changeOrRefuse(trx: Transaction<Database>, p: Posting): Promise<void> {
   for (let opened = false; ; opened = true) {
-    const moved = await balanceChange(trx, p)
-      .where((eb) => eb.or([eb('allow_negative', '=', 1), eb(sql`balance + ${p.amount}`, '>=', 0)]))
-      .returning('id').executeTakeFirst()
-    if (moved) return
-    if (opened || await trx.selectFrom('ledger_accounts').select('id').where('code', '=', p.account).executeTakeFirst()) throw new InsufficientFunds()
-    await openAccount(trx, p.account)
+    if (await balanceChange(trx, p).where(refuses(p)).returning('id').executeTakeFirst()) return
+    if (await refusedOrOpened(trx, p, opened)) throw new InsufficientFunds()
   }
 }
 
+type Head = Pick<Movement, 'kind'> & { memo: string; ref_type: string; ref_id: number; created_at: number }
+
 /**
- * The movement's record and its postings. On PostgreSQL both are one statement; the postings name
- * their accounts by code, so no round trip looks up ids.
+ * The movement's record and its postings in one statement on PostgreSQL; the postings name their
+ * accounts by code, so no round trip looks up ids. With `gate`, the one change that may refuse is
+ * made by the same statement, and nothing is written (undefined) when it refuses.
  */
-async function record(trx: Transaction<Database>, m: Movement, postings: Posting[]): Promise<number> {
-  const head = { kind: m.kind, memo: m.memo ?? '', ref_type: m.refType ?? '', ref_id: m.refId ?? 0, created_at: nowSeconds() }
-  if (postings.length && isPostgres(trx)) {
-    const rows = sql.join(postings.map((p) => sql`(${p.account}::text, ${p.amount}::bigint)`))
-    // One line from the start: the statement is prepared once per connection only when its text begins with its verb.
-    const { rows: written } = await sql<{ transaction_id: number }>`with tx as (insert into ledger_transactions (kind, memo, ref_type, ref_id, created_at)
-        values (${head.kind}, ${head.memo}, ${head.ref_type}, ${head.ref_id}, ${head.created_at}) returning id)
-      insert into ledger_postings (transaction_id, account_id, amount)
-      select tx.id, a.id, p.amount from tx, (values ${rows}) as p (code, amount) join ledger_accounts a on a.code = p.code
-      returning transaction_id`.execute(trx)
-    if (written.length !== postings.length) throw new Error(`ledger: an account of ${m.kind} does not exist`)
-    return written[0].transaction_id
-  }
+async function recordOnPostgres(trx: Transaction<Database>, head: Head, postings: Posting[], gate?: Posting): Promise<number | undefined> {
+  const rows = sql.join(postings.map((p) => sql`(${p.account}::text, ${p.amount}::bigint)`))
+  const values = sql`${head.kind}::text, ${head.memo}::text, ${head.ref_type}::text, ${head.ref_id}::integer, ${head.created_at}::integer`
+  const moved = gate
+    ? sql`moved as (update ledger_accounts set balance = balance + ${gate.amount} where code = ${gate.account} and ${refuses(gate)} returning id), `
+    : sql``
+  // One line from the start: the statement is prepared once per connection only when its text begins with its verb.
+  const { rows: written } = await sql<{ transaction_id: number }>`with ${moved}tx as (insert into ledger_transactions (kind, memo, ref_type, ref_id, created_at)
+      ${gate ? sql`select ${values} from moved` : sql`values (${values})`} returning id)
+    insert into ledger_postings (transaction_id, account_id, amount)
+    select tx.id, a.id, p.amount from tx, (values ${rows}) as p (code, amount) join ledger_accounts a on a.code = p.code
+    returning transaction_id`.execute(trx)
+  if (gate && !written.length) return undefined
+  if (written.length !== postings.length) throw new Error(`ledger: an account of ${head.kind} does not exist`)
+  return written[0].transaction_id
+}
+
+async function record(trx: Transaction<Database>, head: Head, postings: Posting[]): Promise<number> {
+  if (postings.length && isPostgres(trx)) return (await recordOnPostgres(trx, head, postings))!
   const tx = await trx.insertInto('ledger_transactions').values(head).returning('id').executeTakeFirstOrThrow()
   if (postings.length) {
     await trx.insertInto('ledger_postings').values(postings.map((p) => ({
@@ -124,17 +138,28 @@ export async function post(trx: Transaction<Database>, m: Movement): Promise<num
   }
   const sum = postings.reduce((s, p) => s + p.amount, 0)
   if (sum !== 0) throw new Error(`ledger: postings of ${m.kind} sum to ${sum}`)
+  const head: Head = { kind: m.kind, memo: m.memo ?? '', ref_type: m.refType ?? '', ref_id: m.refId ?? 0, created_at: nowSeconds() }
   // Every movement of money goes through a few platform accounts, and a changed row stays locked
   // until the transaction ends. What they receive is added with the commit, so concurrent purchases
   // queue for them only while a commit runs; what may refuse (users' accounts, a platform account
   // paying out) is changed here, users first, in one order.
   const waits = (p: Posting) => !p.account.startsWith('user:') && (p.amount > 0 || NEGATIVE_ALLOWED.has(p.account))
   const order = (p: Posting) => (p.account.startsWith('user:') ? 0 : 1)
+  const refusing: Posting[] = []
   for (const p of [...postings].sort((a, b) => order(a) - order(b) || (a.account < b.account ? -1 : a.account > b.account ? 1 : 0))) {
     if (waits(p)) await atCommit(trx, balanceChange(trx, p))
-    else await changeOrRefuse(trx, p)
+    else refusing.push(p)
   }
-  return record(trx, m, postings)
+  // The usual movement (a user pays) has one change that may refuse: it goes with the record.
+  if (refusing.length === 1 && isPostgres(trx)) {
+    for (let opened = false; ; opened = true) {
+      const id = await recordOnPostgres(trx, head, postings, refusing[0])
+      if (id !== undefined) return id
+      if (await refusedOrOpened(trx, refusing[0], opened)) throw new InsufficientFunds()
+    }
+  }
+  for (const p of refusing) await changeOrRefuse(trx, p)
+  return record(trx, head, postings)
 }
 
 export async function balanceOf(db: Conn, code: string): Promise<number> {
