@@ -1,6 +1,6 @@
 // The queries behind the order book: an order read, a standing order claimed, an order moved
 // from the states a rule allows. Each is one statement.
-import { sql, type Selectable, type Updateable } from 'kysely'
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely'
 import { isPostgres, nowSeconds, type DB } from '../../db'
 import type { MarketOrdersTable } from '../../db/schema/market'
 import { fail } from '../../protocol'
@@ -10,10 +10,25 @@ import type { Trx } from './payments'
 export type OrderRow = Selectable<MarketOrdersTable>
 export type OrderChange = Updateable<MarketOrdersTable>
 
+export async function findOrder(db: Trx | DB, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('market_orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
 export async function loadOrder(trx: Trx | DB, id: number): Promise<OrderRow> {
-  const o = await trx.selectFrom('market_orders').selectAll().where('id', '=', id).executeTakeFirst()
+  const o = await findOrder(trx, id)
   if (!o) throw fail('订单不存在')
   return o
+}
+
+/** A new order; its id. */
+export async function placeOrder(trx: Trx, values: Insertable<MarketOrdersTable>): Promise<number> {
+  return (await trx.insertInto('market_orders').values(values).returning('id').executeTakeFirstOrThrow()).id
+}
+
+/** Takes an order out of a user's trade list; hiding it twice is no error. */
+export async function hideOrder(db: Trx | DB, orderId: number, userId: number): Promise<void> {
+  await db.insertInto('trade_hidden').values({ order_id: orderId, user_id: userId })
+    .onConflict((oc) => oc.columns(['order_id', 'user_id']).doNothing()).execute()
 }
 
 /** The short name of an order's commodity, read with the claim so that the payment's subject costs no query. */
@@ -54,13 +69,14 @@ export interface Guard {
   from: number[]
   /** The party the order must be held by: its column and the user. */
   heldBy?: { party: 'buyer_id' | 'seller_id'; userId: number }
-  price?: number
+  /** Columns that must still read as they were read. */
+  unchanged?: { price?: number; dispatch_status?: number; return_status?: number }
 }
 
 const guarded = (trx: Trx, id: number, set: OrderChange, g: Guard) => {
   let q = trx.updateTable('market_orders').set({ ...set, updated_at: nowSeconds() }).where('id', '=', id).where('status', 'in', g.from)
   if (g.heldBy) q = q.where(g.heldBy.party, '=', g.heldBy.userId)
-  if (g.price !== undefined) q = q.where('price', '=', g.price)
+  for (const [column, value] of Object.entries(g.unchanged ?? {}) as [keyof NonNullable<Guard['unchanged']>, number][]) q = q.where(column, '=', value)
   return q
 }
 

@@ -14,7 +14,7 @@ import { COUPON_TYPE, optionalId, reserveCoupon } from './coupons'
 import { costFor, loadSchedule, orderSellerFeeSum, sellerFeeSum, type Cost, type FeeSchedule } from './fees'
 import { ownAddress } from './addresses'
 import { decideTake, release, TAKING, type Way } from './order-book'
-import { claimStanding, loadOrder, moveOrder, moveOrderReturning, type OrderChange, type TakenOrder } from './order-store'
+import { claimStanding, findOrder, hideOrder, loadOrder, moveOrder, placeOrder, moveOrderReturning, type OrderChange, type TakenOrder } from './order-store'
 import { CHANNEL_NAMES, checkChannel, openPayment, replyOf, supersedeStale, type Channel, type Payment, type PaymentEffect, type Purpose, type Trx } from './payments'
 import type { User } from '../../protocol'
 
@@ -112,7 +112,7 @@ const askEffect: PaymentEffect = {
 async function withdrawUnpaid(trx: Trx, p: Payment, from: number) {
   const now = nowSeconds()
   if (await moveOrder(trx, p.order_id, { status: STATUS.cancelled, dispatch_status: STAGE.cancelled, finished_at: now }, { from: [from] })) {
-    await trx.insertInto('trade_hidden').values({ order_id: p.order_id, user_id: p.user_id }).execute()
+    await hideOrder(trx, p.order_id, p.user_id)
   }
 }
 
@@ -185,7 +185,7 @@ async function couponCaps(db: DB, cost: Cost, price: number, orderId: number | u
   const fees = sellerFeeSum(cost)
   let buyer = cost.freight_price + fees
   if (orderId) {
-    const o = await db.selectFrom('market_orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+    const o = await findOrder(db, orderId)
     const takes = o && o.price === price && ((o.side === 'sell' && o.status === STATUS.askStanding && o.owner_id !== userId)
       || (o.status === STATUS.awaitBuyer && userId > 0 && o.buyer_id === userId))
     if (takes) buyer = buyerCouponCap(o, cost.freight_price)
@@ -326,11 +326,11 @@ export function orderRoutes(app: FastifyInstance): void {
     const cost = costFor(price, await loadSchedule(db))
     checkFees(body, cost, ['deposit_price', 'freight_price'])
     const p = await db.transaction().execute(async (trx) => {
-      const o = await trx.insertInto('market_orders').values({
+      const id = await placeOrder(trx, {
         ...blankOrder(), side: 'buy', owner_id: user.id, commodity_id: c.id, size: body.size, price, status: STATUS.buyerPaying,
         buyer_id: user.id, buyer_deposit_price: cost.deposit_price, buyer_freight_price: cost.freight_price,
-      }).returning('id').executeTakeFirstOrThrow()
-      return openPayment(trx, { userId: user.id, purpose: 'bid', orderId: o.id, amount: cost.deposit_price, channel, subject: subjectOf(c.name_abbr, body.size, '求购保证金') })
+      })
+      return openPayment(trx, { userId: user.id, purpose: 'bid', orderId: id, amount: cost.deposit_price, channel, subject: subjectOf(c.name_abbr, body.size, '求购保证金') })
     })
     return { ...replyOf(p), order_id: p.order_id }
   })
@@ -347,18 +347,18 @@ export function orderRoutes(app: FastifyInstance): void {
     const couponId = optionalId(body.coupon_id, '优惠券不存在')
     if (sellerTerms(cost, price, 0).seller_receive_price <= 0) throw fail('预计收入必须大于0')
     const p = await db.transaction().execute(async (trx) => {
-      const o = await trx.insertInto('market_orders').values({
+      const id = await placeOrder(trx, {
         ...blankOrder(), side: 'sell', owner_id: user.id, commodity_id: c.id, size: body.size, price, status: STATUS.sellerPaying,
         seller_id: user.id, seller_addr_id: addrId, ...sellerTerms(cost, price, 0),
-      }).returning('id').executeTakeFirstOrThrow()
+      })
       let terms = sellerTerms(cost, price, 0)
       if (couponId) {
-        const coupon = await reserveCoupon(trx, user.id, couponId, COUPON_TYPE.seller, cost.poundage_price, o.id)
+        const coupon = await reserveCoupon(trx, user.id, couponId, COUPON_TYPE.seller, cost.poundage_price, id)
         terms = sellerTerms(cost, price, coupon.price)
-        await trx.updateTable('market_orders').set({ seller_coupon_id: coupon.id, ...terms }).where('id', '=', o.id).execute()
+        await moveOrder(trx, id, { seller_coupon_id: coupon.id, ...terms }, { from: [STATUS.sellerPaying] })
       }
       checkShown(body.receive_price, terms.seller_receive_price)
-      return openPayment(trx, { userId: user.id, purpose: 'ask', orderId: o.id, amount: cost.deposit_price, channel, subject: subjectOf(c.name_abbr, body.size, '出售保证金'), couponId })
+      return openPayment(trx, { userId: user.id, purpose: 'ask', orderId: id, amount: cost.deposit_price, channel, subject: subjectOf(c.name_abbr, body.size, '出售保证金'), couponId })
     })
     return { ...replyOf(p), order_id: p.order_id }
   })

@@ -8,27 +8,26 @@ import { fail, forbidden, notFound } from '../../protocol'
 import { notify } from '../../events'
 import { sniffImage, uploadsDir } from '../core/upload'
 import type { Config } from '../../config'
-import { cancelPayment, PAY, type Trx } from '../market/payments'
-import type { OrderRow } from '../market/order-store'
+import { cancelPayment, PAY, releaseCoupon, type Trx } from '../market/payments'
+import { findOrder, hideOrder, moveOrder, type Guard, type OrderChange, type OrderRow } from '../market/order-store'
 import { checkPrice, sellerTerms } from '../market/orders'
 import { bestOrders } from '../market/book'
 import { costFor, loadSchedule, percentOf } from '../market/fees'
 import { PUSH, STATUS } from './states'
 import { decide, decideState, MOVES, type Action, type Decision, type Party } from './table'
 
-const changed = (r: { numUpdatedRows: bigint }) => Number(r.numUpdatedRows) === 1
-
+/** A trade asked for by id: one that does not exist is not found, as the wire expects. */
 async function load(db: DB | Trx, id: number): Promise<OrderRow> {
-  const o = await db.selectFrom('market_orders').selectAll().where('id', '=', id).executeTakeFirst()
+  const o = await findOrder(db, id)
   if (!o) throw notFound('订单不存在')
   return o
 }
 
+const MOVED = '订单状态已变化，请刷新'
+
 /** Moves a row from the state it was read in; a concurrent move makes this one fail cleanly. */
-async function move(trx: Trx, o: OrderRow, set: Partial<OrderRow>): Promise<void> {
-  const res = await trx.updateTable('market_orders').set({ ...set, updated_at: nowSeconds() })
-    .where('id', '=', o.id).where('status', '=', o.status).where('dispatch_status', '=', o.dispatch_status).executeTakeFirst()
-  if (!changed(res)) throw fail('订单状态已变化，请刷新')
+async function move(trx: Trx, o: OrderRow, set: OrderChange, unchanged: Guard['unchanged'] = { dispatch_status: o.dispatch_status }): Promise<void> {
+  if (!await moveOrder(trx, o.id, set, { from: [o.status], unchanged })) throw fail(MOVED)
 }
 
 type Placed = Pick<OrderRow, 'status' | 'dispatch_status'>
@@ -44,10 +43,10 @@ const step = (action: Action, party: Party, o: OrderRow): Placed => placed(decid
 const escrowTo = (account: string, amount: number) => [{ account: PLATFORM.escrow, amount: -amount }, { account, amount }]
 
 async function releaseCoupons(trx: Trx, o: OrderRow, which: ('buyer' | 'seller')[]) {
-  const ids = which.map((w) => (w === 'buyer' ? o.buyer_coupon_id : o.seller_coupon_id)).filter((id) => id > 0)
-  if (!ids.length) return
-  await trx.updateTable('market_coupons').set({ status: 1, used_order_id: 0 })
-    .where('id', 'in', ids).where('used_order_id', '=', o.id).where('status', '=', 2).execute()
+  for (const w of which) {
+    const id = w === 'buyer' ? o.buyer_coupon_id : o.seller_coupon_id
+    if (id > 0) await releaseCoupon(trx, id, o.id)
+  }
 }
 
 export type Actor = { kind: 'user'; userId: number } | { kind: 'operator' }
@@ -127,9 +126,7 @@ export async function updatePrice(db: DB, userId: number, orderId: number, newPr
       if (terms.seller_receive_price <= 0) throw fail('预计收入必须大于0')
       set = { price, ...terms }
     }
-    const res = await trx.updateTable('market_orders').set({ ...set, updated_at: nowSeconds() })
-      .where('id', '=', o.id).where('status', '=', o.status).where('price', '=', o.price).executeTakeFirst()
-    if (!changed(res)) throw fail('订单状态已变化，请刷新')
+    await move(trx, o, set, { price: o.price })
     if (diff > 0) {
       await post(trx, { kind: KIND.deposit, memo: '改价补交保证金', refType: 'order', refId: o.id, postings: [{ account: userAccount(userId), amount: -diff }, { account: PLATFORM.escrow, amount: diff }] })
     } else if (diff < 0) {
@@ -241,9 +238,7 @@ export async function shipBack(db: DB, orderId: number, company: string, no: str
     step('shipBack', 'operator', o)
     // Once: the return is a column of its own, beside the state.
     if (o.return_status === 1) throw fail(MOVES.shipBack.refusal)
-    const res = await trx.updateTable('market_orders').set({ return_status: 1, return_express_company: company.trim(), return_express_no: no.trim(), updated_at: nowSeconds() })
-      .where('id', '=', o.id).where('return_status', '=', 0).executeTakeFirst()
-    if (!changed(res)) throw fail('订单状态已变化，请刷新')
+    await move(trx, o, { return_status: 1, return_express_company: company.trim(), return_express_no: no.trim() }, { return_status: 0 })
     await notify(trx, { userId: o.seller_id, type: PUSH.sellerVerified, orderId: o.id, title: '商品已退回，请留意收货' })
   })
 }
@@ -264,7 +259,6 @@ export async function hideTrade(db: DB, userId: number, orderId: number): Promis
   const o = await load(db, orderId)
   if (o.buyer_id !== userId && o.seller_id !== userId && o.owner_id !== userId) throw notFound('订单不存在')
   if (o.status !== STATUS.cancelled) throw fail('只能删除已取消的订单')
-  await db.insertInto('trade_hidden').values({ order_id: orderId, user_id: userId })
-    .onConflict((oc) => oc.columns(['order_id', 'user_id']).doNothing()).execute()
+  await hideOrder(db, orderId, userId)
 }
 
