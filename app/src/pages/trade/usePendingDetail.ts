@@ -11,6 +11,7 @@ import { requestPayment } from '../../platform/payment'
 import { BALANCE_SHORT, TOP_UP_PATH } from '../../composables/usePayment'
 import { share as shareToWeixin } from '../../platform/share'
 import { shareLink, UPDATE_CHANNELS, UPDATE_PAY_ITEMS } from './pending'
+import { cancelFromDetail } from './cancel'
 
 export function usePendingDetail() {
   const orderId = ref('')
@@ -93,18 +94,7 @@ export function usePendingDetail() {
     }
   }
 
-  async function cancel(): Promise<void> {
-    const { confirm } = await showModal({ title: '提示', content: '确定要取消订单吗', showCancel: true })
-    if (!confirm) return
-    try {
-      await api.gocancelOrder(orderId.value)
-    } catch (failure) {
-      await showModal({ title: '提示', content: failureText(failure), showCancel: false })
-      return
-    }
-    showToast({ title: '已取消订单', icon: 'default' })
-    navigateBack()
-  }
+  const cancel = (): Promise<void> => cancelFromDetail(orderId.value)
 
   /** Shares the commodity's web page to a WeChat chat or the timeline; the popup closes either way. */
   async function share(scene: 'session' | 'timeline'): Promise<void> {

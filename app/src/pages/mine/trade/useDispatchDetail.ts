@@ -5,6 +5,7 @@ import { failureText } from '../../../common/api/transport'
 import { showModal, showToast } from '../../../platform/feedback'
 import { buildUrl, navigateBack, navigateTo } from '../../../platform/navigation'
 import { photosOf } from './sections'
+import { cancelFromDetail } from '../../trade/cancel'
 
 export function useDispatchDetail() {
   const orderId = ref('')
@@ -24,18 +25,7 @@ export function useDispatchDetail() {
 
   const failed = (failure: unknown) => showModal({ title: '提示', content: failureText(failure), showCancel: false })
 
-  async function cancel(): Promise<void> {
-    const { confirm } = await showModal({ title: '提示', content: '确定要取消订单吗', showCancel: true })
-    if (!confirm) return
-    try {
-      await api.gocancelOrder(orderId.value)
-    } catch (failure) {
-      await failed(failure)
-      return
-    }
-    showToast({ title: '已取消订单', icon: 'default' })
-    navigateBack()
-  }
+  const cancel = (): Promise<void> => cancelFromDetail(orderId.value)
 
   async function confirmReceipt(): Promise<void> {
     const { confirm } = await showModal({ title: '提示', content: '确定收到货物了吗', showCancel: true })
