@@ -54,6 +54,9 @@ export function builtPagePlugin(
   }
 }
 
+/** Marks the preloads of the app's own style sheets, which the entry applies as it starts. */
+export const APP_STYLE = 'data-app-style'
+
 export function preloadChunk(moduleSuffix: string, page = '/index.html'): Plugin {
   return builtPagePlugin('velloran-preload-chunk', page, (_html, bundle, base, named) => {
     const files = chunkFiles(bundle, moduleSuffix)
@@ -63,7 +66,7 @@ export function preloadChunk(moduleSuffix: string, page = '/index.html'): Plugin
     return [
       // Fetched now, applied when the code is imported (the import waits for them), so they
       // do not hold back the page's first paint.
-      ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+      ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f, [APP_STYLE]: true }, injectTo: 'head' as const })),
       ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
     ]
   })

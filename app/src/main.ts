@@ -4,6 +4,11 @@
 import 'vant/es/style/base.css'
 import './style.css'
 
+// The app's own style sheets, fetched ahead by the page, apply now, in the drawn screen's first
+// style pass; applied when the app is imported they would cost that screen a second pass and a
+// frame before the app could start.
+for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"][data-app-style]')) link.rel = 'stylesheet'
+
 // A picture that never loads (or a tab in the background, where frames stop) must not hold
 // the app back for long.
 const LONGEST_WAIT_MS = 800

@@ -10,16 +10,22 @@ export function sectionTitle(type: number): string {
   return type === RELATED_TYPE ? '相关推荐' : listType[type] ?? ''
 }
 
+function sectionRead(type: number): () => Promise<{ list?: (Commodity | Category)[] }> {
+  return type === 1 ? () => api.commodityClassify(1) : () => api.commodity(null, getBoothByType(type))
+}
+
+/** The tiles the drawn first screen came with for this section, once, so the row is built with the screen. */
+export function sectionAtOnce(type: number): Commodity[] | undefined {
+  if (type === RELATED_TYPE) return undefined
+  const first = takeFirstPaintSection(type)
+  if (first) keepForOffline(sectionRead(type))
+  return first
+}
+
 /** What a catalogue section lists: handed in (related), category tiles, or one commodity booth. */
 export async function loadSection(type: number, contents: Commodity[]): Promise<(Commodity | Category)[]> {
   if (type === RELATED_TYPE) return contents
-  const read = type === 1 ? () => api.commodityClassify(1) : () => api.commodity(null, getBoothByType(type))
-  const first = takeFirstPaintSection(type)
-  if (first) {
-    keepForOffline(read)
-    return first
-  }
-  return (await read()).list ?? []
+  return sectionAtOnce(type) ?? (await sectionRead(type)()).list ?? []
 }
 
 /** Caption of a pre-sale slide: month and day of its launch, today for none. */
