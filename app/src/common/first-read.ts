@@ -32,7 +32,12 @@ export async function takeFirstRead<T>(url: string): Promise<T | null> {
   const read = typeof window === 'undefined' ? undefined : window.velloranFirstRead
   if (!read || read.url !== url) return null
   delete window.velloranFirstRead
-  if (settings.apiBase !== `${location.origin}/api`) return null
+  if (settings.apiBase !== `${location.origin}/api`) {
+    // Another server's data: the page's pictures are not the screen's.
+    read.late = true
+    liftFirstReadCover()
+    return null
+  }
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<null>((resolve) => {
     timer = setTimeout(() => { read.late = true; resolve(null) }, LONGEST_READ_MS)

@@ -30,7 +30,8 @@ const COVERS = {
 
 function picture(path: unknown, sizes: string): Picture[] {
   const href = pictureUrl(path)
-  return href ? [{ href, srcset: srcsetOf(href), sizes: srcsetOf(href) ? sizes : '' }] : []
+  const srcset = srcsetOf(href)
+  return href ? [{ href, srcset, sizes: srcset ? sizes : '' }] : []
 }
 
 const answerOf = (data: typeof replies[keyof typeof replies]) => ({
