@@ -16,7 +16,7 @@ const TARGET_WORKERS_RATIO = 3
 const QUIET_MS = 500
 const QUIET_WAIT_MAX_MS = 15_000
 
-interface Served { label: string; server: ServerProcess; port: number; rounds: LoadResult[] }
+interface Served { label: string; server: ServerProcess; workers: number; port: number; rounds: (LoadResult & { cores: number })[] }
 
 const cpuTicks = (pid: number) => {
   try {
@@ -48,7 +48,7 @@ async function quiet(server: ServerProcess, workers: number): Promise<void> {
 async function serve(store: Store, label: string, workers: number): Promise<Served> {
   const server = await spawnServer(store, { VELLORAN_WORKERS: String(workers) })
   await quiet(server, workers)
-  return { label, server, port: Number(new URL(server.base).port), rounds: [] }
+  return { label, server, workers, port: Number(new URL(server.base).port), rounds: [] }
 }
 
 /** Warms each server up, then measures them in turn, round after round. */
@@ -58,14 +58,25 @@ async function measure(store: Store, served: Served[]): Promise<void> {
   // One signed body for the whole run: the timestamp stays well inside the server's window.
   const body = JSON.stringify(signBody(store.config, { id: first.id }))
   for (const s of served) await load(s.port, body, WARMUP_MS)
-  for (let i = 0; i < ROUNDS; i++) for (const s of served) s.rounds.push(await load(s.port, body, ROUND_MS))
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const s of served) {
+      // What the server's processes got of the machine during the round, in cores.
+      const pids = s.workers > 1 ? childrenOf(s.server.child.pid!) : [s.server.child.pid!]
+      let before: number[] = []
+      let started = 0
+      const r = await load(s.port, body, ROUND_MS, undefined, () => { before = pids.map(cpuTicks); started = Date.now() })
+      const used = pids.reduce((sum, p, j) => sum + cpuTicks(p) - before[j], 0) / 100
+      s.rounds.push({ ...r, cores: used / ((Date.now() - started) / 1000) })
+    }
+  }
 }
 
 const mean = (s: Served) => ({ rps: s.rounds.reduce((a, r) => a + r.rps, 0) / s.rounds.length, failed: s.rounds.reduce((a, r) => a + r.failed, 0) })
 const line = (s: Served) => {
   const { rps, failed } = mean(s)
   const each = s.rounds.map((r) => r.rps.toFixed(0)).join(' / ')
-  console.log(`${s.label.padEnd(28)} ${rps.toFixed(0).padStart(7)} requests/s  (rounds ${each})${failed ? `  (${failed} failed)` : ''}`)
+  const cores = s.rounds.map((r) => r.cores.toFixed(1)).join(' / ')
+  console.log(`${s.label.padEnd(28)} ${rps.toFixed(0).padStart(7)} requests/s  (rounds ${each}; cores used ${cores})${failed ? `  (${failed} failed)` : ''}`)
 }
 const result = (figure: string, value: number | string, target: string, met: boolean) =>
   console.log(`RESULT ${JSON.stringify({ figure, value, target, met })}`)

@@ -58,12 +58,13 @@ Promise.all(Array.from({ length: w.connections }, connection)).then(() => parent
  * Sends the same request over 64 keep-alive connections until the time is up; answers per second.
  * An answer counts when it is byte for byte the answer a single request got first, a success.
  */
-export async function load(port: number, body: string, ms: number, route = '/api/commodity/detail'): Promise<LoadResult> {
+export async function load(port: number, body: string, ms: number, route = '/api/commodity/detail', onStart?: () => void): Promise<LoadResult> {
   const first = await fetch(`http://127.0.0.1:${port}${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
   const expected = await first.text()
   if (first.status !== 200 || !expected.includes('"code":20000')) throw new Error(`${route} failed: ${first.status} ${expected.slice(0, 200)}`)
   // Every thread starts its clock at one moment, once all of them have connected.
   const start = Date.now() + 300
+  if (onStart) setTimeout(onStart, start - Date.now())
   const shares = Array.from({ length: LOAD_THREADS }, (_, i) => Math.floor(CONNECTIONS / LOAD_THREADS) + (i < CONNECTIONS % LOAD_THREADS ? 1 : 0))
   const results = await Promise.all(shares.map((connections) => new Promise<{ done: number; failed: number; finished: number }>((resolve, reject) => {
     const worker = new Worker(THREAD, { eval: true, workerData: { port, route, body, expected, connections, start, ms } })

@@ -259,9 +259,10 @@ export function sharedCheck<T>(check: () => Promise<T>): () => Promise<T> {
  * read every time.
  */
 function postgresVersion(db: DB): () => Promise<string> {
+  const query = CompiledQuery.raw('select pg_current_snapshot()::text as snapshot')
   return sharedCheck(async () => {
     try {
-      const { rows } = await sql<{ snapshot: string }>`select pg_current_snapshot()::text as snapshot`.execute(db)
+      const { rows } = await db.executeQuery<{ snapshot: string }>(query)
       return rows[0].snapshot
     } catch {
       versions.delete(db)
