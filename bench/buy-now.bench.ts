@@ -9,7 +9,10 @@ import { spawnServer } from '@velloran/server/reliability/processes'
 import { benchPostgres } from './postgres.ts'
 
 const BUYERS = 64
-const ASKS = 2000
+/** Purchases measured in every run. */
+const MEASURED = 1872
+/** Purchases that warm up each server process before the clock starts, two per buyer. */
+const WARM_PER_PROCESS = BUYERS * 2
 const TARGET_RPS = 200
 const TARGET_PG_RATIO = 0.8
 const TARGET_WORKERS_RATIO = 2.5
@@ -18,7 +21,7 @@ const WORKERS = 4
 
 interface Run { rps: number; p50: number; p99: number; purchases: number; won: number; seconds: number }
 
-/** Lays out a market of ASKS asks on a database of its own, then measures it served by `workers` processes. */
+/** Lays out a market of asks on a database of its own, then measures it served by `workers` processes. */
 async function buyNow(postgres: string | undefined, workers: number): Promise<Run> {
   // The test fixture takes a fresh database on the PostgreSQL named by DATABASE_URL, or SQLite without it.
   if (postgres) process.env.DATABASE_URL = postgres
@@ -27,7 +30,10 @@ async function buyNow(postgres: string | undefined, workers: number): Promise<Ru
   const [seller, ...buyers] = m.users
   const cost = (await m.as(seller, '/order/cost', { price: 500_00 })).data
   const asks: number[] = []
-  for (let i = 0; i < ASKS; i++) {
+  // Every process is warmed as much as a single one is: connections are dealt to the workers in
+  // turn, so each round of one purchase per buyer reaches every worker evenly.
+  const warm = WARM_PER_PROCESS * workers
+  for (let i = 0; i < warm + MEASURED; i++) {
     const r = await m.as(seller, '/order/forSell', {
       channel: 'balance', commodity_id: m.commodity, size: '42', price: 500_00, addr_id: seller.addr, coupon_id: '', ...sellerFees(cost),
     })
@@ -66,11 +72,10 @@ async function buyNow(postgres: string | undefined, workers: number): Promise<Ru
   try {
     // Warm up the route (schema compilation, statement caches) in every process before measuring.
     // All buyers at once, so every keep-alive connection is open before the clock starts.
-    const WARM = BUYERS * 2
-    for (let round = 0; round < 2; round++) {
+    for (let round = 0; round * BUYERS < warm; round++) {
       await Promise.all(buyers.map((b, i) => buy(b.token, b.addr, asks[round * BUYERS + i])))
     }
-    let next = WARM
+    let next = warm
     const latencies: number[] = []
     let won = 0
     const t0 = performance.now()

@@ -302,6 +302,9 @@ async function take<B extends TakeBody>(db: DB, config: Config, way: Way, taker:
   })
 }
 
+/** The answer to placing or taking an order: its payment, and the order it pays for. */
+const orderReply = (p: Payment) => ({ ...replyOf(p), order_id: p.order_id })
+
 export function orderRoutes(app: FastifyInstance): void {
   op(app, '/order/cost', { auth: 'optional' }, async ({ body, user, db }) => {
     const cost = costFor(body.price, await loadSchedule(db))
@@ -332,7 +335,7 @@ export function orderRoutes(app: FastifyInstance): void {
       })
       return openPayment(trx, { userId: user.id, purpose: 'bid', orderId: id, amount: cost.deposit_price, channel, subject: subjectOf(c.name_abbr, body.size, '求购保证金') })
     })
-    return { ...replyOf(p), order_id: p.order_id }
+    return orderReply(p)
   })
 
   // An ask: the seller pays its deposit now.
@@ -360,18 +363,14 @@ export function orderRoutes(app: FastifyInstance): void {
       checkShown(body.receive_price, terms.seller_receive_price)
       return openPayment(trx, { userId: user.id, purpose: 'ask', orderId: id, amount: cost.deposit_price, channel, subject: subjectOf(c.name_abbr, body.size, '出售保证金'), couponId })
     })
-    return { ...replyOf(p), order_id: p.order_id }
+    return orderReply(p)
   })
 
   // Buy now at a standing ask, or pay a trade matched to the caller's bid.
-  op(app, '/order/buy', {}, async ({ body, user, db, config }) => {
-    const p = await take(db, config, 'buy', BUYER, body, user, await loadSchedule(db))
-    return { ...replyOf(p), order_id: p.order_id }
-  })
+  op(app, '/order/buy', {}, async ({ body, user, db, config }) =>
+    orderReply(await take(db, config, 'buy', BUYER, body, user, await loadSchedule(db))))
 
   // Sell now to a standing bid (the seller pays the deposit), or pay the deposit of a trade waiting for it.
-  op(app, '/order/sell', {}, async ({ body, user, db, config }) => {
-    const p = await take(db, config, 'sell', SELLER, body, user, await loadSchedule(db))
-    return { ...replyOf(p), order_id: p.order_id }
-  })
+  op(app, '/order/sell', {}, async ({ body, user, db, config }) =>
+    orderReply(await take(db, config, 'sell', SELLER, body, user, await loadSchedule(db))))
 }
