@@ -3,8 +3,8 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { call, signIn, storeLogin } from '../support/api'
 
-async function login(page: import('@playwright/test').Page): Promise<string> {
-  const { token, user } = await signIn('13800000001')
+async function login(page: import('@playwright/test').Page, phone = '13800000001'): Promise<string> {
+  const { token, user } = await signIn(phone)
   await page.addInitScript(storeLogin, [token, user] as const)
   return token
 }
@@ -128,7 +128,8 @@ test.describe('catalogue', () => {
 
   test('a logged-in user likes a size and finds it in liked products', async ({ page, pageErrors }) => {
     void pageErrors
-    const token = await login(page)
+    // The seller's likes: the accounts journey sets the buyer's at the same time.
+    const token = await login(page, '13800000002')
     const before = await call('/user/likeList', {}, token)
     for (const e of before.data.list) await call('/commodity/like', { commodity_id: e.commodity_id, size: e.size, status: 2 }, token)
 
