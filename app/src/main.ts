@@ -25,9 +25,26 @@ async function firstPaintDone(): Promise<void> {
     img.addEventListener('load', () => resolve(), { once: true })
     img.addEventListener('error', () => resolve(), { once: true })
   })
-  // Loaded, then the frame that shows it, then out of that frame's task.
-  const painted = loaded.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+  // Loaded, then the frame that shows it, then out of that frame's task; and the browser has
+  // noted the picture as the page's largest paint, which it forgets when the app removes the
+  // picture before that frame has reached the screen.
+  const painted = loaded.then(() => Promise.all([
+    new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+    largestPaintOf(img),
+  ]))
   await Promise.race([painted, deadline])
+}
+
+function largestPaintOf(img: HTMLImageElement): Promise<void> {
+  if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element | null }).element === img)) return
+      observer.disconnect()
+      resolve()
+    })
+    observer.observe({ type: 'largest-contentful-paint', buffered: true })
+  })
 }
 
 void firstPaintDone().then(() => import('./boot'))
