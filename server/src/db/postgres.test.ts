@@ -61,9 +61,33 @@ describe.runIf(!!process.env.DATABASE_URL)('statements on PostgreSQL', () => {
     expect(await db.transaction().execute(async (trx) => trx.selectFrom('counts').select('n').execute())).toEqual([{ n: 5 }])
   })
 
-  it('takes only whole numbers into a held statement', async () => {
+  it('takes only whole numbers and plain codes into a held statement', async () => {
     await expect(db.transaction().execute((trx) => atCommit(trx as never, bump(trx, "1'; drop table counts; --")))).rejects.toThrow(/whole numbers/)
     expect(await n()).toBe(5)
+  })
+
+  it('lets a commit through whose row the commit ahead of it in line waits for', async () => {
+    await sql`insert into counts (id, n) values (2, 0)`.execute(db)
+    const bumpOther = (d: typeof db) => d.updateTable('counts').set({ n: sql`n + 1` }).where('id', '=', 2)
+    let locked!: () => void
+    let go!: () => void
+    const isLocked = new Promise<void>((r) => { locked = r })
+    const going = new Promise<void>((r) => { go = r })
+    // The holder changes row 2 now and row 1 with its commit.
+    const holder = db.transaction().execute(async (trx) => {
+      await bumpOther(trx).execute()
+      await atCommit(trx as never, bump(trx, 1))
+      locked()
+      await going
+    })
+    await isLocked
+    // This commit is first in line and waits in the database for the holder's row 2.
+    const waiter = db.transaction().execute((trx) => atCommit(trx as never, bumpOther(trx)))
+    await new Promise((r) => setTimeout(r, 100))
+    go()
+    await Promise.all([holder, waiter])
+    expect(await db.selectFrom('counts').select('n').where('id', '=', 2).executeTakeFirstOrThrow()).toEqual({ n: 2 })
+    expect(await n()).toBe(6)
   })
 
   it('prepares a statement again when its table changed under it', async () => {
