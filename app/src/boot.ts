@@ -10,7 +10,8 @@ import { afterNextPaint } from './app/paint'
 import { handOverFirstPaint } from './app/first-paint'
 import { registerServiceWorker } from './app/app-update'
 
-function start(): void {
+/** Called by the entry, out of this module's own body; `drawnPaintNoted` as `handOverFirstPaint` takes it. */
+export function start(drawnPaintNoted: Promise<void>): void {
   defineRoutes(routes)
   const app = createApp(App)
   const pinia = createPinia()
@@ -19,10 +20,10 @@ function start(): void {
 
   // A reload or a deep link opens the screen in the address; otherwise the entry screen.
   const fromHash = parseUrl(location.hash)
-  const start = fromHash.path && routeOf(fromHash.path) ? location.hash.replace(/^#/, '') : `/${routes[0].path}`
-  reLaunch(start)
+  const address = fromHash.path && routeOf(fromHash.path) ? location.hash.replace(/^#/, '') : `/${routes[0].path}`
+  reLaunch(address)
   // Before the mount: the home screen builds its first screen from the drawn screen's data.
-  handOverFirstPaint()
+  handOverFirstPaint(document, drawnPaintNoted)
   app.mount('#app')
   launch()
   // The address bar and the back button follow the screens from the frame after the first one:
@@ -31,8 +32,3 @@ function start(): void {
   // Installing the worker fetches every file of the build: not while the first screen still loads.
   afterFirstScreen(registerServiceWorker)
 }
-
-// Out of the module's own body, which is this whole chunk: with an inspector attached (the
-// benches, Lighthouse), a request the first screen starts records its stack, and a stack holding
-// the module's body costs a re-parse of the whole chunk first.
-queueMicrotask(start)

@@ -13,26 +13,30 @@ for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload
 // the app back for long.
 const LONGEST_WAIT_MS = 800
 
-async function firstPaintDone(): Promise<void> {
+/**
+ * Resolves once the drawn screen has painted; hands on a promise of the browser having noted the
+ * drawn picture as the page's largest paint, which it forgets when the picture is removed before
+ * its frame has reached the screen (the app lifts the drawn screen only after that).
+ */
+async function firstPaintDone(): Promise<{ noted: Promise<void> }> {
   const deadline = new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))
   // The page shows that screen only on a start on the home tab. On a start on a product or on
   // discovery it draws the screen's first pictures itself, once the screen's first read is in.
   const read = window.velloranFirstRead?.data
   if (read) await Promise.race([read, deadline])
   const img = document.querySelector<HTMLImageElement>('.start-home #first-paint .banners img, #first-read-cover img')
-  if (!img) return
+  if (!img) return { noted: Promise.resolve() }
+  const noted = Promise.race([largestPaintOf(img), new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))])
   const loaded = img.complete ? Promise.resolve() : new Promise<void>((resolve) => {
     img.addEventListener('load', () => resolve(), { once: true })
     img.addEventListener('error', () => resolve(), { once: true })
   })
-  // Loaded, then the frame that shows it, then out of that frame's task; and the browser has
-  // noted the picture as the page's largest paint, which it forgets when the app removes the
-  // picture before that frame has reached the screen.
-  const painted = loaded.then(() => Promise.all([
-    new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
-    largestPaintOf(img),
-  ]))
+  // Loaded, then the frame that shows it, then out of that frame's task.
+  const painted = loaded.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
   await Promise.race([painted, deadline])
+  // The pictures a product or discovery start draws go with the app's own screen: not before then.
+  if (img.closest('#first-read-cover')) await noted
+  return { noted }
 }
 
 function largestPaintOf(img: HTMLImageElement): Promise<void> {
@@ -47,4 +51,4 @@ function largestPaintOf(img: HTMLImageElement): Promise<void> {
   })
 }
 
-void firstPaintDone().then(() => import('./boot'))
+void firstPaintDone().then(async ({ noted }) => (await import('./boot')).start(noted))

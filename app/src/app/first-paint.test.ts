@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { nav, type PageEntry } from '../platform/navigation'
-import { handOverFirstPaint, liftFirstPaint, takeFirstPaintBanners, takeFirstPaintSection } from './first-paint'
+import { handOverCover, handOverFirstPaint, liftFirstPaint, takeFirstPaintBanners, takeFirstPaintSection } from './first-paint'
 
 const data = { banners: [{ id: 1, pic: '/b/0.png', redirect_type: 3, redirect_target: '1' }], sections: { 0: [{ id: 7, name: 'Aeron' }] } }
 
@@ -46,6 +46,25 @@ describe('the first paint of the home tab', () => {
     page()
     handOverFirstPaint()
     await act()
+    expect(cover()).toBeNull()
+  })
+
+  it('on the home screen\'s paint, keeps the cover until the browser has noted the drawn picture', async () => {
+    page()
+    let noted = () => {}
+    handOverFirstPaint(document, new Promise<void>((resolve) => { noted = resolve }))
+    handOverCover()
+    await nextTick()
+    expect(cover()).not.toBeNull()
+    noted()
+    await vi.waitFor(() => expect(cover()).toBeNull())
+  })
+
+  it('lifts the cover at once on the home screen\'s paint when the picture is noted already', async () => {
+    page()
+    handOverFirstPaint(document, Promise.resolve())
+    await Promise.resolve()
+    handOverCover()
     expect(cover()).toBeNull()
   })
 

@@ -21,6 +21,9 @@ let sections: Record<string, Commodity[]> = {}
 let cover: HTMLElement | null = null
 let timer: ReturnType<typeof setTimeout> | undefined
 let stopWatch: (() => void) | undefined
+/** Whether the browser has noted the cover's picture as the page's largest paint. */
+let noted = true
+let liftWhenNoted = false
 
 function readData(doc: Document): FirstPaintData | undefined {
   const el = doc.getElementById('first-paint-data')
@@ -37,7 +40,7 @@ function readData(doc: Document): FirstPaintData | undefined {
  * Called as the app mounts: the live home screen takes over the data and the route mark; the
  * cover stays on top, letting taps through, until the home screen paints or another screen opens.
  */
-export function handOverFirstPaint(doc: Document = document): void {
+export function handOverFirstPaint(doc: Document = document, drawnPaintNoted?: Promise<void>): void {
   cover = doc.getElementById('first-paint')
   const found = readData(doc)
   if (!cover) return
@@ -49,12 +52,31 @@ export function handOverFirstPaint(doc: Document = document): void {
   banners = found?.banners
   sections = { ...found?.sections }
   cover.removeAttribute('data-route')
+  if (drawnPaintNoted) {
+    noted = false
+    void drawnPaintNoted.then(() => {
+      noted = true
+      if (liftWhenNoted) liftFirstPaint()
+    })
+  }
   timer = setTimeout(liftFirstPaint, LONGEST_COVER_MS)
   stopWatch = watch(() => nav.stack.at(-1)?.path, (path) => { if (path !== HOME) liftFirstPaint() }, { immediate: true })
 }
 
-/** Removes the cover; the home screen calls it once its first banner has painted. */
+/**
+ * The home screen's first banner has painted: the cover goes, once the browser has noted its
+ * picture as the page's largest paint (it forgets a picture removed before its frame reached the
+ * screen, and would count the app's own, painted later, instead).
+ */
+export function handOverCover(): void {
+  if (noted) liftFirstPaint()
+  else liftWhenNoted = true
+}
+
+/** Removes the cover at once. */
 export function liftFirstPaint(): void {
+  liftWhenNoted = false
+  noted = true
   clearTimeout(timer)
   timer = undefined
   stopWatch?.()
