@@ -28,7 +28,8 @@ class PortablePostgresDialect extends PostgresDialect {
 
 /** Prefix of a statement that waits to be sent with the transaction's commit (see `atCommit`). */
 const AT_COMMIT = '/* at commit */ '
-/** The longest a commit waits behind this process's previous one (see `tunedPool`). */
+/** Commits that change a platform account a process has on their way at once, and the longest one waits for its turn (see `tunedPool`). */
+const COMMIT_LANES = 2
 const LINE_WAIT_MS = 25
 /** Distinct statement texts prepared once per connection; texts beyond them are parsed each time. */
 const PREPARED_MAX = 2000
@@ -63,24 +64,35 @@ function tunedPool(pool: pg.Pool): PostgresPool {
     if (!name && names.size < PREPARED_MAX && REUSABLE.test(text)) names.set(text, (name = `s${names.size}`))
     return name
   }
-  // Commits that change a shared row (a platform account) go one at a time from this process: the
+  // Commits that change a shared row (a platform account) leave this process a few at a time: the
   // database then holds few waiters for that row. Many waiters on one row are handed it one by one,
   // each woken in turn, and on a busy machine that queue grows faster than it drains; in this process
   // a waiting commit costs nothing but its place in line. A transaction may already hold a shared
   // row that the commit ahead of it waits for (a payout locks its account before the commit), so
   // no commit waits in line longer than LINE_WAIT_MS: the two then meet in the database as before.
-  let lastCommit: Promise<unknown> = Promise.resolve()
-  const inTurn = <T>(run: () => Promise<T>): Promise<T> => {
-    const ahead = lastCommit
-    const mine = new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, LINE_WAIT_MS)
-      void ahead.then(() => {
-        clearTimeout(timer)
-        resolve()
+  let running = 0
+  const line: (() => void)[] = []
+  const inTurn = async <T>(run: () => Promise<T>): Promise<T> => {
+    if (running >= COMMIT_LANES) {
+      await new Promise<void>((resolve) => {
+        const go = () => {
+          clearTimeout(timer)
+          resolve()
+        }
+        const timer = setTimeout(() => {
+          line.splice(line.indexOf(go), 1)
+          resolve()
+        }, LINE_WAIT_MS)
+        line.push(go)
       })
-    }).then(run)
-    lastCommit = mine.catch(() => {})
-    return mine
+    }
+    running++
+    try {
+      return await run()
+    } finally {
+      running--
+      line.shift()?.()
+    }
   }
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
