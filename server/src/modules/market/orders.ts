@@ -17,6 +17,7 @@ import { decideTake, release, TAKING, type Way } from './order-book'
 import { claimStanding, findOrder, hideOrder, loadOrder, moveOrder, placeOrder, moveOrderReturning, type OrderChange, type TakenOrder } from './order-store'
 import { CHANNEL_NAMES, checkChannel, openPayment, replyOf, supersedeStale, type Channel, type Payment, type PaymentEffect, type Purpose, type Trx } from './payments'
 import type { User } from '../../protocol'
+import type { AskRequest, BidRequest } from '@velloran/protocol/requests'
 
 export type { OrderRow } from './order-store'
 
@@ -302,6 +303,49 @@ async function take<B extends TakeBody>(db: DB, config: Config, way: Way, taker:
   })
 }
 
+/** A bid: the buyer pays its deposit now, the price once a seller takes it. */
+async function placeBid(db: DB, config: Config, body: BidRequest, user: User): Promise<Payment> {
+  const channel = checkChannel(body.channel, config)
+  const price = checkPrice(body.price)
+  const c = await commodityAndSize(db, body.commodity_id, body.size)
+  const cost = costFor(price, await loadSchedule(db))
+  checkFees(body, cost, ['deposit_price', 'freight_price'])
+  return db.transaction().execute(async (trx) => {
+    const id = await placeOrder(trx, {
+      ...blankOrder(), side: 'buy', owner_id: user.id, commodity_id: c.id, size: body.size, price, status: STATUS.buyerPaying,
+      buyer_id: user.id, buyer_deposit_price: cost.deposit_price, buyer_freight_price: cost.freight_price,
+    })
+    return openPayment(trx, { userId: user.id, purpose: 'bid', orderId: id, amount: cost.deposit_price, channel, subject: subjectOf(c.name_abbr, body.size, '求购保证金') })
+  })
+}
+
+/** An ask: the seller pays its deposit now. */
+async function placeAsk(db: DB, config: Config, body: AskRequest, user: User): Promise<Payment> {
+  const channel = checkChannel(body.channel, config)
+  const price = checkPrice(body.price)
+  const c = await commodityAndSize(db, body.commodity_id, body.size)
+  const cost = costFor(price, await loadSchedule(db))
+  checkFees(body, cost, SELLER_FEE_KEYS)
+  const addrId = optionalId(body.addr_id, '收货地址不存在')
+  if (addrId) await ownAddress(db, user.id, addrId)
+  const couponId = optionalId(body.coupon_id, '优惠券不存在')
+  if (sellerTerms(cost, price, 0).seller_receive_price <= 0) throw fail('预计收入必须大于0')
+  return db.transaction().execute(async (trx) => {
+    const id = await placeOrder(trx, {
+      ...blankOrder(), side: 'sell', owner_id: user.id, commodity_id: c.id, size: body.size, price, status: STATUS.sellerPaying,
+      seller_id: user.id, seller_addr_id: addrId, ...sellerTerms(cost, price, 0),
+    })
+    let terms = sellerTerms(cost, price, 0)
+    if (couponId) {
+      const coupon = await reserveCoupon(trx, user.id, couponId, COUPON_TYPE.seller, cost.poundage_price, id)
+      terms = sellerTerms(cost, price, coupon.price)
+      await moveOrder(trx, id, { seller_coupon_id: coupon.id, ...terms }, { from: [STATUS.sellerPaying] })
+    }
+    checkShown(body.receive_price, terms.seller_receive_price)
+    return openPayment(trx, { userId: user.id, purpose: 'ask', orderId: id, amount: cost.deposit_price, channel, subject: subjectOf(c.name_abbr, body.size, '出售保证金'), couponId })
+  })
+}
+
 /** The answer to placing or taking an order: its payment, and the order it pays for. */
 const orderReply = (p: Payment) => ({ ...replyOf(p), order_id: p.order_id })
 
@@ -321,50 +365,9 @@ export function orderRoutes(app: FastifyInstance): void {
     }
   })
 
-  // A bid: the buyer pays its deposit now, the price once a seller takes it.
-  op(app, '/order/forBuy', {}, async ({ body, user, db, config }) => {
-    const channel = checkChannel(body.channel, config)
-    const price = checkPrice(body.price)
-    const c = await commodityAndSize(db, body.commodity_id, body.size)
-    const cost = costFor(price, await loadSchedule(db))
-    checkFees(body, cost, ['deposit_price', 'freight_price'])
-    const p = await db.transaction().execute(async (trx) => {
-      const id = await placeOrder(trx, {
-        ...blankOrder(), side: 'buy', owner_id: user.id, commodity_id: c.id, size: body.size, price, status: STATUS.buyerPaying,
-        buyer_id: user.id, buyer_deposit_price: cost.deposit_price, buyer_freight_price: cost.freight_price,
-      })
-      return openPayment(trx, { userId: user.id, purpose: 'bid', orderId: id, amount: cost.deposit_price, channel, subject: subjectOf(c.name_abbr, body.size, '求购保证金') })
-    })
-    return orderReply(p)
-  })
+  op(app, '/order/forBuy', {}, async ({ body, user, db, config }) => orderReply(await placeBid(db, config, body, user)))
 
-  // An ask: the seller pays its deposit now.
-  op(app, '/order/forSell', {}, async ({ body, user, db, config }) => {
-    const channel = checkChannel(body.channel, config)
-    const price = checkPrice(body.price)
-    const c = await commodityAndSize(db, body.commodity_id, body.size)
-    const cost = costFor(price, await loadSchedule(db))
-    checkFees(body, cost, SELLER_FEE_KEYS)
-    const addrId = optionalId(body.addr_id, '收货地址不存在')
-    if (addrId) await ownAddress(db, user.id, addrId)
-    const couponId = optionalId(body.coupon_id, '优惠券不存在')
-    if (sellerTerms(cost, price, 0).seller_receive_price <= 0) throw fail('预计收入必须大于0')
-    const p = await db.transaction().execute(async (trx) => {
-      const id = await placeOrder(trx, {
-        ...blankOrder(), side: 'sell', owner_id: user.id, commodity_id: c.id, size: body.size, price, status: STATUS.sellerPaying,
-        seller_id: user.id, seller_addr_id: addrId, ...sellerTerms(cost, price, 0),
-      })
-      let terms = sellerTerms(cost, price, 0)
-      if (couponId) {
-        const coupon = await reserveCoupon(trx, user.id, couponId, COUPON_TYPE.seller, cost.poundage_price, id)
-        terms = sellerTerms(cost, price, coupon.price)
-        await moveOrder(trx, id, { seller_coupon_id: coupon.id, ...terms }, { from: [STATUS.sellerPaying] })
-      }
-      checkShown(body.receive_price, terms.seller_receive_price)
-      return openPayment(trx, { userId: user.id, purpose: 'ask', orderId: id, amount: cost.deposit_price, channel, subject: subjectOf(c.name_abbr, body.size, '出售保证金'), couponId })
-    })
-    return orderReply(p)
-  })
+  op(app, '/order/forSell', {}, async ({ body, user, db, config }) => orderReply(await placeAsk(db, config, body, user)))
 
   // Buy now at a standing ask, or pay a trade matched to the caller's bid.
   op(app, '/order/buy', {}, async ({ body, user, db, config }) =>
