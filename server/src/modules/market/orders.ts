@@ -31,8 +31,11 @@ export function checkPrice(price: number): number {
 
 const FEES_MISMATCH = '费用与平台收费标准不符，请刷新后重试'
 
-function checkFees(sent: Record<string, unknown>, cost: Cost, keys: (keyof Cost)[]): void {
-  for (const k of keys) if (Number(sent[k]) !== cost[k]) throw fail(FEES_MISMATCH)
+const feesMatch = (sent: object, cost: Cost, keys: (keyof Cost)[]): boolean =>
+  keys.every((k) => Number((sent as Record<string, unknown>)[k]) === cost[k])
+
+function checkFees(sent: object, cost: Cost, keys: (keyof Cost)[]): void {
+  if (!feesMatch(sent, cost, keys)) throw fail(FEES_MISMATCH)
 }
 
 const COUPON_CHANGED = '优惠券可抵扣金额已变化，请重新选择'
@@ -187,14 +190,11 @@ async function couponCaps(db: DB, cost: Cost, price: number, orderId: number | u
   let buyer = cost.freight_price + fees
   if (orderId) {
     const o = await findOrder(db, orderId)
-    const takes = o && o.price === price && ((o.side === 'sell' && o.status === STATUS.askStanding && o.owner_id !== userId)
-      || (o.status === STATUS.awaitBuyer && userId > 0 && o.buyer_id === userId))
-    if (takes) buyer = buyerCouponCap(o, cost.freight_price)
+    // The order's own cap where the book lets the caller buy it at this price.
+    if (o && decideTake('buy', o, userId, { size: o.size, price }).ok) buyer = buyerCouponCap(o, cost.freight_price)
   }
   return { buyer_coupon_max: buyer, seller_coupon_max: fees }
 }
-
-
 
 /** What buying now and selling now both send. */
 interface TakeBody {
@@ -270,9 +270,8 @@ async function take<B extends TakeBody>(db: DB, config: Config, way: Way, taker:
   const t = TAKING[way]
   // The claim holds the price to the one asked for, so this is the cost of the order it takes.
   const cost = costFor(body.price, schedule)
-  const feesShown = (b: B) => taker.feeKeys.every((k) => Number((b as unknown as Record<string, unknown>)[k]) === cost[k])
   return db.transaction().execute(async (trx) => {
-    const claimable = feesShown(body) && !taker.refusal?.(cost, body.price)
+    const claimable = feesMatch(body, cost, taker.feeKeys) && !taker.refusal?.(cost, body.price)
     const reserved = taker.terms(cost, body.price, undefined, { userId: user.id, addrId, couponId: 0, couponFace: 0 }).set
     const claimed = claimable ? await claimStanding(trx, way, body, { userId: user.id, addrId }, reserved) : undefined
     let o: TakenOrder
@@ -283,7 +282,7 @@ async function take<B extends TakeBody>(db: DB, config: Config, way: Way, taker:
       o = await loadOrder(trx, body.order_id)
       const d = decideTake(way, o, user.id, body)
       if (!d.ok) throw fail(d.text)
-      checkFees(body as unknown as Record<string, unknown>, cost, taker.feeKeys)
+      checkFees(body, cost, taker.feeKeys)
       const refusal = taker.refusal?.(cost, o.price)
       if (refusal) throw fail(refusal)
       // A standing order that everything matches but the claim did not take is another taker's.
