@@ -2,12 +2,13 @@
 // product or discovery screen the page fetches it, as a visitor, while the app's code still
 // loads. Taken once, by that screen, and only while the app talks to the server that served it.
 // The page also draws the screen's first pictures where the screen shows them, until its own are in.
+import { FIRST_READ_COVER_ID, FIRST_READS as FIRST_READ_PATHS } from '@velloran/protocol'
 import { settings } from '../app/settings'
 
 /** The addresses the page's head reads from: a product's detail, and discovery's first page in its default order. */
 export const FIRST_READS = {
-  detail: (id: number | string) => `/first-read/commodity/detail?id=${encodeURIComponent(String(id))}`,
-  discovery: '/first-read/commodity',
+  detail: (id: number | string) => `${FIRST_READ_PATHS.detail}?id=${encodeURIComponent(String(id))}`,
+  discovery: FIRST_READ_PATHS.discovery,
 } as const
 
 interface FirstRead {
@@ -51,7 +52,7 @@ export async function takeFirstRead<T>(url: string): Promise<T | null> {
 
 /** Removes the page's drawing of the first pictures, in the frame that shows the screen's. */
 export function liftFirstReadCover(): void {
-  const cover = typeof document === 'undefined' ? null : document.getElementById('first-read-cover')
+  const cover = typeof document === 'undefined' ? null : document.getElementById(FIRST_READ_COVER_ID)
   if (cover) requestAnimationFrame(() => cover.remove())
 }
 

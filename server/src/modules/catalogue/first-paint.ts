@@ -3,7 +3,7 @@
 // data (embedded beside it) and removes this cover once its own home screen has painted.
 import { readThrough, type DB } from '../../db'
 import { yuanText } from '../../ledger'
-import { FULL_WIDTH, srcsetOf } from '@velloran/protocol'
+import { FIRST_READ_COVER_ID, FIRST_READS, FULL_WIDTH, srcsetOf } from '@velloran/protocol'
 import { escapeHtml } from '../core/web'
 import { listedWidth } from '../../pictures/form'
 import { warmDemoPictures } from './art'
@@ -65,10 +65,6 @@ const PRELOAD_BANNER = `(function(m){if(!m||!document.documentElement.classList.
   + `if(m.dataset.srcset){l.imageSrcset=m.dataset.srcset;l.imageSizes=m.dataset.sizes}document.head.appendChild(l)})`
   + `(document.querySelector('meta[name="first-paint-banner"]'))`
 
-/** Where the head asks for the first read of a start on the product or discovery screen. */
-export const FIRST_READS = { detail: '/first-read/commodity/detail', discovery: '/first-read/commodity' } as const
-/** The element of the pictures drawn by the head; the app removes it. */
-export const FIRST_READ_COVER_ID = 'first-read-cover'
 // An app that never paints its own (a chunk that fails to load) must not stay covered.
 const FIRST_READ_COVER_MS = 5000
 
