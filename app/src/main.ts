@@ -3,6 +3,7 @@
 // Each control's style sheet comes with the module that uses it (build/vant-styles.ts).
 import 'vant/es/style/base.css'
 import './style.css'
+import { afterNextPaint } from './app/paint'
 
 // The app's own style sheets, fetched ahead by the page, apply now, in the drawn screen's first
 // style pass; applied when the app is imported they would cost that screen a second pass and a
@@ -32,7 +33,7 @@ async function firstPaintDone(): Promise<{ noted: Promise<void> }> {
     img.addEventListener('error', () => resolve(), { once: true })
   })
   // Loaded, then the frame that shows it, then out of that frame's task.
-  const painted = loaded.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+  const painted = loaded.then(() => new Promise<void>((resolve) => afterNextPaint(resolve)))
   await Promise.race([painted, deadline])
   // The pictures a product or discovery start draws go with the app's own screen: not before then.
   if (img.closest('#first-read-cover')) await noted
