@@ -1,6 +1,6 @@
 // The app's code is loaded by the entry with a dynamic import, after the page's first paint.
-// The page still names that code and its style sheets up front, so the browser fetches them
-// while it paints instead of after.
+// The page still names that code up front, so the browser fetches it while it paints instead
+// of after, and applies its style sheets from the start.
 import type { IndexHtmlTransformResult, Plugin } from 'vite'
 
 interface ChunkLike {
@@ -54,9 +54,6 @@ export function builtPagePlugin(
   }
 }
 
-/** Marks the preloads of the app's own style sheets, which the entry applies as it starts. */
-export const APP_STYLE = 'data-app-style'
-
 export function preloadChunk(moduleSuffix: string, page = '/index.html'): Plugin {
   return builtPagePlugin('velloran-preload-chunk', page, (_html, bundle, base, named) => {
     const files = chunkFiles(bundle, moduleSuffix)
@@ -64,9 +61,10 @@ export function preloadChunk(moduleSuffix: string, page = '/index.html'): Plugin
     const js = files.js.filter((f) => !named(f))
     const css = files.css.filter((f) => !named(f))
     return [
-      // Fetched now, applied when the code is imported (the import waits for them), so they
-      // do not hold back the page's first paint.
-      ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f, [APP_STYLE]: true }, injectTo: 'head' as const })),
+      // Applied from the start: they arrive with the entry's own sheet, well before the page's
+      // first paint, and applied later they would cost the drawn screen a second style pass and
+      // a frame before the app could start.
+      ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
       ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
     ]
   })

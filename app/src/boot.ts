@@ -6,8 +6,7 @@ import { routes } from './app/routes'
 import { defineRoutes, installHistory, parseUrl, reLaunch, routeOf } from './platform/navigation'
 import { connectTransport, useStore } from './store'
 import { afterFirstScreen, launch } from './app/launch'
-import { afterNextPaint } from './app/paint'
-import { handOverFirstPaint } from './app/first-paint'
+import { afterCover, handOverFirstPaint } from './app/first-paint'
 import { registerServiceWorker } from './app/app-update'
 
 /** Called by the entry, out of this module's own body; `drawnPaintNoted` as `handOverFirstPaint` takes it. */
@@ -26,9 +25,9 @@ export function start(drawnPaintNoted: Promise<void>): void {
   handOverFirstPaint(document, drawnPaintNoted)
   app.mount('#app')
   launch()
-  // The address bar and the back button follow the screens from the frame after the first one:
-  // their set-up costs more than a frame on a slow phone.
-  afterNextPaint(installHistory)
+  // The address bar and the back button follow the screens once the first one is up: their
+  // set-up costs more than a frame on a slow phone.
+  afterCover(installHistory)
   // Installing the worker fetches every file of the build: not while the first screen still loads.
   afterFirstScreen(registerServiceWorker)
 }

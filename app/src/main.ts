@@ -5,11 +5,6 @@ import 'vant/es/style/base.css'
 import './style.css'
 import { afterNextPaint } from './app/paint'
 
-// The app's own style sheets, fetched ahead by the page, apply now, in the drawn screen's first
-// style pass; applied when the app is imported they would cost that screen a second pass and a
-// frame before the app could start.
-for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"][data-app-style]')) link.rel = 'stylesheet'
-
 // A picture that never loads (or a tab in the background, where frames stop) must not hold
 // the app back for long.
 const LONGEST_WAIT_MS = 800
@@ -32,8 +27,9 @@ async function firstPaintDone(): Promise<{ noted: Promise<void> }> {
     img.addEventListener('load', () => resolve(), { once: true })
     img.addEventListener('error', () => resolve(), { once: true })
   })
-  // Loaded, then the frame that shows it, then out of that frame's task.
-  const painted = loaded.then(() => new Promise<void>((resolve) => afterNextPaint(resolve)))
+  // Loaded, then the frame that shows it, then out of that frame's task; or noted already, when
+  // that frame came before this code ran.
+  const painted = Promise.race([noted, loaded.then(() => new Promise<void>((resolve) => afterNextPaint(resolve)))])
   await Promise.race([painted, deadline])
   // The pictures a product or discovery start draws go with the app's own screen: not before then.
   if (img.closest('#first-read-cover')) await noted

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { nav, type PageEntry } from '../platform/navigation'
-import { handOverCover, handOverFirstPaint, liftFirstPaint, takeFirstPaintBanners, takeFirstPaintSection } from './first-paint'
+import { afterCover, handOverCover, handOverFirstPaint, liftFirstPaint, takeFirstPaintBanners, takeFirstPaintSection } from './first-paint'
 
 const data = { banners: [{ id: 1, pic: '/b/0.png', redirect_type: 3, redirect_target: '1' }], sections: { 0: [{ id: 7, name: 'Aeron' }] } }
 
@@ -22,6 +22,7 @@ afterEach(() => {
   takeFirstPaintSection(0)
   nav.stack.splice(0)
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 describe('the first paint of the home tab', () => {
@@ -66,6 +67,29 @@ describe('the first paint of the home tab', () => {
     await Promise.resolve()
     handOverCover()
     expect(cover()).toBeNull()
+  })
+
+  it('holds back later work while the cover is up, and runs it after the frame that follows its lift', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    const ran: string[] = []
+    page()
+    let noted = () => {}
+    handOverFirstPaint(document, new Promise<void>((resolve) => { noted = resolve }))
+    afterCover(() => ran.push('rest'))
+    handOverCover()
+    expect(frames).toHaveLength(0)
+    noted()
+    await vi.waitFor(() => expect(cover()).toBeNull())
+    expect(frames).toHaveLength(1)
+    frames[0](0)
+    vi.runOnlyPendingTimers()
+    expect(ran).toEqual(['rest'])
+    // With no cover up, only the next frame is waited for.
+    afterCover(() => ran.push('later'))
+    frames[1](0)
+    vi.runOnlyPendingTimers()
+    expect(ran).toEqual(['rest', 'later'])
   })
 
   it('keeps the cover while the home tab is on top and has not painted', async () => {

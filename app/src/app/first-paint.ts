@@ -4,6 +4,7 @@
 import { watch } from 'vue'
 import type { Banner, Commodity } from '../common/api'
 import { nav } from '../platform/navigation'
+import { afterNextPaint } from './paint'
 
 const HOME = 'pages/home/home'
 /** Set on the page's root by the page itself when the address opens the home tab. */
@@ -24,6 +25,8 @@ let stopWatch: (() => void) | undefined
 /** Whether the browser has noted the cover's picture as the page's largest paint. */
 let noted = true
 let liftWhenNoted = false
+/** Work held back while the drawn screen is up. */
+let waiting: (() => void)[] = []
 
 function readData(doc: Document): FirstPaintData | undefined {
   const el = doc.getElementById('first-paint-data')
@@ -83,6 +86,19 @@ export function liftFirstPaint(): void {
   stopWatch = undefined
   cover?.remove()
   cover = null
+  const held = waiting
+  waiting = []
+  for (const work of held) afterNextPaint(work)
+}
+
+/**
+ * Runs `work` in a task of its own after the frame that follows the drawn screen's removal (after
+ * the next frame when none is up). Until then the phone's time goes to the screen taking over: the
+ * browser notes the drawn picture as the largest paint in a task that any busier one would delay.
+ */
+export function afterCover(work: () => void): void {
+  if (cover) waiting.push(work)
+  else afterNextPaint(work)
 }
 
 /** The home banners the page came with, once; later asks go to the server. */

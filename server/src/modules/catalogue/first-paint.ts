@@ -17,7 +17,8 @@ export const FIRST_PAINT_PRELOAD_MARK = '<!--first-paint-preload-->'
 const HOME_BANNER_BOOTH = 1
 const FIRST_SECTION_BOOTH = 1
 const FIRST_SECTION_TITLE = '每周推荐'
-const TILES = 4
+// Three 150 px tiles fill the widest column the app has (430 px); a fourth would be out of sight.
+const TILES = 3
 
 const TABS = [
   ['首页', 'static/tabbar/home_p.png'],
