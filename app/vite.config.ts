@@ -31,7 +31,8 @@ const settings = Object.fromEntries(SETTING_NAMES.map((n) => [n, process.env[n] 
 export default defineConfig({
   // Tests render without style sheets, so the style imports stay out of them.
   plugins: [
-    vue(),
+    // Every component is written with setup: the options API stays out of the build.
+    vue({ features: { optionsAPI: false } }),
     ...(process.env.VITEST ? [] : [vantStyles(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')))]),
     preloadChunk('/src/boot.ts'),
     compileHints('/src/boot.ts'),

@@ -4,7 +4,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, h, provide, type Component } from 'vue'
 import { showToast } from '../platform/feedback'
 import { PAGE_CONTEXT } from '../platform/lifecycle'
 import { PageContext } from '../platform/page-context'
@@ -43,7 +43,7 @@ export function mountScreen(screen: Component, opts: MountOptions = {}) {
   const store = useStore()
   opts.prepare?.(store)
   const ctx = new PageContext(opts.query ?? {})
-  const Host = defineComponent({ provide: { [PAGE_CONTEXT as symbol]: ctx }, render: () => h(screen) })
+  const Host = defineComponent({ setup() { provide(PAGE_CONTEXT, ctx); return () => h(screen) } })
   const wrapper = mount(Host, { global: { plugins: [pinia] }, ...(opts.attach ?? true ? { attachTo: document.body } : {}) })
   if (opts.show ?? true) ctx.show()
   return {
