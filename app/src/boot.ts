@@ -9,8 +9,8 @@ import { afterFirstScreen, launch } from './app/launch'
 import { afterCover, handOverFirstPaint } from './app/first-paint'
 import { registerServiceWorker } from './app/app-update'
 
-/** Called by the entry, out of this module's own body; `drawnPaintNoted` as `handOverFirstPaint` takes it. */
-export function start(drawnPaintNoted: Promise<void>): void {
+/** Called by the entry, out of this module's own body; `drawnPaintNoted` and `notedNow` as `handOverFirstPaint` takes them. */
+export function start(drawnPaintNoted: Promise<void>, notedNow?: () => boolean): void {
   defineRoutes(routes)
   const app = createApp(App)
   const pinia = createPinia()
@@ -22,7 +22,7 @@ export function start(drawnPaintNoted: Promise<void>): void {
   const address = fromHash.path && routeOf(fromHash.path) ? location.hash.replace(/^#/, '') : `/${routes[0].path}`
   reLaunch(address)
   // Before the mount: the home screen builds its first screen from the drawn screen's data.
-  handOverFirstPaint(document, drawnPaintNoted)
+  handOverFirstPaint(document, drawnPaintNoted, notedNow)
   app.mount('#app')
   launch()
   // The address bar and the back button follow the screens once the first one is up: their

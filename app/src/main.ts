@@ -9,43 +9,62 @@ import { afterNextPaint } from './app/paint'
 // the app back for long.
 const LONGEST_WAIT_MS = 800
 
+/** Whether the browser has noted the drawn picture as the page's largest paint: as a promise, and now. */
+interface Noted {
+  noted: Promise<void>
+  notedNow: () => boolean
+}
+
 /**
- * Resolves once the drawn screen has painted; hands on a promise of the browser having noted the
- * drawn picture as the page's largest paint, which it forgets when the picture is removed before
- * its frame has reached the screen (the app lifts the drawn screen only after that).
+ * Resolves once the drawn screen has painted; hands on whether the browser has noted the drawn
+ * picture as the page's largest paint, which it forgets when the picture is removed before its
+ * frame has reached the screen (the app lifts the drawn screen only after that).
  */
-async function firstPaintDone(): Promise<{ noted: Promise<void> }> {
+async function firstPaintDone(): Promise<Noted> {
   const deadline = new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))
   // The page shows that screen only on a start on the home tab. On a start on a product or on
   // discovery it draws the screen's first pictures itself, once the screen's first read is in.
   const read = window.velloranFirstRead?.data
   if (read) await Promise.race([read, deadline])
   const img = document.querySelector<HTMLImageElement>('.start-home #first-paint .banners img, #first-read-cover img')
-  if (!img) return { noted: Promise.resolve() }
-  const noted = Promise.race([largestPaintOf(img), new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))])
-  const loaded = img.complete ? Promise.resolve() : new Promise<void>((resolve) => {
-    img.addEventListener('load', () => resolve(), { once: true })
-    img.addEventListener('error', () => resolve(), { once: true })
-  })
-  // Loaded, then the frame that shows it, then out of that frame's task; or noted already, when
-  // that frame came before this code ran.
-  const painted = Promise.race([noted, loaded.then(() => new Promise<void>((resolve) => afterNextPaint(resolve)))])
+  if (!img) return { noted: Promise.resolve(), notedNow: () => true }
+  const largest = largestPaintOf(img)
+  const noted = Promise.race([largest.noted, new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))])
+  // A picture that failed is never noted.
+  const failed = img.complete && !img.naturalWidth ? Promise.resolve() : new Promise<void>((resolve) => img.addEventListener('error', () => resolve(), { once: true }))
+  // The app starts once the browser has noted the picture: its frame is then on the screen, and
+  // the drawn screen may be lifted as soon as the app's own has mounted. A browser that notes no
+  // such paint starts it out of the task of the frame after the load.
+  const loaded = img.complete ? Promise.resolve() : new Promise<void>((resolve) => img.addEventListener('load', () => resolve(), { once: true }))
+  const shown = largest.observed ? noted : loaded.then(() => new Promise<void>((resolve) => afterNextPaint(resolve)))
+  const painted = largest.notedNow() ? Promise.resolve() : Promise.race([shown, failed])
   await Promise.race([painted, deadline])
   // The pictures a product or discovery start draws go with the app's own screen: not before then.
   if (img.closest('#first-read-cover')) await noted
-  return { noted }
+  return { noted, notedNow: largest.notedNow }
 }
 
-function largestPaintOf(img: HTMLImageElement): Promise<void> {
-  if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return Promise.resolve()
-  return new Promise<void>((resolve) => {
-    const observer = new PerformanceObserver((list) => {
-      if (!list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element | null }).element === img)) return
+function largestPaintOf(img: HTMLImageElement): Noted & { observed: boolean } {
+  if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return { noted: Promise.resolve(), notedNow: () => true, observed: false }
+  const names = (entries: PerformanceEntryList) => entries.some((e) => (e as PerformanceEntry & { element?: Element | null }).element === img)
+  let seen = false
+  let settle = () => {}
+  const noted = new Promise<void>((resolve) => {
+    settle = () => {
+      seen = true
       observer.disconnect()
       resolve()
-    })
-    observer.observe({ type: 'largest-contentful-paint', buffered: true })
+    }
   })
+  const observer = new PerformanceObserver((list) => { if (names(list.getEntries())) settle() })
+  observer.observe({ type: 'largest-contentful-paint', buffered: true })
+  // The browser holds the entry a while before it hands it to the observer, in a task that any
+  // busier one delays; taking it from the observer's queue does not wait for that task.
+  const notedNow = () => {
+    if (!seen && names(observer.takeRecords())) settle()
+    return seen
+  }
+  return { noted, notedNow, observed: true }
 }
 
-void firstPaintDone().then(async ({ noted }) => (await import('./boot')).start(noted))
+void firstPaintDone().then(async ({ noted, notedNow }) => (await import('./boot')).start(noted, notedNow))

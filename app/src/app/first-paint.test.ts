@@ -61,6 +61,17 @@ describe('the first paint of the home tab', () => {
     await vi.waitFor(() => expect(cover()).toBeNull())
   })
 
+  it('lifts the cover at once when the browser holds the note though its promise has not come', () => {
+    page()
+    let held = false
+    handOverFirstPaint(document, new Promise<void>(() => {}), () => held)
+    handOverCover()
+    expect(cover()).not.toBeNull()
+    held = true
+    handOverCover()
+    expect(cover()).toBeNull()
+  })
+
   it('lifts the cover at once on the home screen\'s paint when the picture is noted already', async () => {
     page()
     handOverFirstPaint(document, Promise.resolve())

@@ -24,6 +24,8 @@ let timer: ReturnType<typeof setTimeout> | undefined
 let stopWatch: (() => void) | undefined
 /** Whether the browser has noted the cover's picture as the page's largest paint. */
 let noted = true
+/** Asks the browser whether it has noted it by now, ahead of the promise. */
+let notedNow: (() => boolean) | undefined
 let liftWhenNoted = false
 /** Work held back while the drawn screen is up. */
 let waiting: (() => void)[] = []
@@ -43,7 +45,7 @@ function readData(doc: Document): FirstPaintData | undefined {
  * Called as the app mounts: the live home screen takes over the data and the route mark; the
  * cover stays on top, letting taps through, until the home screen paints or another screen opens.
  */
-export function handOverFirstPaint(doc: Document = document, drawnPaintNoted?: Promise<void>): void {
+export function handOverFirstPaint(doc: Document = document, drawnPaintNoted?: Promise<void>, askNoted?: () => boolean): void {
   cover = doc.getElementById('first-paint')
   const found = readData(doc)
   if (!cover) return
@@ -57,6 +59,7 @@ export function handOverFirstPaint(doc: Document = document, drawnPaintNoted?: P
   cover.removeAttribute('data-route')
   if (drawnPaintNoted) {
     noted = false
+    notedNow = askNoted
     void drawnPaintNoted.then(() => {
       noted = true
       if (liftWhenNoted) liftFirstPaint()
@@ -72,7 +75,7 @@ export function handOverFirstPaint(doc: Document = document, drawnPaintNoted?: P
  * screen, and would count the app's own, painted later, instead).
  */
 export function handOverCover(): void {
-  if (noted) liftFirstPaint()
+  if (noted || notedNow?.()) liftFirstPaint()
   else liftWhenNoted = true
 }
 
@@ -80,6 +83,7 @@ export function handOverCover(): void {
 export function liftFirstPaint(): void {
   liftWhenNoted = false
   noted = true
+  notedNow = undefined
   clearTimeout(timer)
   timer = undefined
   stopWatch?.()
