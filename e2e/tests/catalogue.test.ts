@@ -58,6 +58,14 @@ test.describe('catalogue', () => {
     await expect(page).toHaveURL(/#\/pages\/product\/product\?id=\d+/)
   })
 
+  test('the first banner opens its product on a tap as soon as the app has taken over', async ({ page, pageErrors }) => {
+    void pageErrors
+    await page.goto('/#/pages/home/home', { waitUntil: 'commit' })
+    await expect(page.locator('#first-paint')).toHaveCount(0)
+    await page.locator('.page-host[data-route="pages/home/home"] .banners .van-swipe-item').first().click()
+    await expect(page).toHaveURL(/#\/pages\/product\/product\?id=1$/)
+  })
+
   for (const [url, route, own, count] of [
     ['/#/pages/product/product?id=5', 'pages/product/product', '.pics .lazy-image', 1],
     ['/#/pages/discover/discover', 'pages/discover/discover', '.cell .lazy-image', 2],
