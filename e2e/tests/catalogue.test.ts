@@ -99,7 +99,7 @@ test.describe('catalogue', () => {
   test('the home search bar suggests while typing, and a tile opens the product with live size prices', async ({ page, pageErrors }) => {
     void pageErrors
     await page.goto('/#/pages/home/home')
-    const home = page.locator('[data-route="pages/home/home"]')
+    const home = page.locator('.page-host[data-route="pages/home/home"]')
     await expect(home.locator('.section').first()).toBeVisible()
     await home.evaluate((el) => { el.scrollTop = 300; el.dispatchEvent(new Event('scroll')) })
     const box = page.getByPlaceholder('搜索商品')

@@ -33,7 +33,7 @@ test.describe('app shell', () => {
   test('the browser back button is the back key: it closes an opened screen', async ({ page, pageErrors }) => {
     void pageErrors
     await page.goto('/#/pages/home/home')
-    await page.locator('[data-route="pages/home/home"]').getByText('¥').first().click()
+    await page.locator('.page-host[data-route="pages/home/home"]').getByText('¥').first().click()
     await expect(page).toHaveURL(/#\/pages\/product\/product\?id=\d+/)
     await page.goBack()
     await expect(page).toHaveURL(/#\/pages\/home\/home$/)

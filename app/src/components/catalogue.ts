@@ -1,7 +1,7 @@
 // Rules of the catalogue components, kept apart from their templates.
 import { api, type Category, type Commodity } from '../common/api'
 import { getBoothByType, listType } from '../common/util'
-import { takeFirstPaintSection } from '../app/first-paint'
+import { afterCover, takeFirstPaintSection } from '../app/first-paint'
 import { keepForOffline } from '../app/offline'
 
 export const RELATED_TYPE = 4
@@ -18,7 +18,8 @@ function sectionRead(type: number): () => Promise<{ list?: (Commodity | Category
 export function sectionAtOnce(type: number): Commodity[] | undefined {
   if (type === RELATED_TYPE) return undefined
   const first = takeFirstPaintSection(type)
-  if (first) keepForOffline(sectionRead(type))
+  // The worker keeps the read for offline starts; asking is not the first screen's business.
+  if (first) afterCover(() => keepForOffline(sectionRead(type)))
   return first
 }
 
