@@ -6,11 +6,11 @@ import { routes } from './app/routes'
 import { defineRoutes, installHistory, parseUrl, reLaunch, routeOf } from './platform/navigation'
 import { connectTransport, useStore } from './store'
 import { afterFirstScreen, launch } from './app/launch'
-import { afterCover, handOverFirstPaint } from './app/first-paint'
+import { afterCover, handOverFirstPaint, type PaintNote } from './app/first-paint'
 import { registerServiceWorker } from './app/app-update'
 
-/** Called by the entry, out of this module's own body; `drawnPaintNoted` and `notedNow` as `handOverFirstPaint` takes them. */
-export function start(drawnPaintNoted: Promise<void>, notedNow?: () => boolean): void {
+/** Called by the entry, out of this module's own body, with the drawn screen's paint note. */
+export function start(drawn: PaintNote): void {
   defineRoutes(routes)
   const app = createApp(App)
   const pinia = createPinia()
@@ -22,7 +22,7 @@ export function start(drawnPaintNoted: Promise<void>, notedNow?: () => boolean):
   const address = fromHash.path && routeOf(fromHash.path) ? location.hash.replace(/^#/, '') : `/${routes[0].path}`
   reLaunch(address)
   // Before the mount: the home screen builds its first screen from the drawn screen's data.
-  handOverFirstPaint(document, drawnPaintNoted, notedNow)
+  handOverFirstPaint(document, drawn)
   app.mount('#app')
   launch()
   // The address bar and the back button follow the screens once the first one is up: their

@@ -4,16 +4,13 @@
 import 'vant/es/style/base.css'
 import './style.css'
 import { afterNextPaint } from './app/paint'
+import type { PaintNote } from './app/first-paint'
 
 // A picture that never loads (or a tab in the background, where frames stop) must not hold
 // the app back for long.
 const LONGEST_WAIT_MS = 800
 
-/** Whether the browser has noted the drawn picture as the page's largest paint: as a promise, and now. */
-interface Noted {
-  noted: Promise<void>
-  notedNow: () => boolean
-}
+type Noted = Required<PaintNote>
 
 /**
  * Resolves once the drawn screen has painted; hands on whether the browser has noted the drawn
@@ -67,4 +64,4 @@ function largestPaintOf(img: HTMLImageElement): Noted & { observed: boolean } {
   return { noted, notedNow, observed: true }
 }
 
-void firstPaintDone().then(async ({ noted, notedNow }) => (await import('./boot')).start(noted, notedNow))
+void firstPaintDone().then(async (drawn) => (await import('./boot')).start(drawn))

@@ -53,7 +53,7 @@ describe('the first paint of the home tab', () => {
   it('on the home screen\'s paint, keeps the cover until the browser has noted the drawn picture', async () => {
     page()
     let noted = () => {}
-    handOverFirstPaint(document, new Promise<void>((resolve) => { noted = resolve }))
+    handOverFirstPaint(document, { noted: new Promise<void>((resolve) => { noted = resolve }) })
     handOverCover()
     await nextTick()
     expect(cover()).not.toBeNull()
@@ -64,7 +64,7 @@ describe('the first paint of the home tab', () => {
   it('lifts the cover at once when the browser holds the note though its promise has not come', () => {
     page()
     let held = false
-    handOverFirstPaint(document, new Promise<void>(() => {}), () => held)
+    handOverFirstPaint(document, { noted: new Promise<void>(() => {}), notedNow: () => held })
     handOverCover()
     expect(cover()).not.toBeNull()
     held = true
@@ -74,7 +74,7 @@ describe('the first paint of the home tab', () => {
 
   it('lifts the cover at once on the home screen\'s paint when the picture is noted already', async () => {
     page()
-    handOverFirstPaint(document, Promise.resolve())
+    handOverFirstPaint(document, { noted: Promise.resolve() })
     await Promise.resolve()
     handOverCover()
     expect(cover()).toBeNull()
@@ -86,7 +86,7 @@ describe('the first paint of the home tab', () => {
     const ran: string[] = []
     page()
     let noted = () => {}
-    handOverFirstPaint(document, new Promise<void>((resolve) => { noted = resolve }))
+    handOverFirstPaint(document, { noted: new Promise<void>((resolve) => { noted = resolve }) })
     afterCover(() => ran.push('rest'))
     handOverCover()
     expect(frames).toHaveLength(0)

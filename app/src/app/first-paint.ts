@@ -12,6 +12,12 @@ const START_HOME = 'start-home'
 // A home screen that never paints (a chunk that fails to load) must not stay covered.
 const LONGEST_COVER_MS = 5000
 
+/** Whether the browser has noted the drawn picture as the page's largest paint: as a promise, and, where it can tell, now. */
+export interface PaintNote {
+  noted: Promise<void>
+  notedNow?: () => boolean
+}
+
 interface FirstPaintData {
   banners: Banner[]
   sections: Record<string, Commodity[]>
@@ -45,7 +51,7 @@ function readData(doc: Document): FirstPaintData | undefined {
  * Called as the app mounts: the live home screen takes over the data and the route mark; the
  * cover stays on top, letting taps through, until the home screen paints or another screen opens.
  */
-export function handOverFirstPaint(doc: Document = document, drawnPaintNoted?: Promise<void>, askNoted?: () => boolean): void {
+export function handOverFirstPaint(doc: Document = document, drawn?: PaintNote): void {
   cover = doc.getElementById('first-paint')
   const found = readData(doc)
   if (!cover) return
@@ -57,10 +63,10 @@ export function handOverFirstPaint(doc: Document = document, drawnPaintNoted?: P
   banners = found?.banners
   sections = { ...found?.sections }
   cover.removeAttribute('data-route')
-  if (drawnPaintNoted) {
+  if (drawn) {
     noted = false
-    notedNow = askNoted
-    void drawnPaintNoted.then(() => {
+    notedNow = drawn.notedNow
+    void drawn.noted.then(() => {
       noted = true
       if (liftWhenNoted) liftFirstPaint()
     })
