@@ -18,7 +18,8 @@ export function start(drawn: PaintNote): void {
   connectTransport(() => useStore(pinia))
 
   // A reload or a deep link opens the screen in the address; otherwise the entry screen.
-  const fromHash = parseUrl(location.hash)
+  const launchedFrom = location.hash
+  const fromHash = parseUrl(launchedFrom)
   const address = fromHash.path && routeOf(fromHash.path) ? location.hash.replace(/^#/, '') : `/${routes[0].path}`
   reLaunch(address)
   // Before the mount: the home screen builds its first screen from the drawn screen's data.
@@ -27,7 +28,7 @@ export function start(drawn: PaintNote): void {
   launch()
   // The address bar and the back button follow the screens once the first one is up: their
   // set-up costs more than a frame on a slow phone.
-  afterCover(installHistory)
+  afterCover(() => installHistory(launchedFrom))
   // Installing the worker fetches every file of the build: not while the first screen still loads.
   afterFirstScreen(registerServiceWorker)
 }

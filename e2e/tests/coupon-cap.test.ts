@@ -1,13 +1,10 @@
 // A buyer coupon worth more than the platform earns on a trade: the buy form shows what it takes
 // off, and the balance falls by exactly the total shown.
-import { execSync } from 'node:child_process'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
 import { baseUrl, ok, signIn, storeLogin } from '../support/api'
+import { fund, ledgerBalances, newAccount, sellerFees } from '../support/market'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const SELLER = '13800000002'
 const PROMOTION = 12
 const ASK = 40000
@@ -29,10 +26,7 @@ async function emptySize(): Promise<{ id: number; size: string }> {
 
 /** A new account holding the promotion's buyer coupon; its face value is drawn by the server. */
 async function buyerWithCoupon(): Promise<{ phone: string; token: string; coupon: { id: number; price: number } }> {
-  const phone = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-  await ok('/code/send', { phone, type: 'register' })
-  const sms = await (await fetch(`${baseUrl()}/sandbox/sms?phone=${phone}&type=register`)).json()
-  const { token } = await ok<{ token: string }>('/user/register', { account: phone, password: 'Journey2026', code: sms.data.code })
+  const { phone, token } = await newAccount()
   const coupon = await ok<{ id: number; price: number }>('/coupon/get', { id: PROMOTION }, token)
   return { phone, token, coupon }
 }
@@ -63,8 +57,7 @@ test('a capped coupon: the buy form shows what it takes off, and the balance fal
   const fees = cost.poundage_price + cost.service_price + cost.appraise_price + cost.packaging_price + cost.check_price
   const ask = await ok<{ order_id: number }>('/order/forSell', {
     channel: 'balance', commodity_id: m.id, size: m.size, price: ASK, addr_id: 0, coupon_id: sellerCoupon.id,
-    poundage_price: cost.poundage_price, service_price: cost.service_price, appraise_price: cost.appraise_price,
-    packaging_price: cost.packaging_price, check_price: cost.check_price, deposit_price: cost.deposit_price, receive_price: ASK - fees + 3000,
+    ...sellerFees(cost), receive_price: ASK - fees + 3000,
   }, seller.token)
 
   // The promotion draws 10 to 50 yuan, above the cap more often than not; each try is one SMS of the
@@ -78,9 +71,7 @@ test('a capped coupon: the buy form shows what it takes off, and the balance fal
 
   const regions = await (await fetch(`${baseUrl()}/static/js/area.json`)).json()
   await ok('/user/address', { consignee_name: '周小满', contact: buyer.phone, area_id: regions[0].children[0].children[0].value, address: '人民路 8 号', is_default: 1, id: '' }, buyer.token)
-  const charge = await ok<{ trade_id: number; pay_params: { sandbox_id: string } }>('/user/charge', { price: 50000, channel: 'alipay' }, buyer.token)
-  await fetch(`${baseUrl()}/sandbox/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ sandbox_id: charge.pay_params.sandbox_id }) })
-  await expect.poll(async () => (await ok<{ status: number }>('/trade/info', { id: charge.trade_id }, buyer.token)).status).toBe(1)
+  await fund(buyer.token, 50000)
 
   await openAs(page, buyer.phone, 'Journey2026', `/pages/order/orderbuy?type=buy&id=${m.id}&size=${encodeURIComponent(m.size)}`)
   await expect(page.locator('.submit')).toHaveText('订单费用 ￥415')
@@ -108,6 +99,5 @@ test('a capped coupon: the buy form shows what it takes off, and the balance fal
   // The purchase counts toward the buyer's level at what it cost.
   expect((await ok<{ expend_amount: number }>('/user/info', {}, buyer.token)).expend_amount).toBe(total)
 
-  const out = execSync('npm run -s -w server check-ledger', { cwd: root, env: { ...process.env, VELLORAN_DATA_DIR: process.env.VELLORAN_E2E_DATA_DIR }, encoding: 'utf8' })
-  expect(out).toMatch(/"?ok"?:\s*true/)
+  expect(ledgerBalances()).toBe(true)
 })

@@ -1,16 +1,13 @@
 // Placing orders and paying: asks and bids, buying and selling now, top-up, coupons, addresses.
-import { execSync } from 'node:child_process'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
 import { call, signIn, storeLogin } from '../support/api'
+import { ledgerBalances } from '../support/market'
 
 const PASSWORD = 'Velloran123'
 const OPERATOR = '13690270001'
 const BUYER = '13800000001'
 const SELLER = '13800000002'
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 const login = (phone: string) => signIn(phone, PASSWORD)
 
@@ -207,7 +204,6 @@ test.describe.serial('orders', () => {
   })
 
   test('the ledger balances after the journey', () => {
-    const out = execSync('npm run -s -w server check-ledger', { cwd: root, env: { ...process.env, VELLORAN_DATA_DIR: process.env.VELLORAN_E2E_DATA_DIR }, encoding: 'utf8' })
-    expect(out).toMatch(/"?ok"?:\s*true/)
+    expect(ledgerBalances()).toBe(true)
   })
 })

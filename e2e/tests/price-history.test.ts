@@ -1,21 +1,13 @@
 // A buy now settled through the operator console moves the product screen's price history:
 // its latest sale, the change and the chart's last point become that trade's price.
-import { execFileSync } from 'node:child_process'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
 import { ok, signIn } from '../support/api'
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-const PHOTO = path.join(root, 'app/public/static/logo.png')
+import { ask, buyNow, PHOTO, serverConsole } from '../support/market'
 
 
-function warehouse(...args: string[]): string {
-  return execFileSync('npm', ['run', '-s', '-w', 'server', 'console', '--', ...args], {
-    cwd: root, env: { ...process.env, VELLORAN_DATA_DIR: process.env.VELLORAN_E2E_DATA_DIR }, encoding: 'utf8',
-  })
-}
+
+const warehouse = serverConsole
 
 /** Opens the product screen, picks `size` in the size picker and brings the price history into view. */
 async function historyOf(page: Page, commodity: number, size: string) {
@@ -59,21 +51,14 @@ test.describe('price history', () => {
     await snap(page, 'price-history-before')
 
     await test.step('the seller asks, the buyer buys now, the warehouse receives, verifies, ships and settles', async () => {
-      const cost = await ok<Record<string, number>>('/order/cost', { price }, seller.token)
-      const ask = await ok<{ order_id: number }>('/order/forSell', {
-        channel: 'balance', commodity_id: commodity, size, price, addr_id: 0, coupon_id: '',
-        check_price: cost.check_price, deposit_price: cost.deposit_price, service_price: cost.service_price,
-        appraise_price: cost.appraise_price, poundage_price: cost.poundage_price, packaging_price: cost.packaging_price,
-      }, seller.token)
+      const order = await ask(seller.token, commodity, size, price)
       const addr = await ok<{ list: { id: number }[] }>('/user/addrList', {}, buyer.token)
-      await ok('/order/buy', {
-        channel: 'balance', size, addr_id: addr.list[0].id, order_id: ask.order_id, price, freight_price: cost.freight_price, coupon_id: '',
-      }, buyer.token)
-      await ok('/order/ship', { order_id: ask.order_id, express_company: '顺丰速运', express_no: 'SF7001' }, seller.token)
-      warehouse('receive', String(ask.order_id), PHOTO)
-      warehouse('verify', String(ask.order_id), 'genuine')
-      warehouse('ship-buyer', String(ask.order_id), '顺丰速运', 'SF7002')
-      warehouse('settle', String(ask.order_id))
+      await buyNow(buyer.token, order, size, price, addr.list[0].id)
+      await ok('/order/ship', { order_id: order, express_company: '顺丰速运', express_no: 'SF7001' }, seller.token)
+      warehouse('receive', String(order), PHOTO)
+      warehouse('verify', String(order), 'genuine')
+      warehouse('ship-buyer', String(order), '顺丰速运', 'SF7002')
+      warehouse('settle', String(order))
     })
 
     await test.step('the product screen shows the new last sale, its rise in red, and the chart ends at it', async () => {

@@ -1,10 +1,8 @@
 // Screens that never trap: the pre-sale carousel opens what is centred, a lone screen's back arrow goes home.
-import { execFileSync } from 'node:child_process'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
-import { baseUrl, call, ok, signIn, storeLogin } from '../support/api'
+import { call, ok, signIn, storeLogin } from '../support/api'
+import { ask, buyNow, newBuyer, serverConsole, type Buyer } from '../support/market'
 
 async function presale(page: Page) {
   await page.goto('/#/pages/home/home')
@@ -75,39 +73,17 @@ test.describe('a lone screen', () => {
   })
 })
 
-/** A new account with money in its balance and one address, so nothing else trades as it. */
-async function newBuyer(fen: number): Promise<{ token: string; user: { id: number }; addr: number }> {
-  const phone = `139${String(Date.now()).slice(-8)}`
-  await ok('/code/send', { phone, type: 'register' })
-  const sms = await (await fetch(`${baseUrl()}/sandbox/sms?phone=${phone}&type=register`)).json()
-  const { token } = await ok<{ token: string }>('/user/register', { account: phone, password: 'Journey2026', code: sms.data.code })
-  const charge = await ok<{ trade_id: number; pay_params: { sandbox_id: string } }>('/user/charge', { price: fen, channel: 'alipay' }, token)
-  await fetch(`${baseUrl()}/sandbox/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ sandbox_id: charge.pay_params.sandbox_id }) })
-  await expect.poll(async () => (await ok<{ status: number }>('/trade/info', { id: charge.trade_id }, token)).status).toBe(1)
-  const addr = await ok<{ id: number }>('/user/address', { consignee_name: '新买家', contact: phone, area_id: '110101', address: '东华门街道 9 号', is_default: 1, id: '' }, token)
-  return { token, user: await ok('/user/info', {}, token), addr: addr.id }
-}
-
 /** A commodity and size with two standing asks of the demo seller above every bid; the buyer bought the later one. */
-async function market(buyer: { token: string; addr: number }): Promise<{ commodity: number; size: string; later: number }> {
+async function market(buyer: Buyer): Promise<{ commodity: number; size: string; later: number }> {
   const seller = (await signIn('13800000002')).token
   const list = await ok<{ list: { id: number }[] }>('/commodity', { page: 1 })
   const commodity = list.list[2].id
   const size = (await ok<{ sizes: { size: string }[] }>('/commodity/detail', { id: commodity })).sizes.at(-1)!.size
   const book = await ok<{ best_sell_order: { price: number } }>('/commodity/bestOrder', { commodity_id: commodity, size })
   const price = Math.ceil(book.best_sell_order.price / 100) * 100 + 10_000
-  const ask = async (price: number) => {
-    const c = await ok<Record<string, number>>('/order/cost', { price }, seller)
-    return (await ok<{ order_id: number }>('/order/forSell', {
-      channel: 'balance', commodity_id: commodity, size, price, addr_id: 0, coupon_id: '',
-      check_price: c.check_price, deposit_price: c.deposit_price, service_price: c.service_price,
-      appraise_price: c.appraise_price, poundage_price: c.poundage_price, packaging_price: c.packaging_price,
-    }, seller)).order_id
-  }
-  await ask(price)
-  const later = await ask(price + 100)
-  const { freight_price } = await ok<{ freight_price: number }>('/order/cost', { price: price + 100 }, buyer.token)
-  await ok('/order/buy', { channel: 'balance', size, addr_id: buyer.addr, order_id: later, price: price + 100, freight_price, coupon_id: '' }, buyer.token)
+  await ask(seller, commodity, size, price)
+  const later = await ask(seller, commodity, size, price + 100)
+  await buyNow(buyer.token, later, size, price + 100, buyer.addr)
   return { commodity, size, later }
 }
 
@@ -178,13 +154,9 @@ test('the help centre draws its title 帮助 in bold white', async ({ page, page
   await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)')
 })
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-
 /** Records a balance notice for the user on the server, as the operator's console does. */
 function balanceNotice(userId: number): void {
-  execFileSync('npm', ['run', '-s', '-w', 'server', 'console', '--', 'notify', String(userId), '2', '0'], {
-    cwd: root, env: { ...process.env, VELLORAN_DATA_DIR: process.env.VELLORAN_E2E_DATA_DIR, DATABASE_URL: '' }, stdio: 'pipe',
-  })
+  serverConsole('notify', String(userId), '2', '0')
 }
 
 test('a push banner stays about four seconds, leaves on an upward flick, opens on a tap and never covers the back arrow', async ({ page, pageErrors }) => {

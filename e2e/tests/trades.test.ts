@@ -1,32 +1,21 @@
 // One trade from purchase to settlement, a trade verified fake and a trade cancelled and deleted,
 // with each party acting in the app and the warehouse acting on the operator console.
-import { execFileSync } from 'node:child_process'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
-import { baseUrl, ok, storeLogin } from '../support/api'
+import { ok, storeLogin } from '../support/api'
+import { ask, buyNow, fund, PHOTO, sellerFees, serverConsole } from '../support/market'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-const PHOTO = path.join(root, 'app/public/static/logo.png')
 const BUYER_PHONE = '13800000001'
 const SELLER_PHONE = '13800000002'
 const PASSWORD = 'Velloran123'
 
 interface Party { token: string; id: number }
 
-
 async function login(phone: string): Promise<Party> {
   const { token } = await ok<{ token: string }>('/user/login', { account: phone, password: PASSWORD })
   const info = await ok<{ id: number }>('/user/info', {}, token)
   return { token, id: info.id }
 }
-
-/** The fee fields a seller sends with an ask or a sale, from the cost of its price. */
-const sellerFees = (c: Record<string, number>) => ({
-  check_price: c.check_price, deposit_price: c.deposit_price, service_price: c.service_price,
-  appraise_price: c.appraise_price, poundage_price: c.poundage_price, packaging_price: c.packaging_price,
-})
 
 /** The `n`th commodity of the demo catalogue's first page, with its first size. */
 async function demoCommodity(n: number): Promise<{ commodity: number; size: string }> {
@@ -36,32 +25,14 @@ async function demoCommodity(n: number): Promise<{ commodity: number; size: stri
   return { commodity, size: detail.sizes[0].size }
 }
 
-/** Tops the balance up through the payment sandbox and waits for the payment to settle. */
-async function fund(p: Party, fen: number): Promise<void> {
-  const charge = await ok<{ trade_id: number; pay_params: { sandbox_id: string } }>('/user/charge', { price: fen, channel: 'alipay' }, p.token)
-  await fetch(`${baseUrl()}/sandbox/pay/confirm`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ sandbox_id: charge.pay_params.sandbox_id }),
-  })
-  await expect.poll(async () => (await ok<{ status: number }>('/trade/info', { id: charge.trade_id }, p.token)).status).toBe(1)
-}
-
 /** The seller asks `price` fen for a size; the buyer buys it at once from the balance. */
 async function matchedTrade(seller: Party, buyer: Party, commodity: number, size: string, price: number, addr: number): Promise<number> {
-  const c = await ok<Record<string, number>>('/order/cost', { price }, seller.token)
-  const ask = await ok<{ order_id: number }>('/order/forSell', {
-    channel: 'balance', commodity_id: commodity, size, price, addr_id: 0, coupon_id: '', ...sellerFees(c),
-  }, seller.token)
-  await ok('/order/buy', {
-    channel: 'balance', size, addr_id: addr, order_id: ask.order_id, price, freight_price: c.freight_price, coupon_id: '',
-  }, buyer.token)
-  return ask.order_id
+  const order = await ask(seller.token, commodity, size, price)
+  await buyNow(buyer.token, order, size, price, addr)
+  return order
 }
 
-function warehouse(...args: string[]): string {
-  return execFileSync('npm', ['run', '-s', '-w', 'server', 'console', '--', ...args], {
-    cwd: root, env: { ...process.env, VELLORAN_DATA_DIR: process.env.VELLORAN_E2E_DATA_DIR }, encoding: 'utf8',
-  })
-}
+const warehouse = serverConsole
 
 /** Opens a screen as the given party, with the login the app keeps in local storage. */
 async function openAs(page: Page, who: Party, screen: string): Promise<void> {
@@ -89,8 +60,8 @@ test.describe('my trades', () => {
     test.setTimeout(240_000)
     const buyer = await login(BUYER_PHONE)
     const seller = await login(SELLER_PHONE)
-    await fund(buyer, 1_000_000)
-    await fund(seller, 200_000)
+    await fund(buyer.token, 1_000_000)
+    await fund(seller.token, 200_000)
     const addr = await ok<{ id: number }>('/user/address', {
       consignee_name: '小维', contact: BUYER_PHONE, area_id: '110101', address: '东华门街道 1 号', is_default: 1, id: '',
     }, buyer.token)
@@ -193,7 +164,7 @@ test.describe('my trades', () => {
   test('a standing ask on the trade tab: its detail, a new price and cancel', async ({ page, pageErrors }) => {
     void pageErrors
     const seller = await login(SELLER_PHONE)
-    await fund(seller, 100_000)
+    await fund(seller.token, 100_000)
     const { commodity, size } = await demoCommodity(1)
     // Far above the demo bids, so the new price stays on its own side of the book.
     const c = await ok<Record<string, number>>('/order/cost', { price: 888800 }, seller.token)
@@ -240,8 +211,8 @@ test.describe('my trades', () => {
     void pageErrors
     const buyer = await login(BUYER_PHONE)
     const seller = await login(SELLER_PHONE)
-    await fund(buyer, 500_000)
-    await fund(seller, 100_000)
+    await fund(buyer.token, 500_000)
+    await fund(seller.token, 100_000)
     const sellerAddr = await ok<{ id: number }>('/user/address', {
       consignee_name: '阿朗', contact: SELLER_PHONE, area_id: '310115', address: '张江路 2 号', is_default: 1, id: '',
     }, seller.token)

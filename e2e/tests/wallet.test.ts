@@ -1,10 +1,7 @@
-import { execFileSync } from 'node:child_process'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { test, expect, snap } from '../support/fixtures'
-import { call, signIn, storeLogin } from '../support/api'
+import { call, ok, signIn, storeLogin } from '../support/api'
+import { ask, buyNow, newBuyer, serverConsole, type Buyer } from '../support/market'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const yuan = (fen: number) => (fen / 100).toFixed(2).replace(/\.?0+$/, '')
 
 // A tiny PNG for the QR-code upload.
@@ -12,11 +9,20 @@ const QR_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAAAAAA6mKC9AAAAJ0lE
 
 /** Records a notice on the server through the operator console, as a trade or wallet event would. */
 function notifyFromConsole(userId: number, type: number, orderId = 0): void {
-  execFileSync('npm', ['run', '-s', '-w', 'server', 'console', '--', 'notify', String(userId), String(type), String(orderId)], {
-    cwd: root,
-    env: { ...process.env, VELLORAN_DATA_DIR: process.env.VELLORAN_E2E_DATA_DIR, DATABASE_URL: '' },
-    stdio: 'pipe',
-  })
+  serverConsole('notify', String(userId), String(type), String(orderId))
+}
+
+/** The buyer buys a new ask of the demo seller, priced above the book of a demo commodity; its order id. */
+async function boughtTrade(buyer: Buyer): Promise<number> {
+  const seller = (await signIn('13800000002')).token
+  const list = await ok<{ list: { id: number }[] }>('/commodity', { page: 1 })
+  const commodity = list.list[3].id
+  const size = (await ok<{ sizes: { size: string }[] }>('/commodity/detail', { id: commodity })).sizes[0].size
+  const book = await ok<{ best_buy_order: { price: number }; best_sell_order: { price: number } }>('/commodity/bestOrder', { commodity_id: commodity, size })
+  const price = Math.ceil(Math.max(book.best_buy_order.price, book.best_sell_order.price) / 100) * 100 + 20_000
+  const order = await ask(seller, commodity, size, price)
+  await buyNow(buyer.token, order, size, price, buyer.addr)
+  return order
 }
 
 async function login() {
@@ -30,7 +36,10 @@ test.describe('wallet on a phone with notifications off', () => {
 
   test('top-up, withdrawal and a pushed trade notice, as an Android phone', async ({ page, pageErrors }) => {
     void pageErrors
-    const { token, info } = await login()
+    // An account of its own: other journeys pay and are paid as the demo buyer meanwhile.
+    const buyer = await newBuyer(300_000)
+    const orderId = await boughtTrade(buyer)
+    const { token, user: info } = buyer
     await page.addInitScript(([t, i]) => {
       if (sessionStorage.getItem('seeded')) return
       sessionStorage.setItem('seeded', '1')
@@ -91,10 +100,7 @@ test.describe('wallet on a phone with notifications off', () => {
     await page.locator('.applycash').getByLabel('返回').click()
 
     // A trade notice recorded on the server arrives as a banner; tapping it opens the dispatch detail.
-    const trades = (await call<{ list: { order_id?: number; id?: number }[] }>('/dispatch', {}, token)).data.list
-    const orderId = Number(trades[0].order_id ?? trades[0].id)
-    expect(orderId).toBeGreaterThan(0)
-    notifyFromConsole(2, 4, orderId)
+    notifyFromConsole(buyer.user.id, 4, orderId)
     const banner = page.locator('.push-banner', { hasText: `订单 ${orderId} 有新进展` })
     await expect(banner).toBeVisible()
     await snap(page, 'wallet-push-banner')

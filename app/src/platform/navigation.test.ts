@@ -203,6 +203,18 @@ describe('the browser address', () => {
     expect(location.hash).toBe('#/pages/product/product?id=9')
   })
 
+  it('a deep link followed before the set-up ran opens its screen when it runs', () => {
+    history.replaceState(null, '', '#/pages/web-view/index?url=javascript%3Aalert(1)')
+    const launchedFrom = location.hash
+    go(() => reLaunch(launchedFrom.slice(1)))
+    history.replaceState(null, '', '#/pages/product/product?id=4')
+    installHistory(launchedFrom)
+    host()
+    expect(stack()).toEqual(['product/product'])
+    expect(currentPages()[0].query).toEqual({ id: '4' })
+    expect(location.hash).toBe('#/pages/product/product?id=4')
+  })
+
   it('follows a screen that goes back again as soon as it is shown', () => {
     installHistory()
     go(() => switchTab('/pages/mine/mine'))

@@ -227,10 +227,16 @@ const historySync = {
   },
 }
 
-export function installHistory(): void {
+/**
+ * `launchedFrom` is the address the first screen was opened from: when the set-up runs later, an
+ * address followed meanwhile (a deep link) had no listener yet, and is opened now.
+ */
+export function installHistory(launchedFrom = location.hash): void {
   historySync.enabled = true
+  const target = location.hash.replace(/^#/, '')
   history.replaceState({ velloran: 'base' }, '', location.hash)
   historySync.armed = false
+  if (location.hash !== launchedFrom && routeOf(parseUrl(target).path)) reLaunch(target)
   const t = top()
   if (t) historySync.update(urlOf(t), t.route.title)
   window.addEventListener('popstate', (e) => {
