@@ -20,7 +20,7 @@ export function start(drawn: PaintNote): void {
   // A reload or a deep link opens the screen in the address; otherwise the entry screen.
   const launchedFrom = location.hash
   const fromHash = parseUrl(launchedFrom)
-  const address = fromHash.path && routeOf(fromHash.path) ? location.hash.replace(/^#/, '') : `/${routes[0].path}`
+  const address = fromHash.path && routeOf(fromHash.path) ? launchedFrom.replace(/^#/, '') : `/${routes[0].path}`
   reLaunch(address)
   // Before the mount: the home screen builds its first screen from the drawn screen's data.
   handOverFirstPaint(document, drawn)

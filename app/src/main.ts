@@ -9,6 +9,7 @@ import type { PaintNote } from './app/first-paint'
 // A picture that never loads (or a tab in the background, where frames stop) must not hold
 // the app back for long.
 const LONGEST_WAIT_MS = 800
+const longestWait = () => new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))
 
 type Noted = Required<PaintNote>
 
@@ -18,7 +19,7 @@ type Noted = Required<PaintNote>
  * frame has reached the screen (the app lifts the drawn screen only after that).
  */
 async function firstPaintDone(): Promise<Noted> {
-  const deadline = new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))
+  const deadline = longestWait()
   // The page shows that screen only on a start on the home tab. On a start on a product or on
   // discovery it draws the screen's first pictures itself, once the screen's first read is in.
   const read = window.velloranFirstRead?.data
@@ -26,7 +27,7 @@ async function firstPaintDone(): Promise<Noted> {
   const img = document.querySelector<HTMLImageElement>('.start-home #first-paint .banners img, #first-read-cover img')
   if (!img) return { noted: Promise.resolve(), notedNow: () => true }
   const largest = largestPaintOf(img)
-  const noted = Promise.race([largest.noted, new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))])
+  const noted = Promise.race([largest.noted, longestWait()])
   // A picture that failed is never noted.
   const failed = img.complete && !img.naturalWidth ? Promise.resolve() : new Promise<void>((resolve) => img.addEventListener('error', () => resolve(), { once: true }))
   // The app starts once the browser has noted the picture: its frame is then on the screen, and

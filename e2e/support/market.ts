@@ -16,6 +16,11 @@ export function serverConsole(...args: string[]): string {
   })
 }
 
+/** Records a notice of `type` for a user on the server, as a trade or wallet event would, through the console. */
+export function notify(userId: number, type: number, orderId = 0): void {
+  serverConsole('notify', String(userId), String(type), String(orderId))
+}
+
 /** The ledger check over the journeys' server data: whether every account balances. */
 export function ledgerBalances(): boolean {
   const out = execFileSync('npm', ['run', '-s', '-w', 'server', 'check-ledger'], {
@@ -35,6 +40,14 @@ export async function newAccount(password = 'Journey2026'): Promise<{ phone: str
   const { token } = await ok<{ token: string }>('/user/register', { account: phone, password, code: sms.data.code })
   const { id } = await ok<{ id: number }>('/user/info', {}, token)
   return { phone, token, id }
+}
+
+/** The `n`th commodity of the demo catalogue's first page, with its first (or last) size. */
+export async function demoSize(n: number, which: 'first' | 'last' = 'first'): Promise<{ commodity: number; size: string }> {
+  const list = await ok<{ list: { id: number }[] }>('/commodity', { page: 1 })
+  const commodity = list.list[n].id
+  const { sizes } = await ok<{ sizes: { size: string }[] }>('/commodity/detail', { id: commodity })
+  return { commodity, size: (which === 'first' ? sizes[0] : sizes.at(-1)!).size }
 }
 
 /** Tops a balance up through the payment sandbox and waits for the payment to settle. */

@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
 import { call, ok, signIn, storeLogin } from '../support/api'
-import { ask, buyNow, newBuyer, serverConsole, type Buyer } from '../support/market'
+import { ask, buyNow, demoSize, newBuyer, notify, type Buyer } from '../support/market'
 
 async function presale(page: Page) {
   await page.goto('/#/pages/home/home')
@@ -76,9 +76,7 @@ test.describe('a lone screen', () => {
 /** A commodity and size with two standing asks of the demo seller above every bid; the buyer bought the later one. */
 async function market(buyer: Buyer): Promise<{ commodity: number; size: string; later: number }> {
   const seller = (await signIn('13800000002')).token
-  const list = await ok<{ list: { id: number }[] }>('/commodity', { page: 1 })
-  const commodity = list.list[2].id
-  const size = (await ok<{ sizes: { size: string }[] }>('/commodity/detail', { id: commodity })).sizes.at(-1)!.size
+  const { commodity, size } = await demoSize(2, 'last')
   const book = await ok<{ best_sell_order: { price: number } }>('/commodity/bestOrder', { commodity_id: commodity, size })
   const price = Math.ceil(book.best_sell_order.price / 100) * 100 + 10_000
   await ask(seller, commodity, size, price)
@@ -154,11 +152,6 @@ test('the help centre draws its title 帮助 in bold white', async ({ page, page
   await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)')
 })
 
-/** Records a balance notice for the user on the server, as the operator's console does. */
-function balanceNotice(userId: number): void {
-  serverConsole('notify', String(userId), '2', '0')
-}
-
 test('a push banner stays about four seconds, leaves on an upward flick, opens on a tap and never covers the back arrow', async ({ page, pageErrors }) => {
   void pageErrors
   test.setTimeout(120_000)
@@ -172,7 +165,7 @@ test('a push banner stays about four seconds, leaves on an upward flick, opens o
   const back = page.locator('[data-route="pages/setting/setting"] .nav-bar .front > *').first()
   const banner = page.locator('.push-banner')
 
-  balanceNotice(user.user.id)
+  notify(user.user.id, 2)
   await expect(banner).toBeVisible()
   await snap(page, 'screens-push-banner')
   const arrow = (await back.boundingBox())!
@@ -182,7 +175,7 @@ test('a push banner stays about four seconds, leaves on an upward flick, opens o
   await expect(banner).toHaveCount(0, { timeout: 6000 })
   expect(Date.now() - shown).toBeGreaterThan(2500)
 
-  balanceNotice(user.user.id)
+  notify(user.user.id, 2)
   await expect(banner).toBeVisible()
   const box = (await banner.boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
@@ -192,7 +185,7 @@ test('a push banner stays about four seconds, leaves on an upward flick, opens o
   await expect(banner).toHaveCount(0)
   await expect(page).toHaveURL(/#\/pages\/setting\/setting$/)
 
-  balanceNotice(user.user.id)
+  notify(user.user.id, 2)
   await expect(banner).toBeVisible()
   await page.mouse.click(at.x, at.y)
   await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)

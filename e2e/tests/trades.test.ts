@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
 import { ok, storeLogin } from '../support/api'
-import { ask, buyNow, fund, PHOTO, sellerFees, serverConsole } from '../support/market'
+import { ask, buyNow, demoSize, fund, PHOTO, sellerFees, serverConsole } from '../support/market'
 
 const BUYER_PHONE = '13800000001'
 const SELLER_PHONE = '13800000002'
@@ -15,14 +15,6 @@ async function login(phone: string): Promise<Party> {
   const { token } = await ok<{ token: string }>('/user/login', { account: phone, password: PASSWORD })
   const info = await ok<{ id: number }>('/user/info', {}, token)
   return { token, id: info.id }
-}
-
-/** The `n`th commodity of the demo catalogue's first page, with its first size. */
-async function demoCommodity(n: number): Promise<{ commodity: number; size: string }> {
-  const list = await ok<{ list: { id: number }[] }>('/commodity', { page: 1 })
-  const commodity = list.list[n].id
-  const detail = await ok<{ sizes: { size: string }[] }>('/commodity/detail', { id: commodity })
-  return { commodity, size: detail.sizes[0].size }
 }
 
 /** The seller asks `price` fen for a size; the buyer buys it at once from the balance. */
@@ -65,7 +57,7 @@ test.describe('my trades', () => {
     const addr = await ok<{ id: number }>('/user/address', {
       consignee_name: '小维', contact: BUYER_PHONE, area_id: '110101', address: '东华门街道 1 号', is_default: 1, id: '',
     }, buyer.token)
-    const { commodity, size } = await demoCommodity(0)
+    const { commodity, size } = await demoSize(0)
 
     const genuine = await matchedTrade(seller, buyer, commodity, size, 100100, addr.id)
     const fake = await matchedTrade(seller, buyer, commodity, size, 100200, addr.id)
@@ -165,7 +157,7 @@ test.describe('my trades', () => {
     void pageErrors
     const seller = await login(SELLER_PHONE)
     await fund(seller.token, 100_000)
-    const { commodity, size } = await demoCommodity(1)
+    const { commodity, size } = await demoSize(1)
     // Far above the demo bids, so the new price stays on its own side of the book.
     const c = await ok<Record<string, number>>('/order/cost', { price: 888800 }, seller.token)
     const ask = await ok<{ order_id: number }>('/order/forSell', {
@@ -219,7 +211,7 @@ test.describe('my trades', () => {
     await ok('/user/address', {
       consignee_name: '小维', contact: BUYER_PHONE, area_id: '110101', address: '东华门街道 1 号', is_default: 1, id: '',
     }, buyer.token)
-    const { commodity, size } = await demoCommodity(2)
+    const { commodity, size } = await demoSize(2)
 
     /** The buyer bids; the seller sells to the bid, paying the deposit by `channel`. */
     async function soldBid(price: number, channel: string): Promise<number> {

@@ -1,23 +1,16 @@
 import { test, expect, snap } from '../support/fixtures'
 import { call, ok, signIn, storeLogin } from '../support/api'
-import { ask, buyNow, newBuyer, serverConsole, type Buyer } from '../support/market'
+import { ask, buyNow, demoSize, newBuyer, notify, type Buyer } from '../support/market'
 
 const yuan = (fen: number) => (fen / 100).toFixed(2).replace(/\.?0+$/, '')
 
 // A tiny PNG for the QR-code upload.
 const QR_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAAAAAA6mKC9AAAAJ0lEQVR42mNgYPj/n4GBgQGKQSQDiPr/n4Hh/38wFxsbDAPDwMBAAQB9Ag/xQsoV5QAAAABJRU5ErkJggg==', 'base64')
 
-/** Records a notice on the server through the operator console, as a trade or wallet event would. */
-function notifyFromConsole(userId: number, type: number, orderId = 0): void {
-  serverConsole('notify', String(userId), String(type), String(orderId))
-}
-
 /** The buyer buys a new ask of the demo seller, priced above the book of a demo commodity; its order id. */
 async function boughtTrade(buyer: Buyer): Promise<number> {
   const seller = (await signIn('13800000002')).token
-  const list = await ok<{ list: { id: number }[] }>('/commodity', { page: 1 })
-  const commodity = list.list[3].id
-  const size = (await ok<{ sizes: { size: string }[] }>('/commodity/detail', { id: commodity })).sizes[0].size
+  const { commodity, size } = await demoSize(3)
   const book = await ok<{ best_buy_order: { price: number }; best_sell_order: { price: number } }>('/commodity/bestOrder', { commodity_id: commodity, size })
   const price = Math.ceil(Math.max(book.best_buy_order.price, book.best_sell_order.price) / 100) * 100 + 20_000
   const order = await ask(seller, commodity, size, price)
@@ -100,7 +93,7 @@ test.describe('wallet on a phone with notifications off', () => {
     await page.locator('.applycash').getByLabel('返回').click()
 
     // A trade notice recorded on the server arrives as a banner; tapping it opens the dispatch detail.
-    notifyFromConsole(buyer.user.id, 4, orderId)
+    notify(buyer.user.id, 4, orderId)
     const banner = page.locator('.push-banner', { hasText: `订单 ${orderId} 有新进展` })
     await expect(banner).toBeVisible()
     await snap(page, 'wallet-push-banner')
@@ -137,7 +130,7 @@ test.describe('wallet', () => {
       expect((await (await bound).json()).code).toBe(20000)
       expect(await page.evaluate(() => localStorage.getItem('JPush_id'))).toMatch(/^"[a-f0-9]{32}"$/)
       await expect(page.getByText('未开启通知权限，是否去开启？')).toHaveCount(0)
-      notifyFromConsole(2, 12)
+      notify(2, 12)
       const banner = page.locator('.push-banner', { hasText: '余额变动提醒' }).last()
       await expect(banner).toBeVisible()
       await banner.click()

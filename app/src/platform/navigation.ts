@@ -96,8 +96,7 @@ function afterChange(previous: PageEntry | undefined): void {
   const t = top()
   if (t && t !== previous) t.ctx.show()
   // The shown screen may already have moved on from its onShow (gone back, opened another).
-  const now = top()
-  if (now) historySync.update(urlOf(now), now.route.title)
+  historySync.followTop()
 }
 
 export function navigateTo(url: string): void {
@@ -225,6 +224,22 @@ const historySync = {
       history.replaceState({ velloran: 'top' }, '', hash)
     }
   },
+  followTop(): void {
+    const t = top()
+    if (t) this.update(urlOf(t), t.route.title)
+  },
+}
+
+/**
+ * Makes the address in the bar the base of the history and, with `open`, opens its screen; an
+ * address not opened, or of no screen, gives way to the top screen's.
+ */
+function followAddress(open: boolean): void {
+  history.replaceState({ velloran: 'base' }, '', location.hash)
+  historySync.armed = false
+  const target = location.hash.replace(/^#/, '')
+  if (open && routeOf(parseUrl(target).path)) reLaunch(target)
+  else historySync.followTop()
 }
 
 /**
@@ -233,22 +248,14 @@ const historySync = {
  */
 export function installHistory(launchedFrom = location.hash): void {
   historySync.enabled = true
-  const target = location.hash.replace(/^#/, '')
-  history.replaceState({ velloran: 'base' }, '', location.hash)
-  historySync.armed = false
-  if (location.hash !== launchedFrom && routeOf(parseUrl(target).path)) reLaunch(target)
-  const t = top()
-  if (t) historySync.update(urlOf(t), t.route.title)
+  followAddress(location.hash !== launchedFrom)
   window.addEventListener('popstate', (e) => {
     const state = (e.state as { velloran?: string } | null)?.velloran
     if (state === 'top') return
     historySync.armed = false
     if (state !== 'base') {
       // A new address typed or followed (a deep link), not the back key: open that screen.
-      history.replaceState({ velloran: 'base' }, '', location.hash)
-      const target = location.hash.replace(/^#/, '')
-      if (routeOf(parseUrl(target).path)) reLaunch(target)
-      else if (top()) historySync.update(urlOf(top()!), top()!.route.title)
+      followAddress(true)
       return
     }
     const result = systemBack()
@@ -256,8 +263,7 @@ export function installHistory(launchedFrom = location.hash): void {
       history.back()
       return
     }
-    const now = top()
-    if (now) historySync.update(urlOf(now), now.route.title)
+    historySync.followTop()
   })
 }
 
