@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Digest } from '@velloran/protocol'
+import { loadProviderSettings, type ProviderSettings } from './providers/settings'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const SERVER_ROOT = path.resolve(here, '..')
@@ -52,6 +53,8 @@ export interface Config {
    * client address; without them the limits per client address count the proxy.
    */
   trustProxy: string | false
+  /** The real payment and SMS providers that are switched on, with their credentials. */
+  providers: ProviderSettings
 }
 
 function trustProxyOf(text: string | undefined): string | false {
@@ -107,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     workers: workersOf(env.VELLORAN_WORKERS),
     clientOrigins: originsOf(env.VELLORAN_API_BASE, env.VELLORAN_RESOURCE_BASE),
     trustProxy: trustProxyOf(env.VELLORAN_TRUST_PROXY),
+    providers: loadProviderSettings(env),
     ...overrides,
   }
 }

@@ -37,6 +37,8 @@ export type BestOrders = Static<typeof BestOrders>
 /** What a platform payment call is handed: the server's payment parameters, unchanged. */
 export const PayParams = Rec({
   sandbox_id: Text(),
+  /** The live provider's cashier page, which the app opens instead of the sandbox sheet. */
+  pay_url: Type.Optional(Text()),
   provider: Type.Union([Type.Literal('alipay'), Type.Literal('wxpay')]),
   amount: Int(),
   subject: Text(),

@@ -1,5 +1,6 @@
 // Account operations: codes, registration, login (password and WeChat), passwords, phone,
 // profile, levels, feedback and logout.
+import { senderOf } from '../../providers/sms'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { nowSeconds, type DB } from '../../db'
@@ -97,7 +98,7 @@ export function accountRoutes(app: FastifyInstance): void {
       if (phone === user.phone) throw fail('新手机号不能与当前手机号相同')
       if (exists) throw fail('该手机号已注册')
     }
-    await issueSmsCode(db, phone, body.type, config.logSms, { address: req.ip, perPhonePerDay: config.smsPerPhonePerDay, perAddressPerDay: config.smsPerAddressPerDay })
+    await issueSmsCode(db, phone, body.type, senderOf(config), { address: req.ip, perPhonePerDay: config.smsPerPhonePerDay, perAddressPerDay: config.smsPerAddressPerDay })
     return null
   })
 

@@ -1,5 +1,6 @@
 import type { DomainModule } from '../module'
 import { marketMigrations } from './migrations'
+import { providerJobs, providerRoutes } from './providers'
 import { paymentJobs, paymentRoutes, stopSettlements, topupEffect, usePaymentEffects } from './payments'
 import { orderEffects, orderRoutes } from './orders'
 import { couponRoutes } from './coupons'
@@ -17,12 +18,13 @@ export const marketModule: DomainModule = {
   seed: seedMarket,
   routes(app) {
     paymentRoutes(app)
+    providerRoutes(app)
     orderRoutes(app)
     couponRoutes(app)
     addressRoutes(app)
     artRoutes(app)
   },
   commands: marketCommands,
-  jobs: paymentJobs,
+  jobs: [...paymentJobs, ...providerJobs],
   close: stopSettlements,
 }

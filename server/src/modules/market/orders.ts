@@ -1,5 +1,5 @@
 // The four ways to place or take an order, the cost of a price and the best standing orders.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Insertable } from 'kysely'
 import { nowSeconds, type DB } from '../../db'
 import type { Config } from '../../config'
@@ -15,7 +15,8 @@ import { costFor, loadSchedule, orderSellerFeeSum, sellerFeeSum, type Cost, type
 import { ownAddress } from './addresses'
 import { decideTake, release, TAKING, type Way } from './order-book'
 import { claimStanding, findOrder, hideOrder, loadOrder, moveOrder, placeOrder, moveOrderReturning, type OrderChange, type TakenOrder } from './order-store'
-import { CHANNEL_NAMES, checkChannel, openPayment, replyOf, supersedeStale, type Channel, type Payment, type PaymentEffect, type Purpose, type Trx } from './payments'
+import { cashierOf } from './providers'
+import { CHANNEL_NAMES, checkChannel, liveProvider, openPayment, replyOf, supersedeStale, type Channel, type Payment, type PaymentEffect, type Purpose, type Trx } from './payments'
 import type { User } from '../../protocol'
 import type { AskRequest, BidRequest } from '@velloran/protocol/requests'
 
@@ -298,7 +299,7 @@ async function take<B extends TakeBody>(db: DB, config: Config, way: Way, taker:
       await moveOrder(trx, o.id, terms.set, { from: [t.awaiting] })
     }
     const name = claimed ? claimed.name_abbr : (await commodityOf(trx as unknown as DB, o.commodity_id))?.name_abbr
-    return openPayment(trx, { userId: user.id, purpose: way, orderId: o.id, amount: terms.amount, channel, subject: subjectOf(name ?? '', o.size, taker.what), couponId })
+    return openPayment(trx, { userId: user.id, purpose: way, orderId: o.id, amount: terms.amount, channel, subject: subjectOf(name ?? '', o.size, taker.what), couponId, provider: liveProvider(config, channel) })
   })
 }
 
@@ -314,7 +315,7 @@ async function placeBid(db: DB, config: Config, body: BidRequest, user: User): P
       ...blankOrder(), side: 'buy', owner_id: user.id, commodity_id: c.id, size: body.size, price, status: STATUS.buyerPaying,
       buyer_id: user.id, buyer_deposit_price: cost.deposit_price, buyer_freight_price: cost.freight_price,
     })
-    return openPayment(trx, { userId: user.id, purpose: 'bid', orderId: id, amount: cost.deposit_price, channel, subject: subjectOf(c.name_abbr, body.size, '求购保证金') })
+    return openPayment(trx, { userId: user.id, purpose: 'bid', orderId: id, amount: cost.deposit_price, channel, subject: subjectOf(c.name_abbr, body.size, '求购保证金'), provider: liveProvider(config, channel) })
   })
 }
 
@@ -341,12 +342,12 @@ async function placeAsk(db: DB, config: Config, body: AskRequest, user: User): P
       await moveOrder(trx, id, { seller_coupon_id: coupon.id, ...terms }, { from: [STATUS.sellerPaying] })
     }
     checkShown(body.receive_price, terms.seller_receive_price)
-    return openPayment(trx, { userId: user.id, purpose: 'ask', orderId: id, amount: cost.deposit_price, channel, subject: subjectOf(c.name_abbr, body.size, '出售保证金'), couponId })
+    return openPayment(trx, { userId: user.id, purpose: 'ask', orderId: id, amount: cost.deposit_price, channel, subject: subjectOf(c.name_abbr, body.size, '出售保证金'), couponId, provider: liveProvider(config, channel) })
   })
 }
 
 /** The answer to placing or taking an order: its payment, and the order it pays for. */
-const orderReply = (p: Payment) => ({ ...replyOf(p), order_id: p.order_id })
+const orderReply = async (app: FastifyInstance, req: FastifyRequest, p: Payment) => ({ ...replyOf(p, await cashierOf(app, p, req)), order_id: p.order_id })
 
 export function orderRoutes(app: FastifyInstance): void {
   op(app, '/order/cost', { auth: 'optional' }, async ({ body, user, db }) => {
@@ -364,15 +365,15 @@ export function orderRoutes(app: FastifyInstance): void {
     }
   })
 
-  op(app, '/order/forBuy', {}, async ({ body, user, db, config }) => orderReply(await placeBid(db, config, body, user)))
+  op(app, '/order/forBuy', {}, async ({ body, user, db, config, req }) => orderReply(app, req, await placeBid(db, config, body, user)))
 
-  op(app, '/order/forSell', {}, async ({ body, user, db, config }) => orderReply(await placeAsk(db, config, body, user)))
+  op(app, '/order/forSell', {}, async ({ body, user, db, config, req }) => orderReply(app, req, await placeAsk(db, config, body, user)))
 
   // Buy now at a standing ask, or pay a trade matched to the caller's bid.
-  op(app, '/order/buy', {}, async ({ body, user, db, config }) =>
-    orderReply(await take(db, config, 'buy', BUYER, body, user, await loadSchedule(db))))
+  op(app, '/order/buy', {}, async ({ body, user, db, config, req }) =>
+    orderReply(app, req, await take(db, config, 'buy', BUYER, body, user, await loadSchedule(db))))
 
   // Sell now to a standing bid (the seller pays the deposit), or pay the deposit of a trade waiting for it.
-  op(app, '/order/sell', {}, async ({ body, user, db, config }) =>
-    orderReply(await take(db, config, 'sell', SELLER, body, user, await loadSchedule(db))))
+  op(app, '/order/sell', {}, async ({ body, user, db, config, req }) =>
+    orderReply(app, req, await take(db, config, 'sell', SELLER, body, user, await loadSchedule(db))))
 }

@@ -9,6 +9,7 @@ import { notify } from '../../events'
 import { sniffImage, uploadsDir } from '../core/upload'
 import type { Config } from '../../config'
 import { cancelPayment, PAY, releaseCoupon, type Trx } from '../market/payments'
+import { refundAccount } from '../market/providers'
 import { findOrder, hideOrder, moveOrder, type Guard, type OrderChange, type OrderRow } from '../market/order-store'
 import { checkPrice, sellerTerms } from '../market/orders'
 import { bestOrders } from '../market/book'
@@ -68,13 +69,16 @@ export async function cancelTrade(trx: Trx, o: OrderRow, reason: string): Promis
   if (cur.side === 'buy' && cur.status === STATUS.bidStanding && o.status !== STATUS.bidStanding) return
   const now = nowSeconds()
   if (cur.buyer_pay_status === 1 && cur.buyer_pay_price > 0) {
-    await post(trx, { kind: KIND.refund, memo: '交易取消退款', refType: 'order', refId: cur.id, postings: escrowTo(userAccount(cur.buyer_id), cur.buyer_pay_price) })
+    const back = await refundAccount(trx, cur, ['buy'], cur.buyer_id, cur.buyer_pay_price, '交易取消退款')
+    await post(trx, { kind: KIND.refund, memo: '交易取消退款', refType: 'order', refId: cur.id, postings: escrowTo(back, cur.buyer_pay_price) })
   }
   if (cur.buyer_deposit_price > 0 && cur.status !== STATUS.buyerPaying) {
-    await post(trx, { kind: KIND.depositReturn, memo: '求购保证金退还', refType: 'order', refId: cur.id, postings: escrowTo(userAccount(cur.buyer_id), cur.buyer_deposit_price) })
+    const back = await refundAccount(trx, cur, ['bid'], cur.buyer_id, cur.buyer_deposit_price, '求购保证金退还')
+    await post(trx, { kind: KIND.depositReturn, memo: '求购保证金退还', refType: 'order', refId: cur.id, postings: escrowTo(back, cur.buyer_deposit_price) })
   }
   if (cur.seller_pay_status === 1 && cur.seller_deposit_price > 0) {
-    await post(trx, { kind: KIND.depositReturn, memo: '出售保证金退还', refType: 'order', refId: cur.id, postings: escrowTo(userAccount(cur.seller_id), cur.seller_deposit_price) })
+    const back = await refundAccount(trx, cur, ['ask', 'sell'], cur.seller_id, cur.seller_deposit_price, '出售保证金退还')
+    await post(trx, { kind: KIND.depositReturn, memo: '出售保证金退还', refType: 'order', refId: cur.id, postings: escrowTo(back, cur.seller_deposit_price) })
   }
   await releaseCoupons(trx, cur, ['buyer', 'seller'])
   await move(trx, cur, {
@@ -208,7 +212,10 @@ export async function warehouseVerify(db: DB, orderId: number, result: 'genuine'
     // Fake: the buyer gets the payment back, the goods go back, the deposit is kept by the schedule's rule.
     const now = nowSeconds()
     const kept = Math.min(o.seller_deposit_price, percentOf(o.seller_deposit_price, schedule.fake_deposit_kept_rate))
-    if (o.buyer_pay_price > 0) await post(trx, { kind: KIND.refund, memo: '鉴定未通过退款', refType: 'order', refId: o.id, postings: escrowTo(userAccount(o.buyer_id), o.buyer_pay_price) })
+    if (o.buyer_pay_price > 0) {
+      const back = await refundAccount(trx, o, ['buy'], o.buyer_id, o.buyer_pay_price, '鉴定未通过退款')
+      await post(trx, { kind: KIND.refund, memo: '鉴定未通过退款', refType: 'order', refId: o.id, postings: escrowTo(back, o.buyer_pay_price) })
+    }
     await post(trx, { kind: KIND.fee, memo: '鉴定未通过，扣除保证金', refType: 'order', refId: o.id, postings: escrowTo(PLATFORM.fees, kept) })
     await post(trx, { kind: KIND.depositReturn, memo: '出售保证金退还', refType: 'order', refId: o.id, postings: escrowTo(userAccount(o.seller_id), o.seller_deposit_price - kept) })
     await releaseCoupons(trx, o, ['buyer'])
