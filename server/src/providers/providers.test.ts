@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { checkLedger } from '../ledger'
 import { costFor } from '../modules/market/fees'
 import { providerJobs } from '../modules/market/providers'
-import { operatorCancel } from '../modules/trades/machine'
+import { operatorCancel, sellerShip, warehouseReceive, warehouseVerify } from '../modules/trades/machine'
 import { sellerFees, startMarket, type Market, type Party } from '../modules/market/fixture'
 import { alipayStandIn, wechatStandIn } from './stand-ins'
 import { decryptResource, verifyV3 } from './wechat'
@@ -125,12 +125,19 @@ describe.each(CASES)('payments through $channel', (c) => {
     expect(await status(p.tradeId)).toBe(1)
   })
 
-  it('refunds a cancelled trade to the channel that paid it, once', async () => {
+  it.each([
+    ['a cancelled trade', (id: number) => operatorCancel(m.s.app.db, id, '库存不足')],
+    ['a trade verified fake', async (id: number) => {
+      await sellerShip(m.s.app.db, m.users[0]!.id, id, '顺丰速运', 'SF1000')
+      await warehouseReceive(m.s.app.db, m.s.app.config, id, ['https://img.example.com/a.jpg'])
+      await warehouseVerify(m.s.app.db, id, 'fake')
+    }],
+  ])('refunds %s to the channel that paid it, once', async (_, end) => {
     const p = await purchase()
     si.trades.get(p.no)!.paid = true
     expect(c.taken(await notify(c.notice(si, p.no)))).toBe(true)
     const balance = await m.balance(p.buyer)
-    await operatorCancel(m.s.app.db, p.orderId, '库存不足')
+    await end(p.orderId)
     await job('provider-refunds')
     await job('provider-refunds')
     expect([...si.trades.get(p.no)!.refunds.values()]).toEqual([51500])

@@ -272,6 +272,8 @@ export function paymentRoutes(app: FastifyInstance): void {
     })
   }
   sandbox('/sandbox/pay/confirm', async (trx, p) => {
+    // A payment a live provider takes is confirmed by that provider alone.
+    if (p.provider) throw notFound('支付不存在')
     if (p.status === PAY.failed) throw fail('支付已取消')
     if (p.status === PAY.paid || p.confirmed) return { status: p.status }
     const res = await trx.updateTable('market_payments').set({ confirmed: 1 }).where('id', '=', p.id).where('status', '=', PAY.settling).where('confirmed', '=', 0).executeTakeFirst()
@@ -281,6 +283,7 @@ export function paymentRoutes(app: FastifyInstance): void {
     return { status: PAY.settling }
   })
   sandbox('/sandbox/pay/cancel', async (trx, p) => {
+    if (p.provider) throw notFound('支付不存在')
     await cancelPayment(trx, p)
     return { status: PAY.failed }
   })
