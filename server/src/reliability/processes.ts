@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { computeSign } from '@velloran/protocol'
 import { loadConfig, SERVER_ROOT, type Config } from '../config'
-import { freshPostgres, type Loose } from '../test-support'
+import { distinctTimestamp, freshPostgres, type Loose } from '../test-support'
 
 export interface Store {
   env: NodeJS.ProcessEnv
@@ -85,7 +85,7 @@ export async function spawnServer(store: Store, extraEnv: Record<string, string>
     child,
     post,
     call(p, fields = {}, token = '') {
-      const body: Record<string, unknown> = { ...fields, timestamp: Date.now(), token }
+      const body: Record<string, unknown> = { ...fields, timestamp: distinctTimestamp(), token }
       body.sign = computeSign(body, store.config.signSecret, store.config.signDigest)
       return post(`/api${p}`, body)
     },
