@@ -2,6 +2,7 @@
 // (never the public one): requests and their latency per operation and result code, database
 // connections in use, push streams open, and how hot reads were answered. Off unless a setting
 // names the address; with several processes the primary serves the sum of its workers' figures.
+import cluster from 'node:cluster'
 import http from 'node:http'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import client from 'prom-client'
@@ -22,6 +23,8 @@ function envelopeCode(payload: unknown): number | undefined {
 /** Records every request of this process in the process's registry (the default one). */
 export function installMetrics(app: FastifyInstance): void {
   const register = client.register
+  // A worker answers its primary's requests for its figures once an aggregator exists in it.
+  if (cluster.isWorker) new client.AggregatorRegistry()
   client.collectDefaultMetrics({ register })
   const requests = new client.Counter({
     name: 'velloran_requests_total', help: 'Requests answered, by operation (route) and result code (the envelope code under /api, else the HTTP status)',

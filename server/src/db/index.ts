@@ -347,7 +347,10 @@ function postgresVersion(db: DB): () => Promise<string> {
  */
 export async function readThrough<T>(db: DB, key: string, compute: () => Promise<T>): Promise<T> {
   const versionOf = versions.get(db)
-  if (!versionOf) return compute()
+  if (!versionOf) {
+    readStats.uncached++
+    return compute()
+  }
   let cache = reads.get(db)
   if (!cache) reads.set(db, (cache = new Map()))
   // Taken before computing: a change during the computation makes the stored value stale at once.
