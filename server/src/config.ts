@@ -55,6 +55,10 @@ export interface Config {
   trustProxy: string | false
   /** The real payment and SMS providers that are switched on, with their credentials. */
   providers: ProviderSettings
+  /** Where the metrics are served, on an address of their own; none when unset. */
+  metricsAddress?: MetricsAddress
+  /** The longest a client may take to send a whole request, headers and body (a trickled body is cut off). */
+  requestTimeoutMs: number
 }
 
 function trustProxyOf(text: string | undefined): string | false {
@@ -72,6 +76,21 @@ function originsOf(...addresses: (string | undefined)[]): string[] {
     } catch { /* not an address: the client falls back to its own origin */ }
   }
   return [...out]
+}
+
+export interface MetricsAddress {
+  host: string
+  port: number
+}
+
+/** `VELLORAN_METRICS_ADDRESS`: `port`, `host:port` or `[v6 host]:port`; unset or empty, no metrics. */
+export function metricsAddressOf(text: string | undefined): MetricsAddress | undefined {
+  const v = (text ?? '').trim()
+  if (!v || v === '0') return undefined
+  const m = /^(?:\[([^\]]+)\]:|([^:]+):)?(\d{1,5})$/.exec(v)
+  const port = m ? Number(m[3]) : NaN
+  if (!m || port < 1 || port > 65535) throw new Error(`VELLORAN_METRICS_ADDRESS must be a port or host:port, not "${v}"`)
+  return { host: m[1] ?? m[2] ?? '127.0.0.1', port }
 }
 
 /** `VELLORAN_WORKERS`: a number of processes, or `auto` for one per core. */
@@ -111,6 +130,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     clientOrigins: originsOf(env.VELLORAN_API_BASE, env.VELLORAN_RESOURCE_BASE),
     trustProxy: trustProxyOf(env.VELLORAN_TRUST_PROXY),
     providers: loadProviderSettings(env),
+    metricsAddress: metricsAddressOf(env.VELLORAN_METRICS_ADDRESS),
+    requestTimeoutMs: Math.max(1000, Number(env.VELLORAN_REQUEST_TIMEOUT_MS) || 60_000),
     ...overrides,
   }
 }

@@ -104,4 +104,14 @@ export const coreMigrations: Record<string, Migration> = {
         .insertInto('ledger_accounts').values(platformAccounts()).onConflict((oc) => oc.column('code').doNothing()).execute()
     },
   },
+  // Signatures of the requests answered while their timestamps are current: a repeat is refused.
+  '0960_core_signed_requests': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createTable('signed_requests')
+        .addColumn('sign', 'text', (c) => c.primaryKey())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('signed_requests_expiry').on('signed_requests').column('expires_at').execute()
+    },
+  },
 }

@@ -28,6 +28,8 @@ class PortablePostgresDialect extends PostgresDialect {
 
 /** Prefix of a statement that waits to be sent with the transaction's commit (see `atCommit`). */
 const AT_COMMIT = '/* at commit */ '
+/** Prefix of a statement committed on its own without waiting for the disk (see `firstInsert`). */
+const ASYNC_COMMIT = '/* async commit */ '
 /** Commits that change a platform account a process has on their way at once, and the longest one waits for its turn (see `tunedPool`). */
 const COMMIT_LANES = 2
 const LINE_WAIT_MS = 25
@@ -96,9 +98,20 @@ function tunedPool(pool: pg.Pool): PostgresPool {
   }
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    // A connection the database ends while it is lent out (a restart, an administrator) says so here:
+    // unheard, the error would end the process. The query under way fails on its own, and the pool
+    // drops the connection when it comes back, as it is no longer usable.
+    client.on('error', (e) => console.error(`database connection lost: ${e.message}`))
     const waiting: string[] = []
     let inTransaction = false
     const query = async (text: string, values: readonly unknown[] = []): Promise<PgResult> => {
+      if (text.startsWith(ASYNC_COMMIT)) {
+        const statement = inlined(text.slice(ASYNC_COMMIT.length), values)
+        if (inTransaction) return query(statement)
+        // One simple query is one transaction: the setting holds for it alone, a failure undoes it whole.
+        const results = (await client.query(`set local synchronous_commit = off; ${statement}`)) as unknown as PgResult[]
+        return results[1]
+      }
       if (text.startsWith(AT_COMMIT)) {
         if (!inTransaction) return query(text.slice(AT_COMMIT.length), values)
         waiting.push(inlined(text.slice(AT_COMMIT.length), values))
@@ -139,6 +152,14 @@ function tunedPool(pool: pg.Pool): PostgresPool {
   }
 }
 
+const pools = new WeakMap<DB, pg.Pool>()
+
+/** Connections of a PostgreSQL database's pool: all, idle, and queries waiting for one (for the metrics). */
+export function poolUse(db: DB): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db)
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null
+}
+
 export function openPostgres(url: string, max = 10): DB {
   const pool = new pg.Pool({ connectionString: url, max })
   // An idle connection that the database ends (a restart, an administrator, a dropped database) is
@@ -146,6 +167,7 @@ export function openPostgres(url: string, max = 10): DB {
   pool.on('error', (e) => console.error(`database connection closed: ${e.message}`))
   const db = new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool: tunedPool(pool) }) })
   versions.set(db, postgresVersion(db))
+  pools.set(db, pool)
   return db
 }
 
@@ -161,6 +183,18 @@ export async function atCommit(trx: Transaction<Database>, query: Compilable): P
     return
   }
   await trx.executeQuery(CompiledQuery.raw(AT_COMMIT + compiled.sql, [...compiled.parameters]))
+}
+
+/**
+ * An insert that records a fact (its conflict does nothing), answering whether it wrote a row. On
+ * PostgreSQL it commits without waiting for the disk: anything done because of the fact commits
+ * later, and that commit's flush takes this one's along, so a crash cannot keep the consequence and
+ * lose the fact. Its values must be whole numbers or plain codes.
+ */
+export async function firstInsert(db: DB, query: Compilable): Promise<boolean> {
+  const compiled = query.compile()
+  const run = isPostgres(db) ? CompiledQuery.raw(ASYNC_COMMIT + compiled.sql, [...compiled.parameters]) : compiled
+  return Number((await db.executeQuery(run)).numAffectedRows ?? 0) > 0
 }
 
 export function isPostgres(db: Kysely<Database>): boolean {
@@ -283,13 +317,16 @@ export function sharedCheck<T>(check: () => Promise<T>): () => Promise<T> {
   }
 }
 
+/** How hot reads were answered: from memory, computed and kept, or computed without a version to keep it under. */
+export const readStats = { hit: 0, miss: 0, uncached: 0 }
+
 /**
  * PostgreSQL's version is the set of transactions a new statement sees as finished (its snapshot):
  * it changes exactly when a commit of any process becomes visible, and before that commit is
  * answered to whoever made it. (A write-ahead-log position moves on slightly before the commit is
  * visible, so a read in between would keep the old value under the new position.) One tiny query,
- * shared by the reads that arrive while it is on its way; a database that does not answer it is
- * read every time.
+ * shared by the reads that arrive while it is on its way. While the database does not answer (it is
+ * restarting, say) reads are computed every time; one without the function is never asked again.
  */
 function postgresVersion(db: DB): () => Promise<string> {
   const query = CompiledQuery.raw('select pg_current_snapshot()::text as snapshot')
@@ -297,8 +334,8 @@ function postgresVersion(db: DB): () => Promise<string> {
     try {
       const { rows } = await db.executeQuery<{ snapshot: string }>(query)
       return rows[0].snapshot
-    } catch {
-      versions.delete(db)
+    } catch (e) {
+      if ((e as { code?: string }).code === '42883') versions.delete(db)
       return ''
     }
   })
@@ -310,14 +347,24 @@ function postgresVersion(db: DB): () => Promise<string> {
  */
 export async function readThrough<T>(db: DB, key: string, compute: () => Promise<T>): Promise<T> {
   const versionOf = versions.get(db)
-  if (!versionOf) return compute()
+  if (!versionOf) {
+    readStats.uncached++
+    return compute()
+  }
   let cache = reads.get(db)
   if (!cache) reads.set(db, (cache = new Map()))
   // Taken before computing: a change during the computation makes the stored value stale at once.
   const version = await versionOf()
-  if (!version) return compute()
+  if (!version) {
+    readStats.uncached++
+    return compute()
+  }
   const hit = cache.get(key)
-  if (hit && hit.version === version) return hit.value as T
+  if (hit && hit.version === version) {
+    readStats.hit++
+    return hit.value as T
+  }
+  readStats.miss++
   const value = await compute()
   cache.delete(key)
   cache.set(key, { version, value })

@@ -91,6 +91,13 @@ export interface ScheduledJobsTable {
   lease_until: number
 }
 
+/** The signature of a signed request already answered, kept while its timestamp is current (see protocol/replay.ts). */
+export interface SignedRequestsTable {
+  sign: string
+  /** Seconds since 1970: when the timestamp leaves the accepted window and the row may go. */
+  expires_at: number
+}
+
 export interface CoreTables {
   users: UsersTable
   sessions: SessionsTable
@@ -102,4 +109,5 @@ export interface CoreTables {
   uploads: UploadsTable
   meta: MetaTable
   scheduled_jobs: ScheduledJobsTable
+  signed_requests: SignedRequestsTable
 }
