@@ -1,6 +1,6 @@
 // The catalogue operations: lists, categories, detail, likes, text pages and help.
 import type { FastifyInstance } from 'fastify'
-import { nowSeconds, readThrough, type DB } from '../../db'
+import { CATALOGUE, commodityScope, nowSeconds, readThrough, type DB } from '../../db'
 import { op, badInput, notFound } from '../../protocol'
 import { bestPrices } from '../market/book'
 import { recentTrades } from '../trades/recent'
@@ -57,9 +57,9 @@ export function catalogueRoutes(app: FastifyInstance): void {
   op(app, '/commodity/priceHistory', { auth: 'none', sharedReplies: true }, async ({ body, db }) => {
     const size = body.size?.trim() ?? ''
     const now = nowSeconds()
-    // Computed again after any write (a trade completing among them) and on each new day.
+    // Computed again after a write to the commodity's orders (a trade completing among them) and on each new day.
     const key = `commodity/priceHistory:${body.commodity_id}:${body.range}:${dayOf(now)}:${size}`
-    return readThrough(db, key, () => priceHistory(db, body.commodity_id, size, body.range, now))
+    return readThrough(db, key, () => priceHistory(db, body.commodity_id, size, body.range, now), [commodityScope(body.commodity_id)])
   })
 
   op(app, '/commodity/like', {}, async ({ body, db, user }) => {
@@ -142,8 +142,9 @@ export function catalogueRoutes(app: FastifyInstance): void {
 
 /** The detail of a commodity as `userId` (or a visitor, for null) sees it: which of its sizes they like. */
 export async function detailFor(db: DB, id: number, userId: number | null) {
-  // The shared part is the hottest read of the app; it is recomputed only after a change.
-  const detail = await readThrough(db, `commodity/detail:${id}`, () => commodityDetail(db, id))
+  // The shared part is the hottest read of the app; it is recomputed only after a change to its
+  // commodity's book or to the catalogue (its category, sizes and suggestions).
+  const detail = await readThrough(db, `commodity/detail:${id}`, () => commodityDetail(db, id), [CATALOGUE, commodityScope(id)])
   if (!detail) return undefined
   if (userId === null) {
     // Every visitor sees the same: one value for all of them, so its reply is written out once.
