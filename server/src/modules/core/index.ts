@@ -1,6 +1,7 @@
 // Protocol extras every client needs (file upload, the version check) and the operator web pages the app links to.
 import type { DomainModule } from '../module'
 import { coreMigrations } from '../../db/core-migration'
+import { ledgerJobs } from '../../ledger'
 import { uploadJobs, uploadRoutes } from './upload'
 import { versionRoutes } from './version'
 import { webRoutes } from './web'
@@ -13,5 +14,5 @@ export const coreModule: DomainModule = {
     versionRoutes(app)
     webRoutes(app)
   },
-  jobs: uploadJobs,
+  jobs: [...uploadJobs, ...ledgerJobs],
 }
