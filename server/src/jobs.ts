@@ -4,7 +4,7 @@
 import crypto from 'node:crypto'
 import os from 'node:os'
 import type { FastifyInstance } from 'fastify'
-import type { DB } from './db'
+import { isPostgres, type DB } from './db'
 
 export interface Job {
   /** Unique across the modules: the lease row's key. */
@@ -12,6 +12,8 @@ export interface Job {
   /** How often the job runs, across every process together. */
   everyMs: number
   run(app: FastifyInstance): Promise<void>
+  /** Work that only PostgreSQL's concurrent writers leave behind; SQLite never schedules it. */
+  postgresOnly?: boolean
 }
 
 /** How long a claimed run may last before another process may take the job over: its claimer may have died. */
@@ -68,6 +70,7 @@ export function scheduleJobs(app: FastifyInstance, jobs: Job[]): { stop(): Promi
   }
   app.addHook('onReady', async () => {
     for (const job of jobs) {
+      if (job.postgresOnly && !isPostgres(app.db)) continue
       await registerJob(app.db, job.name)
       let busy = false
       const start = () => {

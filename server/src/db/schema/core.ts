@@ -48,6 +48,13 @@ export interface LedgerPostingsTable {
   amount: number
 }
 
+/** An amount a platform account received that is not yet in its balance; what it holds is its balance plus these. */
+export interface LedgerPendingTable {
+  id: Generated<number>
+  account_id: number
+  amount: number
+}
+
 /** Account and trade events to be pushed to the user's devices. */
 export interface NotificationsTable {
   id: Generated<number>
@@ -104,6 +111,7 @@ export interface CoreTables {
   ledger_accounts: LedgerAccountsTable
   ledger_transactions: LedgerTransactionsTable
   ledger_postings: LedgerPostingsTable
+  ledger_pending: LedgerPendingTable
   notifications: NotificationsTable
   rate_limits: RateLimitsTable
   uploads: UploadsTable

@@ -3,6 +3,7 @@ import type { DomainModule } from '../module'
 import { coreMigrations } from '../../db/core-migration'
 import { replayJobs } from '../../protocol/replay'
 import { keptReadJobs, keptReadMigrations } from '../../db/kept-reads'
+import { ledgerJobs } from '../../ledger'
 import { uploadJobs, uploadRoutes } from './upload'
 import { versionRoutes } from './version'
 import { webRoutes } from './web'
@@ -15,5 +16,5 @@ export const coreModule: DomainModule = {
     versionRoutes(app)
     webRoutes(app)
   },
-  jobs: [...uploadJobs, ...replayJobs, ...keptReadJobs],
+  jobs: [...uploadJobs, ...replayJobs, ...keptReadJobs, ...ledgerJobs],
 }
