@@ -12,6 +12,7 @@ import { uploadsDir } from './modules/core/upload'
 import { installCompression, serveFiles } from './delivery'
 import { scheduleJobs } from './jobs'
 import { installHeaders } from './headers'
+import { importDiskFiles } from './pictures/store'
 
 export async function openDatabase(config: Config): Promise<DB> {
   const db = config.databaseUrl ? openPostgres(config.databaseUrl, config.pgPoolSize) : openSqlite(path.join(config.dataDir, 'velloran.sqlite'))
@@ -51,6 +52,7 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: { logger?:
   fs.mkdirSync(config.dataDir, { recursive: true })
   const db = await openDatabase(config)
   if (config.seedDemo) await seedOnce(db, config)
+  await importDiskFiles(db, uploadsDir(config.dataDir))
 
   const options: FastifyServerOptions = { logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy }
   const app = Fastify(options)
@@ -68,8 +70,6 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: { logger?:
   installProtocol(app)
   for (const m of modules) await m.routes?.(app)
 
-  const uploads = uploadsDir(config.dataDir)
-  fs.mkdirSync(uploads, { recursive: true })
-  await serveFiles(app, uploads, config.clientDir)
+  await serveFiles(app, config.clientDir)
   return app
 }
