@@ -13,6 +13,8 @@ import { installCompression, serveFiles } from './delivery'
 import { scheduleJobs } from './jobs'
 import { installHeaders } from './headers'
 import { importDiskFiles } from './pictures/store'
+import { backupJobs } from './lifecycle/backup'
+import { retentionJobs } from './lifecycle/retention'
 
 export async function openDatabase(config: Config): Promise<DB> {
   const db = config.databaseUrl ? openPostgres(config.databaseUrl, config.pgPoolSize) : openSqlite(path.join(config.dataDir, 'velloran.sqlite'))
@@ -58,7 +60,7 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: { logger?:
   const app = Fastify(options)
   app.decorate('db', db)
   app.decorate('config', config)
-  const jobs = scheduleJobs(app, modules.flatMap((m) => m.jobs ?? []))
+  const jobs = scheduleJobs(app, [...modules.flatMap((m) => m.jobs ?? []), ...retentionJobs, ...backupJobs(config)])
   app.addHook('onClose', async () => {
     await jobs.stop()
     for (const m of modules) m.close?.()

@@ -52,6 +52,12 @@ export interface Config {
    * client address; without them the limits per client address count the proxy.
    */
   trustProxy: string | false
+  /** Where `backup` writes its dated folders; scheduled backups every so many hours (0: none), keeping the last so many. */
+  backupDir: string
+  backupEveryHours: number
+  backupKeep: number
+  /** The folder of PostgreSQL's `pg_dump` and `pg_restore`, when they are not on the PATH. */
+  pgBinDir?: string
 }
 
 function trustProxyOf(text: string | undefined): string | false {
@@ -107,6 +113,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     workers: workersOf(env.VELLORAN_WORKERS),
     clientOrigins: originsOf(env.VELLORAN_API_BASE, env.VELLORAN_RESOURCE_BASE),
     trustProxy: trustProxyOf(env.VELLORAN_TRUST_PROXY),
+    backupDir: path.resolve(env.VELLORAN_BACKUP_DIR || path.join(REPO_ROOT, 'backups')),
+    backupEveryHours: Math.max(0, Number(env.VELLORAN_BACKUP_EVERY_HOURS) || 0),
+    backupKeep: Math.max(1, Math.floor(Number(env.VELLORAN_BACKUP_KEEP) || 7)),
+    pgBinDir: env.VELLORAN_PG_BIN || undefined,
     ...overrides,
   }
 }
