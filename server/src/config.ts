@@ -59,6 +59,12 @@ export interface Config {
   metricsAddress?: MetricsAddress
   /** The longest a client may take to send a whole request, headers and body (a trickled body is cut off). */
   requestTimeoutMs: number
+  /** Where `backup` writes its dated folders; scheduled backups every so many hours (0: none), keeping the last so many. */
+  backupDir: string
+  backupEveryHours: number
+  backupKeep: number
+  /** The folder of PostgreSQL's `pg_dump` and `pg_restore`, when they are not on the PATH. */
+  pgBinDir?: string
 }
 
 function trustProxyOf(text: string | undefined): string | false {
@@ -132,6 +138,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     providers: loadProviderSettings(env),
     metricsAddress: metricsAddressOf(env.VELLORAN_METRICS_ADDRESS),
     requestTimeoutMs: Math.max(1000, Number(env.VELLORAN_REQUEST_TIMEOUT_MS) || 60_000),
+    backupDir: path.resolve(env.VELLORAN_BACKUP_DIR || path.join(REPO_ROOT, 'backups')),
+    backupEveryHours: Math.max(0, Number(env.VELLORAN_BACKUP_EVERY_HOURS) || 0),
+    backupKeep: Math.max(1, Math.floor(Number(env.VELLORAN_BACKUP_KEEP) || 7)),
+    pgBinDir: env.VELLORAN_PG_BIN || undefined,
     ...overrides,
   }
 }

@@ -11,6 +11,8 @@ export interface Job {
   name: string
   /** How often the job runs, across every process together. */
   everyMs: number
+  /** How long one run may take before another process may take it over (RUN_LEASE_MS unless set). */
+  leaseMs?: number
   run(app: FastifyInstance): Promise<void>
   /** Work that only PostgreSQL's concurrent writers leave behind; SQLite never schedules it. */
   postgresOnly?: boolean
@@ -27,9 +29,9 @@ let claims = 0
  * several processes claiming at once only one wins (PostgreSQL re-checks the condition after a
  * concurrent update commits; SQLite writes one at a time). Returns the claim, or null.
  */
-export async function claimRun(db: DB, name: string, now = Date.now()): Promise<string | null> {
+export async function claimRun(db: DB, name: string, now = Date.now(), leaseMs = RUN_LEASE_MS): Promise<string | null> {
   const holder = `${processName}:${++claims}`
-  const res = await db.updateTable('scheduled_jobs').set({ holder, lease_until: now + RUN_LEASE_MS })
+  const res = await db.updateTable('scheduled_jobs').set({ holder, lease_until: now + leaseMs })
     .where('name', '=', name).where('lease_until', '<=', now).executeTakeFirst()
   return Number(res.numUpdatedRows) === 1 ? holder : null
 }
@@ -57,7 +59,7 @@ export function scheduleJobs(app: FastifyInstance, jobs: Job[]): { stop(): Promi
   let closing = false
   const tick = async (job: Job) => {
     const claimedAt = Date.now()
-    const holder = await claimRun(app.db, job.name, claimedAt)
+    const holder = await claimRun(app.db, job.name, claimedAt, job.leaseMs)
     if (!holder) return
     lastClaims.set(job.name, holder)
     try {

@@ -98,6 +98,17 @@ export const coreMigrations: Record<string, Migration> = {
       await db.schema.createIndex('uploads_checked').on('uploads').column('checked_at').execute()
     },
   },
+  // Pictures in the database, so every process and machine on it serves the same ones.
+  '0950_core_stored_files': {
+    async up(db: Kysely<unknown>) {
+      const binary = db.getExecutor().adapter.constructor.name.startsWith('Postgres') ? sql`bytea` : sql`blob`
+      await db.schema.createTable('stored_files')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('data', binary, (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+    },
+  },
   // Movements name the platform's accounts by code and add to them with the commit: they exist from the start.
   '0940_core_platform_accounts': {
     async up(db: Kysely<unknown>) {

@@ -84,6 +84,14 @@ export interface UploadsTable {
   checked_at: number
 }
 
+/** The bytes of a stored picture (an upload, a warehouse photo) or of a WebP form made of one. */
+export interface StoredFilesTable {
+  /** The picture's name, or `<name>.<width|full>.webp` for a form of it. */
+  name: string
+  data: Buffer
+  created_at: number
+}
+
 export interface MetaTable {
   key: string
   value: string
@@ -115,6 +123,7 @@ export interface CoreTables {
   notifications: NotificationsTable
   rate_limits: RateLimitsTable
   uploads: UploadsTable
+  stored_files: StoredFilesTable
   meta: MetaTable
   scheduled_jobs: ScheduledJobsTable
   signed_requests: SignedRequestsTable

@@ -70,8 +70,8 @@ function checkOauthProvider(config: Config): void {
   if (!config.sandboxes) throw fail('微信登录暂未开通，请使用手机号登录')
 }
 
-function checkAvatar(dataDir: string, url: string): void {
-  if (isOwnUpload(dataDir, url) || /^https?:\/\/[^\s"'<>]+$/i.test(url)) return
+async function checkAvatar(db: DB, url: string): Promise<void> {
+  if ((await isOwnUpload(db, url)) || /^https?:\/\/[^\s"'<>]+$/i.test(url)) return
   throw badInput('头像地址无效')
 }
 
@@ -204,7 +204,7 @@ export function accountRoutes(app: FastifyInstance): void {
     return { id: user.id, phone: user.phone, name: user.name, email: user.email, avatar: user.avatar, ...(await levelFields(db, user.id)) }
   })
 
-  op(app, '/user/edit', {}, async ({ body, db, user, config }) => {
+  op(app, '/user/edit', {}, async ({ body, db, user }) => {
     const change: { name?: string; email?: string; avatar?: string } = {}
     const name = (body.name ?? '').trim()
     if (name) {
@@ -217,7 +217,7 @@ export function accountRoutes(app: FastifyInstance): void {
       change.email = email
     }
     if (body.avatar) {
-      checkAvatar(config.dataDir, body.avatar)
+      await checkAvatar(db, body.avatar)
       change.avatar = body.avatar
     }
     if (Object.keys(change).length) await db.updateTable('users').set(change).where('id', '=', user.id).execute()

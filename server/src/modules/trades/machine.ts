@@ -1,12 +1,12 @@
 // The life of a trade after it was placed: every move, who may make it, and the money it moves.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import path from 'node:path'
 import { nowSeconds, type DB } from '../../db'
 import { KIND, PLATFORM, post, userAccount } from '../../ledger'
 import { fail, forbidden, notFound } from '../../protocol'
 import { notify } from '../../events'
-import { sniffImage, uploadsDir } from '../core/upload'
+import { sniffImage } from '../core/upload'
+import { putFile } from '../../pictures/store'
 import type { Config } from '../../config'
 import { cancelPayment, PAY, releaseCoupon, type Trx } from '../market/payments'
 import { refundAccount } from '../market/providers'
@@ -175,21 +175,19 @@ export async function confirmReceipt(db: DB, userId: number, orderId: number): P
 
 // Warehouse moves, made by the operator.
 
-async function storePhoto(config: Config, src: string): Promise<string> {
+async function storePhoto(db: DB, src: string): Promise<string> {
   if (/^https?:\/\//i.test(src) || (/^\/static\/[\w./-]+$/.test(src) && !src.includes('..')) || /^\/uploads\/[a-f0-9]{32}\.(png|jpg|gif|webp)$/.test(src)) return src
   const buf = await fs.promises.readFile(src).catch(() => { throw fail(`照片不存在: ${src}`) })
   const kind = sniffImage(buf)
   if (!kind) throw fail(`不是图片: ${src}`)
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
-  const dir = uploadsDir(config.dataDir)
-  await fs.promises.mkdir(dir, { recursive: true })
-  await fs.promises.writeFile(path.join(dir, name), buf)
+  await putFile(db, name, buf)
   return `/uploads/${name}`
 }
 
-export async function warehouseReceive(db: DB, config: Config, orderId: number, photos: string[]): Promise<string[]> {
+export async function warehouseReceive(db: DB, _config: Config, orderId: number, photos: string[]): Promise<string[]> {
   const stored: string[] = []
-  for (const p of photos) stored.push(await storePhoto(config, p))
+  for (const p of photos) stored.push(await storePhoto(db, p))
   await db.transaction().execute(async (trx) => {
     const o = await load(trx, orderId)
     const to = step('receive', 'operator', o)
