@@ -3,6 +3,7 @@ import { marketMigrations } from './migrations'
 import { paymentJobs, paymentRoutes, stopSettlements, topupEffect, usePaymentEffects } from './payments'
 import { orderEffects, orderRoutes } from './orders'
 import { couponRoutes } from './coupons'
+import { alertRoutes } from './alerts'
 import { addressRoutes } from './addresses'
 import { seedMarket } from './seed'
 import { artRoutes } from './art'
@@ -19,6 +20,7 @@ export const marketModule: DomainModule = {
     paymentRoutes(app)
     orderRoutes(app)
     couponRoutes(app)
+    alertRoutes(app)
     addressRoutes(app)
     artRoutes(app)
   },
