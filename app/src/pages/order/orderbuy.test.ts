@@ -159,6 +159,26 @@ describe('bid in operator mode', () => {
     expect(fake.bodies('/order/cost')).toEqual([{ price: 50000, order_id: 31 }, { price: 1200 }])
   })
 
+  it.each([
+    ['1299.5', '1299', 129900, true],
+    ['12.345', '12', 1200, true],
+    ['1299．', '1299', 129900, true],
+    ['0.5', '', undefined, true],
+    ['1299', '1299', 129900, false],
+  ])('a bid typed as %j shows %j, is priced at %j fen, hint %s', async (typed, shown, priced, hint) => {
+    const { wrapper } = await open(operator())
+    await wrapper.findAll('.modes button')[0].trigger('click')
+    const input = wrapper.find('input[aria-label="出价"]')
+    expect(input.attributes('inputmode')).toBe('numeric')
+    await input.setValue(typed)
+    expect((input.element as HTMLInputElement).value).toBe(shown)
+    await vi.waitFor(() => expect(fake.bodies('/order/cost').slice(1)).toEqual(priced ? [{ price: priced }] : []))
+    expect(wrapper.findAll('.whole-hint').map((h) => h.text())).toEqual(hint ? ['出价金额须为整数元'] : [])
+    // Said once: typing on keeps the one line.
+    await input.setValue(`${shown}0.5`)
+    expect(wrapper.findAll('.whole-hint')).toHaveLength(1)
+  })
+
   it('does not price a bid still waiting when the form closes', async () => {
     const { wrapper } = await open(operator())
     await wrapper.findAll('.modes button')[0].trigger('click')

@@ -161,4 +161,23 @@ export interface MarketTables {
   market_promotions: MarketPromotionsTable
   market_coupons: MarketCouponsTable
   market_addresses: MarketAddressesTable
+  market_alert_settings: MarketAlertSettingsTable
+  market_alerts_sent: MarketAlertsSentTable
+}
+
+/** A user's price alert switches (1 on, 0 off); a user without a row receives every kind. */
+export interface MarketAlertSettingsTable {
+  user_id: number
+  outbid: number
+  undercut: number
+  price_drop: number
+}
+
+/** The last alert of a kind a user received about a size, which holds back the next for an hour. */
+export interface MarketAlertsSentTable {
+  user_id: number
+  commodity_id: number
+  size: string
+  kind: string
+  sent_at: number
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { CATALOGUE, commodityScope, nowSeconds, readThrough, type DB } from '../../db'
 import { op, badInput, notFound } from '../../protocol'
-import { bestPrices } from '../market/book'
+import { bestOrders, bestPrices } from '../market/book'
 import { recentTrades } from '../trades/recent'
 import { dayOf, priceHistory } from '../trades/history'
 import { listBanners, listCommodities, parsePictures, PAGE_SIZE, toListRecord } from './queries'
@@ -69,7 +69,9 @@ export function catalogueRoutes(app: FastifyInstance): void {
     if (!size || ![1, 2].includes(size.status)) throw notFound('商品或尺码不存在')
     if (body.status === 1) {
       if (size.status !== 1) throw badInput('商品已下架')
-      await db.insertInto('likes').values({ user_id: user.id, commodity_id: body.commodity_id, size: body.size, created_at: nowSeconds() })
+      // A price drop is told against the lowest ask of the moment the size was liked.
+      const { ask } = await bestOrders(db, body.commodity_id, body.size)
+      await db.insertInto('likes').values({ user_id: user.id, commodity_id: body.commodity_id, size: body.size, created_at: nowSeconds(), liked_price: ask?.price ?? 0 })
         .onConflict((oc) => oc.columns(['user_id', 'commodity_id', 'size']).doNothing()).execute()
     } else {
       await db.deleteFrom('likes').where('user_id', '=', user.id).where('commodity_id', '=', body.commodity_id).where('size', '=', body.size).execute()

@@ -4,6 +4,7 @@ import { providerJobs, providerRoutes } from './providers'
 import { paymentJobs, paymentRoutes, stopSettlements, topupEffect, usePaymentEffects } from './payments'
 import { orderEffects, orderRoutes } from './orders'
 import { couponRoutes } from './coupons'
+import { alertRoutes } from './alerts'
 import { addressRoutes } from './addresses'
 import { seedMarket } from './seed'
 import { artRoutes } from './art'
@@ -21,6 +22,7 @@ export const marketModule: DomainModule = {
     providerRoutes(app)
     orderRoutes(app)
     couponRoutes(app)
+    alertRoutes(app)
     addressRoutes(app)
     artRoutes(app)
   },

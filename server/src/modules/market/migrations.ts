@@ -88,6 +88,24 @@ export const marketMigrations: Record<string, Migration> = {
         .execute()
       await db.schema.createIndex('market_addresses_user').on('market_addresses').column('user_id').execute()
     },
+  },  // Named to sort after every earlier migration.
+  '0950_market_price_alerts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createTable('market_alert_settings')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey())
+        .addColumn('outbid', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('undercut', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('price_drop', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute()
+      await db.schema.createTable('market_alerts_sent')
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('commodity_id', 'integer', (c) => c.notNull())
+        .addColumn('size', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('market_alerts_sent_pk', ['user_id', 'commodity_id', 'size', 'kind'])
+        .execute()
+    },
   },
   // Payments a live provider takes, and the refunds asked of it.
   '0970_market_providers': {

@@ -8,7 +8,8 @@ import { KIND, PLATFORM, post, userAccount } from '../../ledger'
 import { fail, op } from '../../protocol'
 import { notify } from '../../events'
 import { PUSH, STAGE, STATUS } from '../trades/states'
-import { bestOrders } from './book'
+import { bestOrders, checkUncrossed } from './book'
+import { alertStanding } from './alerts'
 import { commodityOf, hasSize } from './commodities'
 import { COUPON_TYPE, optionalId, reserveCoupon } from './coupons'
 import { costFor, loadSchedule, orderSellerFeeSum, sellerFeeSum, type Cost, type FeeSchedule } from './fees'
@@ -94,20 +95,29 @@ function subjectOf(name: string, size: string, what: string) {
 }
 
 // What each payment does to its order.
+/**
+ * A new order's first payment has landed and the order comes to stand. The book may have moved
+ * since it was placed (a platform payment takes a while): one that would now cross the other side
+ * is refused, and the payment fails.
+ */
+async function stand(trx: Trx, p: Payment, side: 'buy' | 'sell', set: OrderChange, from: number): Promise<void> {
+  const o = await loadOrder(trx, p.order_id)
+  await checkUncrossed(trx, { side, commodity_id: o.commodity_id, size: o.size, price: o.price, owner_id: o.owner_id })
+  if (!await moveOrder(trx, p.order_id, set, { from: [from] })) throw fail('订单状态已变化')
+  await alertStanding(trx, { id: o.id, side, owner_id: o.owner_id, commodity_id: o.commodity_id, size: o.size, price: o.price })
+}
+
 const bidEffect: PaymentEffect = {
-  async settle(trx, p) {
-    if (!await moveOrder(trx, p.order_id, { status: STATUS.bidStanding }, { from: [STATUS.buyerPaying] })) throw fail('订单状态已变化')
-  },
+  settle: (trx, p) => stand(trx, p, 'buy', { status: STATUS.bidStanding }, STATUS.buyerPaying),
   async cancel(trx, p) {
     await withdrawUnpaid(trx, p, STATUS.buyerPaying)
   },
 }
 
 const askEffect: PaymentEffect = {
-  async settle(trx, p) {
-    const paid = { status: STATUS.askStanding, seller_pay_status: 1, seller_pay_channel: CHANNEL_NAMES[p.channel as Channel], seller_pay_time: p.paid_at }
-    if (!await moveOrder(trx, p.order_id, paid, { from: [STATUS.sellerPaying] })) throw fail('订单状态已变化')
-  },
+  settle: (trx, p) => stand(trx, p, 'sell', {
+    status: STATUS.askStanding, seller_pay_status: 1, seller_pay_channel: CHANNEL_NAMES[p.channel as Channel], seller_pay_time: p.paid_at,
+  }, STATUS.sellerPaying),
   async cancel(trx, p) {
     await withdrawUnpaid(trx, p, STATUS.sellerPaying)
   },
@@ -311,6 +321,7 @@ async function placeBid(db: DB, config: Config, body: BidRequest, user: User): P
   const cost = costFor(price, await loadSchedule(db))
   checkFees(body, cost, ['deposit_price', 'freight_price'])
   return db.transaction().execute(async (trx) => {
+    await checkUncrossed(trx, { side: 'buy', commodity_id: c.id, size: body.size, price, owner_id: user.id })
     const id = await placeOrder(trx, {
       ...blankOrder(), side: 'buy', owner_id: user.id, commodity_id: c.id, size: body.size, price, status: STATUS.buyerPaying,
       buyer_id: user.id, buyer_deposit_price: cost.deposit_price, buyer_freight_price: cost.freight_price,
@@ -331,6 +342,7 @@ async function placeAsk(db: DB, config: Config, body: AskRequest, user: User): P
   const couponId = optionalId(body.coupon_id, '优惠券不存在')
   if (sellerTerms(cost, price, 0).seller_receive_price <= 0) throw fail('预计收入必须大于0')
   return db.transaction().execute(async (trx) => {
+    await checkUncrossed(trx, { side: 'sell', commodity_id: c.id, size: body.size, price, owner_id: user.id })
     const id = await placeOrder(trx, {
       ...blankOrder(), side: 'sell', owner_id: user.id, commodity_id: c.id, size: body.size, price, status: STATUS.sellerPaying,
       seller_id: user.id, seller_addr_id: addrId, ...sellerTerms(cost, price, 0),

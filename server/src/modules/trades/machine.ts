@@ -12,8 +12,9 @@ import { cancelPayment, PAY, releaseCoupon, type Trx } from '../market/payments'
 import { refundAccount } from '../market/providers'
 import { findOrder, hideOrder, moveOrder, type Guard, type OrderChange, type OrderRow } from '../market/order-store'
 import { checkPrice, sellerTerms } from '../market/orders'
-import { bestOrders } from '../market/book'
-import { costFor, loadSchedule, percentOf } from '../market/fees'
+import { checkUncrossed } from '../market/book'
+import { alertStanding } from '../market/alerts'
+import { costFor, loadSchedule, percentOf, type Cost } from '../market/fees'
 import { PUSH, STATUS } from './states'
 import { decide, decideState, MOVES, type Action, type Decision, type Party } from './table'
 
@@ -107,6 +108,18 @@ export async function userCancel(db: DB, userId: number, orderId: number): Promi
   })
 }
 
+/**
+ * What the ask's seller coupon takes off at a new price: as on a new ask at that price, the
+ * commission must reach the coupon's threshold, and its face value counts up to the fees.
+ */
+async function couponAtPrice(trx: Trx, o: OrderRow, cost: Cost): Promise<number> {
+  if (o.seller_coupon_id <= 0) return 0
+  const c = await trx.selectFrom('market_coupons').select(['price', 'limit_price']).where('id', '=', o.seller_coupon_id).executeTakeFirst()
+  if (!c) return 0
+  if (c.limit_price > cost.poundage_price) throw fail('未达到优惠券使用门槛')
+  return c.price
+}
+
 /** A standing order's new price; the deposit follows it (more is charged from the balance, less paid back). */
 export async function updatePrice(db: DB, userId: number, orderId: number, newPrice: number): Promise<void> {
   const price = checkPrice(newPrice)
@@ -116,9 +129,8 @@ export async function updatePrice(db: DB, userId: number, orderId: number, newPr
     if (o.owner_id !== userId) throw notFound('订单不存在')
     step('reprice', 'owner', o)
     // A price that reaches the other side of the book would stand there unmatched: trade at once instead.
-    const { ask, bid } = await bestOrders(trx, o.commodity_id, o.size, userId)
-    if (o.side === 'sell' && bid && price <= bid.price) throw fail('当前有更高的求购价，请直接卖出')
-    if (o.side === 'buy' && ask && price >= ask.price) throw fail('当前有更低的出售价，请直接购买')
+    const side = o.side === 'sell' ? 'sell' : 'buy'
+    await checkUncrossed(trx, { side, commodity_id: o.commodity_id, size: o.size, price, owner_id: userId })
     const cost = costFor(price, schedule)
     const oldDeposit = o.side === 'buy' ? o.buyer_deposit_price : o.seller_deposit_price
     const diff = cost.deposit_price - oldDeposit
@@ -126,11 +138,12 @@ export async function updatePrice(db: DB, userId: number, orderId: number, newPr
     if (o.side === 'buy') {
       set = { price, buyer_deposit_price: cost.deposit_price, buyer_freight_price: cost.freight_price }
     } else {
-      const terms = sellerTerms(cost, price, o.seller_coupon_price)
+      const terms = sellerTerms(cost, price, await couponAtPrice(trx, o, cost))
       if (terms.seller_receive_price <= 0) throw fail('预计收入必须大于0')
       set = { price, ...terms }
     }
     await move(trx, o, set, { price: o.price })
+    await alertStanding(trx, { id: o.id, side, owner_id: o.owner_id, commodity_id: o.commodity_id, size: o.size, price })
     if (diff > 0) {
       await post(trx, { kind: KIND.deposit, memo: '改价补交保证金', refType: 'order', refId: o.id, postings: [{ account: userAccount(userId), amount: -diff }, { account: PLATFORM.escrow, amount: diff }] })
     } else if (diff < 0) {
