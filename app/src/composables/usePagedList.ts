@@ -1,6 +1,9 @@
 // A paged list with one footer state. A page answer that arrives after a reset is dropped,
-// so a slow answer for an old query never lands in the new list.
+// so a slow answer for an old query never lands in the new list. A page the network failed to
+// bring is named as such (never an empty list) and asked for again once the server answers.
 import { ref, shallowRef, type Ref } from 'vue'
+import { failureText } from '../common/api/transport'
+import { useServerRead } from './useServerRead'
 
 export type ListStatus = 'loading' | 'loadmore' | 'nomore'
 
@@ -14,6 +17,8 @@ export interface PagedList<T> {
   status: Ref<ListStatus>
   /** The page to ask for next, from 1. */
   page: Ref<number>
+  /** The network's failure text while the last page could not be brought; '' otherwise. */
+  failure: Ref<string>
   /** Loads the next page unless the server has reported the end or a page is on its way. */
   load(): Promise<void>
   /** Forgets every page (and any answer still on its way) without loading. */
@@ -46,6 +51,8 @@ export function usePagedList<T, R = T>(
   let generation = 0
   let busy = false
   let queued = false
+  const net = useServerRead(() => load())
+  const failure = net.failure
 
   async function load(): Promise<void> {
     if (busy) {
@@ -66,12 +73,14 @@ export function usePagedList<T, R = T>(
       more = reply?.hasMore === true
       if (more) page.value += 1
       status.value = more ? 'loadmore' : 'nomore'
+      failure.value = ''
       options.settled?.(true)
-    } catch (failure) {
+    } catch (e) {
       // The transport has told the user; a later load may retry.
       if (mine !== generation) return
       if (!options.keepLoadingOnFailure) status.value = before
-      options.settled?.(false, failure)
+      failure.value = net.failed(e) ? failureText(e) : ''
+      options.settled?.(false, e)
     } finally {
       if (mine === generation) busy = false
     }
@@ -88,6 +97,7 @@ export function usePagedList<T, R = T>(
     more = true
     page.value = 1
     status.value = 'loading'
+    failure.value = ''
   }
 
   function reset(): void {
@@ -105,5 +115,5 @@ export function usePagedList<T, R = T>(
     await load()
   }
 
-  return { list, status, page, load, reset, reload, refresh, hasMore: () => more }
+  return { list, status, page, failure, load, reset, reload, refresh, hasMore: () => more }
 }

@@ -23,11 +23,14 @@ export function createPendingPages(hooks: PendingPagesHooks) {
     page: paged.page,
     footer: paged.status,
     list: paged.list,
+    failure: paged.failure,
     get hasMore() { return paged.hasMore() },
   })
 
   const loadPage = (): Promise<void> => paged.load()
   const reset = (): Promise<void> => paged.reload()
+  /** The first page again; the rows on show stay until it replaces them, and stay if it fails. */
+  const refresh = (): Promise<void> => paged.refresh()
 
   function setRole(next: Role): boolean {
     if (next === role.value) return false
@@ -40,5 +43,5 @@ export function createPendingPages(hooks: PendingPagesHooks) {
     paged.list.value = paged.list.value.filter((o) => o.id !== id)
   }
 
-  return { state, loadPage, reset, setRole, remove }
+  return { state, loadPage, reset, refresh, setRole, remove }
 }

@@ -32,7 +32,7 @@ export function createTradePages(hooks: TradePagesHooks) {
       settled(ok) { if (asked === 1) hooks.firstSettled?.(ok) },
     },
   )
-  const state = reactive({ tab, list: paged.list, footer: paged.status })
+  const state = reactive({ tab, list: paged.list, footer: paged.status, failure: paged.failure })
 
   function chooseTab(index: number): boolean {
     if (index === tab.value) return false
