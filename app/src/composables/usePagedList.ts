@@ -37,6 +37,11 @@ export interface PagedListOptions {
   queue?: boolean
   /** After a failed page the footer keeps its loading text instead of going back. */
   keepLoadingOnFailure?: boolean
+  /**
+   * Names what the list shows now (its filter), so that, when the network fails, the first page
+   * last read for it is shown again instead of nothing.
+   */
+  keepAs?: () => string
 }
 
 export function usePagedList<T, R = T>(
@@ -51,7 +56,8 @@ export function usePagedList<T, R = T>(
   let generation = 0
   let busy = false
   let queued = false
-  const net = useServerRead(() => load())
+  // Once the server answers: a list showing a kept first page (or none) starts over, a later page is asked again.
+  const net = useServerRead(() => (net.fromKept.value || page.value === 1 ? refresh() : load()))
   const failure = net.failure
 
   async function load(): Promise<void> {
@@ -66,7 +72,8 @@ export function usePagedList<T, R = T>(
     busy = true
     status.value = 'loading'
     try {
-      const reply = await fetchPage(asked)
+      const key = options.keepAs?.()
+      const reply = asked === 1 && key !== undefined ? await net.read(`list|${key}`, () => fetchPage(1)) : await fetchPage(asked)
       if (mine !== generation) return
       const rows = (reply?.list ?? []).map(map)
       list.value = asked === 1 ? rows : [...list.value, ...rows]
@@ -79,7 +86,7 @@ export function usePagedList<T, R = T>(
       // The transport has told the user; a later load may retry.
       if (mine !== generation) return
       if (!options.keepLoadingOnFailure) status.value = before
-      failure.value = net.failed(e) ? failureText(e) : ''
+      if (!failure.value) failure.value = net.failed(e) ? failureText(e) : ''
       options.settled?.(false, e)
     } finally {
       if (mine === generation) busy = false
@@ -97,7 +104,7 @@ export function usePagedList<T, R = T>(
     more = true
     page.value = 1
     status.value = 'loading'
-    failure.value = ''
+    net.begin()
   }
 
   function reset(): void {

@@ -22,7 +22,9 @@ export const toEntry = (c: Commodity): ResultEntry => ({
 
 export function createSearch() {
   const search = ref('')
-  const paged = usePagedList<ResultEntry, Commodity>((page) => api.commodity(null, null, search.value, null, page), toEntry)
+  const paged = usePagedList<ResultEntry, Commodity>((page) => api.commodity(null, null, search.value, null, page), toEntry, {
+    keepAs: () => `search|${search.value}`,
+  })
   const state = reactive({ search, products: paged.list, page: paged.page, status: paged.status, failure: paged.failure })
 
   /** Starts over with keyword `k`; a blank keyword (nothing typed) asks for nothing. */

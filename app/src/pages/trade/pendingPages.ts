@@ -16,7 +16,7 @@ export function createPendingPages(hooks: PendingPagesHooks) {
   const role = ref<Role>('seller')
   // A failed page keeps the loading footer; the next bottom-reach asks for it again.
   const paged = usePagedList<OrderRecord>((page) => hooks.fetch(page, role.value), undefined, {
-    settled: hooks.settled, queue: true, keepLoadingOnFailure: true,
+    settled: hooks.settled, queue: true, keepLoadingOnFailure: true, keepAs: () => `tradeList|${role.value}`,
   })
   const state = reactive({
     role,

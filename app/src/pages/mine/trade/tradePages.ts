@@ -29,6 +29,7 @@ export function createTradePages(hooks: TradePagesHooks) {
     {
       // The footer keeps its loading text after a failed page; the next bottom-reach tries again.
       keepLoadingOnFailure: true,
+      keepAs: () => `userTrade|${filter()}`,
       settled(ok) { if (asked === 1) hooks.firstSettled?.(ok) },
     },
   )
