@@ -13,7 +13,7 @@ export function orderIdOf(extra: { order_id?: unknown } | null | undefined): str
 }
 
 /** A push arrived: the screens listening hear which order it is about, if any. */
-export function orderPushed(extra: { order_id?: unknown } | null | undefined): void {
+export function orderPushed(extra: { type?: unknown; order_id?: unknown } | null | undefined): void {
   const id = orderIdOf(extra)
   if (id) for (const l of [...listeners]) l(id)
 }
