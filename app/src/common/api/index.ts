@@ -4,6 +4,7 @@ import { getJson } from '../../platform/http'
 import { navigateTo, buildUrl } from '../../platform/navigation'
 import { settings } from '../../app/settings'
 import type * as T from './types'
+import { orderIdOf } from '../../app/order-pushes'
 
 export type { Envelope } from './transport'
 export * from './types'
@@ -47,10 +48,9 @@ export function pushTarget(extra: { type?: unknown; order_id?: unknown }): strin
   const screen = PUSH_SCREENS[type]
   if (!screen) return undefined
   if (type < 4 || type > 11) return screen
-  // A trade's screen without the trade to show would only fail: open nothing.
-  const id = extra.order_id
-  if (id === undefined || id === null || String(id).trim() === '') return undefined
-  return buildUrl(screen, { order_id: id as string })
+  // A trade's screen without the trade to show would only fail: open nothing (0 names no trade).
+  const id = orderIdOf(extra)
+  return id ? buildUrl(screen, { order_id: id }) : undefined
 }
 
 /** The product screen on a liked size; the liked list when the entry is gone (the size was unliked since). */

@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen, type Body, serveDuringFile } from '../../testing/screen'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeServer, freshStore, mountScreen, networkDown, settle, type Body, serveDuringFile } from '../../testing/screen'
+import { serverReached } from '../../app/offline'
+import { forgetKeptReads } from '../../composables/useServerRead'
 import OrderBuy from './orderbuy.vue'
 
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn() }))
@@ -43,6 +45,38 @@ beforeEach(() => {
   debounced.hold = false
   feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })
   market()
+})
+
+describe('buy order form offline', () => {
+  afterEach(() => {
+    forgetKeptReads()
+    serverReached()
+  })
+
+  it('says the network failed, never "当前商品无货", and shows the book once the server answers', async () => {
+    fake.routes['/commodity/bestOrder'] = networkDown
+    freshStore()
+    const { wrapper } = mountScreen(OrderBuy, { query: { type: 'buy', id: '5', size: '42' } })
+    await settle()
+    expect(wrapper.text()).not.toContain('当前商品无货')
+    expect(wrapper.find('[data-role="network-failed"]').exists()).toBe(true)
+    expect(feedback.showModal).not.toHaveBeenCalled()
+    market()
+    serverReached()
+    await vi.waitFor(() => expect(wrapper.find('.submit').text()).toBe('订单费用 ￥520'))
+    wrapper.unmount()
+  })
+
+  it('opened again offline, shows the figures last read', async () => {
+    ;(await open()).wrapper.unmount()
+    fake.routes['/commodity/bestOrder'] = networkDown
+    fake.routes['/order/cost'] = networkDown
+    const { wrapper } = mountScreen(OrderBuy, { query: { type: 'buy', id: '5', size: '42' } })
+    await settle()
+    expect(wrapper.find('.submit').text()).toBe('订单费用 ￥520')
+    expect(wrapper.find('.price').text()).toBe('¥500')
+    wrapper.unmount()
+  })
 })
 
 describe('buy order form', () => {
