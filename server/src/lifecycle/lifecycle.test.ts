@@ -196,8 +196,17 @@ describe('backup and restore', () => {
     }
   })
 
+  const otherEngine = () => {
+    const dir = path.join(backupDir, 'other-engine')
+    fs.mkdirSync(dir, { recursive: true })
+    const engine = process.env.DATABASE_URL ? 'sqlite' : 'postgres'
+    fs.writeFileSync(path.join(dir, 'manifest.json'), JSON.stringify({ format: 1, engine, taken_at: '', totals: {} }))
+    return dir
+  }
   it.each([
     ['a folder that is not a backup', () => backupDir, '不是备份目录'],
+    ['a folder that does not exist', () => path.join(backupDir, 'velloran-19990101-000000'), '不是备份目录'],
+    ['a backup of the other database', otherEngine, process.env.DATABASE_URL ? '这是 SQLite 的备份' : '这是 PostgreSQL 的备份'],
   ])('refuses %s', async (_, folder, msg) => {
     const t = await target()
     try {
@@ -208,6 +217,7 @@ describe('backup and restore', () => {
   })
 
   it('keeps the newest backups only, and leaves other files alone', async () => {
+    fs.rmSync(path.join(backupDir, 'other-engine'), { recursive: true, force: true })
     fs.writeFileSync(path.join(backupDir, 'README.txt'), 'not a backup')
     for (let i = 0; i < 3; i++) await takeBackup(s.app.db, s.app.config)
     expect(listBackups(backupDir)).toHaveLength(2)
