@@ -13,6 +13,8 @@ export interface Job {
   everyMs: number
   /** How long one run may take before another process may take it over (RUN_LEASE_MS unless set). */
   leaseMs?: number
+  /** False: a stopping process leaves the next run where it is, instead of handing it to the others at once. */
+  handBackOnStop?: boolean
   run(app: FastifyInstance): Promise<void>
   /** Work that only PostgreSQL's concurrent writers leave behind; SQLite never schedules it. */
   postgresOnly?: boolean
@@ -95,7 +97,10 @@ export function scheduleJobs(app: FastifyInstance, jobs: Job[]): { stop(): Promi
       closing = true
       for (const t of timers) clearInterval(t)
       await Promise.all([...running])
-      for (const [name, holder] of lastClaims) await finishRun(app.db, name, holder, 0).catch(() => {})
+      for (const [name, holder] of lastClaims) {
+        if (jobs.find((j) => j.name === name)?.handBackOnStop === false) continue
+        await finishRun(app.db, name, holder, 0).catch(() => {})
+      }
     },
   }
 }

@@ -7,6 +7,8 @@ import { takeBackup } from '../lifecycle/backup'
 import { restoreBackup } from '../lifecycle/restore'
 import { dataTotals } from '../lifecycle/totals'
 import { fail } from '../protocol'
+import { importDiskFiles } from '../pictures/store'
+import { uploadsDir } from '../modules/core/upload'
 
 const builtIn: Record<string, ConsoleCommand> = {
   'check-ledger': {
@@ -22,6 +24,8 @@ const builtIn: Record<string, ConsoleCommand> = {
   backup: {
     usage: 'backup — writes a consistent backup of the data (pictures included) to a dated folder in VELLORAN_BACKUP_DIR, keeping the last VELLORAN_BACKUP_KEEP',
     async run({ db, config }) {
+      // Pictures an earlier version kept as files go into the database, and so into the backup.
+      await importDiskFiles(db, uploadsDir(config.dataDir))
       const { folder, manifest } = await takeBackup(db, config)
       return { folder, taken_at: manifest.taken_at, ledger: manifest.totals.ledger }
     },

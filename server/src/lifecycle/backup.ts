@@ -179,6 +179,8 @@ export function backupJobs(config: Config): Job[] {
     everyMs: config.backupEveryHours * 3600 * 1000,
     // A dump of a big database takes longer than the usual lease: another process must not start a second one.
     leaseMs: 30 * 60 * 1000,
+    // A restart is no reason for another backup: the next one stays due one interval after the last.
+    handBackOnStop: false,
     run: async (app) => {
       const { folder } = await takeBackup(app.db, app.config)
       app.log.info(`backup written to ${folder}`)

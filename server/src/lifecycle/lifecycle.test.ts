@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshPostgres, newAccount, startTestServer, type TestServer } from '../test-support'
 import { loadConfig } from '../config'
+import { buildApp } from '../app'
 import { nowSeconds } from '../db'
 import { post, userAccount } from '../ledger'
 import { putFile } from '../pictures/store'
@@ -195,8 +196,17 @@ describe('backup and restore', () => {
     }
   })
 
+  const otherEngine = () => {
+    const dir = path.join(backupDir, 'other-engine')
+    fs.mkdirSync(dir, { recursive: true })
+    const engine = process.env.DATABASE_URL ? 'sqlite' : 'postgres'
+    fs.writeFileSync(path.join(dir, 'manifest.json'), JSON.stringify({ format: 1, engine, taken_at: '', totals: {} }))
+    return dir
+  }
   it.each([
     ['a folder that is not a backup', () => backupDir, '不是备份目录'],
+    ['a folder that does not exist', () => path.join(backupDir, 'velloran-19990101-000000'), '不是备份目录'],
+    ['a backup of the other database', otherEngine, process.env.DATABASE_URL ? '这是 SQLite 的备份' : '这是 PostgreSQL 的备份'],
   ])('refuses %s', async (_, folder, msg) => {
     const t = await target()
     try {
@@ -207,6 +217,7 @@ describe('backup and restore', () => {
   })
 
   it('keeps the newest backups only, and leaves other files alone', async () => {
+    fs.rmSync(path.join(backupDir, 'other-engine'), { recursive: true, force: true })
     fs.writeFileSync(path.join(backupDir, 'README.txt'), 'not a backup')
     for (let i = 0; i < 3; i++) await takeBackup(s.app.db, s.app.config)
     expect(listBackups(backupDir)).toHaveLength(2)
@@ -214,8 +225,28 @@ describe('backup and restore', () => {
     expect(fs.readdirSync(backupDir).sort()).toEqual(['README.txt', ...listBackups(backupDir)].sort())
   })
 
-  it('is scheduled only when a setting asks for it', () => {
+  it('is scheduled only when a setting asks for it, and then taken once by two processes on one database', async () => {
     expect(backupJobs(s.app.config)).toEqual([])
-    expect(backupJobs({ ...s.app.config, backupEveryHours: 6 })).toMatchObject([{ name: 'backup', everyMs: 6 * 3600 * 1000 }])
+    const dir = tmp('velloran-scheduled-')
+    const a = await startTestServer({ backupDir: dir, backupEveryHours: 6 })
+    const other = () => buildApp({ dataDir: a.dataDir, databaseUrl: a.app.config.databaseUrl, seedDemo: false, backupDir: dir, backupEveryHours: 6 })
+    let b = await other()
+    try {
+      await Promise.all([a.app.ready(), b.ready()])
+      for (let i = 0; i < 200 && !listBackups(dir).length; i++) await new Promise((r) => setTimeout(r, 50))
+      await new Promise((r) => setTimeout(r, 500))
+      expect(listBackups(dir)).toHaveLength(1)
+      // A restart is not a reason for another one.
+      await b.close()
+      await a.app.close()
+      b = await other()
+      await b.ready()
+      await new Promise((r) => setTimeout(r, 500))
+      expect(listBackups(dir)).toHaveLength(1)
+    } finally {
+      await b.close()
+      await a.close().catch(() => {})
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -3,7 +3,8 @@
 // ones, and a backup of the database holds them.
 import fs from 'node:fs'
 import path from 'node:path'
-import { nowSeconds, type DB } from '../db'
+import type { Kysely, Transaction } from 'kysely'
+import { nowSeconds, type Database, type DB } from '../db'
 
 /** A stored original: a random name and the picture type its first bytes showed. */
 export const STORED_NAME = /^[a-f0-9]{32}\.(?:png|jpg|gif|webp)$/
@@ -14,7 +15,7 @@ const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif
 export const contentTypeOf = (name: string) => TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream'
 
 /** Stores a file; a name already stored keeps its bytes (names are random, or derived from one that is). */
-export async function putFile(db: DB, name: string, data: Buffer): Promise<void> {
+export async function putFile(db: Kysely<Database> | Transaction<Database>, name: string, data: Buffer): Promise<void> {
   await db.insertInto('stored_files').values({ name, data, created_at: nowSeconds() })
     .onConflict((oc) => oc.column('name').doNothing()).execute()
 }

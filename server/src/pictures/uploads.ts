@@ -1,7 +1,7 @@
 // Uploaded pictures: the original as stored, and WebP forms of it for browsers that take them,
 // each made once (the widest a phone shows right after the upload, others when asked) and stored
 // beside it in the database.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { DB } from '../db'
 import { CACHE } from '../cache'
 import { listedWidth, PICTURE_WIDTHS, pictureForm, toWebp, varyByForm, type PictureForm } from './form'
@@ -33,32 +33,30 @@ export function makeWebpForm(db: DB, name: string, width?: number): Promise<void
 /** The WebP form that phones ask for first, made as the picture is stored. */
 export const firstWebpForm = (db: DB, name: string) => makeWebpForm(db, name, listedWidth(750))
 
-async function fileFor(db: DB, name: string, form: PictureForm): Promise<string> {
+/** The stored form a request gets, and its bytes: one read when the form is there already. */
+async function chosenForm(db: DB, name: string, form: PictureForm): Promise<{ file: string; data: Buffer } | undefined> {
   // Animated pictures and browsers without WebP get the original.
-  if (!form.webp || name.endsWith('.gif')) return name
-  try {
-    await makeWebpForm(db, name, form.width)
-    return webpName(name, form.width)
-  } catch {
+  if (form.webp && !name.endsWith('.gif')) {
+    const file = webpName(name, form.width)
+    const made = await getFile(db, file) ?? await makeWebpForm(db, name, form.width).then(() => getFile(db, file), () => undefined)
+    if (made) return { file, data: made }
     // A picture the converter cannot read still goes out as it was stored.
-    return name
   }
+  const data = await getFile(db, name)
+  return data && { file: name, data }
 }
 
-const notFound = (reply: import('fastify').FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found')
 
 export function serveUploads(app: FastifyInstance): void {
   app.get('/uploads/:name', async (req, reply) => {
     const { name } = req.params as { name: string }
-    if (!STORED_NAME.test(name) || !(await hasFile(app.db, name))) return notFound(reply)
-    const chosen = await fileFor(app.db, name, pictureForm(req))
-    const data = await getFile(app.db, chosen)
-    // Deleted between the two reads.
-    if (!data) return notFound(reply)
+    const chosen = STORED_NAME.test(name) ? await chosenForm(app.db, name, pictureForm(req)) : undefined
+    if (!chosen) return notFound(reply)
     // Stored under a fresh random name and never rewritten.
     reply.header('cache-control', CACHE.immutable)
     varyByForm(reply)
-    return reply.type(contentTypeOf(chosen)).send(data)
+    return reply.type(contentTypeOf(chosen.file)).send(chosen.data)
   })
 }
 

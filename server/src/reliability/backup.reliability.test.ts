@@ -161,6 +161,10 @@ describe(`backup and restore on ${engine}`, () => {
     for (const phone of ['13800000001', '13800000002', '13690270001']) {
       expect((await back.call('/user/login', { account: phone, password: 'Velloran123' })).code).toBe(20000)
     }
+    // New rows carry on from the restored ones (the ids of a PostgreSQL restore come from its sequences).
+    const charge = await back.call('/user/charge', { price: 10000, channel: 'alipay' }, buyers[1])
+    expect(charge.code, charge.msg).toBe(20000)
+    expect(charge.data.trade_id).toBeGreaterThan(manifest.totals.rows.market_payments)
     await back.stop()
   }, 240_000)
 })

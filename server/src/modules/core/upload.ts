@@ -98,8 +98,10 @@ export function uploadRoutes(app: FastifyInstance): void {
       if (!kind) throw badInput('只能上传图片')
       await takeQuota(app, userId, picture.length)
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
-      await app.db.insertInto('uploads').values({ name, user_id: userId, bytes: picture.length, created_at: nowSeconds(), checked_at: 0 }).execute()
-      await putFile(app.db, name, picture)
+      await app.db.transaction().execute(async (trx) => {
+        await trx.insertInto('uploads').values({ name, user_id: userId, bytes: picture!.length, created_at: nowSeconds(), checked_at: 0 }).execute()
+        await putFile(trx, name, picture!)
+      })
       // Animated pictures stay as they are; a picture the converter cannot read is still stored.
       if (kind !== 'gif') await firstWebpForm(app.db, name).catch(() => {})
       return reply.send(envelope(CODE.ok, 'success', { url: `/uploads/${name}` }))
