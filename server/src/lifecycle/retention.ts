@@ -20,7 +20,7 @@ export interface RetentionRule {
 
 /** Tables that are never trimmed, whatever rule is added. */
 export const KEPT_FOREVER: (keyof Database)[] = [
-  'users', 'market_orders', 'ledger_accounts', 'ledger_transactions', 'ledger_postings', 'withdrawals', 'market_coupons',
+  'users', 'market_orders', 'ledger_accounts', 'ledger_transactions', 'ledger_postings', 'withdrawals', 'market_coupons', 'provider_refunds',
 ]
 
 export const RETENTION_RULES: RetentionRule[] = [
@@ -45,7 +45,13 @@ export const RETENTION_RULES: RetentionRule[] = [
   {
     // A failed or cancelled payment moved no money; one the ledger names stays with it.
     table: 'market_payments', rows: 'payments that failed or were cancelled, with their sandbox', keepSeconds: 30 * DAY,
-    due: (before) => sql`status = 2 and created_at < ${before} and not exists (select 1 from ledger_transactions t where t.ref_type = 'payment' and t.ref_id = market_payments.id)`,
+    // One a provider was paid for after it ended is refunded, and its refund names it.
+    due: (before) => sql`status = 2 and created_at < ${before} and not exists (select 1 from ledger_transactions t where t.ref_type = 'payment' and t.ref_id = market_payments.id) and not exists (select 1 from provider_refunds r where r.payment_id = market_payments.id)`,
+  },
+  {
+    // A signature past its timestamp's window would be refused as stale anyway.
+    table: 'signed_requests', rows: 'signatures of answered requests, kept against replays', keepSeconds: 0,
+    due: (before) => sql`expires_at < ${before}`,
   },
   {
     table: 'trade_list_views', rows: 'paging snapshots of the trade lists', keepSeconds: DAY,
