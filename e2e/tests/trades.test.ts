@@ -187,10 +187,11 @@ test.describe('my trades', () => {
     await pending.getByRole('button', { name: '更新出价' }).click()
     const field = pending.locator('.price-input')
     await expect(field).toHaveValue('8888')
-    // Typed key by key, a decimal point is dropped like any other non-digit.
+    // Typed key by key, a decimal point ends the number, and the popup says the price is whole yuan.
     await field.fill('')
     await field.pressSequentially('1.5')
-    await expect(field).toHaveValue('15')
+    await expect(field).toHaveValue('1')
+    await expect(pending.getByText('出价金额须为整数元')).toBeVisible()
     await field.fill('09001')
     await expect(field).toHaveValue('9001')
     await pending.getByRole('button', { name: '确认' }).click()
