@@ -58,15 +58,19 @@ test.describe('my trades', () => {
       consignee_name: '小维', contact: BUYER_PHONE, area_id: '110101', address: '东华门街道 1 号', is_default: 1, id: '',
     }, buyer.token)
     const { commodity, size } = await demoSize(0)
+    // Asks above every other user's bid, which a new ask may not reach.
+    const book = await ok<{ best_sell_order: { price: number } }>('/commodity/bestOrder', { commodity_id: commodity, size }, seller.token)
+    const base = Math.max(100000, Math.ceil(book.best_sell_order.price / 100) * 100)
+    const yuan = (n: number) => (base + n * 100) / 100
 
-    const genuine = await matchedTrade(seller, buyer, commodity, size, 100100, addr.id)
-    const fake = await matchedTrade(seller, buyer, commodity, size, 100200, addr.id)
-    const cancelled = await matchedTrade(seller, buyer, commodity, size, 100300, addr.id)
+    const genuine = await matchedTrade(seller, buyer, commodity, size, base + 100, addr.id)
+    const fake = await matchedTrade(seller, buyer, commodity, size, base + 200, addr.id)
+    const cancelled = await matchedTrade(seller, buyer, commodity, size, base + 300, addr.id)
 
     await test.step('the seller enters the shipment from the trades list', async () => {
       await openAs(page, seller, '/pages/mine/trade/sell-out')
       const list = screen(page, 'pages/mine/trade/sell-out')
-      const row = list.locator('.row', { hasText: '￥1001 ' })
+      const row = list.locator('.row', { hasText: `￥${yuan(1)} ` })
       await expect(row).toContainText('卖家交易单')
       await shot(page, 'trades-list-seller')
       await row.getByRole('button', { name: '录入物流信息' }).click()
@@ -135,14 +139,14 @@ test.describe('my trades', () => {
     await test.step('the buyer cancels a trade at stage 1, then deletes it from the list', async () => {
       await openAs(page, buyer, '/pages/mine/trade/sell-out')
       const list = screen(page, 'pages/mine/trade/sell-out')
-      const row = list.locator('.row', { hasText: '￥1003 ' })
-      // Labelled by where the trade began (an ask), whoever looks at it.
-      await expect(row).toContainText('卖家交易单')
+      const row = list.locator('.row', { hasText: `￥${yuan(3)} ` })
+      // Labelled by the viewer's part in it: the buyer's, though it began as an ask.
+      await expect(row).toContainText('买家交易单')
       await row.getByRole('button', { name: '取消交易' }).click()
       await page.locator('.van-dialog__confirm').click()
       await expect(row).toHaveCount(0)
       await list.locator('.tab', { hasText: '已完成' }).click()
-      const done = list.locator('.row', { hasText: '￥1003 ' })
+      const done = list.locator('.row', { hasText: `￥${yuan(3)} ` })
       await expect(done).toContainText('已取消')
       await shot(page, 'trades-list-finished')
       await done.getByRole('button', { name: '删除订单' }).click()
@@ -183,10 +187,11 @@ test.describe('my trades', () => {
     await pending.getByRole('button', { name: '更新出价' }).click()
     const field = pending.locator('.price-input')
     await expect(field).toHaveValue('8888')
-    // Typed key by key, a decimal point is dropped like any other non-digit.
+    // Typed key by key, a decimal point ends the number, and the popup says the price is whole yuan.
     await field.fill('')
     await field.pressSequentially('1.5')
-    await expect(field).toHaveValue('15')
+    await expect(field).toHaveValue('1')
+    await expect(pending.getByText('出价金额须为整数元')).toBeVisible()
     await field.fill('09001')
     await expect(field).toHaveValue('9001')
     await pending.getByRole('button', { name: '确认' }).click()

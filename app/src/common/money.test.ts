@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buyerCouponCap, cleanAsk, cleanBid, couponCapNote, couponUsable, discounted, feesOf, feeSum, income, sellerCouponCap } from './money'
+import { buyerCouponCap, cleanAsk, cleanBid, couponCapNote, couponUsable, discounted, feesOf, feeSum, income, sellerCouponCap, typePrice, wholeYuan } from './money'
 
 describe('price input cleaning', () => {
   it.each([
@@ -20,6 +20,25 @@ describe('price input cleaning', () => {
   ])('%j becomes bid %j and ask %j', (typed, bid, ask) => {
     expect(cleanBid(typed)).toBe(bid)
     expect(cleanAsk(typed)).toBe(ask)
+  })
+})
+
+describe('a price typed one keystroke at a time', () => {
+  /** The field's text after each of the texts the keyboard leaves in it. */
+  const typing = (...inputs: string[]) => {
+    let state = { text: '', fraction: false }
+    return inputs.map((raw) => (state = typePrice(state, raw, wholeYuan)).text)
+  }
+
+  it.each([
+    ['1299.5 keystroke by keystroke', ['1', '12', '129', '1299', '1299.', '12995'], ['1', '12', '129', '1299', '1299', '1299']],
+    ['more fraction after the point', ['12', '12.', '123', '123.', '1234'], ['12', '12', '12', '12', '12']],
+    ['a deletion after the point ends the fraction', ['1299', '1299.', '129', '1295'], ['1299', '1299', '129', '1295']],
+    ['a digit put in front is the number', ['99', '99.', '199'], ['99', '99', '199']],
+    ['a pasted price', ['1299.5'], ['1299']],
+    ['digits alone', ['1', '10', '100'], ['1', '10', '100']],
+  ])('%s', (_name, inputs, shown) => {
+    expect(typing(...inputs)).toEqual(shown)
   })
 })
 

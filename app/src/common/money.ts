@@ -35,6 +35,24 @@ export function yuanToFen(text: string): number {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
+/** A price field's text and whether the last input ended it at a decimal point. */
+export interface TypedPrice {
+  text: string
+  fraction: boolean
+}
+
+/**
+ * The price field after an input. A decimal point ends the number, and what is typed straight
+ * after it (the fraction, which a keyboard sends one keystroke at a time onto the text already
+ * cut) is dropped as well, until the field is edited otherwise.
+ */
+export function typePrice(before: TypedPrice, typed: string, clean: (text: string) => string): TypedPrice {
+  const raw = String(typed ?? '')
+  const added = raw.startsWith(before.text) ? raw.slice(before.text.length) : ''
+  if (before.fraction && added && /^[\d.．]+$/.test(added)) return before
+  return { text: clean(raw), fraction: hasDecimalPoint(raw) }
+}
+
 /** The bid as typed: text that is not a number is dropped, then whole yuan (`wholeYuan`). */
 export function cleanBid(text: string): string {
   const t = String(text ?? '').trim().replace(/．/g, '.')

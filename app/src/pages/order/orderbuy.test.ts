@@ -213,6 +213,15 @@ describe('bid in operator mode', () => {
     expect(wrapper.findAll('.whole-hint')).toHaveLength(1)
   })
 
+  it('a bid typed keystroke by keystroke ends at the decimal point', async () => {
+    const { wrapper } = await open(operator())
+    await wrapper.findAll('.modes button')[0].trigger('click')
+    const input = wrapper.find('input[aria-label="出价"]')
+    for (const text of ['1', '12', '12.', '123', '123.']) await input.setValue(text)
+    expect((input.element as HTMLInputElement).value).toBe('12')
+    await vi.waitFor(() => expect(wrapper.find('.sum').text()).toBe('合计：¥32'))
+  })
+
   it('does not price a bid still waiting when the form closes', async () => {
     const { wrapper } = await open(operator())
     await wrapper.findAll('.modes button')[0].trigger('click')

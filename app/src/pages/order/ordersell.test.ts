@@ -73,6 +73,17 @@ describe('ask', () => {
     expect(wrapper.findAll('.whole-hint')).toHaveLength(1)
   })
 
+  it('an ask typed keystroke by keystroke ends at the decimal point', async () => {
+    const { wrapper } = await open()
+    const input = wrapper.find('input[aria-label="出价"]')
+    for (const text of ['1', '12', '129', '1299', '1299.']) await input.setValue(text)
+    // The keyboard sends the next digit onto the text the point was cut from.
+    await input.setValue('12995')
+    expect((input.element as HTMLInputElement).value).toBe('1299')
+    await vi.waitFor(() => expect(lines(wrapper)[0]).toBe('商品价格¥1299'))
+    expect(wrapper.findAll('.whole-hint')).toHaveLength(1)
+  })
+
   it('clearing the ask zeroes every fee and removes the coupon', async () => {
     const { wrapper, store } = await open()
     const input = wrapper.find('input[aria-label="出价"]')

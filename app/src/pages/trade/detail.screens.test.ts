@@ -67,6 +67,12 @@ describe('pending order details', () => {
     expect(input.value).toBe('777')
     await flushPromises()
     expect(document.querySelector('.whole-hint')?.textContent).toBe('出价金额须为整数元')
+    // Typed one keystroke at a time, the fraction never joins the yuan.
+    for (const typed of ['7771', '777.', '7775']) {
+      input.value = typed
+      input.dispatchEvent(new Event('input'))
+    }
+    expect(input.value).toBe('777')
     price = 60000
     ctx.hide()
     ctx.show()

@@ -94,7 +94,6 @@ function subjectOf(name: string, size: string, what: string) {
   return `${what} ${name} ${size}`.slice(0, 60)
 }
 
-// What each payment does to its order.
 /**
  * A new order's first payment has landed and the order comes to stand. The book may have moved
  * since it was placed (a platform payment takes a while): one that would now cross the other side
@@ -107,6 +106,7 @@ async function stand(trx: Trx, p: Payment, side: 'buy' | 'sell', set: OrderChang
   await alertStanding(trx, { id: o.id, side, owner_id: o.owner_id, commodity_id: o.commodity_id, size: o.size, price: o.price })
 }
 
+// What each payment does to its order.
 const bidEffect: PaymentEffect = {
   settle: (trx, p) => stand(trx, p, 'buy', { status: STATUS.bidStanding }, STATUS.buyerPaying),
   async cancel(trx, p) {
