@@ -82,14 +82,15 @@ test.describe('the installed app', () => {
     await snap(page, 'installed-product-offline')
 
     // Buying needs the server: the form opens on the kept product, but the best ask cannot be
-    // read, so there is nothing to pay.
+    // read, so it says the network failed (never "out of stock") and there is nothing to pay.
     await page.getByText('立即购入').click()
     await page.locator('.size-picker .entry').first().click()
     await page.locator('.size-picker .go').click()
     const form = host(page, 'pages/order/orderbuy')
     await expect(form.getByText(title)).toBeVisible()
-    await expect(form.locator('.submit')).toHaveText('当前商品无货')
-    await expect(form.locator('.submit')).toHaveClass(/inert/)
+    await expect(form.locator('[data-role="network-failed"]')).toContainText('网络不可用')
+    await expect(form.getByText('当前商品无货')).toHaveCount(0)
+    await expect(form.locator('.submit')).toHaveCount(0)
     await snap(page, 'installed-buy-offline')
 
     // While the server is down the product is renamed; once it is back, the bar goes and the new name shows.
@@ -103,22 +104,26 @@ test.describe('the installed app', () => {
     await expect(product.locator('.nav-bar .title')).toHaveText(`${title} 新版`)
   })
 
-  test('the launch screen still waits for the network, on the page the worker kept', async ({ page, context, pageErrors }) => {
+  test('an offline start at the launch screen goes to the home tab with its kept data and the bar', async ({ page, context, pageErrors }) => {
     void pageErrors
     server = await ownServer()
     await page.goto(`${server.url}/`)
     await controlled(page)
     await expect(page).toHaveURL(/pages\/home\/home/, { timeout: 20_000 })
+    await keptHome(page)
 
+    // The installed app opened without a network: no black screen, the home tab as last seen.
     await context.setOffline(true)
-    await open(page, server.url, 'pages/index/index')
-    const launch = host(page, 'pages/index/index')
-    await expect(launch).toBeVisible()
-    await page.waitForTimeout(1500)
-    await expect(launch.getByText(/跳过/)).toBeHidden()
+    await page.goto('about:blank')
+    await page.goto(`${server.url}/`)
+    await expect(page).toHaveURL(/pages\/home\/home/, { timeout: 10_000 })
+    const home = host(page, 'pages/home/home')
+    await expect(page.getByText(OFFLINE_BAR)).toBeVisible()
+    await expect(home.getByText('每周推荐')).toBeVisible()
+    await expect(home.locator('.banners .lazy-image[data-state="loaded"]').first()).toBeVisible()
+    await snap(page, 'installed-launch-offline')
     await context.setOffline(false)
-    await expect(launch.getByText(/跳过\ds/)).toBeVisible()
-    await expect(page).toHaveURL(/pages\/home\/home/, { timeout: 20_000 })
+    await expect(page.getByText(OFFLINE_BAR)).toBeHidden({ timeout: 15_000 })
   })
 
   test('a new build is offered, held back while paying, and applied on the tap', async ({ page, pageErrors }) => {

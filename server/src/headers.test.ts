@@ -58,6 +58,11 @@ describe('security headers', () => {
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
   })
 
+  it('the app may read object URLs of picked pictures, and nothing else beyond itself', async () => {
+    const csp = String((await headersOf('/'))['content-security-policy'])
+    expect(/connect-src ([^;]*)/.exec(csp)![1]).toBe("'self' blob:")
+  })
+
   it('other pages run no inline script at all', async () => {
     const csp = String((await headersOf('/nowhere'))['content-security-policy'])
     expect(/script-src ([^;]*)/.exec(csp)![1]).toBe("'self'")
@@ -73,7 +78,7 @@ describe('inline scripts of a template', () => {
 
   it('the client origins of the build settings are allowed to connect and show pictures', () => {
     const csp = pagePolicy({ clientOrigins: ['https://api.example.com'] }, '', { scripts: [], handlers: [] })
-    expect(csp).toMatch(/connect-src 'self' https:\/\/api\.example\.com/)
+    expect(csp).toMatch(/connect-src 'self' blob: https:\/\/api\.example\.com/)
     expect(csp).toMatch(/script-src-attr 'none'/)
   })
 })

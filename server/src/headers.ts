@@ -20,7 +20,8 @@ export function policyDirectives(config: Pick<Config, 'clientOrigins'>): Directi
     // Avatars and pictures may come from other https addresses; object URLs are picked or cropped files.
     'img-src': ["'self'", 'data:', 'blob:', 'https:', ...elsewhere],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...elsewhere],
+    // The crop screen's control reads the picked picture's object URL to turn it upright.
+    'connect-src': ["'self'", 'blob:', ...elsewhere],
     'media-src': ["'self'", 'blob:'],
     // The web-view screen shows http(s) pages in a frame.
     'frame-src': ["'self'", 'https:', 'http:'],

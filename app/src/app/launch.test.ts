@@ -8,15 +8,16 @@ import { launch } from './launch'
 
 describe('launch', () => {
   it.each([
-    ['android', true],
-    ['ios', true],
-    ['web', false],
-  ])('on %s: closes the splash screen and, once the first screen is in, sets up push: %s', async (platform, phone) => {
+    ['android', true, 'android'],
+    ['ios', true, 'ios'],
+    ['windows', false, 'android'],
+    ['linux', false, 'android'],
+  ])('on %s: closes the splash screen (%s) and, once the first screen is in, sets up push the %s way', async (platform, phone, way) => {
     vi.clearAllMocks()
     vi.mocked(platformName).mockReturnValue(platform)
     launch()
     expect(vi.mocked(closeSplashscreen).mock.calls.length > 0).toBe(phone)
     expect(vi.mocked(setupPush)).not.toHaveBeenCalled()
-    await vi.waitFor(() => expect(vi.mocked(setupPush).mock.calls).toEqual(phone ? [[platform]] : []))
+    await vi.waitFor(() => expect(vi.mocked(setupPush).mock.calls).toEqual([[way]]))
   })
 })

@@ -6,17 +6,20 @@ import { settings } from './settings'
 import { storage } from '../platform/storage'
 import { setupPush } from './push'
 import type { pushPlugin } from '../platform/push'
+import { useOrderPushes } from './order-pushes'
+import { serverReached } from './offline'
 
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn() }))
 vi.mock('../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-let bindReply: { code: number; msg: string }
+let bindReply: { code: number; msg: string } | 'network'
 const bound: unknown[] = []
 const server = setupServer(
   http.post(`${settings.apiBase}/user/bindPush`, async ({ request }) => {
     bound.push(((await request.json()) as { push_id: unknown }).push_id)
+    if (bindReply === 'network') return HttpResponse.error()
     return HttpResponse.json({ ...bindReply, data: null })
   }),
 )
@@ -28,6 +31,7 @@ type Opened = Parameters<Parameters<typeof pushPlugin.addNotificationOpenedListe
 /** A plugin whose call-backs answer at once with the given states. */
 function fakePlugin(state: { enabled?: number; status?: number; id?: string }) {
   const opened: ((r: Opened) => void)[] = []
+  const received: ((r: Opened) => void)[] = []
   const plugin = {
     initialize: vi.fn((cb: () => void) => cb()),
     isNotificationEnabled: vi.fn((cb: (r: { code: number }) => void) => cb({ code: state.enabled ?? 1 })),
@@ -36,9 +40,14 @@ function fakePlugin(state: { enabled?: number; status?: number; id?: string }) {
     openSettings: vi.fn(),
     getRegistrationID: vi.fn((cb: (r: { registerID: string }) => void) => cb({ registerID: state.id ?? 'dev-1' })),
     addNotificationOpenedListener: vi.fn((l: (r: Opened) => void) => { opened.push(l); return () => {} }),
-    addReceiveNotificationListener: vi.fn(() => () => {}),
+    addReceiveNotificationListener: vi.fn((l: (r: Opened) => void) => { received.push(l); return () => {} }),
   }
-  return { plugin: plugin as unknown as typeof pushPlugin, calls: plugin, open: (r: Opened) => opened.forEach((l) => l(r)) }
+  return {
+    plugin: plugin as unknown as typeof pushPlugin,
+    calls: plugin,
+    open: (r: Opened) => opened.forEach((l) => l(r)),
+    receive: (r: Opened) => received.forEach((l) => l(r)),
+  }
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 20))
@@ -82,8 +91,32 @@ describe('push set-up on Android', () => {
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '推送设备未注册', icon: 'none', duration: 2000 })
   })
 
+  it('a binding the network failed shows nothing: the offline bar says it', async () => {
+    storage.set('token', 'tok')
+    bindReply = 'network'
+    const { plugin } = fakePlugin({})
+    setupPush('android', plugin)
+    await settle()
+    expect(feedback.showToast).not.toHaveBeenCalled()
+    serverReached()
+  })
+
+  it('a received notification about an order tells the screens that show it, and one without an order tells none', async () => {
+    const heard: string[] = []
+    const stop = useOrderPushes((id) => heard.push(id))
+    const { plugin, receive } = fakePlugin({})
+    setupPush('android', plugin)
+    await settle()
+    receive({ title: 't', content: 'c', extras: '{"type":8,"order_id":88}' })
+    receive({ title: 't', content: 'c', extras: '{"type":4}' })
+    receive({ title: 't', content: 'c', extras: '{"type":4,"order_id":0}' })
+    expect(heard).toEqual(['88'])
+    stop()
+  })
+
   it.each([
     ['a trade type as text', '{"type":"4","order_id":88}', '/pages/mine/trade/detail-buy?order_id=88'],
+    ['a trade type with order 0', '{"type":4,"order_id":0}', null],
     ['a wallet type', '{"type":12,"order_id":0}', '/pages/mine/money/balance'],
     ['an outbid alert', '{"type":14,"order_id":5}', '/pages/trade/detail-sell?id=5'],
     ['a type outside the table', '{"type":17,"order_id":1}', null],

@@ -3,7 +3,7 @@ import { pushPlugin, type AndroidOpened, type IosOpened } from '../platform/push
 import { showModal, showToast } from '../platform/feedback'
 import { storage } from '../platform/storage'
 import { api } from '../common/api'
-import { failureText } from '../common/api/transport'
+import { failureText, isNetworkFailure } from '../common/api/transport'
 import { useStore } from '../store'
 import { orderPushed } from './order-pushes'
 
@@ -21,7 +21,8 @@ function takeRegistrationId(plugin: Plugin): void {
   plugin.getRegistrationID(({ registerID }) => {
     storage.set('JPush_id', registerID)
     useStore().getIsLogin().then(
-      () => api.bindPush(registerID).catch((e: unknown) => showToast({ title: failureText(e), icon: 'none', duration: 2000 })),
+      // Without a network the offline bar says so already; the next start binds again.
+      () => api.bindPush(registerID).catch((e: unknown) => { if (!isNetworkFailure(e)) showToast({ title: failureText(e), icon: 'none', duration: 2000 }) }),
       () => {},
     )
   })

@@ -1,8 +1,12 @@
 // Rules of the address forms: the phone filter, the checks in their order and the region text.
 import type { Region } from '../../common/api'
 
-/** Digits only, without zeros at the start. */
-export const filterPhone = (text: string): string => String(text ?? '').replace(/\D/g, '').replace(/^0+/, '')
+import { phoneInput } from '../login/rules'
+
+/** Digits only, a country code 86 before eleven digits dropped, without zeros at the start; never cut. */
+export const filterPhone = (text: string): string => phoneInput(text).replace(/^0+/, '')
+/** The most digits a contact phone has. */
+export const CONTACT_MAX = 11
 
 export interface AddressFormState {
   consignee_name: string
@@ -16,6 +20,8 @@ export interface AddressFormState {
 export function checkAddress(s: AddressFormState): string {
   if (!s.consignee_name.trim()) return '收件人不能为空'
   if (!s.contact.trim()) return '联系电话不能为空'
+  // A longer paste is refused, not cut into a number nobody typed.
+  if (/^\d+$/.test(s.contact) && s.contact.length > CONTACT_MAX) return '请输入正确的联系电话'
   if (!s.area_ids[2]) return '请选择地区'
   if (!s.address.trim()) return '请填写详细地址'
   return ''

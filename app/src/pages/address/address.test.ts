@@ -29,6 +29,8 @@ describe('address form rules', () => {
     ['0138', '138'],
     ['1a3-8 00', '13800'],
     ['000', ''],
+    ['+86 138 0000 0009', '13800000009'],
+    ['138000000091234', '138000000091234'],
   ])('the new-address phone %j becomes %j', (typed, kept) => {
     expect(filterPhone(typed)).toBe(kept)
   })
@@ -37,6 +39,8 @@ describe('address form rules', () => {
   it.each([
     [{ consignee_name: ' ' }, '收件人不能为空'],
     [{ contact: '', area_ids: [] }, '联系电话不能为空'],
+    [{ contact: '138000000091234' }, '请输入正确的联系电话'],
+    [{ contact: '010-62345678-123' }, ''],
     [{ area_ids: ['1', '2'] }, '请选择地区'],
     [{ address: '' }, '请填写详细地址'],
     [{}, ''],

@@ -61,7 +61,8 @@ describe('login screen', () => {
 
   it.each([
     ['', 'abcdef', '手机号不能为空'],
-    ['138-0000-0001', 'abcdef', '手机号格式错误'],
+    ['138000000091234', 'abcdef', '手机号格式错误'],
+    ['138-0000-00019', 'abcdef', '手机号格式错误'],
     ['13800000001', '', '密码不能为空'],
     ['13800000001', '12345', '请输入6-16位密码'],
   ])('phone %s, password %s: %s and nothing sent', async (phone, password, msg) => {

@@ -57,6 +57,8 @@ describe('registration', () => {
   it.each([
     ['', '手机号不能为空'],
     ['1280000000', '手机号格式错误'],
+    // A paste longer than a phone: refused, never cut to 13800000009 and sent a code.
+    ['138000000091234', '手机号格式错误'],
   ])('code button with phone %j shows %s and sends nothing', async (phone, msg) => {
     const { wrapper } = mountScreen(Register)
     await type(wrapper, 'phone', phone)

@@ -1,10 +1,15 @@
 import { describe, it, expect } from 'vitest'
-import { digitsInput, forgetCheck, loginCheck, loginPhoneInput, maskPhone, noLeadingZeroDigits, registerCheck, setPasswordCheck } from './rules'
+import { digitsInput, forgetCheck, loginCheck, maskPhone, noLeadingZeroDigits, phoneInput, registerCheck, setPasswordCheck } from './rules'
 
 describe('input filters', () => {
   it.each([
-    [loginPhoneInput, '138-0000-0001', '138000000'],
-    [loginPhoneInput, '138000000012345', '13800000001'],
+    [phoneInput, '138-0000-0001', '13800000001'],
+    [phoneInput, '138 0000 0001', '13800000001'],
+    // A paste longer than a phone stays long, so the check refuses it rather than send a code to a cut number.
+    [phoneInput, '138000000012345', '138000000012345'],
+    [phoneInput, '+86 138 0000 0001', '13800000001'],
+    [phoneInput, '8613800000001', '13800000001'],
+    [phoneInput, '861380000000', '861380000000'],
     [digitsInput, '138-0000-0001', '13800000001'],
     [noLeadingZeroDigits, '0013a8', '138'],
     [(v: string) => noLeadingZeroDigits(v, 4), '0012', '12'],
@@ -21,6 +26,7 @@ describe('checks in their order', () => {
   it.each([
     ['', '', '手机号不能为空'],
     ['1380000000', 'abcdef', '手机号格式错误'],
+    ['138000000012345', 'abcdef', '手机号格式错误'],
     ['12800000001', 'abcdef', '手机号格式错误'],
     ['13800000001', '', '密码不能为空'],
     ['13800000001', '12345', '请输入6-16位密码'],

@@ -5,8 +5,19 @@ import { phonePattern } from '../../common/util'
 export const LOGIN_PASSWORD_MAX = 16
 export const NEW_PASSWORD_RULE = /^[A-Za-z0-9]{6,}$/
 
-/** Login: keep the first 11 characters, then drop the non-digits. */
-export const loginPhoneInput = (v: string) => v.slice(0, 11).replace(/\D/g, '')
+const PHONE_TYPED_MAX = 20
+
+/**
+ * Every phone field, as typed or pasted: digits only, a country code 86 (or +86) before eleven
+ * digits dropped, and never cut to eleven, so a number too long is refused by the screen's phone
+ * check instead of becoming another number the user never typed.
+ */
+export function phoneInput(v: string): string {
+  const digits = String(v ?? '').replace(/\D/g, '')
+  return (digits.length === 13 && digits.startsWith('86') ? digits.slice(2) : digits).slice(0, PHONE_TYPED_MAX)
+}
+/** Login: the phone field's filter. */
+export const loginPhoneInput = phoneInput
 /** Registration and recovery: drop the non-digits, then keep the first `max`. */
 export const digitsInput = (v: string, max = 11) => v.replace(/\D/g, '').slice(0, max)
 /** Phone change: digits only, without zeros at the start. */

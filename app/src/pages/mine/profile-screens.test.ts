@@ -18,7 +18,8 @@ vi.mock('cropperjs', () => ({
   default: class {
     constructor(_img: unknown, readonly opts: { ready(): void }) { setTimeout(() => opts.ready(), 0) }
     setCropBoxData() {}
-    getCanvasData() { return { width: 375 } }
+    setCanvasData() {}
+    getCanvasData() { return { left: 0, top: 100, width: 375, height: 562 } }
     getImageData() { return { naturalWidth: 1080 } }
     replace() {}
     destroy() {}

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { allowedZoom, cropFrame, emailCheck } from './profile'
+import { allowedZoom, coveringCanvas, cropFrame, emailCheck } from './profile'
 
 describe('e-mail rule', () => {
   it.each([
@@ -36,5 +36,20 @@ describe('crop zoom', () => {
     ['zooms a small picture in up to 2.5 times its first size', 8, 3.75, 3.75, 8],
   ])('%s', (_, ratio, oldRatio, firstRatio, allowed) => {
     expect(allowedZoom(ratio, oldRatio, firstRatio)).toBeCloseTo(allowed)
+  })
+})
+
+describe('the picture under the crop frame', () => {
+  const frame = { left: 37.5, top: 231, width: 300, height: 300 }
+  it.each([
+    // A wide, low photo fitted to the width is shorter than the frame: grown to its height, centred.
+    ['wide and low', { left: 0, top: 306, width: 375, height: 150 }, { left: -187.5, top: 231, width: 750, height: 300 }],
+    ['tall and narrow', { left: 112.5, top: 0, width: 150, height: 762 }, { left: 37.5, top: -381, width: 300, height: 1524 }],
+    ['larger both ways', { left: 0, top: 100, width: 375, height: 562 }, { left: 0, top: 100, width: 375, height: 562 }],
+  ])('%s: it covers the frame', (_, canvas, covering) => {
+    const c = coveringCanvas(canvas, frame)
+    expect(c).toEqual(covering)
+    expect(c.left <= frame.left && c.top <= frame.top).toBe(true)
+    expect(c.left + c.width >= frame.left + frame.width && c.top + c.height >= frame.top + frame.height).toBe(true)
   })
 })

@@ -31,6 +31,20 @@ export function allowedZoom(ratio: number, oldRatio: number, firstRatio: number)
   return Math.min(ratio, Math.max(oldRatio, firstRatio * CROP_MAX_SCALE))
 }
 
+export interface Box { left: number; top: number; width: number; height: number }
+
+/**
+ * Where the picture first lies under the frame: as it was fitted, grown where it is smaller than
+ * the frame in either direction, and centred on it, so the frame never takes in space beside the
+ * picture (a saved avatar with empty bands).
+ */
+export function coveringCanvas(canvas: Box, frame: Box): Box {
+  const scale = Math.max(1, frame.width / canvas.width, frame.height / canvas.height)
+  const width = canvas.width * scale
+  const height = canvas.height * scale
+  return { left: frame.left + (frame.width - width) / 2, top: frame.top + (frame.height - height) / 2, width, height }
+}
+
 /** The fixed crop frame, centred in a drawing area of the window's width and height less 50. */
 export function cropFrame(windowWidth: number, windowHeight: number) {
   const width = windowWidth

@@ -86,5 +86,6 @@ export async function sendNotice(db: DB, userId: number, type: number, orderId: 
 function noticeText(type: number, orderId: number): [string, string] {
   if (type === 1) return ['会员等级提醒', '您的会员等级有变化，点击查看']
   if (type === 2 || type === 3 || type === 12 || type === 13) return ['余额变动提醒', '您的余额有变动，点击查看']
-  return ['交易进度提醒', `订单 ${orderId} 有新进展，点击查看`]
+  // A notice without its order names none ("订单 0" would be no order at all).
+  return ['交易进度提醒', orderId ? `订单 ${orderId} 有新进展，点击查看` : '您的交易有新进展']
 }

@@ -39,7 +39,9 @@ describe('withdrawal checks, in order', () => {
     ['empty amount', form({ amount: '', real_name: '' }), '提现金额必须大于0'],
     ['"0"', form({ amount: '0' }), '提现金额必须大于0'],
     ['not a number', form({ amount: 'abc' }), '提现金额必须大于0'],
-    ['less than a fen', form({ amount: '0.001' }), '提现金额必须大于0'],
+    ['less than a fen', form({ amount: '0.001' }), '提现金额最多两位小数'],
+    ['three decimals', form({ amount: '12.345' }), '提现金额最多两位小数'],
+    ['two decimals', form({ amount: '12.34' }), null],
     ['blank payee', form({ real_name: '  ', bank_name: '' }), '收款人姓名不能为空'],
     ['no bank', form({ bank_name: ' ', bank_account: '' }), '开户行不能为空'],
     ['no account number', form({ bank_account: '', phone: '' }), '银行卡号不能为空'],
@@ -62,7 +64,7 @@ describe('withdrawal checks, in order', () => {
     expect(yuanToFen(text)).toBe(fen)
   })
 
-  it.each(['1e3', '12.345', '1.005', '0x10', '-5', '.5', '12.', '1,000', 'Infinity', ''])('"%s" is not an amount: the amount message, nothing sent', (text) => {
+  it.each(['1e3', '0x10', '-5', '.5', '12.', '1,000', 'Infinity', ''])('"%s" is not an amount: the amount message, nothing sent', (text) => {
     expect(yuanToFen(text)).toBeNaN()
     expect(withdrawCheck(form({ amount: text }))).toBe('提现金额必须大于0')
   })

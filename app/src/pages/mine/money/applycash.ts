@@ -20,10 +20,13 @@ export const WAYS: { way: PayoutWay; label: string }[] = [
 ]
 
 const blank = (s: string) => !s || !s.trim()
-
+/** A plain decimal amount with fen beyond the second place: refused for that, not as no amount. */
+const pastFen = (s: string) => /^\d+\.\d{3,}$/.test(s.trim())
+export const TOO_MANY_DECIMALS = '提现金额最多两位小数'
 
 /** The toast of the first failing check, or null when the form may be sent. */
 export function withdrawCheck(f: WithdrawForm): string | null {
+  if (pastFen(f.amount)) return TOO_MANY_DECIMALS
   // An amount that rounds to no fen at all would be sent as 0.
   if (!(yuanToFen(f.amount) > 0)) return '提现金额必须大于0'
   if (blank(f.real_name)) return '收款人姓名不能为空'
