@@ -17,6 +17,9 @@ import { healthRoutes } from './health'
 import { installMetrics } from './metrics'
 import { boundRequests } from './timeouts'
 import { envelope, underApi, CODE } from './protocol'
+import { importDiskFiles } from './pictures/store'
+import { backupJobs } from './lifecycle/backup'
+import { retentionJobs } from './lifecycle/retention'
 
 function allMigrations(): Record<string, Migration> {
   const migrations: Record<string, Migration> = {}
@@ -60,6 +63,7 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: { logger?:
   fs.mkdirSync(config.dataDir, { recursive: true })
   const db = await openDatabase(config)
   if (config.seedDemo) await seedOnce(db, config)
+  await importDiskFiles(db, uploadsDir(config.dataDir))
 
   const headers = securityHeaders(config)
   const options: FastifyHttpOptions<http.Server> = {
@@ -81,7 +85,7 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: { logger?:
   const app = Fastify(options)
   app.decorate('db', db)
   app.decorate('config', config)
-  const jobs = scheduleJobs(app, modules.flatMap((m) => m.jobs ?? []))
+  const jobs = scheduleJobs(app, [...modules.flatMap((m) => m.jobs ?? []), ...retentionJobs, ...backupJobs(config)])
   app.addHook('onClose', async () => {
     await jobs.stop()
     for (const m of modules) m.close?.()
@@ -96,8 +100,6 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: { logger?:
   installProtocol(app)
   for (const m of modules) await m.routes?.(app)
 
-  const uploads = uploadsDir(config.dataDir)
-  fs.mkdirSync(uploads, { recursive: true })
-  await serveFiles(app, uploads, config.clientDir)
+  await serveFiles(app, config.clientDir)
   return app
 }

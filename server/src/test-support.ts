@@ -28,7 +28,9 @@ let lastTimestamp = 0
  * requests, as two taps are, not repeats of one signed request (which the server answers once).
  */
 export function distinctTimestamp(): number {
-  lastTimestamp = Math.max(Date.now(), lastTimestamp + 1)
+  const now = Date.now()
+  // A clock a test moved back (a mocked hour undone) starts the sequence again from it.
+  lastTimestamp = now > lastTimestamp || lastTimestamp - now > 1000 ? now : lastTimestamp + 1
   return lastTimestamp
 }
 

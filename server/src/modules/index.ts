@@ -6,5 +6,6 @@ import { catalogueModule } from './catalogue'
 import { marketModule } from './market'
 import { tradesModule } from './trades'
 import { walletModule } from './wallet'
+import { deskModule } from './desk'
 
-export const modules: DomainModule[] = [coreModule, accountsModule, catalogueModule, marketModule, tradesModule, walletModule]
+export const modules: DomainModule[] = [coreModule, accountsModule, catalogueModule, marketModule, tradesModule, walletModule, deskModule]

@@ -1,6 +1,7 @@
 // Operator console commands of the catalogue.
 import type { ConsoleCommand } from '../module'
-import { KINDS, bannerPath, type Kind } from './art'
+import { KINDS, type Kind } from './art'
+import { addBanner, saveSinglePage, setVersion } from './content'
 import { addCommodity } from './store'
 
 function need(value: string | undefined, what: string): string {
@@ -39,41 +40,20 @@ export const catalogueCommands: Record<string, ConsoleCommand> = {
   'add-banner': {
     usage: 'add-banner <booth> <picture path or address | demo:N> <redirect type 1|2|3> [target]',
     async run({ db }, [booth, pic, type = '1', target = '']) {
-      const redirectType = Number(type)
-      if (![1, 2, 3].includes(redirectType)) throw new Error('redirect type 应为 1、2 或 3')
-      const picture = need(pic, 'picture')
-      const row = await db.insertInto('banners').values({
-        booth: Number(need(booth, 'booth')),
-        pic: picture.startsWith('demo:') ? bannerPath(Number(picture.slice(5))) : picture,
-        redirect_type: redirectType,
-        redirect_target: target,
-        sort: 0,
-        enabled: 1,
-      }).returning('id').executeTakeFirstOrThrow()
-      return { id: row.id }
+      const id = await addBanner(db, { booth: Number(need(booth, 'booth')), pic: need(pic, 'picture'), redirect_type: Number(type), redirect_target: target })
+      return { id }
     },
   },
   'add-singlepage': {
-    usage: 'add-singlepage <name> <html content> [booth]',
+    usage: 'add-singlepage <name> <html content> [booth] — the content is sanitised as the web desk\'s is',
     async run({ db }, [name, content, booth]) {
-      const row = await db.insertInto('single_pages').values({
-        name: need(name, 'name'), content: need(content, 'content'), booth: booth ? Number(booth) : null,
-      }).returning('id').executeTakeFirstOrThrow()
-      return { id: row.id }
+      const id = await saveSinglePage(db, 0, { name: need(name, 'name'), content: need(content, 'content'), booth: booth ? Number(booth) : null })
+      return { id }
     },
   },
   'set-version': {
     usage: 'set-version <os android|ios> <version code> <package url> [remark] [forced 0|1]',
-    async run({ db }, [os, version, url, remark = '', forced = '0']) {
-      if (!['android', 'ios'].includes(os ?? '')) throw new Error('os 应为 android 或 ios')
-      const code = Number(need(version, 'version code'))
-      if (!Number.isInteger(code) || code <= 0) throw new Error('version code 应为正整数')
-      if (!/^https?:\/\//i.test(need(url, 'url'))) throw new Error('url 应为 http(s) 地址')
-      const value = JSON.stringify({ version: code, url, remark, is_forced: forced === '1' ? 1 : 0 })
-      const key = `version:${os}`
-      await db.deleteFrom('meta').where('key', '=', key).execute()
-      await db.insertInto('meta').values({ key, value }).execute()
-      return JSON.parse(value)
-    },
+    run: async ({ db }, [os, version, url, remark = '', forced = '0']) =>
+      setVersion(db, os ?? '', { version: Number(need(version, 'version code')), url: need(url, 'url'), remark, forced: forced === '1' }),
   },
 }

@@ -1,5 +1,6 @@
 // The fee schedule: what an order at a given price costs each side.
 import type { DB } from '../../db'
+import { fail } from '../../protocol'
 
 export interface FeeSchedule {
   /** Percent of the price held as deposit, with a floor in fen. */
@@ -100,4 +101,17 @@ async function readSchedule(db: DB): Promise<FeeSchedule> {
     if (typeof v === 'number' && Number.isFinite(v) && v >= 0) out[k] = v
   }
   return out
+}
+
+/** Overrides entries of the schedule; the whole schedule as it now reads. */
+export async function overrideFees(db: DB, given: Record<string, unknown>): Promise<FeeSchedule> {
+  for (const [k, v] of Object.entries(given)) {
+    if (!(k in DEFAULT_FEES)) throw fail(`没有这一项: ${k}`)
+    if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) throw fail(`${k} 须为不小于 0 的数`)
+  }
+  const row = await db.selectFrom('meta').select('value').where('key', '=', FEES_META_KEY).executeTakeFirst()
+  const value = JSON.stringify({ ...(row ? JSON.parse(row.value) as object : {}), ...given })
+  await db.insertInto('meta').values({ key: FEES_META_KEY, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute()
+  cached.delete(db)
+  return readSchedule(db)
 }

@@ -1,7 +1,7 @@
 // The wallet: balance and movements, withdrawals and the payout account, and the push sandbox.
 import type { DomainModule } from '../module'
 import { fail, op, requireLogin } from '../../protocol'
-import { nowSeconds } from '../../db'
+import { nowSeconds, type DB } from '../../db'
 import { notify } from '../../events'
 import { WITHDRAWAL_STATUS } from '../../db/schema/wallet'
 import { walletMigrations } from './migrations'
@@ -25,7 +25,7 @@ export const walletModule: DomainModule = {
     op(app, '/user/balance', {}, ({ db, user }) => balanceReply(db, user.id))
     op(app, '/user/bankInfo', {}, ({ db, user, config }) => bankInfo(db, user.id, feeRate(config.withdrawFeeRate)))
     op(app, '/user/withdraw', {}, ({ db, user, config, body }) =>
-      requestWithdrawal(db, user.id, body, { dataDir: config.dataDir, rate: feeRate(config.withdrawFeeRate) }))
+      requestWithdrawal(db, user.id, body, { rate: feeRate(config.withdrawFeeRate) }))
     op(app, '/user/bindBank', {}, async ({ db, user, body }) => {
       await bindPayoutAccount(db, user.id, body.real_name, body.bank_account)
       return null
@@ -66,18 +66,20 @@ export const walletModule: DomainModule = {
     },
     notify: {
       usage: 'notify <user_id> <type> [order_id] — records a push notification for a user (types 1 to 13)',
-      async run({ db }, [userId, type, orderId]) {
-        const t = Number(type)
-        if (!Number.isInteger(t) || t < 1 || t > 13) throw fail('类型应为 1 到 13')
-        const user = await db.selectFrom('users').select('id').where('id', '=', idArg(userId)).executeTakeFirst()
-        if (!user) throw fail('用户不存在')
-        const order = orderId && orderId !== '0' ? idArg(orderId) : 0
-        const [title, content] = noticeText(t, order)
-        await notify(db, { userId: user.id, type: t, orderId: order, title, content })
-        return { user_id: user.id, type: t, order_id: order }
-      },
+      run: async ({ db }, [userId, type, orderId]) =>
+        sendNotice(db, idArg(userId), Number(type), orderId && orderId !== '0' ? idArg(orderId) : 0),
     },
   },
+}
+
+/** Records a push notification for a user, with the texts of the screen its type opens. */
+export async function sendNotice(db: DB, userId: number, type: number, orderId: number): Promise<{ user_id: number; type: number; order_id: number }> {
+  if (!Number.isInteger(type) || type < 1 || type > 13) throw fail('类型应为 1 到 13')
+  const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
+  if (!user) throw fail('用户不存在')
+  const [title, content] = noticeText(type, orderId)
+  await notify(db, { userId: user.id, type, orderId, title, content })
+  return { user_id: user.id, type, order_id: orderId }
 }
 
 /** Title and text of a console notice, by the screen its type opens. */
