@@ -15,6 +15,7 @@ import { scheduleJobs } from './jobs'
 import { installHeaders, securityHeaders } from './headers'
 import { healthRoutes } from './health'
 import { installMetrics } from './metrics'
+import { boundRequests } from './timeouts'
 import { envelope, underApi, CODE } from './protocol'
 import { importDiskFiles } from './pictures/store'
 import { backupJobs } from './lifecycle/backup'
@@ -69,9 +70,8 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: { logger?:
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
-    // The whole request, body included, within this time: a body trickled in would hold its socket forever.
+    // Until the handler runs; the body after that is bounded by `boundRequests`.
     requestTimeout: config.requestTimeoutMs,
-    http: { connectionsCheckingInterval: Math.min(30_000, Math.ceil(config.requestTimeoutMs / 4)) },
     // While stopping, requests on open connections are still served (and told to close), not refused.
     return503OnClosing: false,
     // An address that cannot be decoded never reaches a route or its hooks: answer it here, as any other.
@@ -92,6 +92,7 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: { logger?:
     await db.destroy()
   })
   await installHeaders(app)
+  boundRequests(app, config.requestTimeoutMs)
   if (config.metricsAddress) installMetrics(app)
   healthRoutes(app, Object.keys(allMigrations()))
   await installCompression(app)

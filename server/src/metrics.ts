@@ -20,41 +20,60 @@ function envelopeCode(payload: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
-/** Records every request of this process in the process's registry (the default one). */
+/** The apps of this process whose pools the figures read (one, but tests build several). */
+const apps = new Set<FastifyInstance>()
+
+/** The figures of this process, made once in its registry (the default one). */
+const figures = (() => {
+  let made: ReturnType<typeof make> | undefined
+  const make = () => {
+    const register = client.register
+    // A worker answers its primary's requests for its figures once an aggregator exists in it.
+    if (cluster.isWorker) new client.AggregatorRegistry()
+    client.collectDefaultMetrics({ register })
+    new client.Gauge({
+      name: 'velloran_db_pool_connections', help: 'PostgreSQL connections of the pool: open, idle, in use, and queries waiting for one',
+      labelNames: ['state'], registers: [register],
+      collect() {
+        const use = { total: 0, idle: 0, waiting: 0 }
+        for (const app of apps) {
+          const u = poolUse(app.db)
+          if (u) for (const k of ['total', 'idle', 'waiting'] as const) use[k] += u[k]
+        }
+        this.set({ state: 'open' }, use.total)
+        this.set({ state: 'idle' }, use.idle)
+        this.set({ state: 'in_use' }, use.total - use.idle)
+        this.set({ state: 'waiting' }, use.waiting)
+      },
+    })
+    new client.Counter({
+      name: 'velloran_hot_reads_total', help: 'Hot reads (commodity detail, price history): from memory (hit), computed and kept (miss), computed while the database gave no version (uncached)',
+      labelNames: ['result'], registers: [register],
+      collect() {
+        this.reset()
+        for (const result of ['hit', 'miss', 'uncached'] as const) this.inc({ result }, readStats[result])
+      },
+    })
+    return {
+      requests: new client.Counter({
+        name: 'velloran_requests_total', help: 'Requests answered, by operation (route) and result code (the envelope code under /api, else the HTTP status)',
+        labelNames: ['operation', 'code'], registers: [register],
+      }),
+      latency: new client.Histogram({
+        name: 'velloran_request_duration_seconds', help: 'Time to answer a request, by operation and result code',
+        labelNames: ['operation', 'code'], buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10], registers: [register],
+      }),
+      streams: new client.Gauge({ name: 'velloran_push_streams_open', help: 'Push event streams open', registers: [register] }),
+    }
+  }
+  return () => (made ??= make())
+})()
+
+/** Records every request of an app in the process's figures. */
 export function installMetrics(app: FastifyInstance): void {
-  const register = client.register
-  // A worker answers its primary's requests for its figures once an aggregator exists in it.
-  if (cluster.isWorker) new client.AggregatorRegistry()
-  client.collectDefaultMetrics({ register })
-  const requests = new client.Counter({
-    name: 'velloran_requests_total', help: 'Requests answered, by operation (route) and result code (the envelope code under /api, else the HTTP status)',
-    labelNames: ['operation', 'code'], registers: [register],
-  })
-  const latency = new client.Histogram({
-    name: 'velloran_request_duration_seconds', help: 'Time to answer a request, by operation and result code',
-    labelNames: ['operation', 'code'], buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10], registers: [register],
-  })
-  new client.Gauge({
-    name: 'velloran_db_pool_connections', help: 'PostgreSQL connections of the pool: open, idle, and queries waiting for one',
-    labelNames: ['state'], registers: [register],
-    collect() {
-      const use = poolUse(app.db)
-      if (!use) return
-      this.set({ state: 'open' }, use.total)
-      this.set({ state: 'idle' }, use.idle)
-      this.set({ state: 'in_use' }, use.total - use.idle)
-      this.set({ state: 'waiting' }, use.waiting)
-    },
-  })
-  const streams = new client.Gauge({ name: 'velloran_push_streams_open', help: 'Push event streams open', registers: [register] })
-  new client.Counter({
-    name: 'velloran_hot_reads_total', help: 'Hot reads (commodity detail, price history): from memory (hit), computed and kept (miss), computed while the database gave no version (uncached)',
-    labelNames: ['result'], registers: [register],
-    collect() {
-      this.reset()
-      for (const result of ['hit', 'miss', 'uncached'] as const) this.inc({ result }, readStats[result])
-    },
-  })
+  const { requests, latency, streams } = figures()
+  apps.add(app)
+  app.addHook('onClose', async () => { apps.delete(app) })
 
   app.addHook('onRequest', (req, reply, done) => {
     if (req.routeOptions.url === PUSH_STREAM) {

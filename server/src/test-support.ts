@@ -46,7 +46,7 @@ export interface TestServer {
   /** A signed operation call, as the client makes it. */
   call<T = Loose>(path: string, fields?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
   /** A raw POST under /api, for malformed requests. */
-  raw(path: string, payload: unknown, headers?: Record<string, string>): Promise<{ statusCode: number; body: string; json: () => Loose }>
+  raw(path: string, payload: unknown, headers?: Record<string, string>): Promise<{ statusCode: number; headers: Record<string, unknown>; body: string; json: () => Loose }>
   close(): Promise<void>
 }
 
@@ -86,7 +86,7 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     },
     async raw(p, payload, headers = {}) {
       const res = await app.inject({ method: 'POST', url: `/api${p}`, payload: payload as string, headers: { 'content-type': 'application/json', ...headers } })
-      return { statusCode: res.statusCode, body: res.body, json: () => res.json() }
+      return { statusCode: res.statusCode, headers: res.headers, body: res.body, json: () => res.json() }
     },
     async close() {
       await app.close()

@@ -148,6 +148,8 @@ export function jsonDepth(text: string, stopAt = Infinity): number {
   return max
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8'
+
 export function installProtocol(app: FastifyInstance): void {
   // The default JSON parser, behind a depth check: a deeply nested body would overflow the stack
   // of the parser or of whatever walks it later.
@@ -160,8 +162,9 @@ export function installProtocol(app: FastifyInstance): void {
   })
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown[] }, req, reply) => {
-    // A failure's envelope is not the operation's reply: its schema must not shape it.
-    reply.serializer(JSON.stringify)
+    // A failure's envelope is not the operation's reply: its schema must not shape it. Written as
+    // text here, it is typed here too, as a success is.
+    reply.serializer(JSON.stringify).type(JSON_TYPE)
     if (error instanceof ApiError) return reply.code(200).send(envelope(error.code, error.message, error.data))
     if (error.validation) return reply.code(200).send(envelope(CODE.badInput, validationMessage(error as never)))
     const status = error.statusCode ?? 500
@@ -178,7 +181,7 @@ export function installProtocol(app: FastifyInstance): void {
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (underApi(req)) return reply.code(404).send(envelope(CODE.notFound, '接口不存在'))
+    if (underApi(req)) return reply.code(404).type(JSON_TYPE).send(envelope(CODE.notFound, '接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 }
@@ -325,7 +328,7 @@ export function op<P extends string, S extends TSchema | undefined = undefined, 
         checkReply(data)
         written.set(data, (text = String(res.serialize(envelope(CODE.ok, 'success', data)))))
       }
-      return res.type('application/json; charset=utf-8').send(text)
+      return res.type(JSON_TYPE).send(text)
     }
     checkReply(data)
     return res.send(envelope(CODE.ok, 'success', data))

@@ -3,6 +3,7 @@ import { signBody, startTestServer, type TestServer } from '../test-support'
 import { nowSeconds } from '../db'
 import { ApiError, CODE, hashToken, issueToken, op, operations, replySchema, supersedeTokens, endToken } from './index'
 import { Body, Fen, Id, Int, Opt, Str, Type, requests } from '@velloran/protocol/requests'
+import { READS, REPLAY_MESSAGE, replayJobs } from './replay'
 
 let server: TestServer
 let userId = 0
@@ -229,6 +230,68 @@ describe('version check', () => {
       .onConflict((oc) => oc.column('key').doNothing()).execute()
     const res = await server.raw('/version/checkUpdate', JSON.stringify({ version: installed, os: 'android' }))
     expect(res.json().data).toEqual(data)
+  })
+})
+
+describe('a repeat of a signed request', () => {
+  it('that writes is refused and writes nothing; its signature is kept until the timestamp is stale', async () => {
+    const body = JSON.stringify(signBody(server.app.config, { id: 77, price: 500 }, token))
+    const first = await send(body)
+    const again = await send(body)
+    expect([first.code, again.code, again.msg]).toEqual([CODE.ok, CODE.conflict, REPLAY_MESSAGE])
+    expect(await written()).toEqual([`probe:77:${userId}`])
+    const kept = await server.app.db.selectFrom('signed_requests').select('expires_at').where('sign', '=', JSON.parse(body).sign).executeTakeFirstOrThrow()
+    expect(kept.expires_at).toBe(Math.ceil((JSON.parse(body).timestamp + server.app.config.timestampWindowMs) / 1000))
+    await server.app.db.deleteFrom('meta').where('key', 'like', 'probe:%').execute()
+  })
+
+  it('whose signature has expired is trimmed, a current one kept', async () => {
+    await server.app.db.insertInto('signed_requests').values([{ sign: 'old', expires_at: nowSeconds() - 1 }, { sign: 'current', expires_at: nowSeconds() + 60 }]).execute()
+    await replayJobs[0].run(server.app)
+    const left = await server.app.db.selectFrom('signed_requests').select('sign').where('sign', 'in', ['old', 'current']).execute()
+    expect(left.map((r) => r.sign)).toEqual(['current'])
+  })
+
+  it('that only reads is answered again; the reads named are operations of the protocol', async () => {
+    const body = JSON.stringify(signBody(server.app.config, {}, token))
+    const answers = await Promise.all([1, 2].map(() => server.app.inject({ method: 'POST', url: '/api/user/info', payload: body, headers: { 'content-type': 'application/json' } })))
+    expect(answers.map((r) => r.json().code)).toEqual([CODE.ok, CODE.ok])
+    expect([...READS].filter((p) => !Object.hasOwn(requests, p))).toEqual([])
+  })
+})
+
+describe('every envelope', () => {
+  it.each([
+    ['a success', () => server.raw('/probe/open', JSON.stringify(signBody(server.app.config, {}))), CODE.ok],
+    ['a bad sign', () => server.raw('/probe/open', JSON.stringify({ timestamp: Date.now(), sign: 'x' })), CODE.badSign],
+    ['an unknown operation', () => server.raw('/probe/nowhere', JSON.stringify(signBody(server.app.config, {}))), CODE.notFound],
+    ['a missing login', () => server.raw('/probe/write', JSON.stringify(signBody(server.app.config, good))), CODE.loginRequired],
+    ['a refusal', () => server.raw('/probe/refused', JSON.stringify(signBody(server.app.config, {}))), CODE.failed],
+    ['bad input', () => server.raw('/probe/write', '{"id":', {}), CODE.badInput],
+  ])('is JSON by its Content-Type: %s', async (_label, sent, code) => {
+    const res = await sent()
+    expect(res.json().code).toBe(code)
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+  })
+})
+
+describe('an address that cannot be decoded', () => {
+  it.each([
+    ['/api/%c0', 'POST', 'envelope'],
+    ['/api/probe/%c0%af', 'GET', 'envelope'],
+    ['/%c0%af<script>alert(1)</script>', 'GET', 'text'],
+  ] as const)('%s answers as any other address, with the security headers and without the address', async (url, method, kind) => {
+    const res = await server.app.inject({ method, url })
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.body).not.toContain('%c0')
+    expect(res.body).not.toContain('script')
+    if (kind === 'envelope') {
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(res.json().code).toBe(CODE.badInput)
+    } else {
+      expect([res.statusCode, res.headers['content-type']]).toEqual([400, 'text/plain; charset=utf-8'])
+    }
   })
 })
 

@@ -86,6 +86,14 @@ describe('claiming', () => {
     }
   })
 
+  it("one user's parallel claims of one promotion: one coupon, every other claim told it was claimed", async () => {
+    const id = await promotion({ leave_num: 100 })
+    const replies = await Promise.all(Array.from({ length: 40 }, () => m.as(buyer, '/coupon/get', { id })))
+    expect(replies.filter((r) => r.code === 20000)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.code !== 20000).map((r) => r.msg))).toEqual(new Set(['每个用户限领一次，您已领取过']))
+    expect((await m.s.call('/coupon', { id })).data.leave_num).toBe(99)
+  })
+
   it('draws face values in whole yuan between the bounds', () => {
     for (let i = 0; i < 20; i++) {
       const v = drawValue(500, 1000)

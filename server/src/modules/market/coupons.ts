@@ -60,6 +60,8 @@ async function userByPhone(db: DB, phone: string) {
   return db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
 }
 
+const CLAIMED = '每个用户限领一次，您已领取过'
+
 export function couponRoutes(app: FastifyInstance): void {
   op(app, '/coupon', { auth: 'optional' }, async ({ body, db }) => {
     const p = await db.selectFrom('market_promotions').selectAll().where('id', '=', body.id).executeTakeFirst()
@@ -86,7 +88,7 @@ export function couponRoutes(app: FastifyInstance): void {
       if (!p) throw notFound('活动不存在')
       if (promotionStatus(p, now) !== 1) throw fail('当前活动已结束')
       const had = await trx.selectFrom('market_coupons').select('id').where('user_id', '=', uid).where('promotion_id', '=', p.id).executeTakeFirst()
-      if (had) throw fail('每个用户限领一次，您已领取过')
+      if (had) throw fail(CLAIMED)
       const took = await trx.updateTable('market_promotions').set({ leave_num: sql`leave_num - 1` })
         .where('id', '=', p.id).where('leave_num', '>', 0).executeTakeFirst()
       if (Number(took.numUpdatedRows) !== 1) throw fail('该优惠券已经领完')
@@ -94,6 +96,8 @@ export function couponRoutes(app: FastifyInstance): void {
         user_id: uid, promotion_id: p.id, title: p.title, type: p.type, price: drawValue(p.min, p.max), limit_price: p.limit_price,
         time_start: p.time_start, time_end: p.time_end, status: COUPON.unused, used_order_id: 0, created_at: now,
       }).returning(['id', 'price']).executeTakeFirstOrThrow()
+        // The same user's claim in parallel passed the check above before this one's insert committed.
+        .catch((e: { code?: string }) => { throw e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' ? fail(CLAIMED) : e })
       return { id: coupon.id, price: coupon.price }
     })
   })

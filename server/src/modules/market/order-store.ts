@@ -64,6 +64,26 @@ export async function claimStanding(
   return claim.returning([...TAKEN, commodityName.as('name_abbr')]).executeTakeFirst()
 }
 
+/** The longest a taker passed over waits to learn what became of the order, before it is told the order was taken. */
+const HOLDER_WAIT = '200ms'
+
+/**
+ * An order as it is once the transaction holding it ends, or nothing when that takes longer than a
+ * moment. A taker passed over is then told what happened: another taker's purchase, or the owner's
+ * new price. Run outside the taker's own transaction, which holds nothing another one waits for.
+ */
+export async function afterHolder(db: DB, id: number): Promise<OrderRow | undefined> {
+  if (!isPostgres(db)) return undefined
+  return db.transaction().execute(async (trx) => {
+    await sql`set local lock_timeout = '${sql.raw(HOLDER_WAIT)}'`.execute(trx)
+    await sql`select id from market_orders where id = ${id} for update`.execute(trx)
+    return findOrder(trx, id)
+  }).catch((e: { code?: string }) => {
+    if (e.code === '55P03') return undefined
+    throw e
+  })
+}
+
 export interface Guard {
   /** The states the order may be moved from. */
   from: number[]

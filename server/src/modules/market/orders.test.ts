@@ -335,6 +335,27 @@ describe('racing takers', () => {
   })
 
   it.runIf(!!process.env.DATABASE_URL).each([
+    ['a buyer', 'an ask', '/order/buy'],
+    ['a seller', 'a bid', '/order/sell'],
+  ] as const)('%s passed over while the owner reprices %s is told the price changed', async (_, what, path) => {
+    const [owner, taker] = m.users
+    const id = what === 'an ask' ? await placeAsk(owner, 50000) : await placeBid(owner, 50000)
+    const fields = what === 'an ask' ? buyFields : sellFields
+    let locked!: () => void
+    const isLocked = new Promise<void>((r) => { locked = r })
+    // The new price is written and held a moment, as a reprice's transaction holds it until its commit.
+    const reprice = m.s.app.db.transaction().execute(async (trx) => {
+      await sql`update market_orders set price = 52000 where id = ${id}`.execute(trx)
+      locked()
+      await new Promise((r) => setTimeout(r, 50))
+    })
+    await isLocked
+    const answer = m.as(taker, path, fields(taker, id, 50000))
+    await reprice
+    expect((await answer).msg).toBe('价格已变动，请刷新后重试')
+  })
+
+  it.runIf(!!process.env.DATABASE_URL).each([
     ['a buyer', 'an ask', '/order/buy', '该商品已被抢先购买，请刷新后重试'],
     ['a seller', 'a bid', '/order/sell', '该求购已被抢先出售，请刷新后重试'],
   ] as const)('%s is refused at once while another holds %s, and may take it once it is free', async (_, what, path, gone) => {

@@ -15,7 +15,7 @@ import { COUPON_TYPE, optionalId, reserveCoupon } from './coupons'
 import { costFor, loadSchedule, orderSellerFeeSum, sellerFeeSum, type Cost, type FeeSchedule } from './fees'
 import { ownAddress } from './addresses'
 import { decideTake, release, TAKING, type Way } from './order-book'
-import { claimStanding, findOrder, hideOrder, loadOrder, moveOrder, placeOrder, moveOrderReturning, type OrderChange, type TakenOrder } from './order-store'
+import { afterHolder, claimStanding, findOrder, hideOrder, loadOrder, moveOrder, placeOrder, moveOrderReturning, type OrderChange, type TakenOrder } from './order-store'
 import { cashierOf } from './providers'
 import { CHANNEL_NAMES, checkChannel, liveProvider, openPayment, replyOf, supersedeStale, type Channel, type Payment, type PaymentEffect, type Purpose, type Trx } from './payments'
 import type { User } from '../../protocol'
@@ -281,6 +281,7 @@ async function take<B extends TakeBody>(db: DB, config: Config, way: Way, taker:
   const t = TAKING[way]
   // The claim holds the price to the one asked for, so this is the cost of the order it takes.
   const cost = costFor(body.price, schedule)
+  const passedOver = Symbol('held by another transaction')
   return db.transaction().execute(async (trx) => {
     const claimable = feesMatch(body, cost, taker.feeKeys) && !taker.refusal?.(cost, body.price)
     const reserved = taker.terms(cost, body.price, undefined, { userId: user.id, addrId, couponId: 0, couponFace: 0 }).set
@@ -296,8 +297,9 @@ async function take<B extends TakeBody>(db: DB, config: Config, way: Way, taker:
       checkFees(body, cost, taker.feeKeys)
       const refusal = taker.refusal?.(cost, o.price)
       if (refusal) throw fail(refusal)
-      // A standing order that everything matches but the claim did not take is another taker's.
-      if (d.kind === 'take') throw fail(t.gone)
+      // A standing order that everything matches but the claim did not take is held by another
+      // transaction: another taker's, or its owner changing the price (told apart below).
+      if (d.kind === 'take') throw passedOver
       await supersedeStale(trx, o.id, way, user.id)
     }
     const couponFace = couponId ? (await reserveCoupon(trx, user.id, couponId, taker.couponType, taker.couponBase(cost, o.price), o.id)).price : 0
@@ -310,6 +312,11 @@ async function take<B extends TakeBody>(db: DB, config: Config, way: Way, taker:
     }
     const name = claimed ? claimed.name_abbr : (await commodityOf(trx as unknown as DB, o.commodity_id))?.name_abbr
     return openPayment(trx, { userId: user.id, purpose: way, orderId: o.id, amount: terms.amount, channel, subject: subjectOf(name ?? '', o.size, taker.what), couponId, provider: liveProvider(config, channel) })
+  }).catch(async (e: unknown) => {
+    if (e !== passedOver) throw e
+    const now = await afterHolder(db, body.order_id)
+    const d = now && decideTake(way, now, user.id, body)
+    throw fail(d && !d.ok ? d.text : t.gone)
   })
 }
 
