@@ -321,6 +321,19 @@ const ms = (f: Figure) => `${f.p50.toFixed(0)} / ${f.p99.toFixed(0)}`
 const ratio = (a: number, b: number) => Number((a / b).toFixed(2))
 const cores = (s: Served, pattern: Pattern) => s.rounds[pattern].map((r) => r.cores.server.toFixed(1)).join(', ')
 
+/** Dead rows left in the tables a purchase writes, and how often autovacuum has come by. */
+async function bloatOf(m: Market): Promise<void> {
+  const c = new pg.Client({ connectionString: m.store.config.databaseUrl })
+  await c.connect()
+  try {
+    const { rows } = await c.query(`select relname, n_live_tup, n_dead_tup, autovacuum_count from pg_stat_user_tables
+      where relname in ('market_orders', 'market_payments', 'ledger_accounts', 'ledger_pending', 'ledger_postings', 'notifications') order by relname`)
+    console.log(`${m.label} after the rounds: ${rows.map((r) => `${r.relname} ${r.n_live_tup} live / ${r.n_dead_tup} dead (autovacuum ${r.autovacuum_count}×)`).join(', ')}`)
+  } finally {
+    await c.end()
+  }
+}
+
 async function ledgerOf(m: Market): Promise<string | null> {
   const app = await buildApp({ ...m.store.config, seedDemo: false })
   try {
@@ -381,6 +394,7 @@ try {
       return all
     })
     for (const m of [freshMarket, grownMarket]) {
+      await bloatOf(m)
       const p = await ledgerOf(m)
       if (p) problems.push(p)
     }
