@@ -6,7 +6,7 @@
 // On PostgreSQL one process and four workers are measured in alternating rounds, on the fresh demo
 // database and on one grown by 200,000 completed trades; each round prints the cores the server,
 // the database and the load generator got, and the database's top wait events. The ledger is
-// checked once the rounds are over.
+// checked once the rounds are over. VELLORAN_BENCH_ROUNDS sets the number of rounds (5).
 import { fork } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -27,7 +27,7 @@ const BUYERS = 64
 const WORKERS = 4
 /** Purchases in one measured round of one pattern. */
 const PER_ROUND = 3200
-const ROUNDS = 3
+const ROUNDS = Number(process.env.VELLORAN_BENCH_ROUNDS ?? 5)
 /** Purchases of each pattern that warm each server process up (compiled code, statements, connections) before the first round. */
 const WARM_PER_PROCESS = 800
 const HISTORY_TRADES = 200_000
