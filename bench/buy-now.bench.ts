@@ -319,6 +319,15 @@ const result = (name: string, value: number | string, target: string, met: boole
   console.log(`RESULT ${JSON.stringify({ figure: name, value, target, met })}`)
 const ms = (f: Figure) => `${f.p50.toFixed(0)} / ${f.p99.toFixed(0)}`
 const ratio = (a: number, b: number) => Number((a / b).toFixed(2))
+/**
+ * The median of the ratios of rounds measured next to each other: the machine is shared, and what
+ * the other work on it takes changes over a run, but little between one round and the next.
+ */
+function paired(a: Served, b: Served, pattern: Pattern): { ratio: number; text: string } {
+  const each = a.rounds[pattern].map((r, i) => r.rps / b.rounds[pattern][i].rps)
+  const m = median(each)
+  return { ratio: m, text: `${m.toFixed(2)} (rounds ${each.map((x) => x.toFixed(2)).join(', ')}; ${Math.round(figure(a, pattern).rps)} / ${Math.round(figure(b, pattern).rps)} req/s)` }
+}
 const cores = (s: Served, pattern: Pattern) => s.rounds[pattern].map((r) => r.cores.server.toFixed(1)).join(', ')
 
 /** Dead rows left in the tables a purchase writes, and how often autovacuum has come by. */
@@ -402,16 +411,15 @@ try {
     const onePg = figure(one, 'rush')
     result('buy-now PostgreSQL one process / SQLite, rush', ratio(onePg.rps, lr.rps), `>= ${TARGET_PG_RATIO}`, onePg.rps / lr.rps >= TARGET_PG_RATIO)
     for (const pattern of PATTERNS) {
-      const a = figure(one, pattern)
       const b = figure(many, pattern)
-      result(`buy-now ${pattern}, PostgreSQL ${WORKERS} workers / one process (req/s; server cores ${cores(many, pattern)} / ${cores(one, pattern)})`,
-        `${ratio(b.rps, a.rps)} (${Math.round(b.rps)} / ${Math.round(a.rps)})`, `>= ${TARGET_WORKERS_RATIO}`, b.rps / a.rps >= TARGET_WORKERS_RATIO && !b.failed)
+      const scaling = paired(many, one, pattern)
+      result(`buy-now ${pattern}, PostgreSQL ${WORKERS} workers / one process, rounds paired (server cores ${cores(many, pattern)} / ${cores(one, pattern)})`,
+        scaling.text, `>= ${TARGET_WORKERS_RATIO}`, scaling.ratio >= TARGET_WORKERS_RATIO && !b.failed)
       result(`buy-now ${pattern}, latency p50 / p99, PostgreSQL ${WORKERS} workers (ms)`, ms(b), `p99 <= ${TARGET_P99_MS}`, b.p99 <= TARGET_P99_MS)
       for (const [f, g] of [[one, oneGrown], [many, manyGrown]] as const) {
-        const x = figure(f, pattern)
-        const y = figure(g, pattern)
-        result(`buy-now ${pattern}, ${g.label.replace(', grown', '')} after ${HISTORY_TRADES.toLocaleString('en')} trades / fresh (req/s)`,
-          `${ratio(y.rps, x.rps)} (${Math.round(y.rps)} / ${Math.round(x.rps)})`, `>= ${TARGET_HISTORY_RATIO}`, y.rps / x.rps >= TARGET_HISTORY_RATIO)
+        const history = paired(g, f, pattern)
+        result(`buy-now ${pattern}, ${g.label.replace(', grown', '')} after ${HISTORY_TRADES.toLocaleString('en')} trades / fresh, rounds paired`,
+          history.text, `>= ${TARGET_HISTORY_RATIO}`, history.ratio >= TARGET_HISTORY_RATIO)
       }
     }
   }
