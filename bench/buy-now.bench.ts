@@ -415,6 +415,9 @@ try {
       const scaling = paired(many, one, pattern)
       result(`buy-now ${pattern}, PostgreSQL ${WORKERS} workers / one process, rounds paired (server cores ${cores(many, pattern)} / ${cores(one, pattern)})`,
         scaling.text, `>= ${TARGET_WORKERS_RATIO}`, scaling.ratio >= TARGET_WORKERS_RATIO && !b.failed)
+      // What the ratio would be with the cores shared alike: purchases per second for each core the server's processes got.
+      const perCore = (x: Served) => median(x.rounds[pattern].map((r) => r.rps / Math.max(0.01, r.cores.server)))
+      console.log(`buy-now ${pattern}: purchases per second per server core, ${WORKERS} workers ${perCore(many).toFixed(0)}, one process ${perCore(one).toFixed(0)} (ratio ${(perCore(many) / perCore(one)).toFixed(2)})`)
       result(`buy-now ${pattern}, latency p50 / p99, PostgreSQL ${WORKERS} workers (ms)`, ms(b), `p99 <= ${TARGET_P99_MS}`, b.p99 <= TARGET_P99_MS)
       for (const [f, g] of [[one, oneGrown], [many, manyGrown]] as const) {
         const history = paired(g, f, pattern)
