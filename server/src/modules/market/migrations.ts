@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
 import { isPostgres } from '../../db'
 
 const INT0 = ['buyer_id', 'seller_id', 'buyer_deposit_price', 'buyer_freight_price', 'buyer_coupon_id', 'buyer_coupon_price', 'buyer_pay_price', 'buyer_pay_status', 'buyer_pay_time', 'buyer_addr_id', 'buyer_refund_time',
@@ -99,6 +99,15 @@ export const marketMigrations: Record<string, Migration> = {
       if (!isPostgres(db as never)) return
       await db.schema.createIndex('market_orders_book_ties').on('market_orders').columns(['commodity_id', 'size', 'status', 'price', 'id']).execute()
       await db.schema.dropIndex('market_orders_book').execute()
+    },
+  },
+  // Taking an ask changes its row twice, and each change leaves the old row version behind. By
+  // default a table is vacuumed once a fifth of it is dead, which for a long order history is a
+  // whole release day of dead versions in the hot pages; a small fixed share keeps up with the rush.
+  '0320_market_orders_vacuum': {
+    async up(db: Kysely<unknown>) {
+      if (!isPostgres(db as never)) return
+      await sql`alter table market_orders set (autovacuum_vacuum_scale_factor = 0.02, autovacuum_vacuum_threshold = 2000, autovacuum_analyze_scale_factor = 0.05)`.execute(db)
     },
   },
 }
