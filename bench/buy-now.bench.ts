@@ -6,7 +6,7 @@
 // On PostgreSQL one process and four workers are measured in alternating rounds, on the fresh demo
 // database and on one grown by 200,000 completed trades; each round prints the cores the server,
 // the database and the load generator got, and the database's top wait events. The ledger is
-// checked once the rounds are over.
+// checked once the rounds are over. VELLORAN_BENCH_ROUNDS sets the number of rounds (5).
 import { fork } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -27,7 +27,7 @@ const BUYERS = 64
 const WORKERS = 4
 /** Purchases in one measured round of one pattern. */
 const PER_ROUND = 3200
-const ROUNDS = 3
+const ROUNDS = Number(process.env.VELLORAN_BENCH_ROUNDS ?? 5)
 /** Purchases of each pattern that warm each server process up (compiled code, statements, connections) before the first round. */
 const WARM_PER_PROCESS = 800
 const HISTORY_TRADES = 200_000
@@ -319,7 +319,29 @@ const result = (name: string, value: number | string, target: string, met: boole
   console.log(`RESULT ${JSON.stringify({ figure: name, value, target, met })}`)
 const ms = (f: Figure) => `${f.p50.toFixed(0)} / ${f.p99.toFixed(0)}`
 const ratio = (a: number, b: number) => Number((a / b).toFixed(2))
+/**
+ * The median of the ratios of rounds measured next to each other: the machine is shared, and what
+ * the other work on it takes changes over a run, but little between one round and the next.
+ */
+function paired(a: Served, b: Served, pattern: Pattern): { ratio: number; text: string } {
+  const each = a.rounds[pattern].map((r, i) => r.rps / b.rounds[pattern][i].rps)
+  const m = median(each)
+  return { ratio: m, text: `${m.toFixed(2)} (rounds ${each.map((x) => x.toFixed(2)).join(', ')}; ${Math.round(figure(a, pattern).rps)} / ${Math.round(figure(b, pattern).rps)} req/s)` }
+}
 const cores = (s: Served, pattern: Pattern) => s.rounds[pattern].map((r) => r.cores.server.toFixed(1)).join(', ')
+
+/** Dead rows left in the tables a purchase writes, and how often autovacuum has come by. */
+async function bloatOf(m: Market): Promise<void> {
+  const c = new pg.Client({ connectionString: m.store.config.databaseUrl })
+  await c.connect()
+  try {
+    const { rows } = await c.query(`select relname, n_live_tup, n_dead_tup, autovacuum_count from pg_stat_user_tables
+      where relname in ('market_orders', 'market_payments', 'ledger_accounts', 'ledger_pending', 'ledger_postings', 'notifications') order by relname`)
+    console.log(`${m.label} after the rounds: ${rows.map((r) => `${r.relname} ${r.n_live_tup} live / ${r.n_dead_tup} dead (autovacuum ${r.autovacuum_count}×)`).join(', ')}`)
+  } finally {
+    await c.end()
+  }
+}
 
 async function ledgerOf(m: Market): Promise<string | null> {
   const app = await buildApp({ ...m.store.config, seedDemo: false })
@@ -381,6 +403,7 @@ try {
       return all
     })
     for (const m of [freshMarket, grownMarket]) {
+      await bloatOf(m)
       const p = await ledgerOf(m)
       if (p) problems.push(p)
     }
@@ -388,16 +411,18 @@ try {
     const onePg = figure(one, 'rush')
     result('buy-now PostgreSQL one process / SQLite, rush', ratio(onePg.rps, lr.rps), `>= ${TARGET_PG_RATIO}`, onePg.rps / lr.rps >= TARGET_PG_RATIO)
     for (const pattern of PATTERNS) {
-      const a = figure(one, pattern)
       const b = figure(many, pattern)
-      result(`buy-now ${pattern}, PostgreSQL ${WORKERS} workers / one process (req/s; server cores ${cores(many, pattern)} / ${cores(one, pattern)})`,
-        `${ratio(b.rps, a.rps)} (${Math.round(b.rps)} / ${Math.round(a.rps)})`, `>= ${TARGET_WORKERS_RATIO}`, b.rps / a.rps >= TARGET_WORKERS_RATIO && !b.failed)
+      const scaling = paired(many, one, pattern)
+      result(`buy-now ${pattern}, PostgreSQL ${WORKERS} workers / one process, rounds paired (server cores ${cores(many, pattern)} / ${cores(one, pattern)})`,
+        scaling.text, `>= ${TARGET_WORKERS_RATIO}`, scaling.ratio >= TARGET_WORKERS_RATIO && !b.failed)
+      // What the ratio would be with the cores shared alike: purchases per second for each core the server's processes got.
+      const perCore = (x: Served) => median(x.rounds[pattern].map((r) => r.rps / Math.max(0.01, r.cores.server)))
+      console.log(`buy-now ${pattern}: purchases per second per server core, ${WORKERS} workers ${perCore(many).toFixed(0)}, one process ${perCore(one).toFixed(0)} (ratio ${(perCore(many) / perCore(one)).toFixed(2)})`)
       result(`buy-now ${pattern}, latency p50 / p99, PostgreSQL ${WORKERS} workers (ms)`, ms(b), `p99 <= ${TARGET_P99_MS}`, b.p99 <= TARGET_P99_MS)
       for (const [f, g] of [[one, oneGrown], [many, manyGrown]] as const) {
-        const x = figure(f, pattern)
-        const y = figure(g, pattern)
-        result(`buy-now ${pattern}, ${g.label.replace(', grown', '')} after ${HISTORY_TRADES.toLocaleString('en')} trades / fresh (req/s)`,
-          `${ratio(y.rps, x.rps)} (${Math.round(y.rps)} / ${Math.round(x.rps)})`, `>= ${TARGET_HISTORY_RATIO}`, y.rps / x.rps >= TARGET_HISTORY_RATIO)
+        const history = paired(g, f, pattern)
+        result(`buy-now ${pattern}, ${g.label.replace(', grown', '')} after ${HISTORY_TRADES.toLocaleString('en')} trades / fresh, rounds paired`,
+          history.text, `>= ${TARGET_HISTORY_RATIO}`, history.ratio >= TARGET_HISTORY_RATIO)
       }
     }
   }

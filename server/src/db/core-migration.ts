@@ -138,7 +138,10 @@ export const coreMigrations: Record<string, Migration> = {
         .addColumn('amount', 'bigint', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('ledger_pending_account').on('ledger_pending').column('account_id').execute()
-      if (isPostgres(db as never)) await sql`alter table ledger_postings drop constraint if exists ledger_postings_account_id_fkey`.execute(db)
+      if (!isPostgres(db as never)) return
+      await sql`alter table ledger_postings drop constraint if exists ledger_postings_account_id_fkey`.execute(db)
+      // The queue stays a few thousand rows long while every purchase adds one and the roll-up deletes them: vacuumed by count, not share.
+      await sql`alter table ledger_pending set (autovacuum_vacuum_scale_factor = 0, autovacuum_vacuum_threshold = 5000)`.execute(db)
     },
   },
 }

@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
+import { isPostgres } from '../../db'
 
 const INT0 = ['buyer_id', 'seller_id', 'buyer_deposit_price', 'buyer_freight_price', 'buyer_coupon_id', 'buyer_coupon_price', 'buyer_pay_price', 'buyer_pay_status', 'buyer_pay_time', 'buyer_addr_id', 'buyer_refund_time',
   'seller_deposit_price', 'seller_service_price', 'seller_check_price', 'seller_appraise_price', 'seller_packaging_price', 'seller_poundage_price', 'seller_coupon_id', 'seller_coupon_price', 'seller_receive_price', 'seller_income_status', 'seller_income_time', 'seller_pay_status', 'seller_pay_time', 'seller_addr_id', 'seller_refund_time',
@@ -125,6 +126,26 @@ export const marketMigrations: Record<string, Migration> = {
         .addColumn('done_at', 'integer', (c) => c.notNull().defaultTo(0))
         .execute()
       await db.schema.createIndex('provider_refunds_due').on('provider_refunds').columns(['status', 'id']).execute()
+    },
+  },
+  // The best standing order is the cheapest (or dearest) and, at one price, the oldest. SQLite's
+  // index entries end in the row id already; PostgreSQL's end in a row address, so the id is added:
+  // a release day puts tens of thousands of asks at one price, and the best one is then read
+  // straight off the index instead of being sorted out of all of them.
+  '0310_market_book_ties': {
+    async up(db: Kysely<unknown>) {
+      if (!isPostgres(db as never)) return
+      await db.schema.createIndex('market_orders_book_ties').on('market_orders').columns(['commodity_id', 'size', 'status', 'price', 'id']).execute()
+      await db.schema.dropIndex('market_orders_book').execute()
+    },
+  },
+  // Taking an ask changes its row twice, and each change leaves the old row version behind. By
+  // default a table is vacuumed once a fifth of it is dead, which for a long order history is a
+  // whole release day of dead versions in the hot pages; a small fixed share keeps up with the rush.
+  '0320_market_orders_vacuum': {
+    async up(db: Kysely<unknown>) {
+      if (!isPostgres(db as never)) return
+      await sql`alter table market_orders set (autovacuum_vacuum_scale_factor = 0.02, autovacuum_vacuum_threshold = 2000, autovacuum_analyze_scale_factor = 0.05)`.execute(db)
     },
   },
 }
