@@ -101,12 +101,13 @@ class Waiting {
 
   constructor(private readonly db: DB) {}
 
-  /** Wakes `wake` on each of its words; `words` may change as the device is bound anew. */
-  add(wake: () => void): { follow(words: string[]): void; remove(): void } {
+  /** Wakes `wake` on each of its words; `follow` changes them (the device bound anew) and says whether they changed. */
+  add(wake: () => void): { follow(words: string[]): boolean; remove(): void } {
     this.start()
     this.all.add(wake)
     let current: string[] = []
     const follow = (words: string[]) => {
+      if (words.join(' ') === current.join(' ')) return false
       for (const w of current) {
         const set = this.byWord.get(w)
         set?.delete(wake)
@@ -118,6 +119,7 @@ class Waiting {
         if (!set) this.byWord.set(w, (set = new Set()))
         set.add(wake)
       }
+      return true
     }
     return {
       follow,
@@ -175,7 +177,9 @@ export function pushRoutes(app: FastifyInstance): void {
           const found = await pendingFor(app.db, id)
           if (found === null) return stop()
           if (res.writableEnded) return
-          wait.follow(found.userId === null ? [`r${id}`] : [`r${id}`, `u${found.userId}`])
+          // Newly following a user: a notice recorded after this read but before its signal was
+          // followed would be missed, so read once more.
+          if (wait.follow(found.userId === null ? [`r${id}`] : [`r${id}`, `u${found.userId}`])) again = true
           const batch = found.messages
           for (const m of batch) res.write(`id: ${m.id}\nevent: notification\ndata: ${JSON.stringify(m)}\n\n`)
           if (batch.length) await markDelivered(app.db, id, batch[batch.length - 1].id)
