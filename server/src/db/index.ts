@@ -170,7 +170,12 @@ function tunedPool(pool: pg.Pool, signals: Signals): PostgresPool {
     async connect() {
       const client = await pool.connect()
       let w = wrapped.get(client)
-      if (!w) wrapped.set(client, (w = wrap(client)))
+      if (!w) {
+        // A connection the database ends while it is lent out (a restart) fails its query, and the
+        // client reports it as an event too; unheard, that event would end the process.
+        client.on('error', (e) => console.error(`database connection lost: ${e.message}`))
+        wrapped.set(client, (w = wrap(client)))
+      }
       return w
     },
     async end() {

@@ -81,9 +81,10 @@ export function sharedCheck<T>(check: () => Promise<T>): () => Promise<T> {
  */
 export function postgresKeptReads(db: DB): KeptReads {
   let seen: string | null = null
+  // The running ones as an array, not a subquery: an index look-up each, where `in (select ...)` scans the table.
   const question = (since: string | null) => CompiledQuery.raw(`select pg_current_snapshot()::text as snapshot,
     (select string_agg(distinct scope, ' ') from kept_read_changes
-      where txid >= pg_snapshot_xmax($1::text::pg_snapshot) or txid in (select pg_snapshot_xip($1::text::pg_snapshot))) as changed,
+      where txid >= pg_snapshot_xmax($1::text::pg_snapshot) or txid = any(array(select pg_snapshot_xip($1::text::pg_snapshot)))) as changed,
     (select h >= pg_snapshot_xmax($1::text::pg_snapshot) or exists (select from pg_snapshot_xip($1::text::pg_snapshot) x where x <= h)
       from (select value::xid8 as h from meta where key = '${PRUNED_KEY}') p) as lost`, [since])
   const kept: KeptReads = new KeptReads(sharedCheck(async () => {

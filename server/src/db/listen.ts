@@ -31,6 +31,7 @@ function checked(channel: string, word?: string): void {
 class Hub {
   readonly events = new EventEmitter()
   private readonly outgoing = new Map<string, Set<string>>()
+  private readonly sending = new Set<Promise<void>>()
   private flushing = false
 
   constructor(private readonly send: (channel: string, payload: string) => Promise<void>) {
@@ -52,29 +53,39 @@ class Hub {
     words.add(word)
     if (this.flushing) return
     this.flushing = true
-    setImmediate(() => {
-      this.flushing = false
-      const batches = [...this.outgoing]
-      this.outgoing.clear()
-      for (const [ch, set] of batches) {
-        let payload = ''
-        const sendNow = (p: string) => {
-          this.send(ch, p).catch((e: Error) => {
-            // Not sent to the other processes; this process's own listeners still hear it.
-            console.error(`signal not sent: ${e.message}`)
-            this.deliver(ch, p)
-          })
-        }
-        for (const w of set) {
-          if (payload && payload.length + w.length + 1 > PAYLOAD_MAX) {
-            sendNow(payload)
-            payload = ''
-          }
-          payload = payload ? `${payload} ${w}` : w
-        }
-        if (payload) sendNow(payload)
+    setImmediate(() => this.flush())
+  }
+
+  /** Sends what is gathered and waits for everything on its way (before the connections close). */
+  async drain(): Promise<void> {
+    this.flush()
+    await Promise.all([...this.sending])
+  }
+
+  private flush(): void {
+    this.flushing = false
+    const batches = [...this.outgoing]
+    this.outgoing.clear()
+    for (const [ch, set] of batches) {
+      let payload = ''
+      const sendNow = (p: string) => {
+        const sent = this.send(ch, p).catch((e: Error) => {
+          // Not sent to the other processes; this process's own listeners still hear it.
+          console.error(`signal not sent: ${e.message}`)
+          this.deliver(ch, p)
+        })
+        this.sending.add(sent)
+        void sent.finally(() => this.sending.delete(sent))
       }
-    })
+      for (const w of set) {
+        if (payload && payload.length + w.length + 1 > PAYLOAD_MAX) {
+          sendNow(payload)
+          payload = ''
+        }
+        payload = payload ? `${payload} ${w}` : w
+      }
+      if (payload) sendNow(payload)
+    }
   }
 }
 
@@ -155,6 +166,7 @@ export function postgresSignals(url: string, pool: pg.Pool): Signals {
     },
     publish: (channel, word) => hub.publish(channel, word),
     async close() {
+      await hub.drain()
       closed = true
       if (retry) clearTimeout(retry)
       const c = client

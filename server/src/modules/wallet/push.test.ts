@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test-support'
 import { endToken, issueToken, supersedeTokens } from '../../protocol'
+import { sql } from 'kysely'
 import { nowSeconds } from '../../db'
 import { notify } from '../../events'
 import { pending } from './push'
@@ -141,5 +142,93 @@ describe('push stream', () => {
     expect(await pending(s.app.db, device)).toEqual([])
     const unknown = await s.app.inject({ method: 'GET', url: `/sandbox/push/stream?registration_id=${'0'.repeat(32)}` })
     expect([unknown.statusCode, unknown.json()]).toEqual([404, { msg: '推送设备未注册' }])
+  })
+})
+
+/** An open stream of a device: the notices it has received so far, in order. */
+async function listen(address: string, device: string) {
+  const controller = new AbortController()
+  const res = await fetch(`${address}/sandbox/push/stream?registration_id=${device}`, { signal: controller.signal })
+  const got: { id: number; type: number }[] = []
+  let text = ''
+  void (async () => {
+    const reader = res.body!.getReader()
+    for (;;) {
+      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }))
+      if (done) return
+      text += new TextDecoder().decode(value)
+      let end: number
+      while ((end = text.indexOf('\n\n')) >= 0) {
+        const event = text.slice(0, end)
+        text = text.slice(end + 2)
+        const data = /^data: (.*)$/m.exec(event)
+        if (event.includes('event: notification') && data) {
+          const m = JSON.parse(data[1])
+          got.push({ id: m.id, type: m.extras.type })
+        }
+      }
+    }
+  })()
+  return {
+    got,
+    /** Waits until `n` notices are in (or gives up after a long while, for the assertion to say what came). */
+    async until(n: number) {
+      for (let i = 0; i < 500 && got.length < n; i++) await new Promise((r) => setTimeout(r, 20))
+      return got.map((g) => g.type)
+    },
+    close: () => controller.abort(),
+  }
+}
+
+describe('push stream wakes on what is recorded', () => {
+  let address: string
+  beforeAll(async () => {
+    address = await s.app.listen({ port: 0, host: '127.0.0.1' }).catch(() => `http://127.0.0.1:${(s.app.server.address() as { port: number }).port}`)
+  })
+
+  it.each<[string, (u: { id: number; token: string }, device: string) => Promise<unknown>, number[]]>([
+    ['a notice committed with its transaction', (u) => s.app.db.transaction().execute((trx) => notify(trx, { userId: u.id, type: 5, title: 't' })), [5]],
+    ['a notice of a transaction rolled back, then one outside any', async (u) => {
+      await s.app.db.transaction().execute(async (trx) => {
+        await notify(trx, { userId: u.id, type: 6, title: 'never' })
+        throw new Error('undo')
+      }).catch(() => {})
+      await notify(s.app.db, { userId: u.id, type: 7, title: 't' })
+    }, [7]],
+    ['more notices at once than one read takes', async (u) => {
+      await s.app.db.transaction().execute(async (trx) => {
+        for (let i = 0; i < 45; i++) await notify(trx, { userId: u.id, type: 1 + (i % 13), title: `n${i}` })
+      })
+    }, Array.from({ length: 45 }, (_, i) => 1 + (i % 13))],
+    ['the device bound to another login while open', async (_u, device) => {
+      const other = await newUser()
+      expect((await s.call('/user/bindPush', { push_id: device }, other.token)).code).toBe(20000)
+      await notify(s.app.db, { userId: other.id, type: 8, title: 't' })
+    }, [8]],
+    ['every database connection ended meanwhile', async (u) => {
+      if (s.app.config.databaseUrl) {
+        const name = new URL(s.app.config.databaseUrl).pathname.slice(1)
+        await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = ${name} and pid <> pg_backend_pid()`.execute(s.app.db).catch(() => {})
+        await new Promise((r) => setTimeout(r, 300))
+      }
+      await notify(s.app.db, { userId: u.id, type: 9, title: 't' })
+    }, [9]],
+  ])('after %s', async (_, cause, types) => {
+    const u = await newUser()
+    const device = await registerDevice()
+    await s.call('/user/bindPush', { push_id: device }, u.token)
+    const stream = await listen(address, device)
+    try {
+      // The stream's first read is in (it answers with the retry line before that).
+      await new Promise((r) => setTimeout(r, 100))
+      await cause(u, device)
+      expect(await stream.until(types.length)).toEqual(types)
+      // Each once, in order.
+      await new Promise((r) => setTimeout(r, 200))
+      expect(stream.got.map((g) => g.id)).toEqual([...new Set(stream.got.map((g) => g.id))].sort((a, b) => a - b))
+      expect(stream.got.length).toBe(types.length)
+    } finally {
+      stream.close()
+    }
   })
 })

@@ -1,13 +1,14 @@
 // The push sandbox: devices register for an id, logins bind it, and each device reads its
-// notifications as a Server-Sent Events stream. Streams poll the notifications table by the
-// device's cursor, so any number of server processes can serve them.
+// notifications as a Server-Sent Events stream, from the device's cursor in the database. A stream
+// reads only when told to: a notice for its user or a new binding of its device, signalled by
+// whichever process or machine recorded it (see `signal`), so an idle stream costs the database nothing.
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../../db'
-import { nowSeconds } from '../../db'
+import { nowSeconds, signal, signalsOf } from '../../db'
 import { fail, hashToken } from '../../protocol'
+import { PUSH_CHANNEL } from '../../events'
 
-export const POLL_MS = 1000
 const HEARTBEAT_MS = 15000
 const BATCH = 20
 const ID_PATTERN = /^[a-f0-9]{32}$/
@@ -55,35 +56,94 @@ export async function bind(db: DB, userId: number, token: string, pushId: string
     .set({ user_id: userId, session_hash: session, bound_at: nowSeconds(), cursor })
     .where('registration_id', '=', pushId.trim())
     .execute()
+  // An open stream of the device follows its new user.
+  await signal(db, PUSH_CHANNEL, `r${pushId.trim()}`)
 }
 
 /** The next notifications for a device, or null when the device is unknown. Delivery stops when the binding login has ended. */
 export async function pending(db: DB, registrationId: string): Promise<PushMessage[] | null> {
+  return (await pendingFor(db, registrationId))?.messages ?? null
+}
+
+/** The next notifications for a device with the user it is bound to, or null when the device is unknown. */
+async function pendingFor(db: DB, registrationId: string): Promise<{ userId: number | null; messages: PushMessage[] } | null> {
   const reg = await db.selectFrom('push_registrations').selectAll().where('registration_id', '=', registrationId).executeTakeFirst()
   if (!reg) return null
-  if (reg.user_id === null || reg.session_hash === null) return []
+  const none = { userId: reg.user_id, messages: [] }
+  if (reg.user_id === null || reg.session_hash === null) return none
   const live = await db.selectFrom('sessions').select('user_id')
     .where('token_hash', '=', reg.session_hash)
     .where('superseded_at', 'is', null)
     .where('ended_at', 'is', null)
     .where('expires_at', '>', nowSeconds())
     .executeTakeFirst()
-  if (!live || live.user_id !== reg.user_id) return []
+  if (!live || live.user_id !== reg.user_id) return none
   const rows = await db.selectFrom('notifications').selectAll()
     .where('user_id', '=', reg.user_id)
     .where('id', '>', reg.cursor)
     .orderBy('id')
     .limit(BATCH)
     .execute()
-  return rows.map((n) => ({ id: n.id, title: n.title, content: n.content, created_at: n.created_at, extras: n.order_id ? { type: n.type, order_id: n.order_id } : { type: n.type } }))
+  return {
+    userId: reg.user_id,
+    messages: rows.map((n) => ({ id: n.id, title: n.title, content: n.content, created_at: n.created_at, extras: n.order_id ? { type: n.type, order_id: n.order_id } : { type: n.type } })),
+  }
 }
 
 export async function markDelivered(db: DB, registrationId: string, id: number): Promise<void> {
   await db.updateTable('push_registrations').set({ cursor: id }).where('registration_id', '=', registrationId).where('cursor', '<', id).execute()
 }
 
+/** The open streams of this process by the signal words they wait for. */
+class Waiting {
+  private readonly byWord = new Map<string, Set<() => void>>()
+  private readonly all = new Set<() => void>()
+  private started = false
+
+  constructor(private readonly db: DB) {}
+
+  /** Wakes `wake` on each of its words; `follow` changes them (the device bound anew) and says whether they changed. */
+  add(wake: () => void): { follow(words: string[]): boolean; remove(): void } {
+    this.start()
+    this.all.add(wake)
+    let current: string[] = []
+    const follow = (words: string[]) => {
+      if (words.join(' ') === current.join(' ')) return false
+      for (const w of current) {
+        const set = this.byWord.get(w)
+        set?.delete(wake)
+        if (set && !set.size) this.byWord.delete(w)
+      }
+      current = words
+      for (const w of words) {
+        let set = this.byWord.get(w)
+        if (!set) this.byWord.set(w, (set = new Set()))
+        set.add(wake)
+      }
+      return true
+    }
+    return {
+      follow,
+      remove: () => {
+        follow([])
+        this.all.delete(wake)
+      },
+    }
+  }
+
+  private start() {
+    if (this.started) return
+    this.started = true
+    const signals = signalsOf(this.db)
+    signals.subscribe(PUSH_CHANNEL, (word) => { for (const wake of this.byWord.get(word) ?? []) wake() })
+    // Signals sent while this process was not listening are not replayed: every stream looks afresh.
+    signals.onGap(() => { for (const wake of this.all) wake() })
+  }
+}
+
 export function pushRoutes(app: FastifyInstance): void {
   const streams = new Set<(closing?: boolean) => void>()
+  const waiting = new Waiting(app.db)
   app.addHook('preClose', async () => {
     // Open streams would hold the server's close; devices reconnect on their own.
     for (const stop of [...streams]) stop(true)
@@ -103,26 +163,42 @@ export function pushRoutes(app: FastifyInstance): void {
     const res = reply.raw
     res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache', connection: 'keep-alive', 'x-accel-buffering': 'no' })
     res.write('retry: 3000\n\n')
+    // One delivery at a time; a wake during one runs another after it, so no notice waits for the next wake.
     let busy = false
-    const poll = async () => {
-      if (busy) return
+    let again = false
+    const deliver = async () => {
+      if (busy) {
+        again = true
+        return
+      }
       busy = true
       try {
-        const batch = await pending(app.db, id)
-        if (batch === null) return stop()
-        if (res.writableEnded) return
-        for (const m of batch) res.write(`id: ${m.id}\nevent: notification\ndata: ${JSON.stringify(m)}\n\n`)
-        if (batch.length) await markDelivered(app.db, id, batch[batch.length - 1].id)
+        do {
+          again = false
+          const found = await pendingFor(app.db, id)
+          if (found === null) return stop()
+          if (res.writableEnded) return
+          // Newly following a user: a notice recorded after this read but before its signal was
+          // followed would be missed, so read once more.
+          if (wait.follow(found.userId === null ? [`r${id}`] : [`r${id}`, `u${found.userId}`])) again = true
+          const batch = found.messages
+          for (const m of batch) res.write(`id: ${m.id}\nevent: notification\ndata: ${JSON.stringify(m)}\n\n`)
+          if (batch.length) await markDelivered(app.db, id, batch[batch.length - 1].id)
+          // A full batch may have more behind it.
+          if (batch.length === BATCH) again = true
+        } while (again && !res.writableEnded)
       } catch (e) {
         req.log.error(e)
       } finally {
         busy = false
       }
     }
-    const timer = setInterval(poll, POLL_MS)
+    const wait = waiting.add(() => void deliver())
+    // Listening before the first read: a notice recorded meanwhile wakes it again.
+    wait.follow([`r${id}`])
     const heartbeat = setInterval(() => { if (!res.writableEnded) res.write(': ping\n\n') }, HEARTBEAT_MS)
     function stop(closing = false) {
-      clearInterval(timer)
+      wait.remove()
       clearInterval(heartbeat)
       streams.delete(stop)
       if (closing) res.destroy()
@@ -131,6 +207,6 @@ export function pushRoutes(app: FastifyInstance): void {
     streams.add(stop)
     // The response's close, not the request's: a request closes as soon as it has been read.
     res.on('close', () => stop())
-    void poll()
+    void deliver()
   })
 }
