@@ -123,14 +123,15 @@ test.describe('catalogue', () => {
     const texts = await entries.allTextContents()
     // Another size with a standing ask: the price row follows the choice.
     const current = (before ?? '').replace('¥', '')
-    let pick = texts.findIndex((t) => t.includes('￥') && !t.endsWith(`￥${current}`))
+    // A size without an ask shows "--" in the picker, as in the price row, never "￥0".
+    expect(texts.some((t) => t.endsWith('￥0'))).toBe(false)
+    let pick = texts.findIndex((t) => !t.endsWith('--') && !t.endsWith(`￥${current}`))
     if (pick < 0) pick = 0
     await entries.nth(pick).click()
     await snap(page, 'catalogue-size-picker')
-    // A size without an ask shows -- in the picker as in the price row.
-    const [size, shown] = texts[pick].includes('￥') ? texts[pick].split('￥') : [texts[pick].replace(/--$/, ''), '--']
+    const [size, shown] = texts[pick].endsWith('--') ? [texts[pick].slice(0, -2), ''] : texts[pick].split('￥')
     await expect(label).toHaveText(size)
-    await expect(price).toHaveText(shown === '--' ? '--' : `¥${shown}`)
+    await expect(price).toHaveText(shown ? `¥${shown}` : '--')
     await product.locator('.size-picker [data-role="close"]').click()
     await snap(page, 'catalogue-product')
   })

@@ -1,5 +1,5 @@
 // Pushes about one trade, for the screens that show it: each reads the trade again when one arrives.
-import { getCurrentInstance, onUnmounted } from 'vue'
+import { getCurrentScope, onScopeDispose } from 'vue'
 
 type Listener = (orderId: string) => void
 const listeners = new Set<Listener>()
@@ -18,10 +18,13 @@ export function orderPushed(extra: { type?: unknown; order_id?: unknown } | null
   if (id) for (const l of [...listeners]) l(id)
 }
 
-/** Calls `listener` with the order id of every push about an order, until the screen goes. */
+/**
+ * Calls `listener` with the order id of every push about an order, until the screen (the scope
+ * it is called in) goes; outside any scope, until the returned function is called.
+ */
 export function useOrderPushes(listener: Listener): () => void {
   listeners.add(listener)
   const stop = () => { listeners.delete(listener) }
-  if (getCurrentInstance()) onUnmounted(stop)
+  if (getCurrentScope()) onScopeDispose(stop)
   return stop
 }

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { regionServer, freshStore, mountScreen, serveDuringFile } from '../../testing/screen'
+import { regionServer, freshStore, mountScreen, networkDown, serveDuringFile } from '../../testing/screen'
+import { serverReached } from '../../app/offline'
+import { forgetKeptReads } from '../../composables/useServerRead'
 import { checkAddress, filterPhone } from './address-form'
 import AddAddress from './add-address.vue'
 import EditAddress from './edit-address.vue'
@@ -168,5 +170,18 @@ describe('address book', () => {
     fake.routes['/user/addrList'] = () => ({ data: { list: [] } })
     const { wrapper } = mountScreen(AddressBook)
     await vi.waitFor(() => expect(wrapper.find('.empty').text()).toBe('暂无收获地址'))
+  })
+
+  it('offline, says the network failed rather than that there is no address, and lists them once the server answers', async () => {
+    freshStore()
+    forgetKeptReads()
+    fake.routes['/user/addrList'] = networkDown
+    const { wrapper } = mountScreen(AddressBook)
+    await vi.waitFor(() => expect(wrapper.find('[data-role="network-failed"]').exists()).toBe(true))
+    expect(wrapper.find('.empty').exists()).toBe(false)
+    fake.routes['/user/addrList'] = () => ({ data: { list: [SAVED] } })
+    serverReached()
+    await vi.waitFor(() => expect(wrapper.findAll('.entry')).toHaveLength(1))
+    wrapper.unmount()
   })
 })

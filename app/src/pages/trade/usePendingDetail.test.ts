@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { settings } from '../../app/settings'
 import { fakeOperations } from '../../testing/fake-server'
 import { usePendingDetail } from './usePendingDetail'
+import { orderPushed } from '../../app/order-pushes'
 
 const feedback = vi.hoisted(() => ({
   showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn(),
@@ -31,8 +32,11 @@ beforeEach(() => {
   feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })
 })
 
+const opened: { stopPushes(): void }[] = []
 async function loaded() {
+  for (const o of opened.splice(0)) o.stopPushes()
   const d = usePendingDetail()
+  opened.push(d)
   d.orderId.value = '8'
   await d.load()
   d.showPrice.value = true
@@ -135,6 +139,7 @@ describe('loading and cancel', () => {
   it('a record that cannot be loaded ends the screen after the message', async () => {
     replies['/order/detail'] = { code: 40400, msg: '订单不存在' }
     const d = usePendingDetail()
+    opened.push(d)
     d.orderId.value = '8'
     await d.load()
     expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '订单不存在', showCancel: false }))
@@ -170,5 +175,20 @@ describe('share', () => {
       title: '球鞋', summary: '球鞋 高帮', imageUrl: `${settings.resourceBase}/p.png`,
     })
     expect(d.showShare.value).toBe(false)
+  })
+})
+
+describe('pushes about the order', () => {
+  it('read the order again when the push is about it, and not for another order', async () => {
+    const d = await loaded()
+    replies['/order/detail'] = ok({ ...ORDER, price: 61000 })
+    orderPushed({ type: 5, order_id: 9 })
+    orderPushed({ type: 5, order_id: 8 })
+    await vi.waitFor(() => expect(d.price.value).toBe(61000))
+    expect((sent['/order/detail'] ?? []).map((b) => b.id)).toEqual(['8', '8'])
+    d.stopPushes()
+    orderPushed({ type: 5, order_id: 8 })
+    await new Promise((r) => setTimeout(r, 20))
+    expect(sent['/order/detail']).toHaveLength(2)
   })
 })

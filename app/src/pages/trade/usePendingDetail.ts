@@ -36,7 +36,7 @@ export function usePendingDetail() {
   }
 
   // A push about this order (taken, paid, cancelled): the screen follows it.
-  useOrderPushes((id) => {
+  const stopPushes = useOrderPushes((id) => {
     if (!orderId.value || (id !== orderId.value && id !== String(order.value?.id ?? ''))) return
     api.getOrderDetail(orderId.value).then((record) => { order.value = record }, () => {})
   })
@@ -120,5 +120,5 @@ export function usePendingDetail() {
     showShare.value = false
   }
 
-  return { orderId, order, cover, price, newPrice, showPrice, showShare, load, confirmUpdate, cancel, share }
+  return { orderId, order, cover, price, newPrice, showPrice, showShare, load, confirmUpdate, cancel, share, stopPushes }
 }
