@@ -58,6 +58,29 @@ test.describe('catalogue', () => {
     await expect(page).toHaveURL(/#\/pages\/product\/product\?id=\d+/)
   })
 
+  test('a drawn tile tapped before the app has run opens its product, drawn at once; back leads home', async ({ page, pageErrors }) => {
+    void pageErrors
+    let release = () => {}
+    const held = new Promise<void>((resolve) => { release = resolve })
+    await page.route(/\/assets\/boot-[^/]+\.js$/, async (route) => { await held; await route.continue() })
+    await page.goto('/#/pages/home/home', { waitUntil: 'commit' })
+    const tile = page.locator('#first-paint .tile').first()
+    await expect(tile.locator('.lazy-image[data-state="loaded"]')).toBeVisible()
+    await tile.click()
+    await expect(page).toHaveURL(/#\/pages\/product\/product\?id=\d+$/)
+    // The product's first read is asked for and its picture drawn in the drawn home screen's place.
+    await expect(page.locator('#first-read-cover img')).toHaveCount(1)
+    await expect(page.locator('#first-paint')).toHaveCount(0)
+
+    release()
+    const product = page.locator('.page-host[data-route="pages/product/product"]')
+    await expect(product.locator('[data-role="price"]')).toHaveText(/\S/)
+    await expect(product.locator('.pics .lazy-image[data-state="loaded"]').first()).toBeVisible()
+    await expect(page.locator('#first-read-cover')).toHaveCount(0)
+    await page.goBack()
+    await expect(page.locator('.page-host[data-route="pages/home/home"] .section').first()).toBeVisible()
+  })
+
   test('the first banner opens its product on a tap as soon as the app has taken over', async ({ page, pageErrors }) => {
     void pageErrors
     await page.goto('/#/pages/home/home', { waitUntil: 'commit' })
