@@ -25,6 +25,9 @@ test.describe('catalogue', () => {
     await expect(home.locator('.section h2')).toHaveText(['每周推荐', '热门品类', '最新低价', '顶级收藏'])
     await expect(home.locator('.lazy-image[data-state="loaded"]').first()).toBeVisible()
     await snap(page, 'catalogue-home')
+    // The pre-sales come as the page nears them.
+    await expect(home.locator('.presale')).toHaveCount(0)
+    await page.locator('.page-host[data-route="pages/home/home"]').evaluate((el) => { el.scrollTop = el.scrollHeight })
     await home.locator('.presale').scrollIntoViewIfNeeded()
     await expect(home.locator('.presale .swiper-slide-active')).toBeVisible()
     await expect(home.locator('.presale .caption').first()).toHaveText(/^\d{1,2}月\d{1,2}日$/)
