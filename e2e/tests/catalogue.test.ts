@@ -34,6 +34,23 @@ test.describe('catalogue', () => {
     await snap(page, 'catalogue-home-presale')
   })
 
+  test('behind the advertisement the home tab is built out of sight; after skip its tiles answer at once', async ({ page, pageErrors }) => {
+    void pageErrors
+    await page.goto('/')
+    await expect(page.locator('[data-role="ad"]')).toBeVisible()
+    const home = page.locator('.page-host[data-route="pages/home/home"]')
+    await expect(home.locator('.section .tile .lazy-image[data-state="loaded"]').first()).toBeAttached()
+    await expect(home).toBeHidden()
+    await page.locator('[data-role="skip"]').click()
+    await expect(home).toBeVisible()
+    await home.locator('.section .tile').first().click()
+    await expect(page).toHaveURL(/#\/pages\/product\/product\?id=\d+/)
+    // The rest of the home tab came once it showed, the banners in their swipe control.
+    await page.goBack()
+    await expect(home.locator('.banners.van-swipe .van-swipe-item').first()).toBeVisible()
+    await expect(home.locator('.section h2')).toHaveText(['每周推荐', '热门品类', '最新低价', '顶级收藏'])
+  })
+
   test('a start on the home tab paints the screen the server drew, then the app takes over', async ({ page, pageErrors }) => {
     void pageErrors
     // Hold the app's code back so the drawn screen can be looked at alone.
