@@ -7,6 +7,8 @@
 //   that opened it (on the blank page, the same taps on its one link), with the network shaped
 //   as a phone's (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) and on the CPU slowdown alone;
 //   beside it, the time from that tap to the product's price on screen;
+// - after the launch advertisement: from a tap on "跳过" to the first tap on the home tab's tile
+//   that opened its product, the same taps every 50 ms;
 // - main-thread work in the first ten seconds of a home-tab start: the longest task, all tasks
 //   together, the requests and pictures fetched, and the layout shift.
 import fs from 'node:fs'
@@ -14,7 +16,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { appDir, buildClient, launchBrowser, phoneContext, startServer, viteBuild } from './browser-support.mjs'
 
-const TARGET = { painted: 1.5, tap: 2, priceMs: 1200, longestTaskMs: 200, mainThreadMs: 2000 }
+const TARGET = { painted: 1.5, tap: 2, priceMs: 1200, afterSkipMs: 300, longestTaskMs: 200, mainThreadMs: 2000 }
 const ROUNDS = Number(process.env.VELLORAN_HOME_ROUNDS || 5)
 const TAP_EVERY_MS = 50
 const SHAPED = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
@@ -68,19 +70,19 @@ const homeReady = () => {
 }
 const blankReady = () => !!document.getElementById('painted') && performance.now()
 
-// Each click notes, once what it did has run, whether the target screen is open or on its way:
-// the first such click is the tap that opened it. Its time is when the page took it: a browser
-// holds the taps that come before the first paint, and hands them over at once after it.
+// Each click notes, once the page's own handlers have run (the window hears it last), whether it
+// opened the target screen or follows a link to it: the first such click is the tap that opened
+// it. Its time is when the page took it: a browser holds the taps that come before the first
+// paint, and hands them over at once after it.
 function noteTaps(opening) {
   const w = window
   w.__openedBy = undefined
-  addEventListener('click', () => {
-    const at = performance.now()
-    setTimeout(() => { if (w.__openedBy === undefined && opening()) w.__openedBy = at }, 0)
-  }, true)
+  addEventListener('click', (e) => {
+    if (w.__openedBy === undefined && opening(e)) w.__openedBy = performance.now()
+  })
 }
-const productOpening = () => /pages\/product\/product/.test(location.hash) || !!document.querySelector('.page-host[data-route="pages/product/product"]')
-const blankOpening = () => location.hash === '#/opened'
+const productOpening = (e) => !!e.target.closest?.('a[href*="pages/product/product"]') || !!document.querySelector('.page-host[data-route="pages/product/product"]')
+const blankOpening = (e) => !!e.target.closest?.('a[href="#/opened"]')
 const productOpen = () => !!document.querySelector('.page-host[data-route="pages/product/product"]') && performance.now()
 const blankOpen = () => location.hash === '#/opened' && performance.now()
 const priceShown = () => {
@@ -112,6 +114,40 @@ async function firstWorkingTap(browser, url, at, { shaped, opening, open, then }
   const later = then ? await (await page.waitForFunction(then, undefined, { polling: 'raf', timeout: 60_000 })).jsonValue() : undefined
   await context.close()
   return { tap, after: later === undefined ? undefined : later - tap }
+}
+
+/**
+ * A start at the launch advertisement: "跳过" is tapped once the advertisement shows, then the
+ * first tile every 50 ms until the product opens; the time from the skip to the tap that opened it.
+ */
+async function afterSkip(browser, url, at, shaped) {
+  const { context, page, cdp } = await openPage(browser, { shaped })
+  await context.addInitScript({ content: `(${noteTaps})(${productOpening});addEventListener('click',(e)=>{if(e.target.closest&&e.target.closest('[data-role="skip"]'))window.__skipAt=performance.now()},true)` })
+  await page.goto(url, { waitUntil: 'commit' })
+  const skip = page.locator('[data-role="skip"]')
+  await skip.waitFor({ state: 'visible', timeout: 60_000 })
+  await page.locator('[data-role="ad"]').evaluate((img) => img.decode())
+  await page.waitForTimeout(500)
+  const box = await skip.boundingBox()
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  let tapping = true
+  const taps = (async () => {
+    while (tapping) {
+      await new Promise((r) => setTimeout(r, TAP_EVERY_MS))
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] }).catch(() => {})
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }).catch(() => {})
+    }
+  })()
+  try {
+    await page.waitForFunction(productOpen, undefined, { polling: 'raf', timeout: 60_000 })
+  } finally {
+    tapping = false
+    await taps
+  }
+  const ms = await (await page.waitForFunction(() => window.__openedBy !== undefined && window.__skipAt !== undefined && window.__openedBy - window.__skipAt, undefined, { timeout: 10_000 })).jsonValue()
+  await context.close()
+  return ms
 }
 
 /** Main-thread work of the page's renderer in the first ten seconds of a home-tab start. */
@@ -208,6 +244,13 @@ try {
     console.log(`product price on screen after the tap, ${name}: ${price.toFixed(0)} ms  target <= ${TARGET.priceMs} ms  ${mark(price <= TARGET.priceMs)}`)
     met &&= ratio <= TARGET.tap && price <= TARGET.priceMs
   }
+
+  const skipped = []
+  for (let i = 0; i < ROUNDS; i++) skipped.push(await afterSkip(browser, `${server.url}/`, at, true))
+  console.log(`start at the launch advertisement, "跳过" tapped, then the first tile every ${TAP_EVERY_MS} ms (phone network): ${skipped.map((x) => x.toFixed(0)).join(', ')} ms`)
+  const skipMs = median(skipped)
+  console.log(`home tab answering after "跳过", first working tap after it: ${skipMs.toFixed(0)} ms  target <= ${TARGET.afterSkipMs} ms  ${mark(skipMs <= TARGET.afterSkipMs)}`)
+  met &&= skipMs <= TARGET.afterSkipMs
 
   const work = []
   for (let i = 0; i < 3; i++) work.push(await mainThreadWork(browser, home))
