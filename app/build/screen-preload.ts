@@ -24,13 +24,16 @@ export function screenFiles(bundle: Bundle, paths: readonly string[], loaded: (f
 /**
  * The page's script: preloads the files of the screen in the address, or of `entry` without one.
  * Where the page has asked for the screen's first read, they wait for it: the pictures that
- * read names are what the screen shows first, and must not queue behind its code.
+ * read names are what the screen shows first, and must not queue behind its code. An address
+ * followed before the app has mounted (a tile of the drawn home screen) is named at once: its
+ * screen is to open as soon as the app is up, while the drawn screen stays in view.
  */
 export function screenPreloadScript(base: string, entry: string, files: string[], screens: Record<string, number[]>): string {
-  return `(function(f,m){var p=(/^#\\/?([^?]*)/.exec(location.hash)||[])[1]||${JSON.stringify(entry)},r=window.velloranFirstRead;`
+  return `(function(f,m){function s(n){var p=(/^#\\/?([^?]*)/.exec(location.hash)||[])[1]||${JSON.stringify(entry)},r=window.velloranFirstRead;`
     + `function a(){(Object.prototype.hasOwnProperty.call(m,p)?m[p]:[]).forEach(function(i){var l=document.createElement('link'),c=/\\.css$/.test(f[i]);`
     + `l.rel=c?'preload':'modulepreload';if(c)l.as='style';l.crossOrigin='';l.href=${JSON.stringify(base)}+f[i];document.head.appendChild(l)})}`
-    + `r?r.data.then(a,a):a()})`
+    + `r&&!n?r.data.then(a,a):a()}s();`
+    + `addEventListener('hashchange',function h(){if(document.querySelector('#app>*'))return removeEventListener('hashchange',h);s(1)})})`
     + `(${JSON.stringify(files)},${JSON.stringify(screens)})`
 }
 

@@ -3,11 +3,13 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { routes } from './app/routes'
-import { defineRoutes, installHistory, parseUrl, reLaunch, routeOf } from './platform/navigation'
+import { defineRoutes, installHistory, parseUrl, prepareTab, reLaunch, routeOf, top } from './platform/navigation'
 import { connectTransport, useStore } from './store'
 import { afterFirstScreen, launch } from './app/launch'
 import { afterCover, handOverFirstPaint, type PaintNote } from './app/first-paint'
 import { registerServiceWorker } from './app/app-update'
+
+const HOME_TAB = 'pages/home/home'
 
 /** Called by the entry, out of this module's own body, with the drawn screen's paint note. */
 export function start(drawn: PaintNote): void {
@@ -31,4 +33,7 @@ export function start(drawn: PaintNote): void {
   afterCover(() => installHistory(launchedFrom))
   // Installing the worker fetches every file of the build: not while the first screen still loads.
   afterFirstScreen(registerServiceWorker)
+  // Behind the launch advertisement the home tab is built out of sight, so that it answers taps
+  // as soon as the advertisement gives way to it.
+  afterFirstScreen(() => { if (top()?.path === routes[0].path) prepareTab(`/${HOME_TAB}`) })
 }

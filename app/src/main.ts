@@ -12,6 +12,8 @@ const LONGEST_WAIT_MS = 800
 const longestWait = () => new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))
 
 type Noted = Required<PaintNote>
+/** The addresses the page's head marks as a start on the home tab. */
+const HOME_ADDRESS = /^#\/?pages\/home\/home(\?|$)/
 
 /**
  * Resolves once the drawn screen has painted; hands on whether the browser has noted the drawn
@@ -25,7 +27,10 @@ async function firstPaintDone(): Promise<Noted> {
   const read = window.velloranFirstRead?.data
   if (read) await Promise.race([read, deadline])
   const img = document.querySelector<HTMLImageElement>('.start-home #first-paint .banners img, #first-read-cover img')
-  if (!img) return { noted: Promise.resolve(), notedNow: () => true }
+  const none = { noted: Promise.resolve(), notedNow: () => true }
+  // A drawn tile followed (before now, or while the picture paints): its product opens at once.
+  if (!img || (img.closest('#first-paint') && !HOME_ADDRESS.test(location.hash))) return none
+  const away = new Promise<void>((resolve) => addEventListener('hashchange', () => resolve(), { once: true }))
   const largest = largestPaintOf(img)
   const noted = Promise.race([largest.noted, longestWait()])
   // A picture that failed is never noted.
@@ -36,7 +41,8 @@ async function firstPaintDone(): Promise<Noted> {
   const loaded = img.complete ? Promise.resolve() : new Promise<void>((resolve) => img.addEventListener('load', () => resolve(), { once: true }))
   const shown = largest.observed ? noted : loaded.then(() => new Promise<void>((resolve) => afterNextPaint(resolve)))
   const painted = largest.notedNow() ? Promise.resolve() : Promise.race([shown, failed])
-  await Promise.race([painted, deadline])
+  await Promise.race([painted, deadline, away])
+  if (!img.isConnected || (img.closest('#first-paint') && !HOME_ADDRESS.test(location.hash))) return none
   // The pictures a product or discovery start draws go with the app's own screen: not before then.
   if (img.closest('#first-read-cover')) await noted
   return { noted, notedNow: largest.notedNow }
@@ -56,6 +62,8 @@ function largestPaintOf(img: HTMLImageElement): Noted & { observed: boolean } {
   })
   const observer = new PerformanceObserver((list) => { if (names(list.getEntries())) settle() })
   observer.observe({ type: 'largest-contentful-paint', buffered: true })
+  // The browser notes no largest paint after the first tap or key: nothing is to be waited for then.
+  for (const type of ['pointerdown', 'keydown']) addEventListener(type, () => { if (!seen) settle() }, { once: true, capture: true })
   // The browser holds the entry a while before it hands it to the observer, in a task that any
   // busier one delays; taking it from the observer's queue does not wait for that task.
   const notedNow = () => {

@@ -25,10 +25,30 @@ test.describe('catalogue', () => {
     await expect(home.locator('.section h2')).toHaveText(['每周推荐', '热门品类', '最新低价', '顶级收藏'])
     await expect(home.locator('.lazy-image[data-state="loaded"]').first()).toBeVisible()
     await snap(page, 'catalogue-home')
+    // The pre-sales come as the page nears them.
+    await expect(home.locator('.presale')).toHaveCount(0)
+    await page.locator('.page-host[data-route="pages/home/home"]').evaluate((el) => { el.scrollTop = el.scrollHeight })
     await home.locator('.presale').scrollIntoViewIfNeeded()
     await expect(home.locator('.presale .swiper-slide-active')).toBeVisible()
     await expect(home.locator('.presale .caption').first()).toHaveText(/^\d{1,2}月\d{1,2}日$/)
     await snap(page, 'catalogue-home-presale')
+  })
+
+  test('behind the advertisement the home tab is built out of sight; after skip its tiles answer at once', async ({ page, pageErrors }) => {
+    void pageErrors
+    await page.goto('/')
+    await expect(page.locator('[data-role="ad"]')).toBeVisible()
+    const home = page.locator('.page-host[data-route="pages/home/home"]')
+    await expect(home.locator('.section .tile .lazy-image[data-state="loaded"]').first()).toBeAttached()
+    await expect(home).toBeHidden()
+    await page.locator('[data-role="skip"]').click()
+    await expect(home).toBeVisible()
+    await home.locator('.section .tile').first().click()
+    await expect(page).toHaveURL(/#\/pages\/product\/product\?id=\d+/)
+    // The rest of the home tab came once it showed, the banners in their swipe control.
+    await page.goBack()
+    await expect(home.locator('.banners.van-swipe .van-swipe-item').first()).toBeVisible()
+    await expect(home.locator('.section h2')).toHaveText(['每周推荐', '热门品类', '最新低价', '顶级收藏'])
   })
 
   test('a start on the home tab paints the screen the server drew, then the app takes over', async ({ page, pageErrors }) => {
@@ -56,6 +76,29 @@ test.describe('catalogue', () => {
     expect((await tiles.allTextContents()).slice(0, drawn.length)).toEqual(drawn)
     await tiles.first().click()
     await expect(page).toHaveURL(/#\/pages\/product\/product\?id=\d+/)
+  })
+
+  test('a drawn tile tapped before the app has run opens its product, drawn at once; back leads home', async ({ page, pageErrors }) => {
+    void pageErrors
+    let release = () => {}
+    const held = new Promise<void>((resolve) => { release = resolve })
+    await page.route(/\/assets\/boot-[^/]+\.js$/, async (route) => { await held; await route.continue() })
+    await page.goto('/#/pages/home/home', { waitUntil: 'commit' })
+    const tile = page.locator('#first-paint .tile').first()
+    await expect(tile.locator('.lazy-image[data-state="loaded"]')).toBeVisible()
+    await tile.click()
+    await expect(page).toHaveURL(/#\/pages\/product\/product\?id=\d+$/)
+    // The product's first read is asked for and its picture drawn in the drawn home screen's place.
+    await expect(page.locator('#first-read-cover img')).toHaveCount(1)
+    await expect(page.locator('#first-paint')).toHaveCount(0)
+
+    release()
+    const product = page.locator('.page-host[data-route="pages/product/product"]')
+    await expect(product.locator('[data-role="price"]')).toHaveText(/\S/)
+    await expect(product.locator('.pics .lazy-image[data-state="loaded"]').first()).toBeVisible()
+    await expect(page.locator('#first-read-cover')).toHaveCount(0)
+    await page.goBack()
+    await expect(page.locator('.page-host[data-route="pages/home/home"] .section').first()).toBeVisible()
   })
 
   test('the first banner opens its product on a tap as soon as the app has taken over', async ({ page, pageErrors }) => {

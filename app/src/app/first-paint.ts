@@ -63,6 +63,8 @@ export function handOverFirstPaint(doc: Document = document, drawn?: PaintNote):
   banners = found?.banners
   sections = { ...found?.sections }
   cover.removeAttribute('data-route')
+  // Its tiles open their product until now; from here on taps go through to the app's own.
+  cover.classList.add('taken')
   if (drawn) {
     noted = false
     notedNow = drawn.notedNow

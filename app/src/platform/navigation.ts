@@ -172,6 +172,16 @@ export function reLaunch(url: string): void {
   afterChange(previous)
 }
 
+/**
+ * Builds the tab screen at `url` out of sight, unless it is built already: switching to it later
+ * shows it at once, with what it has loaded meanwhile.
+ */
+export function prepareTab(url: string): void {
+  const { route } = resolve(url)
+  if (!route.tab || nav.tabs.some((t) => t.path === route.path)) return
+  nav.tabs.push(create(route, {}))
+}
+
 /** Bottom to top, as a screen sees them to write into the one below it. */
 export function currentPages(): PageEntry[] {
   return [...nav.stack]

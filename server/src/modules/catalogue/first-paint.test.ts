@@ -52,6 +52,8 @@ describe('the app page with the home tab drawn in', () => {
       const head = html.slice(0, html.indexOf('</head>'))
       expect(head).toMatch(/<meta name="first-paint-banner" content="\/static\/demo\/banner\/0\.png" data-srcset="\/static\/demo\/banner\/0\.png\?w=160 160w, [^"]+" data-sizes="[^"]+"><script>/)
       expect(html.match(/class="tile"/g)).toHaveLength(2)
+      // Each tile opens its product by itself, before the app's code has run.
+      expect(html.match(/<a class="tile" href="#\/pages\/product\/product\?id=\d+"/g)).toHaveLength(2)
       expect(html).toContain('¥1299.5')
       expect(html).not.toContain('Not weekly')
       // Names are text, and nothing in the data can close its script.
@@ -95,7 +97,7 @@ describe('the first read of a start on the product or discovery screen', () => {
   it('the head of every page asks for it, whatever the home cover', async () => {
     await s.app.db.updateTable('banners').set({ enabled: 0 }).execute()
     const head = (await page()).body.split('</head>')[0]
-    expect(head).toContain('<script>(function(m){if(!m)return;var u=m[1]?"/first-read/commodity/detail"')
+    expect(head).toMatch(/<script>\(function\(f\)\{f\(location\.hash\);addEventListener\('hashchange'.*var u=m\[1\]\?"\/first-read\/commodity\/detail"/)
   })
 
   it("answers a product's detail as a visitor sees it, with its first picture at full width", async () => {

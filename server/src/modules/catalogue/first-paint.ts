@@ -51,7 +51,8 @@ const STYLE = `#first-paint{position:fixed;inset:0;z-index:1000;max-width:430px;
   + `#first-paint .dots i{width:6px;height:6px;border-radius:50%;background:#ebedf0;opacity:.3}#first-paint .dots i:first-child{background:#f5c342;opacity:1}`
   + `#first-paint .section{padding:18px 0 4px}#first-paint .head{display:flex;justify-content:space-between;align-items:baseline;padding:0 14px 10px}`
   + `#first-paint h2{margin:0;font-size:18px;font-weight:700}#first-paint .more{font-size:12px;letter-spacing:1px;color:#999}`
-  + `#first-paint .row{display:flex;gap:10px;padding:0 14px 6px}#first-paint .tile{flex:0 0 150px;width:150px}`
+  + `#first-paint .row{display:flex;gap:10px;padding:0 14px 6px}#first-paint .tile{flex:0 0 150px;width:150px;display:block;color:inherit;text-decoration:none;pointer-events:auto;-webkit-tap-highlight-color:transparent}`
+  + `#first-paint.taken .tile{pointer-events:none}`
   + `#first-paint .pic{aspect-ratio:3/2;border-radius:6px;overflow:hidden}`
   + `#first-paint .name{margin-top:6px;font-size:13px;color:#ddd;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`
   + `#first-paint .price{margin-top:2px;font-size:14px;font-weight:600;color:#f5c342}`
@@ -73,16 +74,21 @@ const FIRST_READ_COVER_MS = 5000
 // for that screen's first read at once, while the app's code still loads. It draws the pictures
 // the answer names in the answer's frame, where the screen will show them, and leaves the
 // answer's data (null without one) where the app looks for it; the app lifts the drawing once
-// its own pictures are in.
-const FIRST_READ = `(function(m){if(!m)return;`
+// its own pictures are in. The drawn home screen's tiles are links: one followed before the app
+// has mounted asks for its product's read the same way, and the drawing takes the home screen's
+// place once the answer is in.
+const FIRST_READ = `(function(f){f(location.hash);addEventListener('hashchange',function h(){`
+  + `if(document.querySelector('#app>*'))return removeEventListener('hashchange',h);f(location.hash,1)})})`
+  + `(function(hash,tapped){var m=/^#\\/?pages\\/(?:product\\/product\\?(?:[^#]*&)?id=(\\d+)(?:&|$)|discover\\/discover(?:\\?|$))/.exec(hash);if(!m)return;`
   + `var u=m[1]?${JSON.stringify(FIRST_READS.detail)}+'?id='+m[1]:${JSON.stringify(FIRST_READS.discovery)};`
-  + `var w=window.velloranFirstRead={url:u};w.data=fetch(u).then(function(r){return r.ok?r.json():null}).then(function(a){if(!a||!a.cover)return null;if(w.late)return a.data;`
+  + `var w=window.velloranFirstRead={url:u};w.data=fetch(u).then(function(r){return r.ok?r.json():null}).then(function(a){if(!a||!a.cover)return null;if(w.late||document.getElementById(${JSON.stringify(FIRST_READ_COVER_ID)}))return a.data;`
+  + `if(tapped&&document.querySelector('#app>*'))return a.data;`
   + `var v=a.cover,c=document.createElement('div');c.id=${JSON.stringify(FIRST_READ_COVER_ID)};c.setAttribute('aria-hidden','true');c.style.cssText=v.frame;`
   + `a.pictures.forEach(function(p){var t=document.createElement('div'),i=document.createElement('img');t.style.cssText=v.tile;`
   + `i.alt='';i.fetchPriority='high';if(p.srcset){i.sizes=p.sizes;i.srcset=p.srcset}i.src=p.href;i.style.cssText='display:block;width:100%;height:100%;object-fit:contain';`
   + `t.appendChild(i);c.appendChild(t)});(document.body||document.documentElement).appendChild(c);setTimeout(function(){c.remove()},${FIRST_READ_COVER_MS});`
+  + `if(tapped){var d=document.getElementById('first-paint');if(d)d.remove()}`
   + `return a.data}).catch(function(){return null})})`
-  + `(/^#\\/?pages\\/(?:product\\/product\\?(?:[^#]*&)?id=(\\d+)(?:&|$)|discover\\/discover(?:\\?|$))/.exec(location.hash))`
 
 // The picture's holder says when it has loaded, as the app's own pictures do.
 const LOADED = `this.parentNode.dataset.state='loaded'`
@@ -97,9 +103,10 @@ function pictureAttributes(src: string, sizes: string): string {
 
 function tile(c: CommodityListRecord): string {
   const src = pictureUrl(c.pic_cover)
-  return `<div class="tile"><div class="pic"><div class="lazy-image" data-state="loading">`
+  // A link, so that a tap opens the product before the app's code has run.
+  return `<a class="tile" href="#/pages/product/product?id=${encodeURIComponent(String(c.id))}" tabindex="-1"><div class="pic"><div class="lazy-image" data-state="loading">`
     + (src ? `<img ${pictureAttributes(src, '150px')} alt="" onload="${LOADED}">` : '')
-    + `</div></div><div class="name">${escapeHtml(String(c.name ?? ''))}</div><div class="price">¥${yuanText(Number(c.launch_price) || 0)}</div></div>`
+    + `</div></div><div class="name">${escapeHtml(String(c.name ?? ''))}</div><div class="price">¥${yuanText(Number(c.launch_price) || 0)}</div></a>`
 }
 
 /** The cover's markup for this data; nothing when there is no banner to show. */
