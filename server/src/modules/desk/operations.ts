@@ -234,7 +234,7 @@ export const deskOperations: DeskOp[] = [
   },
   {
     action: 'banner.list', method: 'GET', url: '/banners', roles: C, record: () => '',
-    run: async ({ db }) => ({ list: await db.selectFrom('banners').selectAll().orderBy('booth').orderBy('sort').orderBy('id').execute() }),
+    run: async ({ db }) => ({ list: await db.selectFrom('banners').selectAll().orderBy('booth').orderBy('sort', 'desc').orderBy('id').execute() }),
   },
   {
     action: 'banner.create', method: 'POST', url: '/banners', roles: C, record: (_i, r) => `banner:${(r as { id: number }).id}`,
