@@ -104,7 +104,7 @@ beforeAll(async () => {
 afterAll(async () => { await m.s.close() })
 
 const commodity = { name: '新跑鞋 黑', name_abbr: '新跑鞋', article_no: 'NR-1', colorway: '黑', classify_id: 900, launch_price: 99900, sizes: ['40', '41'], booths: [1] }
-const promotion = { title: '新人券', type: 0, min: 500, max: 500, limit_price: 0, leave_num: 10, time_start: 1, time_end: 4102444800 }
+const promotion = { title: '新人券', type: 0, min: 500, max: 500, limit_price: 0, leave_num: 10, time_start: 1, time_end: 2_000_000_000 }
 
 // Each change: who may make it, and a request that succeeds for them on fresh state.
 const changes: [action: string, role: Role, prepare: () => Promise<Req>][] = [
@@ -295,7 +295,9 @@ describe('the warehouse desk', () => {
     expect(t.photos[0]).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/)
     expect(t.shipping.buyer).toEqual({ company: '顺丰', no: 'SF300' })
     expect(t.buyer.address.consignee_name).toBe('收件人1')
-    expect(t.timeline.map((e: { text: string }) => e.text).join('|')).toMatch(/仓库已收货（warehouse1）.*鉴定（warehouse1）：鉴定为真，走线整齐.*已发货给买家（warehouse1）：顺丰 SF300/)
+    const events = t.timeline.map((e: { text: string }) => e.text).join('|')
+    expect(events).toMatch(/仓库已收货（warehouse1）.*鉴定（warehouse1）：鉴定为真，走线整齐.*已发货给买家（warehouse1）：顺丰 SF300/)
+    expect(events).toContain('通知买家：平台已发货，请留意收货')
     const app = await m.as(buyer, '/dispatch/detail', { order_id: id })
     expect(app.data).toMatchObject({ delivery_express_no: 'SF300' })
   })
@@ -306,5 +308,25 @@ describe('the warehouse desk', () => {
     const res = await send(agents.warehouse, { method: 'POST', url: `/trades/${id}/ship-buyer`, body: { company: '顺丰', no: 'SF1' } })
     expect(res.body).toMatchObject({ code: CODE.failed, msg: '当前状态不能发货给买家' })
     expect(await auditCount()).toBe(n)
+  })
+})
+
+describe('bounds of the desk input', () => {
+  it.each([
+    ['an order id beyond an integer column', 'POST', '/trades/99999999999/ship-buyer', { company: '顺丰', no: 'SF1' }, '请给出订单号'],
+    ['a fee rate over 100 %', 'POST', '/fees', { poundage_rate: 1e9 }, 'poundage_rate 不能超过 100'],
+    ['a fee amount in fractions of a fen', 'POST', '/fees', { freight_price: 10.5 }, 'freight_price 须为不超过 99999900 的整数（分）'],
+    ['a promotion ending past what a time column holds', 'POST', '/promotions', { ...promotion, time_end: 1e10 }, '结束时间应为不小于 0 的整数'],
+  ] as const)('refuses %s with a message, not a failure of the database', async (_n, method, url, body, msg) => {
+    const role = url.startsWith('/trades') ? 'warehouse' : url === '/fees' ? 'admin' : 'content'
+    const before = await snapshot()
+    const res = await send(agents[role], { method, url, body })
+    expect(res.body).toMatchObject({ code: CODE.failed, msg })
+    expect(await snapshot()).toBe(before)
+  })
+
+  it('searches a long number as a phone, not as an order id', async () => {
+    const res = await send(agents.warehouse, { method: 'GET', url: '/trades?queue=receive&q=99999999999' })
+    expect(res.body).toMatchObject({ code: CODE.ok, data: { total: 0 } })
   })
 })

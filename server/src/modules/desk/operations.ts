@@ -53,11 +53,17 @@ const F: Role[] = ['finance']
 const C: Role[] = ['content']
 const A: Role[] = ['admin']
 
+/** The largest value an integer column holds on both engines. */
+const INT_MAX = 2_147_483_647
+
 function id(v: unknown, what = '编号'): number {
   const n = typeof v === 'number' ? v : Number(v)
-  if (!Number.isSafeInteger(n) || n < 1) throw fail(`请给出${what}`)
+  if (!Number.isSafeInteger(n) || n < 1 || n > INT_MAX) throw fail(`请给出${what}`)
   return n
 }
+
+const sortOf = (v: unknown) => Math.max(0, Math.min(9999, Math.trunc(Number(v) || 0)))
+const timeOf = (v: unknown) => Math.max(0, Math.min(INT_MAX, Math.trunc(Number(v) || 0))) || undefined
 
 function optionalId(v: unknown): number {
   return v === undefined || v === null || v === '' || v === 0 || v === '0' ? 0 : id(v)
@@ -90,7 +96,7 @@ const orderRecord = (i: OpInput) => `order:${i.params.id}`
 function bannerFields(b: Record<string, unknown>) {
   return {
     booth: num(b.booth, '展位'), pic: text(b.pic, '图片', 500), redirect_type: num(b.redirect_type, '跳转类型'),
-    redirect_target: optionalText(b.redirect_target, 500), sort: Math.trunc(Number(b.sort) || 0), enabled: b.enabled !== false && b.enabled !== 0,
+    redirect_target: optionalText(b.redirect_target, 500), sort: sortOf(b.sort), enabled: b.enabled !== false && b.enabled !== 0,
   }
 }
 
@@ -267,7 +273,7 @@ export const deskOperations: DeskOp[] = [
   {
     action: 'help.save', method: 'POST', url: '/help', roles: C, record: (_i, r) => `help_article:${(r as { id: number }).id}`,
     run: async ({ db, body }) => ({
-      id: await saveHelpArticle(db, optionalId(body.id), { group_id: id(body.group_id, '分组'), name: text(body.name, '标题'), content: text(body.content, '内容', 200_000), sort: Math.trunc(Number(body.sort) || 0) }),
+      id: await saveHelpArticle(db, optionalId(body.id), { group_id: id(body.group_id, '分组'), name: text(body.name, '标题'), content: text(body.content, '内容', 200_000), sort: sortOf(body.sort) }),
     }),
     detail: ({ body }) => ({ id: body.id, group_id: body.group_id, name: body.name }),
   },
@@ -343,7 +349,7 @@ export const deskOperations: DeskOp[] = [
     action: 'audit.list', method: 'GET', url: '/audit', roles: A, record: () => '',
     run: ({ db, query }) => readAudit(db, {
       staff: query.staff || undefined, action: query.action || undefined, record: query.record || undefined,
-      from: Number(query.from) || undefined, to: Number(query.to) || undefined, page: page(query),
+      from: timeOf(query.from), to: timeOf(query.to), page: page(query),
     }),
   },
 ]
