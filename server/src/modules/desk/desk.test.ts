@@ -330,3 +330,18 @@ describe('bounds of the desk input', () => {
     expect(res.body).toMatchObject({ code: CODE.ok, data: { total: 0 } })
   })
 })
+
+describe('the audit log', () => {
+  it('filters by staff, action and record, newest first', async () => {
+    const id = await banner()
+    await send(agents.content, { method: 'POST', url: `/banners/${id}`, body: { booth: 1, pic: 'demo:1', redirect_type: 1 } })
+    await send(agents.content, { method: 'POST', url: `/banners/${id}/remove` })
+    const all = (await send(agents.admin, { method: 'GET', url: `/audit?record=banner:${id}` })).body.data
+    expect(all.list.map((e: { action: string }) => e.action)).toEqual(['banner.remove', 'banner.update'])
+    const one = (await send(agents.admin, { method: 'GET', url: `/audit?record=banner:${id}&action=banner.update&staff=content1` })).body.data
+    expect(one.list).toHaveLength(1)
+    expect(JSON.parse(one.list[0].detail)).toMatchObject({ pic: 'demo:1' })
+    expect(all.actions).toEqual(expect.arrayContaining(['trade.verify', 'withdrawal.payout', 'staff.changePassword']))
+    expect((await send(agents.admin, { method: 'GET', url: `/audit?record=banner:${id}&staff=warehouse1` })).body.data.list).toEqual([])
+  })
+})

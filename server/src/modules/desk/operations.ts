@@ -347,9 +347,13 @@ export const deskOperations: DeskOp[] = [
   },
   {
     action: 'audit.list', method: 'GET', url: '/audit', roles: A, record: () => '',
-    run: ({ db, query }) => readAudit(db, {
-      staff: query.staff || undefined, action: query.action || undefined, record: query.record || undefined,
-      from: timeOf(query.from), to: timeOf(query.to), page: page(query),
+    run: async ({ db, query }) => ({
+      ...await readAudit(db, {
+        staff: query.staff || undefined, action: query.action || undefined, record: query.record || undefined,
+        from: timeOf(query.from), to: timeOf(query.to), page: page(query),
+      }),
+      // Every change the log may hold, for the filter.
+      actions: [...deskOperations.filter((op) => op.method === 'POST').map((op) => op.action), 'staff.changePassword'],
     }),
   },
 ]
