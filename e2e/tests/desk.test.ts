@@ -42,8 +42,10 @@ test.describe('the warehouse desk', () => {
       const { buyer, order } = await paidTrade(phone ? 4 : 5)
       const context = await browser.newContext({ baseURL: baseUrl(), viewport, locale: 'zh-CN', isMobile: phone, hasTouch: phone })
       const desk = await context.newPage()
-      const errors: Error[] = []
-      desk.on('pageerror', (e) => errors.push(e))
+      const errors: string[] = []
+      desk.on('pageerror', (e) => errors.push(e.message))
+      // The server's content security policy lets the desk's own assets run, and nothing else.
+      desk.on('console', (m) => { if (/Content Security Policy/i.test(m.text())) errors.push(m.text()) })
 
       await test.step('the first sign-in replaces the one-time password', async () => {
         const staff = createStaff('warehouse')
