@@ -164,16 +164,20 @@ async function staffAgentAgain(role: Role, password: string): Promise<Agent> {
 }
 
 describe('role × read', () => {
-  const reads: [url: string, allowed: Role][] = [
+  // Order 1, which the trade page reads.
+  beforeAll(async () => { if (!await m.s.app.db.selectFrom('market_orders').select('id').where('id', '=', 1).executeTakeFirst()) await trade('paid') })
+  const reads: [url: string, allowed: Role | Role[]][] = [
     ['/trades?queue=receive', 'warehouse'], ['/withdrawals?status=0', 'finance'], ['/ledger/check', 'finance'], ['/ledger/balances', 'finance'],
     ['/figures?from=2026-12-01&to=2026-12-31', 'finance'], ['/commodities', 'content'], ['/banners', 'content'], ['/pages', 'content'],
     ['/promotions', 'content'], ['/versions', 'content'], ['/staff', 'admin'], ['/fees', 'admin'], ['/fees/preview?price=50000', 'admin'], ['/audit', 'admin'],
+    [`/trades/1`, ['warehouse', 'finance']],
   ]
   it.each(reads)('%s is for %s alone', async (url, allowed) => {
     const n = await auditCount()
+    const may = ([] as Role[]).concat(allowed)
     for (const role of ROLE_LIST) {
       const res = await send(agents[role], { method: 'GET', url })
-      expect([role, res.status, res.body.code]).toEqual([role, role === allowed ? 200 : 403, role === allowed ? CODE.ok : CODE.forbidden])
+      expect([role, res.status, res.body.code]).toEqual([role, may.includes(role) ? 200 : 403, may.includes(role) ? CODE.ok : CODE.forbidden])
     }
     expect(await auditCount()).toBe(n)
   })

@@ -138,7 +138,8 @@ export const deskOperations: DeskOp[] = [
     run: ({ db, query }) => tradeQueue(db, query.queue ?? 'receive', query.q ?? '', page(query)),
   },
   {
-    action: 'trade.detail', method: 'GET', url: '/trades/:id', roles: W, record: orderRecord,
+    // Finance reads a trade too, before it settles or cancels one.
+    action: 'trade.detail', method: 'GET', url: '/trades/:id', roles: [...W, ...F], record: orderRecord,
     run: ({ db, params }) => tradeDetail(db, id(params.id, '订单号')),
   },
   {
