@@ -29,7 +29,7 @@ async function serve(): Promise<void> {
   const { op } = await import('@velloran/server/protocol')
   const { Body, Id } = await import('@velloran/protocol/requests')
   let cached: unknown = null
-  op(app, '/bench/echo', { body: Body({ id: Id() }), auth: 'optional' }, async () => cached)
+  op(app, '/bench/echo', { body: Body({ id: Id() }), auth: 'optional', reads: true }, async () => cached)
   const signed = (fields: Record<string, unknown>) => signBody(app.config, fields)
   const list = await app.inject({ method: 'POST', url: '/api/commodity', payload: signed({ booth: 1 }) })
   const first = list.json().data?.list?.[0]

@@ -15,8 +15,12 @@ export function baseUrl(): string {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- journeys read replies field by field, as the wire sends them
 export type Loose = any
 
+let lastTimestamp = 0
+
 export async function call<T = Loose>(path: string, fields: Record<string, unknown> = {}, token = '', base = baseUrl()): Promise<{ code: number; msg: string; data: T }> {
-  const body: Record<string, unknown> = { ...fields, timestamp: Date.now(), token }
+  // Never the same twice: calls sent at once are distinct requests, not repeats of one (answered once).
+  lastTimestamp = Math.max(Date.now(), lastTimestamp + 1)
+  const body: Record<string, unknown> = { ...fields, timestamp: lastTimestamp, token }
   body.sign = computeSign(body, SECRET, DIGEST)
   const res = await fetch(`${base}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   return res.json()

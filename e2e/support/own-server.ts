@@ -20,7 +20,8 @@ export interface OwnServer {
   close(): Promise<void>
 }
 
-export async function ownServer(opts: { copyClient?: boolean } = {}): Promise<OwnServer> {
+/** `env` adds settings, given the address the server will answer at. */
+export async function ownServer(opts: { copyClient?: boolean; env?: (url: string) => Record<string, string> } = {}): Promise<OwnServer> {
   const suiteData = process.env.VELLORAN_E2E_DATA_DIR
   if (!suiteData) throw new Error('the e2e suite has not built the client')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-e2e-own-'))
@@ -42,7 +43,7 @@ export async function ownServer(opts: { copyClient?: boolean } = {}): Promise<Ow
       child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: path.join(root, 'server'),
         // Its own SQLite database, whatever engine the suite runs on.
-        env: { ...process.env, DATABASE_URL: '', VELLORAN_PORT: String(port), VELLORAN_HOST: '127.0.0.1', VELLORAN_DATA_DIR: dataDir, VELLORAN_CLIENT_DIR: clientDir, VELLORAN_LOG_SMS: '0' },
+        env: { ...process.env, DATABASE_URL: '', VELLORAN_PORT: String(port), VELLORAN_HOST: '127.0.0.1', VELLORAN_DATA_DIR: dataDir, VELLORAN_CLIENT_DIR: clientDir, VELLORAN_LOG_SMS: '0', ...opts.env?.(url) },
         stdio: 'ignore',
       })
       const end = Date.now() + 60_000

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# A throwaway PostgreSQL on loopback for the test suites: `postgres.sh start` prints DATABASE_URL.
+# A throwaway PostgreSQL on loopback for the test suites: `postgres.sh start` prints DATABASE_URL;
+# `restart` ends its connections as an administrator's restart would.
 # Uses Debian's PostgreSQL binaries; runs the server as the `postgres` user (it refuses root).
 set -euo pipefail
 PGBIN=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
@@ -20,11 +21,15 @@ case "${1:-}" in
     fi
     echo "postgres://velloran@127.0.0.1:$PORT/postgres"
     ;;
+  restart)
+    # Ends every connection at once, as an administrator's restart does; the start options are kept.
+    as_pg "$PGBIN/pg_ctl" -D "$DIR" -l "$DIR/server.log" -m fast -w restart >/dev/null
+    ;;
   stop)
     as_pg "$PGBIN/pg_ctl" -D "$DIR" -m fast stop >/dev/null 2>&1 || true
     ;;
   *)
-    echo "usage: postgres.sh start|stop" >&2
+    echo "usage: postgres.sh start|restart|stop" >&2
     exit 2
     ;;
 esac

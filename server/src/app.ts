@@ -1,7 +1,8 @@
 // Builds the server: database, protocol, domain modules, then the resource base and the client.
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type http from 'node:http'
+import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Migration } from 'kysely'
 import { loadConfig, type Config } from './config'
@@ -11,13 +12,23 @@ import { modules } from './modules'
 import { uploadsDir } from './modules/core/upload'
 import { installCompression, serveFiles } from './delivery'
 import { scheduleJobs } from './jobs'
-import { installHeaders } from './headers'
+import { installHeaders, securityHeaders } from './headers'
+import { healthRoutes } from './health'
+import { installMetrics } from './metrics'
+import { envelope, underApi, CODE } from './protocol'
+import { importDiskFiles } from './pictures/store'
+import { backupJobs } from './lifecycle/backup'
+import { retentionJobs } from './lifecycle/retention'
+
+function allMigrations(): Record<string, Migration> {
+  const migrations: Record<string, Migration> = {}
+  for (const m of modules) Object.assign(migrations, m.migrations ?? {})
+  return migrations
+}
 
 export async function openDatabase(config: Config): Promise<DB> {
   const db = config.databaseUrl ? openPostgres(config.databaseUrl, config.pgPoolSize) : openSqlite(path.join(config.dataDir, 'velloran.sqlite'))
-  const migrations: Record<string, Migration> = {}
-  for (const m of modules) Object.assign(migrations, m.migrations ?? {})
-  await migrate(db, migrations)
+  await migrate(db, allMigrations())
   return db
 }
 
@@ -51,25 +62,43 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: { logger?:
   fs.mkdirSync(config.dataDir, { recursive: true })
   const db = await openDatabase(config)
   if (config.seedDemo) await seedOnce(db, config)
+  await importDiskFiles(db, uploadsDir(config.dataDir))
 
-  const options: FastifyServerOptions = { logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy }
+  const headers = securityHeaders(config)
+  const options: FastifyHttpOptions<http.Server> = {
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
+    // The whole request, body included, within this time: a body trickled in would hold its socket forever.
+    requestTimeout: config.requestTimeoutMs,
+    http: { connectionsCheckingInterval: Math.min(30_000, Math.ceil(config.requestTimeoutMs / 4)) },
+    // While stopping, requests on open connections are still served (and told to close), not refused.
+    return503OnClosing: false,
+    // An address that cannot be decoded never reaches a route or its hooks: answer it here, as any other.
+    frameworkErrors: (_error, req, raw) => {
+      const reply = raw as FastifyReply
+      for (const [name, value] of headers) reply.header(name, value)
+      if (underApi(req)) return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope(CODE.badInput, '请求格式错误')))
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad request')
+    },
+  }
   const app = Fastify(options)
   app.decorate('db', db)
   app.decorate('config', config)
-  const jobs = scheduleJobs(app, modules.flatMap((m) => m.jobs ?? []))
+  const jobs = scheduleJobs(app, [...modules.flatMap((m) => m.jobs ?? []), ...retentionJobs, ...backupJobs(config)])
   app.addHook('onClose', async () => {
     await jobs.stop()
     for (const m of modules) m.close?.()
     await db.destroy()
   })
   await installHeaders(app)
+  if (config.metricsAddress) installMetrics(app)
+  healthRoutes(app, Object.keys(allMigrations()))
   await installCompression(app)
   await app.register(multipart)
   installProtocol(app)
   for (const m of modules) await m.routes?.(app)
 
-  const uploads = uploadsDir(config.dataDir)
-  fs.mkdirSync(uploads, { recursive: true })
-  await serveFiles(app, uploads, config.clientDir)
+  await serveFiles(app, config.clientDir)
   return app
 }

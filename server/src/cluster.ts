@@ -4,6 +4,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import type { Config } from './config'
 import { openDatabase, seedOnce } from './app'
+import { clusterRegistry, serveMetrics } from './metrics'
 
 /** A worker that dies this soon after starting is likely to die again: wait before the next. */
 const QUICK_DEATH_MS = 5000
@@ -60,5 +61,7 @@ export async function runPrimary(config: Config, url: (port: number) => string):
       }, STOP_GRACE_MS).unref()
     })
   }
+  // The workers' figures, summed, on the metrics address (the workers serve none of their own).
+  if (config.metricsAddress) await serveMetrics(config.metricsAddress, clusterRegistry())
   for (let i = 0; i < config.workers; i++) fork()
 }

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Digest } from '@velloran/protocol'
+import { loadProviderSettings, type ProviderSettings } from './providers/settings'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const SERVER_ROOT = path.resolve(here, '..')
@@ -52,6 +53,18 @@ export interface Config {
    * client address; without them the limits per client address count the proxy.
    */
   trustProxy: string | false
+  /** The real payment and SMS providers that are switched on, with their credentials. */
+  providers: ProviderSettings
+  /** Where the metrics are served, on an address of their own; none when unset. */
+  metricsAddress?: MetricsAddress
+  /** The longest a client may take to send a whole request, headers and body (a trickled body is cut off). */
+  requestTimeoutMs: number
+  /** Where `backup` writes its dated folders; scheduled backups every so many hours (0: none), keeping the last so many. */
+  backupDir: string
+  backupEveryHours: number
+  backupKeep: number
+  /** The folder of PostgreSQL's `pg_dump` and `pg_restore`, when they are not on the PATH. */
+  pgBinDir?: string
 }
 
 function trustProxyOf(text: string | undefined): string | false {
@@ -69,6 +82,21 @@ function originsOf(...addresses: (string | undefined)[]): string[] {
     } catch { /* not an address: the client falls back to its own origin */ }
   }
   return [...out]
+}
+
+export interface MetricsAddress {
+  host: string
+  port: number
+}
+
+/** `VELLORAN_METRICS_ADDRESS`: `port`, `host:port` or `[v6 host]:port`; unset or empty, no metrics. */
+export function metricsAddressOf(text: string | undefined): MetricsAddress | undefined {
+  const v = (text ?? '').trim()
+  if (!v || v === '0') return undefined
+  const m = /^(?:\[([^\]]+)\]:|([^:]+):)?(\d{1,5})$/.exec(v)
+  const port = m ? Number(m[3]) : NaN
+  if (!m || port < 1 || port > 65535) throw new Error(`VELLORAN_METRICS_ADDRESS must be a port or host:port, not "${v}"`)
+  return { host: m[1] ?? m[2] ?? '127.0.0.1', port }
 }
 
 /** `VELLORAN_WORKERS`: a number of processes, or `auto` for one per core. */
@@ -107,6 +135,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     workers: workersOf(env.VELLORAN_WORKERS),
     clientOrigins: originsOf(env.VELLORAN_API_BASE, env.VELLORAN_RESOURCE_BASE),
     trustProxy: trustProxyOf(env.VELLORAN_TRUST_PROXY),
+    providers: loadProviderSettings(env),
+    metricsAddress: metricsAddressOf(env.VELLORAN_METRICS_ADDRESS),
+    requestTimeoutMs: Math.max(1000, Number(env.VELLORAN_REQUEST_TIMEOUT_MS) || 60_000),
+    backupDir: path.resolve(env.VELLORAN_BACKUP_DIR || path.join(REPO_ROOT, 'backups')),
+    backupEveryHours: Math.max(0, Number(env.VELLORAN_BACKUP_EVERY_HOURS) || 0),
+    backupKeep: Math.max(1, Math.floor(Number(env.VELLORAN_BACKUP_KEEP) || 7)),
+    pgBinDir: env.VELLORAN_PG_BIN || undefined,
     ...overrides,
   }
 }

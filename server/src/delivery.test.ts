@@ -5,6 +5,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './test-support'
 import { CACHE } from './cache'
+import { putFile } from './pictures/store'
 
 const SCRIPT = `export const greeting = ${JSON.stringify('你好，Velloran '.repeat(300))}\n`
 let s: TestServer
@@ -23,7 +24,7 @@ beforeAll(async () => {
   put('sw.js', SCRIPT)
   put('static/tabbar/home.png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
   s = await startTestServer({ clientDir })
-  fs.writeFileSync(path.join(s.dataDir, 'uploads', `${'a'.repeat(32)}.png`), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  await putFile(s.app.db, `${'a'.repeat(32)}.png`, Buffer.from([0x89, 0x50, 0x4e, 0x47]))
 })
 afterAll(async () => {
   await s.close()

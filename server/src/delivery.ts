@@ -30,8 +30,8 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
 }
 
 /** Serves uploaded pictures and the built client (with its pre-compressed copies). */
-export async function serveFiles(app: FastifyInstance, uploads: string, clientDir: string): Promise<void> {
-  await serveUploads(app, uploads)
+export async function serveFiles(app: FastifyInstance, clientDir: string): Promise<void> {
+  serveUploads(app)
   if (!fs.existsSync(clientDir)) return
   await app.register(fastifyStatic, {
     root: clientDir, prefix: '/', index: ['index.html'], wildcard: true, preCompressed: true, cacheControl: false, decorateReply: false,

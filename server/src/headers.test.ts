@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './test-support'
 import { inlineScripts, pagePolicy } from './headers'
 import { FIRST_PAINT_INLINE } from './modules/catalogue/first-paint'
-import { uploadsDir } from './modules/core/upload'
+import { putFile } from './pictures/store'
 
 const START = `if (location.hash) document.documentElement.classList.add('start-home')`
 const TEMPLATE = `<!doctype html><html><head><script>${START}</script><!--first-paint-preload--><script type="module" src="/assets/main.js"></script></head>`
@@ -19,7 +19,7 @@ beforeAll(async () => {
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-client-'))
   fs.writeFileSync(path.join(clientDir, 'index.html'), TEMPLATE)
   s = await startTestServer({ clientDir, seedDemo: true })
-  fs.writeFileSync(path.join(uploadsDir(s.dataDir), `${'a'.repeat(32)}.png`), '<script>alert(1)</script>')
+  await putFile(s.app.db, `${'a'.repeat(32)}.png`, Buffer.from('<script>alert(1)</script>'))
 })
 afterAll(async () => {
   await s.close()

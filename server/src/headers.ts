@@ -88,13 +88,24 @@ export function fixedHeaders(options: HelmetOptions): [string, string][] {
   return [...headers]
 }
 
+const worked = new WeakMap<object, [string, string][]>()
+
+/** The security headers of every answer, worked out once for a configuration. */
+export function securityHeaders(config: Pick<Config, 'clientOrigins'>): [string, string][] {
+  let headers = worked.get(config)
+  if (!headers) {
+    worked.set(config, (headers = fixedHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(config) },
+      // Pictures are also shown by the shared web pages, which may live at another address.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      frameguard: { action: 'sameorigin' },
+    })))
+  }
+  return headers
+}
+
 export async function installHeaders(app: FastifyInstance): Promise<void> {
-  const headers = fixedHeaders({
-    contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(app.config) },
-    // Pictures are also shown by the shared web pages, which may live at another address.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    frameguard: { action: 'sameorigin' },
-  })
+  const headers = securityHeaders(app.config)
   // On the raw answer, as the plugin did, so a header a route sets itself (a page's own policy) wins.
   app.addHook('onRequest', (_req, reply, done) => {
     for (const [name, value] of headers) reply.raw.setHeader(name, value)

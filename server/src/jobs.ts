@@ -4,14 +4,20 @@
 import crypto from 'node:crypto'
 import os from 'node:os'
 import type { FastifyInstance } from 'fastify'
-import type { DB } from './db'
+import { isPostgres, type DB } from './db'
 
 export interface Job {
   /** Unique across the modules: the lease row's key. */
   name: string
   /** How often the job runs, across every process together. */
   everyMs: number
+  /** How long one run may take before another process may take it over (RUN_LEASE_MS unless set). */
+  leaseMs?: number
+  /** False: a stopping process leaves the next run where it is, instead of handing it to the others at once. */
+  handBackOnStop?: boolean
   run(app: FastifyInstance): Promise<void>
+  /** Work that only PostgreSQL's concurrent writers leave behind; SQLite never schedules it. */
+  postgresOnly?: boolean
 }
 
 /** How long a claimed run may last before another process may take the job over: its claimer may have died. */
@@ -25,9 +31,9 @@ let claims = 0
  * several processes claiming at once only one wins (PostgreSQL re-checks the condition after a
  * concurrent update commits; SQLite writes one at a time). Returns the claim, or null.
  */
-export async function claimRun(db: DB, name: string, now = Date.now()): Promise<string | null> {
+export async function claimRun(db: DB, name: string, now = Date.now(), leaseMs = RUN_LEASE_MS): Promise<string | null> {
   const holder = `${processName}:${++claims}`
-  const res = await db.updateTable('scheduled_jobs').set({ holder, lease_until: now + RUN_LEASE_MS })
+  const res = await db.updateTable('scheduled_jobs').set({ holder, lease_until: now + leaseMs })
     .where('name', '=', name).where('lease_until', '<=', now).executeTakeFirst()
   return Number(res.numUpdatedRows) === 1 ? holder : null
 }
@@ -55,7 +61,7 @@ export function scheduleJobs(app: FastifyInstance, jobs: Job[]): { stop(): Promi
   let closing = false
   const tick = async (job: Job) => {
     const claimedAt = Date.now()
-    const holder = await claimRun(app.db, job.name, claimedAt)
+    const holder = await claimRun(app.db, job.name, claimedAt, job.leaseMs)
     if (!holder) return
     lastClaims.set(job.name, holder)
     try {
@@ -68,6 +74,7 @@ export function scheduleJobs(app: FastifyInstance, jobs: Job[]): { stop(): Promi
   }
   app.addHook('onReady', async () => {
     for (const job of jobs) {
+      if (job.postgresOnly && !isPostgres(app.db)) continue
       await registerJob(app.db, job.name)
       let busy = false
       const start = () => {
@@ -90,7 +97,10 @@ export function scheduleJobs(app: FastifyInstance, jobs: Job[]): { stop(): Promi
       closing = true
       for (const t of timers) clearInterval(t)
       await Promise.all([...running])
-      for (const [name, holder] of lastClaims) await finishRun(app.db, name, holder, 0).catch(() => {})
+      for (const [name, holder] of lastClaims) {
+        if (jobs.find((j) => j.name === name)?.handBackOnStop === false) continue
+        await finishRun(app.db, name, holder, 0).catch(() => {})
+      }
     },
   }
 }

@@ -21,7 +21,20 @@ export interface Envelope<T = Loose> {
   data: T
 }
 
-export function signBody(config: Pick<Config, 'signSecret' | 'signDigest'>, fields: Record<string, unknown>, token = '', timestamp = Date.now()) {
+let lastTimestamp = 0
+
+/**
+ * The clock in milliseconds, never the same twice in this process: calls sent at once are distinct
+ * requests, as two taps are, not repeats of one signed request (which the server answers once).
+ */
+export function distinctTimestamp(): number {
+  const now = Date.now()
+  // A clock a test moved back (a mocked hour undone) starts the sequence again from it.
+  lastTimestamp = now > lastTimestamp || lastTimestamp - now > 1000 ? now : lastTimestamp + 1
+  return lastTimestamp
+}
+
+export function signBody(config: Pick<Config, 'signSecret' | 'signDigest'>, fields: Record<string, unknown>, token = '', timestamp = distinctTimestamp()) {
   const body: Record<string, unknown> = { ...fields, timestamp, token }
   body.sign = computeSign(body, config.signSecret, config.signDigest)
   return body

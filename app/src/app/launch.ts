@@ -20,9 +20,9 @@ export function afterFirstScreen(work: () => void): void {
 
 export function launch(): void {
   const platform = platformName()
-  if (platform === 'android' || platform === 'ios') {
-    closeSplashscreen()
-    // It asks the server, keeps a stream open and may ask for a permission: after the first screen.
-    afterFirstScreen(() => setupPush(platform))
-  }
+  if (platform === 'android' || platform === 'ios') closeSplashscreen()
+  // Pushes reach the app wherever it runs: a desktop browser takes the Android way, whose plugin
+  // calls are the ones a browser can answer. It asks the server, keeps a stream open and may ask
+  // for a permission: after the first screen.
+  afterFirstScreen(() => setupPush(platform === 'ios' ? 'ios' : 'android'))
 }

@@ -31,6 +31,8 @@ export const connection = reactive({
 const readers = new Map<string, Set<number>>()
 /** Screens that drew on kept answers since the server was last reached. */
 const drewFromCache = new Set<number>()
+/** Screens whose reads failed for the network, waiting to read again once the server answers. */
+const waiting = new Set<() => void>()
 let probe: (() => Promise<unknown>) | undefined
 let probeTimer: ReturnType<typeof setInterval> | undefined
 
@@ -138,7 +140,7 @@ export function serverUnreachable(): void {
   probeTimer = setInterval(() => { probe?.().catch(() => {}) }, PROBE_MS)
 }
 
-/** The server answered: the bar goes, and screens that showed kept answers are built anew. */
+/** The server answered: the bar goes, screens that showed kept answers are built anew, and reads that failed run again. */
 export function serverReached(): void {
   if (!connection.showingCache) return
   connection.showingCache = false
@@ -147,6 +149,18 @@ export function serverReached(): void {
   const ids = [...drewFromCache]
   drewFromCache.clear()
   refresh(ids)
+  const again = [...waiting]
+  waiting.clear()
+  for (const read of again) read()
+}
+
+/**
+ * Runs `read` once, the next time the server answers after being unreachable; the returned
+ * function withdraws it (the screen has gone).
+ */
+export function whenServerBack(read: () => void): () => void {
+  waiting.add(read)
+  return () => { waiting.delete(read) }
 }
 
 /** The server has answered a kept read differently: the screens that showed it are built anew. */

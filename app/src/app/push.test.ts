@@ -85,7 +85,8 @@ describe('push set-up on Android', () => {
   it.each([
     ['a trade type as text', '{"type":"4","order_id":88}', '/pages/mine/trade/detail-buy?order_id=88'],
     ['a wallet type', '{"type":12,"order_id":0}', '/pages/mine/money/balance'],
-    ['a type outside the table', '{"type":14,"order_id":1}', null],
+    ['an outbid alert', '{"type":14,"order_id":5}', '/pages/trade/detail-sell?id=5'],
+    ['a type outside the table', '{"type":17,"order_id":1}', null],
     ['type 0', '{"type":0}', null],
     ['extra data that is no JSON', 'not json', null],
   ])('an opened notification with %s', async (_name, extras, target) => {

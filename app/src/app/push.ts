@@ -5,6 +5,7 @@ import { storage } from '../platform/storage'
 import { api } from '../common/api'
 import { failureText } from '../common/api/transport'
 import { useStore } from '../store'
+import { orderPushed } from './order-pushes'
 
 type Plugin = typeof pushPlugin
 type Extra = { type?: unknown; order_id?: unknown }
@@ -47,7 +48,7 @@ export function setupPush(platform: 'android' | 'ios', plugin: Plugin = pushPlug
         const extra = extraOfAndroid(record as AndroidOpened)
         if (extra) api.dealJpush(extra)
       })
-      plugin.addReceiveNotificationListener(() => {})
+      plugin.addReceiveNotificationListener((record) => orderPushed(extraOfAndroid(record as AndroidOpened)))
     })
     return
   }
@@ -58,6 +59,6 @@ export function setupPush(platform: 'android' | 'ios', plugin: Plugin = pushPlug
     }
     takeRegistrationId(plugin)
     plugin.addNotificationOpenedListener((record) => api.dealJpush(record as IosOpened))
-    plugin.addReceiveNotificationListener(() => {})
+    plugin.addReceiveNotificationListener((record) => orderPushed(record as IosOpened))
   })
 }

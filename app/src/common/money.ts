@@ -6,9 +6,21 @@ import { formatMoney } from './util'
 /** The highest price a form takes, in whole yuan. */
 export const MAX_PRICE_YUAN = 999999
 
-/** Whole yuan only: digits kept, leading zeros dropped, capped ("1.5" leaves "15"). */
+/** A decimal point as a phone keyboard types it, half or full width. */
+const DECIMAL_POINT = /[.．]/
+
+/** The hint a price field gives once a decimal point was typed into it. */
+export const WHOLE_YUAN_HINT = '出价金额须为整数元'
+
+/** Whether typed text holds a decimal point, which the price fields do not take. */
+export const hasDecimalPoint = (text: string): boolean => DECIMAL_POINT.test(String(text ?? ''))
+
+/**
+ * Whole yuan only: a decimal point ends the number ("1299.5" leaves "1299"), then digits kept,
+ * leading zeros dropped, capped.
+ */
 export function wholeYuan(text: string): string {
-  const digits = String(text ?? '').replace(/\D/g, '').replace(/^0+/, '')
+  const digits = String(text ?? '').split(DECIMAL_POINT)[0].replace(/\D/g, '').replace(/^0+/, '')
   if (!digits) return ''
   return Number(digits) > MAX_PRICE_YUAN ? String(MAX_PRICE_YUAN) : digits
 }
@@ -23,14 +35,14 @@ export function yuanToFen(text: string): number {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
-/** The bid as typed: text that is not a number is dropped, then digits only, no leading zeros, capped. */
+/** The bid as typed: text that is not a number is dropped, then whole yuan (`wholeYuan`). */
 export function cleanBid(text: string): string {
-  const t = String(text ?? '').trim()
+  const t = String(text ?? '').trim().replace(/．/g, '.')
   if (t === '' || !Number.isFinite(Number(t))) return ''
   return wholeYuan(t)
 }
 
-/** The ask as typed: digits only, no leading zeros, capped. */
+/** The ask as typed: whole yuan (`wholeYuan`). */
 export function cleanAsk(text: string): string {
   return wholeYuan(text)
 }

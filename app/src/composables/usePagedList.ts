@@ -1,6 +1,9 @@
 // A paged list with one footer state. A page answer that arrives after a reset is dropped,
-// so a slow answer for an old query never lands in the new list.
+// so a slow answer for an old query never lands in the new list. A page the network failed to
+// bring is named as such (never an empty list) and asked for again once the server answers.
 import { ref, shallowRef, type Ref } from 'vue'
+import { failureText } from '../common/api/transport'
+import { useServerRead } from './useServerRead'
 
 export type ListStatus = 'loading' | 'loadmore' | 'nomore'
 
@@ -14,6 +17,8 @@ export interface PagedList<T> {
   status: Ref<ListStatus>
   /** The page to ask for next, from 1. */
   page: Ref<number>
+  /** The network's failure text while the last page could not be brought; '' otherwise. */
+  failure: Ref<string>
   /** Loads the next page unless the server has reported the end or a page is on its way. */
   load(): Promise<void>
   /** Forgets every page (and any answer still on its way) without loading. */
@@ -32,6 +37,11 @@ export interface PagedListOptions {
   queue?: boolean
   /** After a failed page the footer keeps its loading text instead of going back. */
   keepLoadingOnFailure?: boolean
+  /**
+   * Names what the list shows now (its filter), so that, when the network fails, the first page
+   * last read for it is shown again instead of nothing.
+   */
+  keepAs?: () => string
 }
 
 export function usePagedList<T, R = T>(
@@ -46,6 +56,9 @@ export function usePagedList<T, R = T>(
   let generation = 0
   let busy = false
   let queued = false
+  // Once the server answers: a list showing a kept first page (or none) starts over, a later page is asked again.
+  const net = useServerRead(() => (net.fromKept.value || page.value === 1 ? refresh() : load()))
+  const failure = net.failure
 
   async function load(): Promise<void> {
     if (busy) {
@@ -59,19 +72,22 @@ export function usePagedList<T, R = T>(
     busy = true
     status.value = 'loading'
     try {
-      const reply = await fetchPage(asked)
+      const key = options.keepAs?.()
+      const reply = asked === 1 && key !== undefined ? await net.read(`list|${key}`, () => fetchPage(1)) : await fetchPage(asked)
       if (mine !== generation) return
       const rows = (reply?.list ?? []).map(map)
       list.value = asked === 1 ? rows : [...list.value, ...rows]
       more = reply?.hasMore === true
       if (more) page.value += 1
       status.value = more ? 'loadmore' : 'nomore'
+      failure.value = ''
       options.settled?.(true)
-    } catch (failure) {
+    } catch (e) {
       // The transport has told the user; a later load may retry.
       if (mine !== generation) return
       if (!options.keepLoadingOnFailure) status.value = before
-      options.settled?.(false, failure)
+      if (!failure.value) failure.value = net.failed(e) ? failureText(e) : ''
+      options.settled?.(false, e)
     } finally {
       if (mine === generation) busy = false
     }
@@ -88,6 +104,7 @@ export function usePagedList<T, R = T>(
     more = true
     page.value = 1
     status.value = 'loading'
+    net.begin()
   }
 
   function reset(): void {
@@ -105,5 +122,5 @@ export function usePagedList<T, R = T>(
     await load()
   }
 
-  return { list, status, page, load, reset, reload, refresh, hasMore: () => more }
+  return { list, status, page, failure, load, reset, reload, refresh, hasMore: () => more }
 }

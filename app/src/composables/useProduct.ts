@@ -6,6 +6,7 @@ import { api, type Commodity, type CommodityDetail, type SizeRecord } from '../c
 import type { SizePrice } from '../components/SizePicker.vue'
 import { FIRST_READS, takeFirstRead } from '../common/first-read'
 import { useStore } from '../store'
+import { useServerRead } from './useServerRead'
 import { priceText, recentLines, sizeLists, SIZE_LABEL, type RecentLine } from '../pages/product/product'
 
 export function useProduct() {
@@ -20,6 +21,7 @@ export function useProduct() {
   const price = ref(0)
   const buySize = ref(SIZE_LABEL)
   const buyIndex = ref<number | ''>('')
+  const reads = useServerRead(() => load())
   const product = reactive({
     id: '' as number | string,
     title: '',
@@ -42,6 +44,9 @@ export function useProduct() {
     suggestions,
     recentOrder,
     loaded: false,
+    /** The network's failure text while the detail could not be read and none was kept. */
+    failure: reads.failure,
+    retry: reads.retry,
     /** Counts the loads, so the price history asks again whenever the screen does. */
     stamp: 0,
     priceRow: computed(() => priceText(price.value)),
@@ -83,8 +88,10 @@ export function useProduct() {
     const first = await takeFirstRead<CommodityDetail>(FIRST_READS.detail(product.id))
     if (first) show(first)
     if (!first || store.isLogin) {
+      reads.begin()
+      const id = product.id
       try {
-        show(await api.commodityDetail(product.id))
+        show(await reads.read(`commodityDetail|${id}`, () => api.commodityDetail(id)))
       } catch {
         if (!first) return
       }

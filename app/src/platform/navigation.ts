@@ -267,6 +267,18 @@ export function installHistory(launchedFrom = location.hash): void {
   })
 }
 
+/**
+ * The top screen now shows what another query would (a keyword searched on the screen): its
+ * query and the address change, so a reload opens it as it is.
+ */
+export function replaceQuery(query: Query): void {
+  const t = top()
+  if (!t) return
+  for (const k of Object.keys(t.query)) delete t.query[k]
+  for (const [k, v] of Object.entries(query)) if (v !== null && v !== undefined) t.query[k] = String(v)
+  historySync.followTop()
+}
+
 /** Test hook: forget every screen. */
 export function resetNavigation(): void {
   backHolders.splice(0)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { setupServer } from 'msw/node'
 import { http, HttpResponse } from 'msw'
 import { settings } from '../app/settings'
-import { requestPayment } from './payment'
+import { cashier, requestPayment } from './payment'
 import { systemBack } from './navigation'
 
 const origin = new URL(settings.apiBase).origin
@@ -62,5 +62,26 @@ describe('payment sandbox', () => {
   it.each([null, undefined, { ...INFO, sandbox_id: '' }])('fails at once without payment parameters (%j)', async (info) => {
     await expect(requestPayment({ provider: 'alipay', orderInfo: info })).rejects.toThrow('invalid order info')
     expect(posted).toEqual([])
+  })
+})
+
+describe('a live provider\'s cashier', () => {
+  it('leaves for the cashier page instead of the sandbox sheet', async () => {
+    const opened: string[] = []
+    const open = cashier.open
+    cashier.open = (url) => { opened.push(url) }
+    try {
+      const sheets = document.querySelectorAll('.pay-sandbox').length
+      void requestPayment({ provider: 'alipay', orderInfo: { ...INFO, pay_url: 'https://cashier.example/gateway.do?x=1' } })
+      await new Promise((r) => setTimeout(r, 20))
+      expect(opened).toEqual(['https://cashier.example/gateway.do?x=1'])
+      expect(document.querySelectorAll('.pay-sandbox')).toHaveLength(sheets)
+    } finally {
+      cashier.open = open
+    }
+  })
+
+  it.each(['javascript:alert(1)', 'data:text/html,x', 'not an address'])('refuses a cashier address that is not a web page (%s)', async (url) => {
+    await expect(requestPayment({ provider: 'alipay', orderInfo: { ...INFO, pay_url: url } })).rejects.toThrow('invalid order info')
   })
 })

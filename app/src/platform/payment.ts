@@ -1,6 +1,8 @@
-// The platform payment call. In the browser the provider is the server's payment sandbox: an
-// in-app sheet shows the amount and lets the user confirm or cancel; either answer goes to the
-// server, which settles or fails the payment as a provider callback would.
+// The platform payment call. Where the server names a live provider's cashier page, the app goes
+// there, and the provider brings the user back to the payment result. Otherwise the provider is
+// the server's payment sandbox: an in-app sheet shows the amount and lets the user confirm or
+// cancel; either answer goes to the server, which settles or fails the payment as a provider
+// callback would.
 import { h, reactive, type VNode } from 'vue'
 import { Popup, Button } from 'vant'
 import { postJson } from './http'
@@ -82,8 +84,33 @@ export async function requestPayment(req: PaymentRequest): Promise<void> {
   }
 }
 
+/** Leaves the app for a provider's page; tests replace it. */
+export const cashier = {
+  open(url: string): void {
+    window.location.assign(url)
+  },
+}
+
+/** Only a web address leaves for a cashier: anything else the server sent is refused. */
+function cashierUrl(text: unknown): string | null {
+  if (typeof text !== 'string') return null
+  try {
+    const u = new URL(text)
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.toString() : null
+  } catch {
+    return null
+  }
+}
+
 async function pay(req: PaymentRequest): Promise<void> {
   const info = req.orderInfo
+  if (info && info.pay_url !== undefined) {
+    const url = cashierUrl(info.pay_url)
+    if (!url) throw new PaymentError('requestPayment:fail invalid order info')
+    cashier.open(url)
+    // The page is left: the payment ends on the result screen the provider returns to.
+    return new Promise<void>(() => {})
+  }
   if (!info || info.sandbox_id === undefined || info.sandbox_id === null || info.sandbox_id === '') {
     throw new PaymentError('requestPayment:fail invalid order info')
   }

@@ -19,6 +19,9 @@ export interface FakeServerOptions {
   keepTransport?: boolean
 }
 
+/** A route that answers nothing, as a server out of reach. */
+export const networkDown: Route = () => { throw new Error('network down') }
+
 export function fakeOperator({ base, unrouted, handlers = [], keepTransport = false }: FakeServerOptions) {
   const routes: Record<string, Route> = {}
   /** What was sent, by operation path, without the transport's members unless kept. */
@@ -31,6 +34,7 @@ export function fakeOperator({ base, unrouted, handlers = [], keepTransport = fa
       const body = keepTransport ? whole : fields
       sent.push({ path, body })
       const route = routes[path]
+      if (route === networkDown) return HttpResponse.error()
       const reply = { ...base, ...(route ? await route(body) : unrouted(path)) }
       // A failure a test gives without its text still has one, as the server's always do.
       return HttpResponse.json({ ...reply, msg: reply.msg ?? (reply.code === undefined || reply.code === 20000 ? 'success' : '失败') })

@@ -15,15 +15,17 @@ async function main(argv: string[]): Promise<void> {
     return
   }
   const config = loadConfig()
-  const db = await openDatabase(config)
+  const command = commands[name]
+  // A restore must see the data folder or database as it is, before anything opens (and so creates) it.
+  const db = command.ownDatabase ? undefined : await openDatabase(config)
   try {
-    const result = await commands[name].run({ db, config }, args)
+    const result = await command.run({ db: db!, config }, args)
     if (result !== undefined) console.log(typeof result === 'string' ? result : JSON.stringify(result, null, 2))
   } catch (e) {
     console.error(`失败: ${(e as Error).message}`)
     process.exitCode = 1
   } finally {
-    await db.destroy()
+    await db?.destroy()
   }
 }
 

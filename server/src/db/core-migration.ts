@@ -1,5 +1,6 @@
-import { type Kysely, type Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
 import { platformAccounts } from '../ledger'
+import { isPostgres } from '.'
 
 export const coreMigrations: Record<string, Migration> = {
   '0001_core': {
@@ -97,11 +98,47 @@ export const coreMigrations: Record<string, Migration> = {
       await db.schema.createIndex('uploads_checked').on('uploads').column('checked_at').execute()
     },
   },
+  // Pictures in the database, so every process and machine on it serves the same ones.
+  '0950_core_stored_files': {
+    async up(db: Kysely<unknown>) {
+      const binary = db.getExecutor().adapter.constructor.name.startsWith('Postgres') ? sql`bytea` : sql`blob`
+      await db.schema.createTable('stored_files')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('data', binary, (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+    },
+  },
   // Movements name the platform's accounts by code and add to them with the commit: they exist from the start.
   '0940_core_platform_accounts': {
     async up(db: Kysely<unknown>) {
       await (db as Kysely<{ ledger_accounts: { code: string; user_id: number | null; allow_negative: number; balance: number } }>)
         .insertInto('ledger_accounts').values(platformAccounts()).onConflict((oc) => oc.column('code').doNothing()).execute()
+    },
+  },
+  // Signatures of the requests answered while their timestamps are current: a repeat is refused.
+  '0960_core_signed_requests': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createTable('signed_requests')
+        .addColumn('sign', 'text', (c) => c.primaryKey())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('signed_requests_expiry').on('signed_requests').column('expires_at').execute()
+    },
+  },
+  // What platform accounts receive is queued here and rolled into their balance later, so no purchase
+  // waits for another on an account's row. On PostgreSQL a posting's account is no foreign key either:
+  // checking one locks the account's row in share mode, and those share locks on the few rows every
+  // purchase names are what concurrent purchases queue on. Postings name accounts by a join on their code.
+  '0950_core_ledger_pending': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createTable('ledger_pending')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('account_id', 'integer', (c) => c.notNull())
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('ledger_pending_account').on('ledger_pending').column('account_id').execute()
+      if (isPostgres(db as never)) await sql`alter table ledger_postings drop constraint if exists ledger_postings_account_id_fkey`.execute(db)
     },
   },
 }

@@ -5,6 +5,10 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, SqliteDialect, SqliteDriver, sql, type Compilable, type DatabaseConnection, type Driver, type Migration, type MigrationProvider, type PostgresPool, type PostgresPoolClient, type SqliteDialectConfig, type Transaction } from 'kysely'
 import type { Database } from './schema'
+import { keptRead, postgresKeptReads, sqliteKeptReads, type KeptReads } from './kept-reads'
+import { postgresSignals, sqliteSignals, type Signals } from './listen'
+
+export { CATALOGUE, commodityScope, readStats, sharedCheck } from './kept-reads'
 
 export type DB = Kysely<Database>
 export type { Database }
@@ -28,6 +32,10 @@ class PortablePostgresDialect extends PostgresDialect {
 
 /** Prefix of a statement that waits to be sent with the transaction's commit (see `atCommit`). */
 const AT_COMMIT = '/* at commit */ '
+/** Prefix of a statement committed on its own without waiting for the disk (see `firstInsert`). */
+const ASYNC_COMMIT = '/* async commit */ '
+/** Prefix of a signal to send once the transaction has committed (see `signal`): the channel and word follow. */
+const AFTER_COMMIT = '/* after commit */ '
 /** Commits that change a platform account a process has on their way at once, and the longest one waits for its turn (see `tunedPool`). */
 const COMMIT_LANES = 2
 const LINE_WAIT_MS = 25
@@ -57,7 +65,7 @@ type PgResult = pg.QueryResult & { command: string }
  * changes (a platform account) is then locked only while the commit runs, not while this process
  * gets round to sending the commit.
  */
-function tunedPool(pool: pg.Pool): PostgresPool {
+function tunedPool(pool: pg.Pool, signals: Signals): PostgresPool {
   const names = new Map<string, string>()
   const nameOf = (text: string): string | undefined => {
     let name = names.get(text)
@@ -96,9 +104,27 @@ function tunedPool(pool: pg.Pool): PostgresPool {
   }
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    // A connection the database ends while it is lent out (a restart, an administrator) says so here:
+    // unheard, the error would end the process. The query under way fails on its own, and the pool
+    // drops the connection when it comes back, as it is no longer usable.
+    client.on('error', (e) => console.error(`database connection lost: ${e.message}`))
     const waiting: string[] = []
+    const afterCommit: [channel: string, word: string][] = []
     let inTransaction = false
     const query = async (text: string, values: readonly unknown[] = []): Promise<PgResult> => {
+      if (text.startsWith(ASYNC_COMMIT)) {
+        const statement = inlined(text.slice(ASYNC_COMMIT.length), values)
+        if (inTransaction) return query(statement)
+        // One simple query is one transaction: the setting holds for it alone, a failure undoes it whole.
+        const results = (await client.query(`set local synchronous_commit = off; ${statement}`)) as unknown as PgResult[]
+        return results[1]
+      }
+      if (text.startsWith(AFTER_COMMIT)) {
+        const [channel, word] = text.slice(AFTER_COMMIT.length).split(' ')
+        if (inTransaction) afterCommit.push([channel, word])
+        else signals.publish(channel, word)
+        return { command: 'SELECT', rowCount: 0, rows: [] } as unknown as PgResult
+      }
       if (text.startsWith(AT_COMMIT)) {
         if (!inTransaction) return query(text.slice(AT_COMMIT.length), values)
         waiting.push(inlined(text.slice(AT_COMMIT.length), values))
@@ -106,14 +132,26 @@ function tunedPool(pool: pg.Pool): PostgresPool {
       }
       if (text === 'begin' || text.startsWith('start transaction') || text === 'rollback' || text === 'commit') {
         inTransaction = text !== 'rollback' && text !== 'commit'
-        if (text !== 'commit') waiting.length = 0
+        if (text !== 'commit') {
+          waiting.length = 0
+          afterCommit.length = 0
+        }
       }
-      if (text === 'commit' && waiting.length) {
-        // One simple query: if a statement fails, the rest (the commit) does not run and the transaction is rolled back.
-        const batch = [...waiting, 'commit'].join('; ')
-        waiting.length = 0
-        const results = (await inTurn(() => client.query(batch))) as unknown as PgResult[]
-        return results[results.length - 1]
+      if (text === 'commit') {
+        const sending = afterCommit.splice(0)
+        let result: PgResult
+        if (waiting.length) {
+          // One simple query: if a statement fails, the rest (the commit) does not run and the transaction is rolled back.
+          const batch = [...waiting, 'commit'].join('; ')
+          waiting.length = 0
+          const results = (await inTurn(() => client.query(batch))) as unknown as PgResult[]
+          result = results[results.length - 1]
+        } else {
+          result = (await client.query(text)) as PgResult
+        }
+        // A commit that fails on the database answers "rollback": nothing happened, so nothing is signalled.
+        if (result.command === 'COMMIT') for (const [channel, word] of sending) signals.publish(channel, word)
+        return result
       }
       const name = values.length ? nameOf(text) : undefined
       if (!name) return (await client.query(text, values as unknown[])) as PgResult
@@ -135,8 +173,19 @@ function tunedPool(pool: pg.Pool): PostgresPool {
       if (!w) wrapped.set(client, (w = wrap(client)))
       return w
     },
-    end: () => pool.end(),
+    async end() {
+      await signals.close()
+      await pool.end()
+    },
   }
+}
+
+const pools = new WeakMap<DB, pg.Pool>()
+
+/** Connections of a PostgreSQL database's pool: all, idle, and queries waiting for one (for the metrics). */
+export function poolUse(db: DB): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db)
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null
 }
 
 export function openPostgres(url: string, max = 10): DB {
@@ -144,9 +193,31 @@ export function openPostgres(url: string, max = 10): DB {
   // An idle connection that the database ends (a restart, an administrator, a dropped database) is
   // replaced by the pool on the next query; unheard, its error would end the whole process.
   pool.on('error', (e) => console.error(`database connection closed: ${e.message}`))
-  const db = new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool: tunedPool(pool) }) })
-  versions.set(db, postgresVersion(db))
+  const signals = postgresSignals(url, pool)
+  const db = new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool: tunedPool(pool, signals) }) })
+  keptReads.set(db, postgresKeptReads(db))
+  signalsByDb.set(db, signals)
+  pools.set(db, pool)
   return db
+}
+
+const signalsByDb = new WeakMap<DB, Signals>()
+
+/** The signals between the processes on this database (see `signal`). */
+export function signalsOf(db: DB): Signals {
+  const s = signalsByDb.get(db)
+  if (!s) throw new Error('a database opened without signals')
+  return s
+}
+
+/**
+ * Sends `word` on `channel` to every process on this database once the caller's transaction has
+ * committed (at once outside one), so a listener that then reads finds the change. A transaction
+ * that rolls back sends nothing. Channels and words are plain names.
+ */
+export async function signal(db: Kysely<Database> | Transaction<Database>, channel: string, word: string): Promise<void> {
+  if (!/^[a-z_]{1,40}$/.test(channel) || !/^[A-Za-z0-9_:.-]{1,200}$/.test(word)) throw new Error('signals carry plain names only')
+  await db.executeQuery(CompiledQuery.raw(`${AFTER_COMMIT}${channel} ${word}`))
 }
 
 /**
@@ -161,6 +232,18 @@ export async function atCommit(trx: Transaction<Database>, query: Compilable): P
     return
   }
   await trx.executeQuery(CompiledQuery.raw(AT_COMMIT + compiled.sql, [...compiled.parameters]))
+}
+
+/**
+ * An insert that records a fact (its conflict does nothing), answering whether it wrote a row. On
+ * PostgreSQL it commits without waiting for the disk: anything done because of the fact commits
+ * later, and that commit's flush takes this one's along, so a crash cannot keep the consequence and
+ * lose the fact. Its values must be whole numbers or plain codes.
+ */
+export async function firstInsert(db: DB, query: Compilable): Promise<boolean> {
+  const compiled = query.compile()
+  const run = isPostgres(db) ? CompiledQuery.raw(ASYNC_COMMIT + compiled.sql, [...compiled.parameters]) : compiled
+  return Number((await db.executeQuery(run)).numAffectedRows ?? 0) > 0
 }
 
 export function isPostgres(db: Kysely<Database>): boolean {
@@ -182,10 +265,11 @@ export async function resetSequences(db: DB): Promise<void> {
  * Kysely prepares every query afresh; preparing costs as much as running a small query. The
  * same SQL text always gets the same statement back (a busy one, being iterated, is not shared).
  */
-export function withStatementCache(sqlite: SQLite.Database, max = 500) {
+export function withStatementCache(sqlite: SQLite.Database, max = 500, signals?: Signals) {
   const cache = new Map<string, SQLite.Statement>()
+  let nothing: SQLite.Statement | undefined
   return {
-    /** Statements that may change data, counted as they are handed out (Kysely prepares once per run). */
+    /** Statements that may change data (an insert that returns rows among them), counted as they are handed out (Kysely prepares once per run). */
     writes: 0,
     get inTransaction() { return sqlite.inTransaction },
     close() {
@@ -193,11 +277,17 @@ export function withStatementCache(sqlite: SQLite.Database, max = 500) {
       sqlite.close()
     },
     prepare(text: string): SQLite.Statement {
+      if (text.startsWith(AFTER_COMMIT)) {
+        // One connection: a listener's read waits behind the transaction under way, so it sees its outcome.
+        const [channel, word] = text.slice(AFTER_COMMIT.length).split(' ')
+        signals?.publish(channel, word)
+        return (nothing ??= sqlite.prepare('select 0 where 0'))
+      }
       const cached = cache.get(text)
-      if (cached && !cached.reader) this.writes++
+      if (cached && !cached.readonly) this.writes++
       if (cached && !cached.busy) return cached
       const stmt = sqlite.prepare(text)
-      if (!cached && !stmt.reader) this.writes++
+      if (!cached && !stmt.readonly) this.writes++
       if (!cached) {
         cache.set(text, stmt)
         if (cache.size > max) cache.delete(cache.keys().next().value as string)
@@ -254,75 +344,30 @@ export function openSqlite(file: string): DB {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const database = withStatementCache(sqlite)
-  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }) })
   // Any write of this process, or a commit of another one (the console), changes the version.
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
-  versions.set(db, () => `${database.writes}:${dataVersion.get()}`)
+  const signals = sqliteSignals(() => dataVersion.get() as number)
+  const database = withStatementCache(sqlite, 500, signals)
+  const close = database.close
+  database.close = () => {
+    void signals.close()
+    close.call(database)
+  }
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }) })
+  keptReads.set(db, sqliteKeptReads(db, () => `${database.writes}:${dataVersion.get()}`))
+  signalsByDb.set(db, signals)
   return db
 }
 
-const versions = new WeakMap<DB, () => string | Promise<string>>()
-const reads = new WeakMap<DB, Map<string, { version: string; value: unknown }>>()
-const READ_CACHE_MAX = 1000
+const keptReads = new WeakMap<DB, KeptReads>()
 
 /**
- * One check of a changing value for every caller of one turn of the event loop: it is sent once the
- * turn's callers are all in, so each caller is answered by a check sent after it arrived, which
- * sees every change made before (its own write, or another process's). Under load the requests read
- * in one turn share one check, and checks of several turns may be on their way at once.
+ * A read that is computed again only after what it read changed: a hot read answered from memory.
+ * `dependsOn` names the scopes it reads (`CATALOGUE`, `commodityScope(id)`); a read naming none is
+ * computed again after any change. The value is shared between callers, who must not change it.
  */
-export function sharedCheck<T>(check: () => Promise<T>): () => Promise<T> {
-  let next: Promise<T> | null = null
-  return () => {
-    next ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
-      next = null
-      return check()
-    })
-    return next
-  }
-}
-
-/**
- * PostgreSQL's version is the set of transactions a new statement sees as finished (its snapshot):
- * it changes exactly when a commit of any process becomes visible, and before that commit is
- * answered to whoever made it. (A write-ahead-log position moves on slightly before the commit is
- * visible, so a read in between would keep the old value under the new position.) One tiny query,
- * shared by the reads that arrive while it is on its way; a database that does not answer it is
- * read every time.
- */
-function postgresVersion(db: DB): () => Promise<string> {
-  const query = CompiledQuery.raw('select pg_current_snapshot()::text as snapshot')
-  return sharedCheck(async () => {
-    try {
-      const { rows } = await db.executeQuery<{ snapshot: string }>(query)
-      return rows[0].snapshot
-    } catch {
-      versions.delete(db)
-      return ''
-    }
-  })
-}
-
-/**
- * A read that is computed again only after the database changed: a hot read answered from memory.
- * The value is shared between callers, who must not change it.
- */
-export async function readThrough<T>(db: DB, key: string, compute: () => Promise<T>): Promise<T> {
-  const versionOf = versions.get(db)
-  if (!versionOf) return compute()
-  let cache = reads.get(db)
-  if (!cache) reads.set(db, (cache = new Map()))
-  // Taken before computing: a change during the computation makes the stored value stale at once.
-  const version = await versionOf()
-  if (!version) return compute()
-  const hit = cache.get(key)
-  if (hit && hit.version === version) return hit.value as T
-  const value = await compute()
-  cache.delete(key)
-  cache.set(key, { version, value })
-  if (cache.size > READ_CACHE_MAX) cache.delete(cache.keys().next().value as string)
-  return value
+export function readThrough<T>(db: DB, key: string, compute: () => Promise<T>, dependsOn?: readonly string[]): Promise<T> {
+  return keptRead(keptReads.get(db), key, compute, dependsOn)
 }
 
 class StaticProvider implements MigrationProvider {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { startTestServer, type TestServer } from '../test-support'
-import type { DB } from '../db'
-import { balanceOf, checkLedger, InsufficientFunds, KIND, PLATFORM, post, userAccount } from './index'
+import { isPostgres, type DB } from '../db'
+import { balanceOf, checkLedger, InsufficientFunds, KIND, PLATFORM, post, rollUpAll, userAccount } from './index'
 
 let server: TestServer
 let db: DB
@@ -92,6 +93,83 @@ describe('racing spends', () => {
   })
 })
 
+describe('platform accounts receiving through the queue', () => {
+  const pay = (from: string, amount: number) => db.transaction().execute((trx) =>
+    post(trx, { kind: KIND.payment, postings: [{ account: from, amount: -amount }, { account: PLATFORM.escrow, amount }] }))
+  const payOut = (to: string, amount: number) => db.transaction().execute((trx) =>
+    post(trx, { kind: KIND.income, postings: [{ account: PLATFORM.escrow, amount: -amount }, { account: to, amount }] }))
+  const stored = async () => Number((await db.selectFrom('ledger_accounts').select('balance').where('code', '=', PLATFORM.escrow).executeTakeFirstOrThrow()).balance)
+  const queued = async () => Number((await db.selectFrom('ledger_pending').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+
+  it('holds its balance plus its queue, the same before and after a roll-up', async () => {
+    await rollUpAll(db)
+    const dave = userAccount(104)
+    await topup(dave, 1000)
+    const before = await balanceOf(db, PLATFORM.escrow)
+    for (const amount of [100, 250]) await pay(dave, amount)
+    // PostgreSQL queues what the account received (seen here before the roll-up job can take it);
+    // SQLite, one writer at a time, adds it to the balance at once.
+    const ownQueued = await db.transaction().execute(async (trx) => {
+      await post(trx, { kind: KIND.payment, postings: [{ account: dave, amount: -50 }, { account: PLATFORM.escrow, amount: 50 }] })
+      return Number((await trx.selectFrom('ledger_pending').innerJoin('ledger_accounts', 'ledger_accounts.id', 'ledger_pending.account_id')
+        .select((eb) => eb.fn.countAll<number>().as('n')).where('code', '=', PLATFORM.escrow).where('amount', '=', 50).executeTakeFirstOrThrow()).n)
+    })
+    expect(ownQueued > 0).toBe(isPostgres(db))
+    expect(await balanceOf(db, PLATFORM.escrow)).toBe(before + 400)
+    expect((await checkLedger(db)).problems).toEqual([])
+    await rollUpAll(db)
+    expect(await queued()).toBe(0)
+    expect(await stored()).toBe(before + 400)
+    expect(await balanceOf(db, PLATFORM.escrow)).toBe(before + 400)
+    expect((await checkLedger(db)).problems).toEqual([])
+  })
+
+  it('pays out what it received before any roll-up, and not a fen more', async () => {
+    const fresh = await startTestServer()
+    const saved = db
+    db = fresh.app.db
+    try {
+      await topup(alice, 500)
+      await pay(alice, 500)
+      await payOut(bob, 500)
+      await expect(payOut(bob, 1)).rejects.toBeInstanceOf(InsufficientFunds)
+      expect(await balanceOf(db, PLATFORM.escrow)).toBe(0)
+      expect(await balanceOf(db, bob)).toBe(500)
+      expect((await checkLedger(db)).problems).toEqual([])
+    } finally {
+      db = saved
+      await fresh.close()
+    }
+  })
+
+  it('payments, payouts and roll-ups racing one another leave it exact', async () => {
+    const fresh = await startTestServer()
+    const saved = db
+    db = fresh.app.db
+    try {
+      const payers = Array.from({ length: 20 }, (_, i) => userAccount(200 + i))
+      for (const p of payers) await topup(p, 1000)
+      await Promise.all([
+        ...payers.flatMap((p) => [pay(p, 300), pay(p, 200)]),
+        ...Array.from({ length: 8 }, () => rollUpAll(db)),
+        ...Array.from({ length: 10 }, (_, i) => payOut(userAccount(300 + i), 100).catch((e: unknown) => {
+          // A payout that runs before enough came in is refused, never overdrawn.
+          if (!(e instanceof InsufficientFunds)) throw e
+        })),
+      ])
+      const paidOut = (await Promise.all(Array.from({ length: 10 }, (_, i) => balanceOf(db, userAccount(300 + i))))).reduce((a, b) => a + b, 0)
+      expect(await balanceOf(db, PLATFORM.escrow)).toBe(20 * 500 - paidOut)
+      expect((await checkLedger(db)).problems).toEqual([])
+      await rollUpAll(db)
+      expect(await balanceOf(db, PLATFORM.escrow)).toBe(20 * 500 - paidOut)
+      expect((await checkLedger(db)).problems).toEqual([])
+    } finally {
+      db = saved
+      await fresh.close()
+    }
+  })
+})
+
 describe('checkLedger', () => {
   it.each([
     ['a balance that differs from its postings', async () => {
@@ -105,6 +183,17 @@ describe('checkLedger', () => {
     ['a user below zero', async () => {
       await db.updateTable('ledger_accounts').set({ balance: -5 }).where('code', '=', bob).execute()
     }, /account user:102 is below zero: -5/],
+    ['an amount queued for a platform account twice', async () => {
+      const acc = await db.selectFrom('ledger_accounts').select('id').where('code', '=', PLATFORM.escrow).executeTakeFirstOrThrow()
+      await db.insertInto('ledger_pending').values({ account_id: acc.id, amount: 200 }).execute()
+    }, /account platform:escrow holds 400 but its postings sum to 200/],
+    ['a roll-up that added the queue without taking it', async () => {
+      await rollUpAll(db)
+      await db.updateTable('ledger_accounts').set({ balance: sql`balance + 200` }).where('code', '=', PLATFORM.escrow).execute()
+    }, /account platform:escrow holds 400 but its postings sum to 200/],
+    ['a queued amount that names no account', async () => {
+      await db.insertInto('ledger_pending').values({ account_id: 999999, amount: 0 }).execute()
+    }, /1 queued amounts name no account/],
   ])('finds %s', async (_, breakIt, problem) => {
     const fresh = await startTestServer()
     const saved = db

@@ -13,6 +13,8 @@ export interface SeedContext {
 export interface ConsoleCommand {
   /** One line: the arguments and what the command does. */
   usage: string
+  /** Opens the database itself (or must not open it): the console hands it only the settings. */
+  ownDatabase?: boolean
   run(ctx: SeedContext, args: string[]): Promise<unknown>
 }
 

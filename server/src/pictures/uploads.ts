@@ -1,66 +1,66 @@
-// Uploaded pictures: the original as stored, and WebP forms of it beside it for browsers that
-// take them, each made once (the widest a phone shows right after the upload, others when asked).
-import fs from 'node:fs'
-import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
+// Uploaded pictures: the original as stored, and WebP forms of it for browsers that take them,
+// each made once (the widest a phone shows right after the upload, others when asked) and stored
+// beside it in the database.
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { DB } from '../db'
 import { CACHE } from '../cache'
 import { listedWidth, PICTURE_WIDTHS, pictureForm, toWebp, varyByForm, type PictureForm } from './form'
+import { contentTypeOf, getFile, hasFile, putFile, removeFiles, STORED_NAME } from './store'
 
-const UPLOAD_NAME = /^[a-f0-9]{32}\.(?:png|jpg|gif|webp)$/
-
-/** The file name of a WebP form of an upload, beside it. */
+/** The stored name of a WebP form of an upload. */
 export const webpName = (name: string, width?: number) => `${name}.${width ?? 'full'}.webp`
 
 const making = new Map<string, Promise<void>>()
 
-/** Makes the WebP form of an upload unless it is there; a form being made is waited for, not made twice. */
-export function makeWebpForm(dir: string, name: string, width?: number): Promise<void> {
-  const target = path.join(dir, webpName(name, width))
+/** Makes the WebP form of an upload unless it is there; a form being made in this process is waited for, not made twice. */
+export function makeWebpForm(db: DB, name: string, width?: number): Promise<void> {
+  const target = webpName(name, width)
   const running = making.get(target)
   if (running) return running
   const job = (async () => {
-    if (fs.existsSync(target)) return
-    const webp = await toWebp(await fs.promises.readFile(path.join(dir, name)), width)
-    // Written aside, then moved in whole, so a reader never sees half a picture.
-    const part = `${target}.${process.pid}.part`
-    await fs.promises.writeFile(part, webp)
-    await fs.promises.rename(part, target)
+    if (await hasFile(db, target)) return
+    const original = await getFile(db, name)
+    if (!original) throw new Error(`${name} is not stored`)
+    // Another process making the same form at once stores the same bytes; the first one stays.
+    await putFile(db, target, await toWebp(original, width))
+    // The clean-up may have deleted the original meanwhile: its form must not outlive it.
+    if (!(await hasFile(db, name))) await removeFiles(db, [target])
   })().finally(() => making.delete(target))
   making.set(target, job)
   return job
 }
 
 /** The WebP form that phones ask for first, made as the picture is stored. */
-export const firstWebpForm = (dir: string, name: string) => makeWebpForm(dir, name, listedWidth(750))
+export const firstWebpForm = (db: DB, name: string) => makeWebpForm(db, name, listedWidth(750))
 
-async function fileFor(dir: string, name: string, form: PictureForm): Promise<string> {
+/** The stored form a request gets, and its bytes: one read when the form is there already. */
+async function chosenForm(db: DB, name: string, form: PictureForm): Promise<{ file: string; data: Buffer } | undefined> {
   // Animated pictures and browsers without WebP get the original.
-  if (!form.webp || name.endsWith('.gif')) return name
-  try {
-    await makeWebpForm(dir, name, form.width)
-    return webpName(name, form.width)
-  } catch {
+  if (form.webp && !name.endsWith('.gif')) {
+    const file = webpName(name, form.width)
+    const made = await getFile(db, file) ?? await makeWebpForm(db, name, form.width).then(() => getFile(db, file), () => undefined)
+    if (made) return { file, data: made }
     // A picture the converter cannot read still goes out as it was stored.
-    return name
   }
+  const data = await getFile(db, name)
+  return data && { file: name, data }
 }
 
-export async function serveUploads(app: FastifyInstance, dir: string): Promise<void> {
-  // Only the reply helper: the route below picks the file.
-  await app.register(fastifyStatic, { root: dir, serve: false, cacheControl: false, index: false })
+const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+
+export function serveUploads(app: FastifyInstance): void {
   app.get('/uploads/:name', async (req, reply) => {
     const { name } = req.params as { name: string }
-    if (!UPLOAD_NAME.test(name) || !fs.existsSync(path.join(dir, name))) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    const chosen = STORED_NAME.test(name) ? await chosenForm(app.db, name, pictureForm(req)) : undefined
+    if (!chosen) return notFound(reply)
     // Stored under a fresh random name and never rewritten.
     reply.header('cache-control', CACHE.immutable)
     varyByForm(reply)
-    return reply.sendFile(await fileFor(dir, name, pictureForm(req)))
+    return reply.type(contentTypeOf(chosen.file)).send(chosen.data)
   })
 }
 
-/** Deletes the WebP forms made of an upload, with or after the upload itself. */
-export async function removeWebpForms(dir: string, name: string): Promise<void> {
-  const widths = [undefined, ...PICTURE_WIDTHS]
-  await Promise.all(widths.map((w) => fs.promises.rm(path.join(dir, webpName(name, w)), { force: true })))
+/** Deletes a stored picture with every WebP form made of it. */
+export async function removeStored(db: DB, name: string): Promise<void> {
+  await removeFiles(db, [name, ...[undefined, ...PICTURE_WIDTHS].map((w) => webpName(name, w))])
 }

@@ -9,6 +9,7 @@ import { envelope, signatureBase } from '@velloran/protocol'
 import type { Config } from '../config'
 import { nowSeconds, type DB } from '../db'
 import { ApiError, CODE } from './errors'
+import { READS, refuseRepeat } from './replay'
 
 export * from './errors'
 
@@ -253,6 +254,8 @@ export interface OpOptions<S extends TSchema | undefined, A extends Auth> {
    * each is written out once and its text sent again while the handler hands out the same value.
    */
   sharedReplies?: boolean
+  /** The operation changes nothing, so a repeat of one signed request is answered again (the protocol's reads are listed in replay.ts). */
+  reads?: boolean
 }
 
 /** The request schema of an operation of the protocol. */
@@ -295,6 +298,7 @@ export function op<P extends string, S extends TSchema | undefined = undefined, 
   const reply = opts.reply ?? replySchema(path)
   const checkReply = replyCheck(path, reply, app.config.checkReplies)
   const written = opts.sharedReplies ? new WeakMap<object, string>() : null
+  const once = !opts.reads && !READS.has(path)
   app.post(`/api${path}`, {
     schema: {
       ...(request ? { body: request } : {}),
@@ -305,6 +309,10 @@ export function op<P extends string, S extends TSchema | undefined = undefined, 
     preValidation: async (req) => {
       verifySigned(req.body, app.config)
       strict(req.body)
+      if (once) {
+        const { sign, timestamp } = req.body as { sign: string; timestamp: number }
+        await refuseRepeat(app.db, app.config, sign, timestamp)
+      }
     },
   }, async (req: FastifyRequest, res: FastifyReply) => {
     const body = (req.body ?? {}) as Record<string, unknown>

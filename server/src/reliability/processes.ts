@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { computeSign } from '@velloran/protocol'
 import { loadConfig, SERVER_ROOT, type Config } from '../config'
-import { freshPostgres, type Loose } from '../test-support'
+import { distinctTimestamp, freshPostgres, type Loose } from '../test-support'
 
 export interface Store {
   env: NodeJS.ProcessEnv
@@ -16,9 +16,10 @@ export interface Store {
   remove(): Promise<void>
 }
 
-export async function sharedStore(prefix: string): Promise<Store> {
+/** A data folder of its own and, with a PostgreSQL to use (DATABASE_URL by default), a fresh database on it. */
+export async function sharedStore(prefix: string, postgresUrl = process.env.DATABASE_URL): Promise<Store> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
-  const pgdb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : undefined
+  const pgdb = postgresUrl ? await freshPostgres(postgresUrl) : undefined
   const env = { ...process.env, VELLORAN_DATA_DIR: dataDir, ...(pgdb ? { DATABASE_URL: pgdb.url } : {}) }
   return {
     env,
@@ -31,7 +32,7 @@ export async function sharedStore(prefix: string): Promise<Store> {
   }
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve) => {
     const srv = net.createServer().listen(0, '127.0.0.1', () => {
       const port = (srv.address() as net.AddressInfo).port
@@ -85,7 +86,7 @@ export async function spawnServer(store: Store, extraEnv: Record<string, string>
     child,
     post,
     call(p, fields = {}, token = '') {
-      const body: Record<string, unknown> = { ...fields, timestamp: Date.now(), token }
+      const body: Record<string, unknown> = { ...fields, timestamp: distinctTimestamp(), token }
       body.sign = computeSign(body, store.config.signSecret, store.config.signDigest)
       return post(`/api${p}`, body)
     },

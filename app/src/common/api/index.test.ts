@@ -112,12 +112,19 @@ describe('push targets', () => {
     [{ type: '11', order_id: '7' }, '/pages/mine/trade/detail-sell?order_id=7'],
     [{ type: 12 }, '/pages/mine/money/balance'],
     [{ type: 13 }, '/pages/mine/money/balance'],
-    [{ type: 4, order_id: 'a&b=c' }, '/pages/mine/trade/detail-buy?order_id=a%26b%3Dc'],
+    [{ type: 4, order_id: 'a&b=c' }, undefined],
+    [{ type: 4, order_id: 0 }, undefined],
+    [{ type: '9', order_id: '0' }, undefined],
+    [{ type: 5, order_id: -3 }, undefined],
     [{ type: 0 }, undefined],
     [{ type: 8 }, undefined],
     [{ type: '5', order_id: '' }, undefined],
     [{ type: 10, order_id: null }, undefined],
     [{ type: 14 }, undefined],
+    [{ type: 14, order_id: 88 }, '/pages/trade/detail-sell?id=88'],
+    [{ type: '15', order_id: '9' }, '/pages/trade/detail-buy?id=9'],
+    [{ type: 15, order_id: 0 }, undefined],
+    [{ type: 17, order_id: 9 }, undefined],
     [{ type: 'x' }, undefined],
     [{}, undefined],
   ])('%j opens %s', (extra, target) => {
@@ -126,8 +133,21 @@ describe('push targets', () => {
 
   it('dealJpush opens the screen of the type, and nothing for an unknown type', () => {
     api.dealJpush({ type: '4', order_id: 88 })
-    api.dealJpush({ type: 14, order_id: 88 })
+    api.dealJpush({ type: 17, order_id: 88 })
     expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/mine/trade/detail-buy?order_id=88']])
+  })
+
+  it('a price drop opens the product on the liked size, or the liked list once the like is gone', async () => {
+    server.use(http.post(`${settings.apiBase}/user/likeEntry`, async ({ request }) => {
+      const { id } = (await request.json()) as { id: number }
+      return HttpResponse.json(id === 3
+        ? { code: 20000, msg: 'success', data: { id: 3, commodity_id: 5, size: '42.5' } }
+        : { code: 40400, msg: '收藏不存在', data: null })
+    }))
+    api.dealJpush({ type: 16, order_id: 3 })
+    await vi.waitFor(() => expect(vi.mocked(navigateTo)).toHaveBeenCalledWith('/pages/product/product?id=5&size=42.5'))
+    api.dealJpush({ type: '16', order_id: 4 })
+    await vi.waitFor(() => expect(vi.mocked(navigateTo)).toHaveBeenLastCalledWith('/pages/mine/like'))
   })
 })
 

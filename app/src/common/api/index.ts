@@ -4,6 +4,7 @@ import { getJson } from '../../platform/http'
 import { navigateTo, buildUrl } from '../../platform/navigation'
 import { settings } from '../../app/settings'
 import type * as T from './types'
+import { orderIdOf } from '../../app/order-pushes'
 
 export type { Envelope } from './transport'
 export * from './types'
@@ -30,16 +31,36 @@ const PUSH_SCREENS: Record<number, string> = {
   13: '/pages/mine/money/balance',
 }
 
+/** Price alerts about the user's own standing order open its pending detail, which takes the order as `id`. */
+const ALERT_SCREENS: Record<number, string> = {
+  14: '/pages/trade/detail-sell',
+  15: '/pages/trade/detail-buy',
+}
+
+/** A price drop on a liked size names the liked entry; its tap opens that size of the commodity. */
+export const PUSH_PRICE_DROP = 16
+
 /** The address a push notification opens, or undefined for a type outside the table. */
 export function pushTarget(extra: { type?: unknown; order_id?: unknown }): string | undefined {
   const type = Number(extra?.type)
+  const alert = ALERT_SCREENS[type]
+  if (alert) return extra.order_id ? buildUrl(alert, { id: extra.order_id as string }) : undefined
   const screen = PUSH_SCREENS[type]
   if (!screen) return undefined
   if (type < 4 || type > 11) return screen
-  // A trade's screen without the trade to show would only fail: open nothing.
-  const id = extra.order_id
-  if (id === undefined || id === null || String(id).trim() === '') return undefined
-  return buildUrl(screen, { order_id: id as string })
+  // A trade's screen without the trade to show would only fail: open nothing (0 names no trade).
+  const id = orderIdOf(extra)
+  return id ? buildUrl(screen, { order_id: id }) : undefined
+}
+
+/** The product screen on a liked size; the liked list when the entry is gone (the size was unliked since). */
+async function openLikedSize(likeId: unknown): Promise<void> {
+  try {
+    const like = await api.likeEntry(likeId as Id)
+    navigateTo(buildUrl('/pages/product/product', { id: like.commodity_id, size: like.size }))
+  } catch {
+    navigateTo('/pages/mine/like')
+  }
 }
 
 /** An operation's fields and reply, typed from the wire's schemas of them. */
@@ -67,6 +88,7 @@ export const api = {
   },
 
   dealJpush(extra: { type?: unknown; order_id?: unknown }): void {
+    if (Number(extra?.type) === PUSH_PRICE_DROP) return void openLikedSize(extra.order_id)
     const target = pushTarget(extra)
     if (target) navigateTo(target)
   },
@@ -114,6 +136,9 @@ export const api = {
     callPresent('/user/edit', { name, email, avatar }),
   userLevel: (type: number) => call('/user/level', { type }),
   userlikeList: (page?: number | null) => callPresent('/user/likeList', { page }),
+  likeEntry: (id: Id) => call('/user/likeEntry', { id }),
+  alertSettings: () => call('/user/alertSettings'),
+  setAlertSettings: (fields: Sent<'/user/setAlertSettings'>) => call('/user/setAlertSettings', fields),
   userlikeCommodityList: (fields: Sent<'/user/likeCommodityList'>) => call('/user/likeCommodityList', fields),
   feedbackAdd: (subject: string, content: string, pics?: string | null) =>
     callPresent('/feedback/add', { subject, content, pics }),

@@ -7,13 +7,15 @@ const opened: { path: string }[] = []
 vi.mock('../../platform/navigation', () => ({
   navigateTo: vi.fn((url: string) => opened.push({ path: url.slice(1) })),
   currentPages: () => opened,
+  top: () => undefined,
 }))
 import { showToast } from '../../platform/feedback'
 import { navigateTo } from '../../platform/navigation'
 import { storage } from '../../platform/storage'
 import { settings } from '../../app/settings'
 import { computeSign, signatureBase } from '@velloran/protocol'
-import { failureText, onLoginInvalid, request, requestEnvelope, withField } from './transport'
+import { connection, serverReached } from '../../app/offline'
+import { failureText, isNetworkFailure, onLoginInvalid, request, requestEnvelope, withField } from './transport'
 
 let reply: () => Response = () => HttpResponse.json({ code: 20000, msg: 'success', data: { ok: 1 } })
 let sent: Record<string, unknown>[] = []
@@ -162,6 +164,17 @@ describe('reply handling', () => {
     expect(typeof failure).toBe('string')
     expect(failure).toMatch(/^request:fail/)
     expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('a network failure is told apart from a server message, and brings up the offline bar', async () => {
+    reply = () => HttpResponse.error()
+    const failure = await request('/x').catch((e: unknown) => e)
+    expect(isNetworkFailure(failure)).toBe(true)
+    expect(connection.showingCache).toBe(true)
+    reply = () => HttpResponse.json({ code: 40001, msg: '余额不足，请充值', data: null })
+    expect(isNetworkFailure(await requestEnvelope('/x').catch((e: unknown) => e))).toBe(false)
+    serverReached()
+    expect(connection.showingCache).toBe(false)
   })
 })
 

@@ -5,7 +5,7 @@ import { showToast } from '../../platform/feedback'
 import { currentPages, navigateTo } from '../../platform/navigation'
 import { settings } from '../../app/settings'
 import { CODE, computeSign, isEnvelope, type Envelope, type Fields } from '@velloran/protocol'
-import { asAction, noteReply, prepareRead, useProbe } from '../../app/offline'
+import { asAction, noteReply, prepareRead, serverUnreachable, useProbe } from '../../app/offline'
 
 export type { Envelope }
 
@@ -50,6 +50,7 @@ async function send(path: string, fields: Fields | undefined, whole: boolean): P
   const post = () => postJson(url, body, read?.header)
   // The network failure is handed on as the platform's description; the transport shows nothing.
   const res = await (read ? post() : asAction(post)).catch((e: Error) => {
+    serverUnreachable()
     throw e.message
   })
   noteReply(res.cacheState ?? null)
@@ -82,6 +83,11 @@ export function request<T = unknown>(path: string, fields?: Fields): Promise<T> 
 /** Completes with the whole envelope; an ordinary failure is not shown. */
 export function requestEnvelope<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>> {
   return send(path, fields, true) as Promise<Envelope<T>>
+}
+
+/** True for the failure of a call that got no reply: the platform's description, never a server's message. */
+export function isNetworkFailure(failure: unknown): boolean {
+  return typeof failure === 'string' && /^\w+:fail\b/.test(failure)
 }
 
 /** The text of a failure value: its message when it has one, else the value itself. */

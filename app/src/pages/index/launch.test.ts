@@ -3,11 +3,11 @@ import { createLaunch, type LaunchDeps } from './launch'
 
 const ad = (redirect_type: number, redirect_target = '') => ({ id: 1, pic: '/ad.svg', redirect_type, redirect_target })
 
-function setup(over: Partial<Pick<LaunchDeps, 'getNetworkType' | 'fetchAd' | 'readAgreement'>> = {}) {
-  let listener: ((s: { isConnected: boolean }) => void) | undefined
+const OFFLINE = 'request:fail Failed to fetch'
+
+function setup(over: Partial<Pick<LaunchDeps, 'fetchAd' | 'readAgreement'>> = {}) {
   const deps = {
-    getNetworkType: vi.fn(async () => 'wifi' as const),
-    onNetworkStatusChange: vi.fn((l: (s: { isConnected: boolean }) => void) => { listener = l; return () => { listener = undefined } }),
+    isNetworkFailure: (e: unknown) => e === OFFLINE,
     fetchAd: vi.fn(async () => ({ list: [ad(1)] })),
     readAgreement: vi.fn(async () => ({})),
     reportAgreementFailure: vi.fn(),
@@ -16,7 +16,7 @@ function setup(over: Partial<Pick<LaunchDeps, 'getNetworkType' | 'fetchAd' | 're
     ...over,
   }
   const launch = createLaunch(deps)
-  return { deps, launch, network: (isConnected: boolean) => listener?.({ isConnected }) }
+  return { deps, launch }
 }
 
 beforeEach(() => { vi.useFakeTimers() })
@@ -68,15 +68,13 @@ describe('launch', () => {
     expect(deps.switchTab).toHaveBeenCalledWith('/pages/home/home')
   })
 
-  it('waits for a connection and fetches the advertisement once', async () => {
-    const { deps, launch, network } = setup({ getNetworkType: async () => 'none' })
+  it('goes home at once when the network failed its reads, without a modal', async () => {
+    const { deps, launch } = setup({ fetchAd: async () => { throw OFFLINE }, readAgreement: async () => { throw OFFLINE } })
     await launch.start()
-    expect(deps.fetchAd).not.toHaveBeenCalled()
-    network(false)
-    network(true)
-    network(true)
-    await vi.advanceTimersByTimeAsync(0)
-    expect(deps.fetchAd).toHaveBeenCalledTimes(1)
+    expect(deps.switchTab).toHaveBeenCalledWith('/pages/home/home')
+    expect(deps.reportAgreementFailure).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(deps.switchTab).toHaveBeenCalledTimes(1)
   })
 
   it('reports a failed agreement read', async () => {

@@ -1,20 +1,22 @@
-// The launch sequence: wait for a network, fetch the advertisement, count down three seconds
-// and hand over to the home tab. Without an advertisement it goes on after a short wait.
+// The launch sequence: fetch the advertisement, count down three seconds and hand over to the
+// home tab. Without an advertisement it goes on after a short wait; when the network failed the
+// reads, at once, to the home tab's kept data under the offline bar. Even without a network the
+// reads are tried: the service worker may keep their answers, and a phone opened offline must
+// not wait on a black screen.
 import { reactive } from 'vue'
 import type { Banner } from '../../common/api'
 import { buildUrl } from '../../platform/navigation'
-import type { NetworkType } from '../../platform/system'
 
 export const COUNTDOWN_DELAY_MS = 500
 export const NO_AD_WAIT_MS = 800
 export const HOME = '/pages/home/home'
 
 export interface LaunchDeps {
-  getNetworkType: () => Promise<NetworkType>
-  onNetworkStatusChange: (l: (s: { isConnected: boolean }) => void) => () => void
   fetchAd: () => Promise<{ list?: Banner[] }>
   readAgreement: () => Promise<unknown>
   reportAgreementFailure: (e: unknown) => void
+  /** True for a failure of the network rather than a refusal by the server. */
+  isNetworkFailure: (e: unknown) => boolean
   switchTab: (url: string) => void
   redirectTo: (url: string) => void
 }
@@ -25,15 +27,12 @@ export function createLaunch(deps: LaunchDeps) {
   let ticker: ReturnType<typeof setInterval> | undefined
   let started = false
   let done = false
-  let unlisten: (() => void) | undefined
 
   function stop(): void {
     for (const t of timers) clearTimeout(t)
     timers.clear()
     if (ticker !== undefined) clearInterval(ticker)
     ticker = undefined
-    unlisten?.()
-    unlisten = undefined
   }
 
   function later(fn: () => void, ms: number): void {
@@ -53,13 +52,15 @@ export function createLaunch(deps: LaunchDeps) {
   async function dataStep(): Promise<void> {
     if (started) return
     started = true
-    unlisten?.()
-    unlisten = undefined
-    deps.readAgreement().catch((e) => deps.reportAgreementFailure(e))
+    deps.readAgreement().catch((e) => { if (!deps.isNetworkFailure(e)) deps.reportAgreementFailure(e) })
     let ad: Banner | undefined
     try {
       ad = (await deps.fetchAd()).list?.[0]
-    } catch {
+    } catch (e) {
+      if (deps.isNetworkFailure(e)) {
+        leave()
+        return
+      }
       ad = undefined
     }
     if (done) return
@@ -78,11 +79,8 @@ export function createLaunch(deps: LaunchDeps) {
     }, COUNTDOWN_DELAY_MS)
   }
 
-  async function start(): Promise<void> {
-    const type = await deps.getNetworkType()
-    if (done) return
-    if (type !== 'none') return dataStep()
-    unlisten = deps.onNetworkStatusChange((s) => { if (s.isConnected) void dataStep() })
+  function start(): Promise<void> {
+    return dataStep()
   }
 
   function tap(): void {

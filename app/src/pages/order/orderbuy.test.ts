@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen, type Body, serveDuringFile } from '../../testing/screen'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeServer, freshStore, mountScreen, networkDown, settle, type Body, serveDuringFile } from '../../testing/screen'
+import { serverReached } from '../../app/offline'
+import { forgetKeptReads } from '../../composables/useServerRead'
 import OrderBuy from './orderbuy.vue'
 
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn() }))
@@ -43,6 +45,38 @@ beforeEach(() => {
   debounced.hold = false
   feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })
   market()
+})
+
+describe('buy order form offline', () => {
+  afterEach(() => {
+    forgetKeptReads()
+    serverReached()
+  })
+
+  it('says the network failed, never "当前商品无货", and shows the book once the server answers', async () => {
+    fake.routes['/commodity/bestOrder'] = networkDown
+    freshStore()
+    const { wrapper } = mountScreen(OrderBuy, { query: { type: 'buy', id: '5', size: '42' } })
+    await settle()
+    expect(wrapper.text()).not.toContain('当前商品无货')
+    expect(wrapper.find('[data-role="network-failed"]').exists()).toBe(true)
+    expect(feedback.showModal).not.toHaveBeenCalled()
+    market()
+    serverReached()
+    await vi.waitFor(() => expect(wrapper.find('.submit').text()).toBe('订单费用 ￥520'))
+    wrapper.unmount()
+  })
+
+  it('opened again offline, shows the figures last read', async () => {
+    ;(await open()).wrapper.unmount()
+    fake.routes['/commodity/bestOrder'] = networkDown
+    fake.routes['/order/cost'] = networkDown
+    const { wrapper } = mountScreen(OrderBuy, { query: { type: 'buy', id: '5', size: '42' } })
+    await settle()
+    expect(wrapper.find('.submit').text()).toBe('订单费用 ￥520')
+    expect(wrapper.find('.price').text()).toBe('¥500')
+    wrapper.unmount()
+  })
 })
 
 describe('buy order form', () => {
@@ -157,6 +191,26 @@ describe('bid in operator mode', () => {
     await input.setValue('')
     await vi.waitFor(() => expect(wrapper.find('.sum').text()).toBe('合计：¥0'))
     expect(fake.bodies('/order/cost')).toEqual([{ price: 50000, order_id: 31 }, { price: 1200 }])
+  })
+
+  it.each([
+    ['1299.5', '1299', 129900, true],
+    ['12.345', '12', 1200, true],
+    ['1299．', '1299', 129900, true],
+    ['0.5', '', undefined, true],
+    ['1299', '1299', 129900, false],
+  ])('a bid typed as %j shows %j, is priced at %j fen, hint %s', async (typed, shown, priced, hint) => {
+    const { wrapper } = await open(operator())
+    await wrapper.findAll('.modes button')[0].trigger('click')
+    const input = wrapper.find('input[aria-label="出价"]')
+    expect(input.attributes('inputmode')).toBe('numeric')
+    await input.setValue(typed)
+    expect((input.element as HTMLInputElement).value).toBe(shown)
+    await vi.waitFor(() => expect(fake.bodies('/order/cost').slice(1)).toEqual(priced ? [{ price: priced }] : []))
+    expect(wrapper.findAll('.whole-hint').map((h) => h.text())).toEqual(hint ? ['出价金额须为整数元'] : [])
+    // Said once: typing on keeps the one line.
+    await input.setValue(`${shown}0.5`)
+    expect(wrapper.findAll('.whole-hint')).toHaveLength(1)
   })
 
   it('does not price a bid still waiting when the form closes', async () => {

@@ -55,6 +55,24 @@ describe('ask', () => {
     expect(wrapper.find('.submit').text()).toBe('支付保证金￥30')
   })
 
+  it.each([
+    ['1299.5', '1299', true],
+    ['12.345', '12', true],
+    ['300．9', '300', true],
+    ['.5', '', true],
+    ['300', '300', false],
+  ])('an ask typed as %j shows %j, hint %s', async (typed, shown, hint) => {
+    const { wrapper } = await open()
+    const input = wrapper.find('input[aria-label="出价"]')
+    expect(input.attributes('inputmode')).toBe('numeric')
+    await input.setValue(typed)
+    expect((input.element as HTMLInputElement).value).toBe(shown)
+    await vi.waitFor(() => expect(lines(wrapper)[0]).toBe(`商品价格¥${shown || 0}`))
+    expect(wrapper.findAll('.whole-hint').map((h) => h.text())).toEqual(hint ? ['出价金额须为整数元'] : [])
+    await input.setValue(`${shown}1.5`)
+    expect(wrapper.findAll('.whole-hint')).toHaveLength(1)
+  })
+
   it('clearing the ask zeroes every fee and removes the coupon', async () => {
     const { wrapper, store } = await open()
     const input = wrapper.find('input[aria-label="出价"]')

@@ -8,10 +8,12 @@ import { buildUrl, navigateBack, navigateTo } from '../../platform/navigation'
 import { useStore } from '../../store'
 import { useLoginGuard } from '../../composables/useLoginGuard'
 import { CHOOSE_ADDRESS, type ChosenAddress } from '../address/choose'
+import { useServerRead } from '../../composables/useServerRead'
 
 export const NO_ADDRESS = '选择收货地址'
 
-export function useOrderForm() {
+/** `readBook` reads the form's figures; it runs again when the server answers after a network failure. */
+export function useOrderForm(readBook: () => Promise<void>) {
   const store = useStore()
   const { loggedInOrSay } = useLoginGuard()
   const title = ref('')
@@ -19,30 +21,54 @@ export function useOrderForm() {
   const addressid = ref(0)
   const addressData = ref(NO_ADDRESS)
   let type = ''
+  let query: Record<string, string> = {}
+  const reads = useServerRead(() => readAll())
+  /** The best order has been read (now or, offline, when the server last answered). */
+  const bookRead = ref(false)
 
-  /** Loads the commodity (modal and back on failure) and the first address; resolves true when loaded. */
-  async function load(query: Record<string, string>): Promise<boolean> {
-    type = query.type ?? ''
-    api.userAddrList().then((res) => {
+  /** The first address, unless one was chosen meanwhile. */
+  function readAddress(): void {
+    reads.read('userAddrList', () => api.userAddrList()).then((res) => {
       const first = res?.list?.[0]
-      if (first) {
+      if (first && !addressid.value) {
         addressid.value = first.id
         addressData.value = String(first.full_address ?? '')
       }
     }, () => {})
+  }
+
+  /**
+   * Reads the commodity (modal and back on a failure the server gave; left untitled when the
+   * network failed) and the first address; resolves true when the form may go on.
+   */
+  async function readCommodity(): Promise<boolean> {
+    readAddress()
     showLoading({ title: '加载中', mask: true })
     try {
-      const detail = await api.commodityDetail(query.id)
+      const detail = await reads.read(`commodityDetail|${query.id}`, () => api.commodityDetail(query.id))
       title.value = String(detail?.name_abbr ?? '')
       cover.value = String(detail?.pic_cover ?? '')
       hideLoading()
       return true
     } catch (failure) {
       hideLoading()
+      if (reads.failure.value) return true
       await showModal({ title: '提示', content: failureText(failure), showCancel: false })
       navigateBack(1)
       return false
     }
+  }
+
+  async function readAll(): Promise<void> {
+    reads.begin()
+    if (await readCommodity()) await readBook()
+  }
+
+  /** Loads the form for `q` (the screen's query). */
+  function load(q: Record<string, string>): Promise<void> {
+    query = q
+    type = q.type ?? ''
+    return readAll()
   }
 
   function chooseAddress(): void {
@@ -62,5 +88,5 @@ export function useOrderForm() {
     void store.setCoupon('')
   }
 
-  return { store, title, cover, addressid, addressData, load, chooseAddress, methods, clearCoupon }
+  return { store, title, cover, addressid, addressData, load, reads, bookRead, chooseAddress, methods, clearCoupon }
 }

@@ -45,7 +45,7 @@ describe('product screen', () => {
     expect(wrapper.find('.trade').text()).toContain('刚刚')
     await wrapper.find('.size-row').trigger('click')
     const entries = wrapper.findAll('.size-picker .entry')
-    expect(entries.map((e) => e.text())).toEqual(['40￥900', '41￥800', '42￥0'])
+    expect(entries.map((e) => e.text())).toEqual(['40￥900', '41￥800', '42--'])
     expect(entries[1].classes()).toContain('marked')
     await entries[2].trigger('click')
     expect(wrapper.find('[data-role="size-label"]').text()).toBe('42')

@@ -3,6 +3,7 @@
 import { reactive, ref } from 'vue'
 import { api, type Commodity } from '../../common/api'
 import { usePagedList } from '../../composables/usePagedList'
+import { replaceQuery } from '../../platform/navigation'
 
 export interface ResultEntry {
   id: number
@@ -21,15 +22,20 @@ export const toEntry = (c: Commodity): ResultEntry => ({
 
 export function createSearch() {
   const search = ref('')
-  const paged = usePagedList<ResultEntry, Commodity>((page) => api.commodity(null, null, search.value, null, page), toEntry)
-  const state = reactive({ search, products: paged.list, page: paged.page, status: paged.status })
+  const paged = usePagedList<ResultEntry, Commodity>((page) => api.commodity(null, null, search.value, null, page), toEntry, {
+    keepAs: () => `search|${search.value}`,
+  })
+  const state = reactive({ search, products: paged.list, page: paged.page, status: paged.status, failure: paged.failure })
 
   /** Starts over with keyword `k`; a blank keyword (nothing typed) asks for nothing. */
   function newSearch(k: string): Promise<void> {
     state.search = k
+    // The keyword is in the address, so a reload searches it again.
+    replaceQuery({ search: k || null })
     paged.reset()
     return k === '' ? Promise.resolve() : paged.load()
   }
 
-  return { state, newSearch, more: () => (state.search === '' ? Promise.resolve() : paged.load()) }
+  const more = () => (state.search === '' ? Promise.resolve() : paged.load())
+  return { state, newSearch, more }
 }

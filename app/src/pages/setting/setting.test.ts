@@ -46,7 +46,8 @@ describe('settings', () => {
     const w = mountScreen(Setting).wrapper
     await w.find('.logout').trigger('click')
     await settle()
-    expect(paths()).toEqual(['/user/bindPush', '/user/logout'])
+    // The price alert switches of the logged-in screen were read first.
+    expect(paths()).toEqual(['/user/alertSettings', '/user/bindPush', '/user/logout'])
     expect(bodyOf('/user/bindPush')).toMatchObject({ push_id: '', token: 'tok' })
     expect(useStore().isLogin).toBe(false)
     expect(storage.get('token')).toBeUndefined()
@@ -75,6 +76,56 @@ describe('settings', () => {
     await settle()
     expect(useStore().isLogin).toBe(true)
     expect(toasts()).toEqual(['服务器繁忙，请稍后再试', '服务器繁忙，请稍后再试'])
+  })
+})
+
+describe('price alert switches', () => {
+  const switches = (w: ReturnType<typeof mountScreen>['wrapper']) =>
+    w.findAll('.alert-switches .row').map((r) => [r.text(), r.find('.van-switch').classes().includes('van-switch--on')])
+
+  it('are not there while logged out', async () => {
+    const w = mountScreen(Setting).wrapper
+    await settle()
+    expect(w.find('.alert-switches').exists()).toBe(false)
+    expect(paths()).toEqual([])
+  })
+
+  it('show what the server keeps and save each switch by its kind', async () => {
+    login()
+    let kept = { outbid: 1, undercut: 0, price_drop: 1 }
+    answer({
+      '/user/alertSettings': () => ({ data: kept }),
+      '/user/setAlertSettings': (b) => {
+        const { outbid, undercut, price_drop } = b as Record<string, number>
+        kept = { ...kept, ...Object.fromEntries(Object.entries({ outbid, undercut, price_drop }).filter(([, v]) => v !== undefined)) }
+        return { data: kept }
+      },
+    })
+    const w = mountScreen(Setting).wrapper
+    await settle()
+    expect(switches(w)).toEqual([['出价被超越提醒', true], ['出售价被压低提醒', false], ['收藏商品降价提醒', true]])
+    await w.findAll('.alert-switches .van-switch')[2].trigger('click')
+    await settle()
+    expect(bodyOf('/user/setAlertSettings')).toMatchObject({ price_drop: 0 })
+    expect(bodyOf('/user/setAlertSettings')).not.toHaveProperty('outbid')
+    expect(switches(w).map(([, on]) => on)).toEqual([true, false, false])
+    await w.findAll('.alert-switches .van-switch')[1].trigger('click')
+    await settle()
+    expect(kept).toEqual({ outbid: 1, undercut: 1, price_drop: 0 })
+    expect(switches(w).map(([, on]) => on)).toEqual([true, true, false])
+  })
+
+  it('a switch the server refused goes back', async () => {
+    login()
+    answer({
+      '/user/alertSettings': { data: { outbid: 1, undercut: 1, price_drop: 1 } },
+      '/user/setAlertSettings': { code: 41000, msg: '保存失败' },
+    })
+    const w = mountScreen(Setting).wrapper
+    await settle()
+    await w.findAll('.alert-switches .van-switch')[0].trigger('click')
+    await settle()
+    expect(switches(w).map(([, on]) => on)).toEqual([true, true, true])
   })
 })
 

@@ -60,6 +60,13 @@ describe('pending order details', () => {
     input.value = '00777'
     input.dispatchEvent(new Event('input'))
     expect(input.value).toBe('777')
+    expect(document.querySelector('.whole-hint')).toBeNull()
+    // A decimal point ends the number, and the popup says the price is whole yuan.
+    input.value = '777.5'
+    input.dispatchEvent(new Event('input'))
+    expect(input.value).toBe('777')
+    await flushPromises()
+    expect(document.querySelector('.whole-hint')?.textContent).toBe('出价金额须为整数元')
     price = 60000
     ctx.hide()
     ctx.show()

@@ -16,18 +16,21 @@ export function createPendingPages(hooks: PendingPagesHooks) {
   const role = ref<Role>('seller')
   // A failed page keeps the loading footer; the next bottom-reach asks for it again.
   const paged = usePagedList<OrderRecord>((page) => hooks.fetch(page, role.value), undefined, {
-    settled: hooks.settled, queue: true, keepLoadingOnFailure: true,
+    settled: hooks.settled, queue: true, keepLoadingOnFailure: true, keepAs: () => `tradeList|${role.value}`,
   })
   const state = reactive({
     role,
     page: paged.page,
     footer: paged.status,
     list: paged.list,
+    failure: paged.failure,
     get hasMore() { return paged.hasMore() },
   })
 
   const loadPage = (): Promise<void> => paged.load()
   const reset = (): Promise<void> => paged.reload()
+  /** The first page again; the rows on show stay until it replaces them, and stay if it fails. */
+  const refresh = (): Promise<void> => paged.refresh()
 
   function setRole(next: Role): boolean {
     if (next === role.value) return false
@@ -40,5 +43,5 @@ export function createPendingPages(hooks: PendingPagesHooks) {
     paged.list.value = paged.list.value.filter((o) => o.id !== id)
   }
 
-  return { state, loadPage, reset, setRole, remove }
+  return { state, loadPage, reset, refresh, setRole, remove }
 }

@@ -12,6 +12,7 @@ import { BALANCE_SHORT, TOP_UP_PATH } from '../../composables/usePayment'
 import { share as shareToWeixin } from '../../platform/share'
 import { shareLink, UPDATE_CHANNELS, UPDATE_PAY_ITEMS } from './pending'
 import { cancelFromDetail } from './cancel'
+import { useOrderPushes } from '../../app/order-pushes'
 
 export function usePendingDetail() {
   const orderId = ref('')
@@ -33,6 +34,12 @@ export function usePendingDetail() {
       navigateBack()
     })
   }
+
+  // A push about this order (taken, paid, cancelled): the screen follows it.
+  useOrderPushes((id) => {
+    if (!orderId.value || (id !== orderId.value && id !== String(order.value?.id ?? ''))) return
+    api.getOrderDetail(orderId.value).then((record) => { order.value = record }, () => {})
+  })
 
   /** The typed price in fen; the field takes whole yuan, the loaded price may have cents. */
   const typedFen = () => yuanToFen(newPrice.value)

@@ -37,6 +37,8 @@ export type BestOrders = Static<typeof BestOrders>
 /** What a platform payment call is handed: the server's payment parameters, unchanged. */
 export const PayParams = Rec({
   sandbox_id: Text(),
+  /** The live provider's cashier page, which the app opens instead of the sandbox sheet. */
+  pay_url: Type.Optional(Text()),
   provider: Type.Union([Type.Literal('alipay'), Type.Literal('wxpay')]),
   amount: Int(),
   subject: Text(),
@@ -121,3 +123,11 @@ export const Address = Rec({
 })
 export type Address = Static<typeof Address>
 export const Addresses = List(Address)
+
+/** Which price alerts the user receives (1 on, 0 off): outbid bids, undercut asks, price drops on liked sizes. */
+export const AlertSettings = Rec({ outbid: Int(), undercut: Int(), price_drop: Int() })
+export type AlertSettings = Static<typeof AlertSettings>
+
+/** A liked size by its entry id, as a price-drop notice names it. */
+export const LikeEntry = Rec({ id: Int(), commodity_id: Int(), size: Text() })
+export type LikeEntry = Static<typeof LikeEntry>

@@ -63,3 +63,13 @@ export const AddressRequest = Body({
   is_default: Type.Union([Int(), Str(2)]), id: OptionalId(),
 })
 export type AddressRequest = Static<typeof AddressRequest>
+
+/** A price alert switch: 1 on, 0 off. */
+const Switch = () => Type.Union([Type.Literal(0), Type.Literal(1)])
+
+/** The price alerts a user receives; a kind left out keeps its switch. */
+export const AlertSettingsRequest = Body({ outbid: Opt(Switch()), undercut: Opt(Switch()), price_drop: Opt(Switch()) })
+export type AlertSettingsRequest = Static<typeof AlertSettingsRequest>
+
+export const AlertSettingsReadRequest = NoFields()
+export type AlertSettingsReadRequest = Static<typeof AlertSettingsReadRequest>

@@ -67,6 +67,10 @@ export interface LikesTable {
   commodity_id: number
   size: string
   created_at: number
+  /** The lowest standing ask when the size was liked, fen; 0 when nobody sold it. */
+  liked_price: Generated<number>
+  /** The lowest ask of the last price-drop alert about this like, fen; 0 before the first. */
+  alert_price: Generated<number>
 }
 
 export interface SinglePagesTable {

@@ -48,6 +48,13 @@ export interface LedgerPostingsTable {
   amount: number
 }
 
+/** An amount a platform account received that is not yet in its balance; what it holds is its balance plus these. */
+export interface LedgerPendingTable {
+  id: Generated<number>
+  account_id: number
+  amount: number
+}
+
 /** Account and trade events to be pushed to the user's devices. */
 export interface NotificationsTable {
   id: Generated<number>
@@ -77,6 +84,14 @@ export interface UploadsTable {
   checked_at: number
 }
 
+/** The bytes of a stored picture (an upload, a warehouse photo) or of a WebP form made of one. */
+export interface StoredFilesTable {
+  /** The picture's name, or `<name>.<width|full>.webp` for a form of it. */
+  name: string
+  data: Buffer
+  created_at: number
+}
+
 export interface MetaTable {
   key: string
   value: string
@@ -91,15 +106,25 @@ export interface ScheduledJobsTable {
   lease_until: number
 }
 
+/** The signature of a signed request already answered, kept while its timestamp is current (see protocol/replay.ts). */
+export interface SignedRequestsTable {
+  sign: string
+  /** Seconds since 1970: when the timestamp leaves the accepted window and the row may go. */
+  expires_at: number
+}
+
 export interface CoreTables {
   users: UsersTable
   sessions: SessionsTable
   ledger_accounts: LedgerAccountsTable
   ledger_transactions: LedgerTransactionsTable
   ledger_postings: LedgerPostingsTable
+  ledger_pending: LedgerPendingTable
   notifications: NotificationsTable
   rate_limits: RateLimitsTable
   uploads: UploadsTable
+  stored_files: StoredFilesTable
   meta: MetaTable
   scheduled_jobs: ScheduledJobsTable
+  signed_requests: SignedRequestsTable
 }

@@ -81,11 +81,32 @@ export interface MarketPaymentsTable {
   status: number
   /** Set when the provider (sandbox) confirmed; settlement follows. */
   confirmed: number
+  /** Our trade number at the provider (the sandbox's id where the sandbox stands in). */
   sandbox_id: string
+  /** The live provider that took the payment; empty for the balance and the sandbox. */
+  provider: Generated<string>
   subject: string
   coupon_id: number
   created_at: number
   paid_at: number
+}
+
+/** Money going back to the channel that paid it, asked of the provider after the commit. */
+export interface ProviderRefundsTable {
+  id: Generated<number>
+  payment_id: number
+  channel: string
+  amount: number
+  /** The whole payment's amount, which the provider asks for beside the refund. */
+  total: number
+  reason: string
+  /** Why it is refunded, unique: the same cause never refunds twice. */
+  cause: string
+  /** 0 to ask, 1 asked and accepted. */
+  status: number
+  tries: number
+  created_at: number
+  done_at: number
 }
 
 export interface MarketPromotionsTable {
@@ -136,7 +157,27 @@ export interface MarketAddressesTable {
 export interface MarketTables {
   market_orders: MarketOrdersTable
   market_payments: MarketPaymentsTable
+  provider_refunds: ProviderRefundsTable
   market_promotions: MarketPromotionsTable
   market_coupons: MarketCouponsTable
   market_addresses: MarketAddressesTable
+  market_alert_settings: MarketAlertSettingsTable
+  market_alerts_sent: MarketAlertsSentTable
+}
+
+/** A user's price alert switches (1 on, 0 off); a user without a row receives every kind. */
+export interface MarketAlertSettingsTable {
+  user_id: number
+  outbid: number
+  undercut: number
+  price_drop: number
+}
+
+/** The last alert of a kind a user received about a size, which holds back the next for an hour. */
+export interface MarketAlertsSentTable {
+  user_id: number
+  commodity_id: number
+  size: string
+  kind: string
+  sent_at: number
 }

@@ -1,5 +1,6 @@
 // Account operations: codes, registration, login (password and WeChat), passwords, phone,
 // profile, levels, feedback and logout.
+import { senderOf } from '../../providers/sms'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { nowSeconds, type DB } from '../../db'
@@ -69,8 +70,8 @@ function checkOauthProvider(config: Config): void {
   if (!config.sandboxes) throw fail('微信登录暂未开通，请使用手机号登录')
 }
 
-function checkAvatar(dataDir: string, url: string): void {
-  if (isOwnUpload(dataDir, url) || /^https?:\/\/[^\s"'<>]+$/i.test(url)) return
+async function checkAvatar(db: DB, url: string): Promise<void> {
+  if ((await isOwnUpload(db, url)) || /^https?:\/\/[^\s"'<>]+$/i.test(url)) return
   throw badInput('头像地址无效')
 }
 
@@ -97,7 +98,7 @@ export function accountRoutes(app: FastifyInstance): void {
       if (phone === user.phone) throw fail('新手机号不能与当前手机号相同')
       if (exists) throw fail('该手机号已注册')
     }
-    await issueSmsCode(db, phone, body.type, config.logSms, { address: req.ip, perPhonePerDay: config.smsPerPhonePerDay, perAddressPerDay: config.smsPerAddressPerDay })
+    await issueSmsCode(db, phone, body.type, senderOf(config), { address: req.ip, perPhonePerDay: config.smsPerPhonePerDay, perAddressPerDay: config.smsPerAddressPerDay })
     return null
   })
 
@@ -203,7 +204,7 @@ export function accountRoutes(app: FastifyInstance): void {
     return { id: user.id, phone: user.phone, name: user.name, email: user.email, avatar: user.avatar, ...(await levelFields(db, user.id)) }
   })
 
-  op(app, '/user/edit', {}, async ({ body, db, user, config }) => {
+  op(app, '/user/edit', {}, async ({ body, db, user }) => {
     const change: { name?: string; email?: string; avatar?: string } = {}
     const name = (body.name ?? '').trim()
     if (name) {
@@ -216,7 +217,7 @@ export function accountRoutes(app: FastifyInstance): void {
       change.email = email
     }
     if (body.avatar) {
-      checkAvatar(config.dataDir, body.avatar)
+      await checkAvatar(db, body.avatar)
       change.avatar = body.avatar
     }
     if (Object.keys(change).length) await db.updateTable('users').set(change).where('id', '=', user.id).execute()

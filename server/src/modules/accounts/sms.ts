@@ -1,12 +1,13 @@
-// The SMS sandbox: a 4-digit code per phone and purpose, valid 10 minutes, single-use, a few
-// tries, a resend pause and daily counts per phone and per client address; delivery is a line in
-// the server log, and tests read the code through the sandbox.
+// Verification codes: a 4-digit code per phone and purpose, valid 10 minutes, single-use, a few
+// tries, a resend pause and daily counts per phone and per client address. Delivery is the SMS
+// provider's where one is set, else a line in the server log; tests read codes through the sandbox.
 // Codes never begin with 0: the phone-change screen drops leading zeros from what is typed.
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import { nowSeconds, type DB } from '../../db'
 import { fail, CODE } from '../../protocol'
 import { endOfDay, giveBack, takeLimit } from '../../limits'
+import type { SmsSender } from '../../providers/sms'
 
 export const SMS_TTL_SECONDS = 10 * 60
 export const SMS_RESEND_SECONDS = 60
@@ -24,22 +25,29 @@ export interface SendLimits {
  * client address's daily count says no. Each is taken in one statement, so parallel sends cannot
  * slip past; a send refused by a later limit gives back what it took from the earlier ones.
  */
-export async function issueSmsCode(db: DB, phone: string, type: string, log: boolean, limits: SendLimits): Promise<string> {
+export async function issueSmsCode(db: DB, phone: string, type: string, sender: SmsSender, limits: SendLimits): Promise<string> {
   const now = nowSeconds()
   const pause = await takeLimit(db, `sms-pause:${phone}:${type}`, 1, now + SMS_RESEND_SECONDS)
   if (!pause.ok) throw fail(`验证码已发送，请${Math.max(1, pause.resetAt - now)}秒后再试`, CODE.tooMany)
   const taken = [`sms-pause:${phone}:${type}`]
-  const refuse = async (message: string) => {
+  const refuse = async (message: string, code: number = CODE.tooMany) => {
     for (const key of taken) await giveBack(db, key)
-    return fail(message, CODE.tooMany)
+    return fail(message, code)
   }
   const dayEnd = endOfDay(now)
   if (!(await takeLimit(db, `sms-phone:${phone}`, limits.perPhonePerDay, dayEnd)).ok) throw await refuse('该手机号今日获取验证码次数已达上限，请明天再试')
   taken.push(`sms-phone:${phone}`)
   if (!(await takeLimit(db, `sms-address:${limits.address}`, limits.perAddressPerDay, dayEnd)).ok) throw await refuse('当前网络今日获取验证码次数过多，请明天再试')
+  taken.push(`sms-address:${limits.address}`)
   const code = String(crypto.randomInt(1000, 10000))
+  // A code is stored only once the message has left: one that never arrived cannot be asked for,
+  // and what the send took from the limits is given back.
+  try {
+    await sender.send(phone, type, code)
+  } catch {
+    throw await refuse('短信发送失败，请稍后再试', CODE.failed)
+  }
   await db.insertInto('sms_codes').values({ phone, type, code, created_at: now, expires_at: now + SMS_TTL_SECONDS, attempts: 0, used_at: null }).execute()
-  if (log) console.log(`[sms] ${phone} ${type} 验证码 ${code}，10分钟内有效`)
   return code
 }
 

@@ -1,7 +1,7 @@
 // The home tab's first screen, written into the app's page by the server: its banners and first
 // section paint as the page arrives, before the app's code has run. The app takes over the same
 // data (embedded beside it) and removes this cover once its own home screen has painted.
-import { readThrough, type DB } from '../../db'
+import { CATALOGUE, readThrough, type DB } from '../../db'
 import { yuanText } from '../../ledger'
 import { FIRST_READ_COVER_ID, FIRST_READS, FULL_WIDTH, srcsetOf } from '@velloran/protocol'
 import { escapeHtml } from '../core/web'
@@ -143,7 +143,7 @@ export function firstPaintData(db: DB): Promise<FirstPaintData> {
     const banners = await listBanners(db, HOME_BANNER_BOOTH)
     const first = await listCommodities(db, { booth: FIRST_SECTION_BOOTH })
     return { banners, sections: { 0: first.list } }
-  })
+  }, [CATALOGUE])
 }
 
 /**

@@ -80,5 +80,13 @@ export const catalogueMigrations: Record<string, Migration> = {
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute()
     },
+  },  // What a price drop on a liked size is measured against. Named to sort after every earlier migration.
+  '0950_catalogue_like_prices': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('likes').addColumn('liked_price', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('likes').addColumn('alert_price', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      // The likers of a size are read whenever its lowest ask falls.
+      await db.schema.createIndex('likes_size').on('likes').columns(['commodity_id', 'size']).execute()
+    },
   },
 }

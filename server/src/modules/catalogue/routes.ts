@@ -1,8 +1,8 @@
 // The catalogue operations: lists, categories, detail, likes, text pages and help.
 import type { FastifyInstance } from 'fastify'
-import { nowSeconds, readThrough, type DB } from '../../db'
+import { CATALOGUE, commodityScope, nowSeconds, readThrough, type DB } from '../../db'
 import { op, badInput, notFound } from '../../protocol'
-import { bestPrices } from '../market/book'
+import { bestOrders, bestPrices } from '../market/book'
 import { recentTrades } from '../trades/recent'
 import { dayOf, priceHistory } from '../trades/history'
 import { listBanners, listCommodities, parsePictures, PAGE_SIZE, toListRecord } from './queries'
@@ -57,9 +57,9 @@ export function catalogueRoutes(app: FastifyInstance): void {
   op(app, '/commodity/priceHistory', { auth: 'none', sharedReplies: true }, async ({ body, db }) => {
     const size = body.size?.trim() ?? ''
     const now = nowSeconds()
-    // Computed again after any write (a trade completing among them) and on each new day.
+    // Computed again after a write to the commodity's orders (a trade completing among them) and on each new day.
     const key = `commodity/priceHistory:${body.commodity_id}:${body.range}:${dayOf(now)}:${size}`
-    return readThrough(db, key, () => priceHistory(db, body.commodity_id, size, body.range, now))
+    return readThrough(db, key, () => priceHistory(db, body.commodity_id, size, body.range, now), [commodityScope(body.commodity_id)])
   })
 
   op(app, '/commodity/like', {}, async ({ body, db, user }) => {
@@ -69,7 +69,9 @@ export function catalogueRoutes(app: FastifyInstance): void {
     if (!size || ![1, 2].includes(size.status)) throw notFound('商品或尺码不存在')
     if (body.status === 1) {
       if (size.status !== 1) throw badInput('商品已下架')
-      await db.insertInto('likes').values({ user_id: user.id, commodity_id: body.commodity_id, size: body.size, created_at: nowSeconds() })
+      // A price drop is told against the lowest ask of the moment the size was liked.
+      const { ask } = await bestOrders(db, body.commodity_id, body.size)
+      await db.insertInto('likes').values({ user_id: user.id, commodity_id: body.commodity_id, size: body.size, created_at: nowSeconds(), liked_price: ask?.price ?? 0 })
         .onConflict((oc) => oc.columns(['user_id', 'commodity_id', 'size']).doNothing()).execute()
     } else {
       await db.deleteFrom('likes').where('user_id', '=', user.id).where('commodity_id', '=', body.commodity_id).where('size', '=', body.size).execute()
@@ -142,8 +144,9 @@ export function catalogueRoutes(app: FastifyInstance): void {
 
 /** The detail of a commodity as `userId` (or a visitor, for null) sees it: which of its sizes they like. */
 export async function detailFor(db: DB, id: number, userId: number | null) {
-  // The shared part is the hottest read of the app; it is recomputed only after a change.
-  const detail = await readThrough(db, `commodity/detail:${id}`, () => commodityDetail(db, id))
+  // The shared part is the hottest read of the app; it is recomputed only after a change to its
+  // commodity's book or to the catalogue (its category, sizes and suggestions).
+  const detail = await readThrough(db, `commodity/detail:${id}`, () => commodityDetail(db, id), [CATALOGUE, commodityScope(id)])
   if (!detail) return undefined
   if (userId === null) {
     // Every visitor sees the same: one value for all of them, so its reply is written out once.

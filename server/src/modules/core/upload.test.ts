@@ -1,11 +1,15 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { newAccount, startTestServer, type TestServer } from '../../test-support'
+import { freshPostgres, newAccount, signBody, startTestServer, type TestServer } from '../../test-support'
 import { CODE, endToken } from '../../protocol'
 import { nowSeconds } from '../../db'
 import { cleanUploads, isOwnUpload, uploadsDir, UPLOAD_LIMIT_BYTES, UNREFERENCED_UPLOAD_SECONDS } from './upload'
+import { buildApp } from '../../app'
+import type { DB } from '../../db'
 
 let server: TestServer
 let token = ''
@@ -40,7 +44,8 @@ const upload = async (body: { payload: Buffer | string; headers: Record<string, 
   const res = await server.app.inject({ method: 'POST', url: '/api/upload', ...body })
   return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: { url: string } | null }) }
 }
-const stored = () => fs.readdirSync(uploadsDir(server.dataDir))
+const storedIn = async (db: DB) => (await db.selectFrom('stored_files').select('name').orderBy('name').execute()).map((r) => r.name)
+const stored = () => storedIn(server.app.db)
 
 describe('/upload', () => {
   it.each([
@@ -51,7 +56,7 @@ describe('/upload', () => {
     const res = await upload(form([{ field: 'file', filename, type: 'text/html', data }]))
     expect([res.status, res.code]).toEqual([200, CODE.ok])
     expect(res.data!.url).toMatch(new RegExp(`^/uploads/[a-f0-9]{32}\\.${ext}$`))
-    expect(isOwnUpload(server.dataDir, res.data!.url)).toBe(true)
+    expect(await isOwnUpload(server.app.db, res.data!.url)).toBe(true)
     expect(fs.existsSync(path.join(server.dataDir, 'x.png'))).toBe(false)
     expect(fs.existsSync(path.join(path.dirname(server.dataDir), 'x.png'))).toBe(false)
     const back = await server.app.inject({ method: 'GET', url: res.data!.url })
@@ -69,12 +74,12 @@ describe('/upload', () => {
     ['not multipart', () => ({ payload: '{"file":"x"}', headers: { 'content-type': 'application/json' } }), '请选择要上传的图片'],
     ['a broken multipart body', () => ({ payload: `--b\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--b\r\nnonsense`, headers: { 'content-type': 'multipart/form-data; boundary=b' } }), undefined],
   ])('refuses %s and stores nothing', async (_, make, msg) => {
-    const before = stored()
+    const before = await stored()
     const res = await upload(make())
     expect(res.status).toBeLessThan(500)
     expect(res.code).toBe(CODE.badInput)
     if (msg) expect(res.msg).toBe(msg)
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 })
 
@@ -85,10 +90,10 @@ describe('/upload needs a login', () => {
     ['an unknown token', () => form([{ field: 'file', filename: 'a.png', data: PNG }], 'not-a-token'), CODE.loginRequired],
     ['a token sent after the file, but unknown', () => multipart([{ field: 'file', filename: 'a.png', data: PNG }, { field: 'token', data: 'x' }]), CODE.loginRequired],
   ])('refuses %s and stores nothing', async (_, make, code) => {
-    const before = stored()
+    const before = await stored()
     const res = await upload(make())
     expect([res.code, res.msg]).toEqual([code, '请先登录'])
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it('refuses a logged-out token, and takes a valid one after the file too', async () => {
@@ -109,15 +114,15 @@ describe('upload quotas', () => {
     const res = await q.app.inject({ method: 'POST', url: '/api/upload', ...form([{ field: 'file', filename: 'a.png', data }], as) })
     return res.json() as { code: number; msg: string; data: { url: string } | null }
   }
-  const files = () => fs.readdirSync(uploadsDir(q.dataDir))
+  const files = () => storedIn(q.app.db)
 
   it.each([5, 50])('%i parallel uploads of one user store the hourly count, five; another user is not held up', async (n) => {
     const [a, b] = [await user(), await user()]
-    const before = files().length
+    const before = (await files()).length
     const results = await Promise.all(Array.from({ length: n }, () => send(a.token)))
     expect(results.filter((r) => r.code === CODE.ok)).toHaveLength(5)
     for (const r of results.filter((x) => x.code !== CODE.ok)) expect(r.msg).toMatch(/^上传过于频繁，请\d+分钟后再试$/)
-    expect(files().length - before).toBe(5)
+    expect((await files()).length - before).toBe(5)
     expect((await send(b.token)).code).toBe(CODE.ok)
   })
 
@@ -132,7 +137,7 @@ describe('upload quotas', () => {
     const firstUrl = (await q.app.db.selectFrom('uploads').select('name').where('user_id', '=', a.id).execute())
       .map((r) => `/uploads/${r.name}`).find((url) => url !== second.data!.url)!
     await q.app.db.updateTable('users').set({ avatar: firstUrl }).where('id', '=', a.id).execute()
-    const deleted = await cleanUploads(q.app.db, q.dataDir, nowSeconds() + UNREFERENCED_UPLOAD_SECONDS + 1)
+    const deleted = await cleanUploads(q.app.db, nowSeconds() + UNREFERENCED_UPLOAD_SECONDS + 1)
     expect(deleted).toContain(second.data!.url.replace('/uploads/', ''))
     expect(deleted).not.toContain(firstUrl.replace('/uploads/', ''))
     expect((await send(a.token, big)).code).toBe(CODE.ok)
@@ -151,9 +156,9 @@ describe('clean-up of uploads', () => {
     const dayAgo = nowSeconds() - UNREFERENCED_UPLOAD_SECONDS - 1
     const names = [avatar, qr, feedback, unused].map((url) => url.replace('/uploads/', ''))
     await db.updateTable('uploads').set({ created_at: dayAgo }).where('name', 'in', names).execute()
-    expect(await cleanUploads(db, server.dataDir)).toEqual([names[3]])
-    const exists = (url: string) => fs.existsSync(path.join(uploadsDir(server.dataDir), url.replace('/uploads/', '')))
-    expect([avatar, qr, feedback, unused, fresh].map(exists)).toEqual([true, true, true, false, true])
+    expect(await cleanUploads(db)).toEqual([names[3]])
+    const exists = (url: string) => isOwnUpload(db, url)
+    expect(await Promise.all([avatar, qr, feedback, unused, fresh].map(exists))).toEqual([true, true, true, false, true])
     expect((await server.app.inject({ method: 'GET', url: unused })).statusCode).toBe(404)
   })
 })
@@ -167,8 +172,8 @@ describe('uploaded pictures in the form the browser takes', () => {
     url = (await upload(form([{ field: 'file', filename: 'shoe.png', data: original }]))).data!.url
   })
 
-  it('makes the WebP form phones ask for first as the picture is stored', () => {
-    expect(stored()).toContain(`${url.split('/').pop()}.750.webp`)
+  it('makes the WebP form phones ask for first as the picture is stored', async () => {
+    expect(await stored()).toContain(`${url.split('/').pop()}.750.webp`)
   })
 
   it.each([
@@ -198,8 +203,8 @@ describe('uploaded pictures in the form the browser takes', () => {
   it('goes with its WebP forms when the clean-up deletes it', async () => {
     const name = url.replace('/uploads/', '')
     await server.app.db.updateTable('uploads').set({ created_at: nowSeconds() - UNREFERENCED_UPLOAD_SECONDS - 1 }).where('name', '=', name).execute()
-    expect(await cleanUploads(server.app.db, server.dataDir)).toContain(name)
-    expect(stored().filter((f) => f.startsWith(name))).toEqual([])
+    expect(await cleanUploads(server.app.db)).toContain(name)
+    expect((await stored()).filter((f) => f.startsWith(name))).toEqual([])
   })
 })
 
@@ -209,8 +214,8 @@ describe('isOwnUpload', () => {
     ['/uploads/0123456789abcdef0123456789abcdef.png', false],
     ['javascript:alert(1)', false],
     [42, false],
-  ])('%j is %s', (url, own) => {
-    expect(isOwnUpload(server.dataDir, url)).toBe(own)
+  ])('%j is %s', async (url, own) => {
+    expect(await isOwnUpload(server.app.db, url)).toBe(own)
   })
 })
 
@@ -224,5 +229,78 @@ describe('uploads are served as files only', () => {
     expect(res.statusCode).toBeLessThan(500)
     expect(res.body).not.toMatch(/SQLite format/)
     expect(res.headers['content-type'] ?? '').not.toMatch(/^image\/|octet-stream/)
+  })
+})
+
+describe('pictures kept as files by earlier versions', () => {
+  it('are moved into the database on the first start, and one deleted later stays deleted', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-disk-'))
+    const pgdb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : undefined
+    const start = () => buildApp({ dataDir, seedDemo: false, databaseUrl: pgdb?.url })
+    try {
+      const name = `${'c'.repeat(32)}.jpg`
+      fs.mkdirSync(uploadsDir(dataDir))
+      fs.writeFileSync(path.join(uploadsDir(dataDir), name), JPG)
+      fs.writeFileSync(path.join(uploadsDir(dataDir), `${name}.750.webp`), 'a form, made again when asked')
+      let app = await start()
+      const res = await app.inject({ method: 'GET', url: `/uploads/${name}` })
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/jpeg'])
+      expect(res.rawPayload.equals(JPG)).toBe(true)
+      expect(await storedIn(app.db)).toEqual([name])
+      await app.db.deleteFrom('stored_files').execute()
+      await app.close()
+      app = await start()
+      expect((await app.inject({ method: 'GET', url: `/uploads/${name}` })).statusCode).toBe(404)
+      await app.close()
+    } finally {
+      await pgdb?.drop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+// Two machines: separate data folders, one database.
+describe.skipIf(!process.env.DATABASE_URL)('two instances on one database', () => {
+  let pgdb: Awaited<ReturnType<typeof freshPostgres>>
+  const dirs: string[] = []
+  let a: FastifyInstance
+  let b: FastifyInstance
+  beforeAll(async () => {
+    pgdb = await freshPostgres(process.env.DATABASE_URL!)
+    const start = () => {
+      dirs.push(fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-machine-')))
+      return buildApp({ dataDir: dirs[dirs.length - 1], seedDemo: false, databaseUrl: pgdb.url, checkReplies: true })
+    }
+    a = await start()
+    b = await start()
+  })
+  afterAll(async () => {
+    await a?.close()
+    await b?.close()
+    await pgdb?.drop()
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true })
+  })
+
+  it('serve, accept and clean up each other\'s uploads', async () => {
+    const user = await newAccount(a)
+    const send = async () => {
+      const res = await a.inject({ method: 'POST', url: '/api/upload', ...form([{ field: 'file', filename: 'a.png', data: picture }], user.token) })
+      return (res.json() as { data: { url: string } }).data.url
+    }
+    const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3d7ad9' } }).png().toBuffer()
+    const [avatar, unused] = [await send(), await send()]
+    for (const [accept, type] of [['image/webp,*/*', 'image/webp'], ['*/*', 'image/png']]) {
+      const res = await b.inject({ method: 'GET', url: `${avatar}?w=320`, headers: { accept } })
+      expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([200, type, 'public, max-age=31536000, immutable'])
+      if (type === 'image/png') expect(res.rawPayload.equals(picture)).toBe(true)
+    }
+    const edit = await b.inject({ method: 'POST', url: '/api/user/edit', payload: signBody(b.config, { avatar }, user.token) })
+    expect(edit.json()).toMatchObject({ code: CODE.ok })
+    const names = [avatar, unused].map((u) => u.replace('/uploads/', ''))
+    await b.db.updateTable('uploads').set({ created_at: nowSeconds() - UNREFERENCED_UPLOAD_SECONDS - 1 }).where('name', 'in', names).execute()
+    expect(await cleanUploads(b.db)).toEqual([names[1]])
+    expect((await a.inject({ method: 'GET', url: unused })).statusCode).toBe(404)
+    expect((await a.inject({ method: 'GET', url: avatar })).statusCode).toBe(200)
+    expect((await storedIn(a.db)).filter((n) => n.startsWith(names[1]))).toEqual([])
   })
 })

@@ -1,8 +1,8 @@
 // /upload: one picture in the form field `file` from a logged-in user (the token in the form field
-// `token`), stored under a random name and served from /uploads. Each user has an hourly count and
-// a total of bytes; a picture that no record refers to a day after its upload is deleted.
+// `token`), stored in the database under a random name and served from /uploads by every process.
+// Each user has an hourly count and a total of bytes; a picture that no record refers to a day
+// after its upload is deleted.
 import crypto from 'node:crypto'
-import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
@@ -10,7 +10,8 @@ import { nowSeconds, type DB } from '../../db'
 import { envelope, requireLogin, sessionOf, ApiError, CODE, badInput, fail } from '../../protocol'
 import { dropEndedLimits, giveBack, NEVER, takeLimit } from '../../limits'
 import type { Job } from '../../jobs'
-import { firstWebpForm, removeWebpForms } from '../../pictures/uploads'
+import { firstWebpForm, removeStored } from '../../pictures/uploads'
+import { hasFile, putFile } from '../../pictures/store'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
 /** How long an upload may wait for a record (an avatar, a withdrawal, feedback) to take it. */
@@ -27,15 +28,16 @@ export function sniffImage(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null 
   return null
 }
 
+/** Where earlier versions kept stored pictures, moved into the database on the first start. */
 export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads')
 }
 
 /** Whether a path is an upload this server stored (used to accept pictures in records). */
-export function isOwnUpload(dataDir: string, url: unknown): boolean {
+export async function isOwnUpload(db: DB, url: unknown): Promise<boolean> {
   if (typeof url !== 'string') return false
   const m = /^(?:https?:\/\/[^/]+)?\/uploads\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/.exec(url)
-  return !!m && fs.existsSync(path.join(uploadsDir(dataDir), m[1]))
+  return !!m && hasFile(db, m[1])
 }
 
 const totalKey = (userId: number) => `upload-bytes:${userId}`
@@ -96,12 +98,12 @@ export function uploadRoutes(app: FastifyInstance): void {
       if (!kind) throw badInput('只能上传图片')
       await takeQuota(app, userId, picture.length)
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
-      const dir = uploadsDir(app.config.dataDir)
-      await fs.promises.mkdir(dir, { recursive: true })
-      await app.db.insertInto('uploads').values({ name, user_id: userId, bytes: picture.length, created_at: nowSeconds(), checked_at: 0 }).execute()
-      await fs.promises.writeFile(path.join(dir, name), picture)
+      await app.db.transaction().execute(async (trx) => {
+        await trx.insertInto('uploads').values({ name, user_id: userId, bytes: picture!.length, created_at: nowSeconds(), checked_at: 0 }).execute()
+        await putFile(trx, name, picture!)
+      })
       // Animated pictures stay as they are; a picture the converter cannot read is still stored.
-      if (kind !== 'gif') await firstWebpForm(dir, name).catch(() => {})
+      if (kind !== 'gif') await firstWebpForm(app.db, name).catch(() => {})
       return reply.send(envelope(CODE.ok, 'success', { url: `/uploads/${name}` }))
     } catch (e) {
       if (e instanceof ApiError) return reply.send(envelope(e.code, e.message))
@@ -111,7 +113,7 @@ export function uploadRoutes(app: FastifyInstance): void {
 }
 
 export const uploadJobs: Job[] = [
-  { name: 'uploads.clean', everyMs: CLEAN_EVERY_MS, run: async (app) => { await cleanUploads(app.db, app.config.dataDir) } },
+  { name: 'uploads.clean', everyMs: CLEAN_EVERY_MS, run: async (app) => { await cleanUploads(app.db) } },
 ]
 
 /** Whether a user's avatar, a withdrawal or a feedback refers to the stored file `name`. */
@@ -129,7 +131,7 @@ async function isReferenced(db: DB, name: string): Promise<boolean> {
  * Deletes uploads older than a day that no record refers to, and gives their bytes back to their
  * owner's total; also drops limit counts whose time is over. Answers the names deleted.
  */
-export async function cleanUploads(db: DB, dataDir: string, now = nowSeconds()): Promise<string[]> {
+export async function cleanUploads(db: DB, now = nowSeconds()): Promise<string[]> {
   const rows = await db.selectFrom('uploads').selectAll()
     .where('created_at', '<=', now - UNREFERENCED_UPLOAD_SECONDS)
     .orderBy('checked_at').limit(CLEAN_BATCH).execute()
@@ -142,8 +144,7 @@ export async function cleanUploads(db: DB, dataDir: string, now = nowSeconds()):
     const res = await db.deleteFrom('uploads').where('name', '=', row.name).executeTakeFirst()
     // Another process may have taken this one meanwhile.
     if (Number(res.numDeletedRows) !== 1) continue
-    await fs.promises.rm(path.join(uploadsDir(dataDir), row.name), { force: true })
-    await removeWebpForms(uploadsDir(dataDir), row.name)
+    await removeStored(db, row.name)
     await giveBack(db, totalKey(row.user_id), row.bytes)
     deleted.push(row.name)
   }

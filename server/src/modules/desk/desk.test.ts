@@ -297,6 +297,7 @@ describe('the warehouse desk', () => {
     const t = (await send(a, { method: 'GET', url: `/trades/${id}` })).body.data
     expect(t.photos).toHaveLength(2)
     expect(t.photos[0]).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/)
+    expect((await m.s.app.inject({ method: 'GET', url: t.photos[1] })).statusCode).toBe(200)
     expect(t.shipping.buyer).toEqual({ company: '顺丰', no: 'SF300' })
     expect(t.buyer.address.consignee_name).toBe('收件人1')
     const events = t.timeline.map((e: { text: string }) => e.text).join('|')
@@ -312,6 +313,17 @@ describe('the warehouse desk', () => {
     const res = await send(agents.warehouse, { method: 'POST', url: `/trades/${id}/ship-buyer`, body: { company: '顺丰', no: 'SF1' } })
     expect(res.body).toMatchObject({ code: CODE.failed, msg: '当前状态不能发货给买家' })
     expect(await auditCount()).toBe(n)
+  })
+})
+
+describe('pictures uploaded on the desk', () => {
+  it('are stored and served like the app\'s own', async () => {
+    const res = await send(agents.content, { method: 'POST', url: '/pictures', files: 2 })
+    expect(res.body.data.urls).toHaveLength(2)
+    for (const url of res.body.data.urls) {
+      const got = await m.s.app.inject({ method: 'GET', url })
+      expect([got.statusCode, got.rawPayload.subarray(0, 4)]).toEqual([200, PNG.subarray(0, 4)])
+    }
   })
 })
 

@@ -1,7 +1,9 @@
 // The live order book as other domains read it: the queries of the book's best prices and orders.
-import type { DB } from '../../db'
+import { isPostgres, type DB } from '../../db'
+import { fail } from '../../protocol'
 import { STATUS } from '../trades/states'
-import { BEST_PRICE_FIRST, type Side } from './order-book'
+import { BEST_PRICE_FIRST, CROSSING, crosses, type Side } from './order-book'
+import type { Trx } from './payments'
 
 export interface SizePrices {
   /** Lowest standing ask of the size, in fen; 0 when none. */
@@ -44,4 +46,24 @@ export async function bestOrders(db: DB, commodityId: number, size: string, excl
     .orderBy('price', BEST_PRICE_FIRST[side]).orderBy('id', 'asc').limit(1).executeTakeFirst()
   const [ask, bid] = await Promise.all([best('sell', STATUS.askStanding), best('buy', STATUS.bidStanding)])
   return { ask, bid }
+}
+
+/**
+ * Holds one size's book until the caller's transaction ends, so that orders of the size come to
+ * stand one after another and each is checked against the book as the one before left it. SQLite
+ * runs one transaction at a time, so there nothing needs holding.
+ */
+async function holdSize(trx: Trx, commodityId: number, size: string): Promise<void> {
+  if (!isPostgres(trx)) return
+  await trx.selectFrom('commodity_sizes').select('id').where('commodity_id', '=', commodityId).where('size', '=', size).forUpdate().execute()
+}
+
+/**
+ * Refuses an order of `side` at `price` that would stand at or across another user's best order of
+ * the other side. Run in the transaction that makes the order stand (placed, paid or repriced).
+ */
+export async function checkUncrossed(trx: Trx, o: { side: Side; commodity_id: number; size: string; price: number; owner_id: number }): Promise<void> {
+  await holdSize(trx, o.commodity_id, o.size)
+  const { ask, bid } = await bestOrders(trx, o.commodity_id, o.size, o.owner_id)
+  if (crosses(o.side, o.price, (o.side === 'sell' ? bid : ask)?.price)) throw fail(CROSSING[o.side])
 }

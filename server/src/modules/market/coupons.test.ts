@@ -5,6 +5,7 @@ import { issueSmsCode } from '../accounts/sms'
 import { costFor, FEES_META_KEY, sellerFeeSum, type Cost } from './fees'
 import { sellerFees, startMarket, type Market, type Party } from './fixture'
 import { drawValue } from './coupons'
+import { logSender } from '../../providers/sms'
 
 let m: Market
 let seller: Party, buyer: Party, other: Party
@@ -55,7 +56,7 @@ describe('claiming', () => {
     const phone = (await m.s.app.db.selectFrom('users').select('phone').where('id', '=', buyer.id).executeTakeFirstOrThrow()).phone
     expect((await m.s.call('/coupon/get', { id, phone, code: '' })).msg).toBe('请填写验证码')
     expect((await m.s.call('/coupon/get', { id, phone: '13911112222', code: '1234' })).msg).toBe('该手机号还未注册，请先去注册')
-    const code = await issueSmsCode(m.s.app.db, phone, 'verify', false, { address: '127.0.0.1', perPhonePerDay: 10, perAddressPerDay: 10 })
+    const code = await issueSmsCode(m.s.app.db, phone, 'verify', logSender(false), { address: '127.0.0.1', perPhonePerDay: 10, perAddressPerDay: 10 })
     expect((await m.s.call('/coupon/get', { id, phone, code: code === '1111' ? '2222' : '1111' })).msg).toBe('验证码错误')
     const code2 = await m.s.app.db.selectFrom('sms_codes').select('code').where('phone', '=', phone).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect((await m.s.call('/coupon/get', { id, phone, code: code2.code })).code).toBe(20000)

@@ -1,8 +1,10 @@
 import type { DomainModule } from '../module'
 import { marketMigrations } from './migrations'
+import { providerJobs, providerRoutes } from './providers'
 import { paymentJobs, paymentRoutes, stopSettlements, topupEffect, usePaymentEffects } from './payments'
 import { orderEffects, orderRoutes } from './orders'
 import { couponRoutes } from './coupons'
+import { alertRoutes } from './alerts'
 import { addressRoutes } from './addresses'
 import { seedMarket } from './seed'
 import { artRoutes } from './art'
@@ -17,12 +19,14 @@ export const marketModule: DomainModule = {
   seed: seedMarket,
   routes(app) {
     paymentRoutes(app)
+    providerRoutes(app)
     orderRoutes(app)
     couponRoutes(app)
+    alertRoutes(app)
     addressRoutes(app)
     artRoutes(app)
   },
   commands: marketCommands,
-  jobs: paymentJobs,
+  jobs: [...paymentJobs, ...providerJobs],
   close: stopSettlements,
 }

@@ -88,5 +88,43 @@ export const marketMigrations: Record<string, Migration> = {
         .execute()
       await db.schema.createIndex('market_addresses_user').on('market_addresses').column('user_id').execute()
     },
+  },  // Named to sort after every earlier migration.
+  '0950_market_price_alerts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createTable('market_alert_settings')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey())
+        .addColumn('outbid', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('undercut', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('price_drop', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute()
+      await db.schema.createTable('market_alerts_sent')
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('commodity_id', 'integer', (c) => c.notNull())
+        .addColumn('size', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('market_alerts_sent_pk', ['user_id', 'commodity_id', 'size', 'kind'])
+        .execute()
+    },
+  },
+  // Payments a live provider takes, and the refunds asked of it.
+  '0970_market_providers': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('market_payments').addColumn('provider', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.createTable('provider_refunds')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('payment_id', 'integer', (c) => c.notNull())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('total', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('cause', 'text', (c) => c.notNull().unique())
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('done_at', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('provider_refunds_due').on('provider_refunds').columns(['status', 'id']).execute()
+    },
   },
 }

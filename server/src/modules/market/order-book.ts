@@ -64,6 +64,22 @@ export function bestOf<O extends Standing>(side: Side, orders: O[], excludeUser 
     .reduce<O | undefined>((best, o) => (!best || sign * (o.price - best.price) < 0 || (o.price === best.price && o.id < best.id) ? o : best), undefined)
 }
 
+/** Said to an order that would stand at or across the best order of the other side. */
+export const CROSSING: Record<Side, string> = {
+  sell: '当前有更高的求购价，请直接卖出',
+  buy: '当前有更低的出售价，请直接购买',
+}
+
+/**
+ * Whether an order of `side` at `price` would stand at or across `opposite`, the best standing
+ * order of the other side (the caller's own left out): there it would never trade, so it is
+ * refused and the caller takes that order instead.
+ */
+export function crosses(side: Side, price: number, opposite: number | undefined): boolean {
+  if (opposite === undefined) return false
+  return side === 'sell' ? price <= opposite : price >= opposite
+}
+
 export type TakeDecision = { ok: true; kind: 'take' | 'pay' } | { ok: false; text: string }
 
 /**

@@ -1,5 +1,5 @@
 // The four ways to place or take an order, the cost of a price and the best standing orders.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Insertable } from 'kysely'
 import { nowSeconds, type DB } from '../../db'
 import type { Config } from '../../config'
@@ -8,14 +8,16 @@ import { KIND, PLATFORM, post, userAccount } from '../../ledger'
 import { fail, op } from '../../protocol'
 import { notify } from '../../events'
 import { PUSH, STAGE, STATUS } from '../trades/states'
-import { bestOrders } from './book'
+import { bestOrders, checkUncrossed } from './book'
+import { alertStanding } from './alerts'
 import { commodityOf, hasSize } from './commodities'
 import { COUPON_TYPE, optionalId, reserveCoupon } from './coupons'
 import { costFor, loadSchedule, orderSellerFeeSum, sellerFeeSum, type Cost, type FeeSchedule } from './fees'
 import { ownAddress } from './addresses'
 import { decideTake, release, TAKING, type Way } from './order-book'
 import { claimStanding, findOrder, hideOrder, loadOrder, moveOrder, placeOrder, moveOrderReturning, type OrderChange, type TakenOrder } from './order-store'
-import { CHANNEL_NAMES, checkChannel, openPayment, replyOf, supersedeStale, type Channel, type Payment, type PaymentEffect, type Purpose, type Trx } from './payments'
+import { cashierOf } from './providers'
+import { CHANNEL_NAMES, checkChannel, liveProvider, openPayment, replyOf, supersedeStale, type Channel, type Payment, type PaymentEffect, type Purpose, type Trx } from './payments'
 import type { User } from '../../protocol'
 import type { AskRequest, BidRequest } from '@velloran/protocol/requests'
 
@@ -93,20 +95,29 @@ function subjectOf(name: string, size: string, what: string) {
 }
 
 // What each payment does to its order.
+/**
+ * A new order's first payment has landed and the order comes to stand. The book may have moved
+ * since it was placed (a platform payment takes a while): one that would now cross the other side
+ * is refused, and the payment fails.
+ */
+async function stand(trx: Trx, p: Payment, side: 'buy' | 'sell', set: OrderChange, from: number): Promise<void> {
+  const o = await loadOrder(trx, p.order_id)
+  await checkUncrossed(trx, { side, commodity_id: o.commodity_id, size: o.size, price: o.price, owner_id: o.owner_id })
+  if (!await moveOrder(trx, p.order_id, set, { from: [from] })) throw fail('订单状态已变化')
+  await alertStanding(trx, { id: o.id, side, owner_id: o.owner_id, commodity_id: o.commodity_id, size: o.size, price: o.price })
+}
+
 const bidEffect: PaymentEffect = {
-  async settle(trx, p) {
-    if (!await moveOrder(trx, p.order_id, { status: STATUS.bidStanding }, { from: [STATUS.buyerPaying] })) throw fail('订单状态已变化')
-  },
+  settle: (trx, p) => stand(trx, p, 'buy', { status: STATUS.bidStanding }, STATUS.buyerPaying),
   async cancel(trx, p) {
     await withdrawUnpaid(trx, p, STATUS.buyerPaying)
   },
 }
 
 const askEffect: PaymentEffect = {
-  async settle(trx, p) {
-    const paid = { status: STATUS.askStanding, seller_pay_status: 1, seller_pay_channel: CHANNEL_NAMES[p.channel as Channel], seller_pay_time: p.paid_at }
-    if (!await moveOrder(trx, p.order_id, paid, { from: [STATUS.sellerPaying] })) throw fail('订单状态已变化')
-  },
+  settle: (trx, p) => stand(trx, p, 'sell', {
+    status: STATUS.askStanding, seller_pay_status: 1, seller_pay_channel: CHANNEL_NAMES[p.channel as Channel], seller_pay_time: p.paid_at,
+  }, STATUS.sellerPaying),
   async cancel(trx, p) {
     await withdrawUnpaid(trx, p, STATUS.sellerPaying)
   },
@@ -298,7 +309,7 @@ async function take<B extends TakeBody>(db: DB, config: Config, way: Way, taker:
       await moveOrder(trx, o.id, terms.set, { from: [t.awaiting] })
     }
     const name = claimed ? claimed.name_abbr : (await commodityOf(trx as unknown as DB, o.commodity_id))?.name_abbr
-    return openPayment(trx, { userId: user.id, purpose: way, orderId: o.id, amount: terms.amount, channel, subject: subjectOf(name ?? '', o.size, taker.what), couponId })
+    return openPayment(trx, { userId: user.id, purpose: way, orderId: o.id, amount: terms.amount, channel, subject: subjectOf(name ?? '', o.size, taker.what), couponId, provider: liveProvider(config, channel) })
   })
 }
 
@@ -310,11 +321,12 @@ async function placeBid(db: DB, config: Config, body: BidRequest, user: User): P
   const cost = costFor(price, await loadSchedule(db))
   checkFees(body, cost, ['deposit_price', 'freight_price'])
   return db.transaction().execute(async (trx) => {
+    await checkUncrossed(trx, { side: 'buy', commodity_id: c.id, size: body.size, price, owner_id: user.id })
     const id = await placeOrder(trx, {
       ...blankOrder(), side: 'buy', owner_id: user.id, commodity_id: c.id, size: body.size, price, status: STATUS.buyerPaying,
       buyer_id: user.id, buyer_deposit_price: cost.deposit_price, buyer_freight_price: cost.freight_price,
     })
-    return openPayment(trx, { userId: user.id, purpose: 'bid', orderId: id, amount: cost.deposit_price, channel, subject: subjectOf(c.name_abbr, body.size, '求购保证金') })
+    return openPayment(trx, { userId: user.id, purpose: 'bid', orderId: id, amount: cost.deposit_price, channel, subject: subjectOf(c.name_abbr, body.size, '求购保证金'), provider: liveProvider(config, channel) })
   })
 }
 
@@ -330,6 +342,7 @@ async function placeAsk(db: DB, config: Config, body: AskRequest, user: User): P
   const couponId = optionalId(body.coupon_id, '优惠券不存在')
   if (sellerTerms(cost, price, 0).seller_receive_price <= 0) throw fail('预计收入必须大于0')
   return db.transaction().execute(async (trx) => {
+    await checkUncrossed(trx, { side: 'sell', commodity_id: c.id, size: body.size, price, owner_id: user.id })
     const id = await placeOrder(trx, {
       ...blankOrder(), side: 'sell', owner_id: user.id, commodity_id: c.id, size: body.size, price, status: STATUS.sellerPaying,
       seller_id: user.id, seller_addr_id: addrId, ...sellerTerms(cost, price, 0),
@@ -341,12 +354,12 @@ async function placeAsk(db: DB, config: Config, body: AskRequest, user: User): P
       await moveOrder(trx, id, { seller_coupon_id: coupon.id, ...terms }, { from: [STATUS.sellerPaying] })
     }
     checkShown(body.receive_price, terms.seller_receive_price)
-    return openPayment(trx, { userId: user.id, purpose: 'ask', orderId: id, amount: cost.deposit_price, channel, subject: subjectOf(c.name_abbr, body.size, '出售保证金'), couponId })
+    return openPayment(trx, { userId: user.id, purpose: 'ask', orderId: id, amount: cost.deposit_price, channel, subject: subjectOf(c.name_abbr, body.size, '出售保证金'), couponId, provider: liveProvider(config, channel) })
   })
 }
 
 /** The answer to placing or taking an order: its payment, and the order it pays for. */
-const orderReply = (p: Payment) => ({ ...replyOf(p), order_id: p.order_id })
+const orderReply = async (app: FastifyInstance, req: FastifyRequest, p: Payment) => ({ ...replyOf(p, await cashierOf(app, p, req)), order_id: p.order_id })
 
 export function orderRoutes(app: FastifyInstance): void {
   op(app, '/order/cost', { auth: 'optional' }, async ({ body, user, db }) => {
@@ -364,15 +377,15 @@ export function orderRoutes(app: FastifyInstance): void {
     }
   })
 
-  op(app, '/order/forBuy', {}, async ({ body, user, db, config }) => orderReply(await placeBid(db, config, body, user)))
+  op(app, '/order/forBuy', {}, async ({ body, user, db, config, req }) => orderReply(app, req, await placeBid(db, config, body, user)))
 
-  op(app, '/order/forSell', {}, async ({ body, user, db, config }) => orderReply(await placeAsk(db, config, body, user)))
+  op(app, '/order/forSell', {}, async ({ body, user, db, config, req }) => orderReply(app, req, await placeAsk(db, config, body, user)))
 
   // Buy now at a standing ask, or pay a trade matched to the caller's bid.
-  op(app, '/order/buy', {}, async ({ body, user, db, config }) =>
-    orderReply(await take(db, config, 'buy', BUYER, body, user, await loadSchedule(db))))
+  op(app, '/order/buy', {}, async ({ body, user, db, config, req }) =>
+    orderReply(app, req, await take(db, config, 'buy', BUYER, body, user, await loadSchedule(db))))
 
   // Sell now to a standing bid (the seller pays the deposit), or pay the deposit of a trade waiting for it.
-  op(app, '/order/sell', {}, async ({ body, user, db, config }) =>
-    orderReply(await take(db, config, 'sell', SELLER, body, user, await loadSchedule(db))))
+  op(app, '/order/sell', {}, async ({ body, user, db, config, req }) =>
+    orderReply(app, req, await take(db, config, 'sell', SELLER, body, user, await loadSchedule(db))))
 }

@@ -10,6 +10,7 @@ import { KIND, PLATFORM, post, userAccount } from '../../ledger'
 import { ApiError, CODE, envelope, fail, notFound, op } from '../../protocol'
 import type { MarketPaymentsTable } from '../../db/schema/market'
 import type { Selectable } from 'kysely'
+import { cashierOf } from './providers'
 
 export type Trx = Transaction<Database>
 export type Payment = Selectable<MarketPaymentsTable>
@@ -21,12 +22,13 @@ export const PAY = { settling: 0, paid: 1, failed: 2 } as const
 export const CHANNEL_NAMES: Record<Channel, string> = { balance: '余额支付', alipay: '支付宝', wechat: '微信支付' }
 
 /**
- * The payment method of a request. Alipay and WeChat Pay are the sandbox here: with the sandboxes
- * off there is no provider to pay through, and the request fails before anything is reserved.
+ * The payment method of a request. Alipay and WeChat Pay go through their live provider where one
+ * is set, else through the sandbox; with neither there is no provider to pay through, and the
+ * request fails before anything is reserved.
  */
-export function checkChannel(v: unknown, config: Pick<Config, 'sandboxes'>): Channel {
+export function checkChannel(v: unknown, config: Pick<Config, 'sandboxes' | 'providers'>): Channel {
   if (v !== 'balance' && v !== 'alipay' && v !== 'wechat') throw new ApiError(CODE.badInput, '请选择支付方式')
-  if (v !== 'balance' && !config.sandboxes) throw fail(`${CHANNEL_NAMES[v]}暂未开通，请使用余额支付`)
+  if (v !== 'balance' && !config.sandboxes && !config.providers[v]) throw fail(`${CHANNEL_NAMES[v]}暂未开通，请使用余额支付`)
   return v
 }
 
@@ -57,6 +59,8 @@ function effectOf(p: Payment): PaymentEffect {
 const KIND_OF: Record<Purpose, string> = { bid: KIND.deposit, ask: KIND.deposit, sell: KIND.deposit, buy: KIND.payment, topup: KIND.topup }
 
 export interface NewPayment {
+  /** The live provider that takes it, when one is set for its channel. */
+  provider?: string
   userId: number
   purpose: Purpose
   orderId: number
@@ -68,14 +72,23 @@ export interface NewPayment {
 
 export interface PaymentReply {
   trade: { id: number; status: number; amount: number; channel: string; order_id: number }
-  pay_params: { sandbox_id: string; provider: 'alipay' | 'wxpay'; amount: number; subject: string } | null
+  pay_params: { sandbox_id: string; provider: 'alipay' | 'wxpay'; amount: number; subject: string; pay_url?: string } | null
 }
 
-export function replyOf(p: Payment): PaymentReply {
+/** The reply of an opened payment; `payUrl` is the live provider's cashier page, where there is one. */
+export function replyOf(p: Payment, payUrl?: string): PaymentReply {
   return {
     trade: { id: p.id, status: p.status, amount: p.amount, channel: p.channel, order_id: p.order_id },
-    pay_params: p.channel === 'balance' ? null : { sandbox_id: p.sandbox_id, provider: p.channel === 'alipay' ? 'alipay' : 'wxpay', amount: p.amount, subject: p.subject },
+    pay_params: p.channel === 'balance' ? null : {
+      sandbox_id: p.sandbox_id, provider: p.channel === 'alipay' ? 'alipay' : 'wxpay', amount: p.amount, subject: p.subject,
+      ...(payUrl ? { pay_url: payUrl } : {}),
+    },
   }
+}
+
+/** The live provider that takes a channel's payments, or '' where the sandbox stands in. */
+export function liveProvider(config: Pick<Config, 'providers'>, channel: Channel): string {
+  return channel !== 'balance' && config.providers[channel] ? channel : ''
 }
 
 /**
@@ -90,6 +103,7 @@ export async function openPayment(trx: Trx, n: NewPayment): Promise<Payment> {
     user_id: n.userId, purpose: n.purpose, order_id: n.orderId, amount: n.amount, channel: n.channel,
     status: byBalance ? PAY.paid : PAY.settling, confirmed: 0, sandbox_id: byBalance ? '' : crypto.randomBytes(12).toString('hex'),
     subject: n.subject, coupon_id: n.couponId ?? 0, created_at: nowSeconds(), paid_at: byBalance ? nowSeconds() : 0,
+    provider: byBalance ? '' : n.provider ?? '',
   }
   // The row is what was written: only its id comes back.
   const { id } = await trx.insertInto('market_payments').values(values).returning('id').executeTakeFirstOrThrow()
@@ -258,6 +272,8 @@ export function paymentRoutes(app: FastifyInstance): void {
     })
   }
   sandbox('/sandbox/pay/confirm', async (trx, p) => {
+    // A payment a live provider takes is confirmed by that provider alone.
+    if (p.provider) throw notFound('支付不存在')
     if (p.status === PAY.failed) throw fail('支付已取消')
     if (p.status === PAY.paid || p.confirmed) return { status: p.status }
     const res = await trx.updateTable('market_payments').set({ confirmed: 1 }).where('id', '=', p.id).where('status', '=', PAY.settling).where('confirmed', '=', 0).executeTakeFirst()
@@ -267,6 +283,7 @@ export function paymentRoutes(app: FastifyInstance): void {
     return { status: PAY.settling }
   })
   sandbox('/sandbox/pay/cancel', async (trx, p) => {
+    if (p.provider) throw notFound('支付不存在')
     await cancelPayment(trx, p)
     return { status: PAY.failed }
   })
@@ -286,13 +303,13 @@ export function paymentRoutes(app: FastifyInstance): void {
     return null
   })
 
-  op(app, '/user/charge', {}, async ({ body, user, db, config }) => {
+  op(app, '/user/charge', {}, async ({ body, user, db, config, req }) => {
     const channel = checkChannel(body.channel, config)
     if (channel === 'balance') throw fail('请选择支付宝或微信支付')
     const p = await db.transaction().execute((trx) => openPayment(trx, {
-      userId: user.id, purpose: 'topup', orderId: 0, amount: body.price, channel, subject: '余额充值',
+      userId: user.id, purpose: 'topup', orderId: 0, amount: body.price, channel, subject: '余额充值', provider: liveProvider(config, channel),
     }))
-    const r = replyOf(p)
+    const r = replyOf(p, await cashierOf(app, p, req))
     return { trade_id: p.id, pay_params: r.pay_params, trade: r.trade }
   })
 }

@@ -118,7 +118,7 @@ function routes(app: FastifyInstance): void {
       order: async () => (await latestFirst(mine().select('id')).execute()).map((r) => r.id),
     })
     const rows = ids.length ? await mine().selectAll().where('id', 'in', ids).execute() : []
-    return { list: await dispatchList(db, inViewOrder(ids, rows)), count: total, hasMore }
+    return { list: await dispatchList(db, inViewOrder(ids, rows), user.id), count: total, hasMore }
   })
 
   op(app, '/dispatch/detail', {}, async ({ body, user, db }) => {

@@ -1,18 +1,20 @@
 // The life of a trade after it was placed: every move, who may make it, and the money it moves.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import path from 'node:path'
 import { nowSeconds, type DB } from '../../db'
 import { KIND, PLATFORM, post, userAccount } from '../../ledger'
 import { fail, forbidden, notFound } from '../../protocol'
 import { notify } from '../../events'
-import { sniffImage, uploadsDir } from '../core/upload'
+import { sniffImage } from '../core/upload'
+import { putFile } from '../../pictures/store'
 import type { Config } from '../../config'
 import { cancelPayment, PAY, releaseCoupon, type Trx } from '../market/payments'
+import { refundAccount } from '../market/providers'
 import { findOrder, hideOrder, moveOrder, type Guard, type OrderChange, type OrderRow } from '../market/order-store'
 import { checkPrice, sellerTerms } from '../market/orders'
-import { bestOrders } from '../market/book'
-import { costFor, loadSchedule, percentOf } from '../market/fees'
+import { checkUncrossed } from '../market/book'
+import { alertStanding } from '../market/alerts'
+import { costFor, loadSchedule, percentOf, type Cost } from '../market/fees'
 import { PUSH, STATUS } from './states'
 import { decide, decideState, MOVES, type Action, type Decision, type Party } from './table'
 
@@ -68,13 +70,16 @@ export async function cancelTrade(trx: Trx, o: OrderRow, reason: string): Promis
   if (cur.side === 'buy' && cur.status === STATUS.bidStanding && o.status !== STATUS.bidStanding) return
   const now = nowSeconds()
   if (cur.buyer_pay_status === 1 && cur.buyer_pay_price > 0) {
-    await post(trx, { kind: KIND.refund, memo: '交易取消退款', refType: 'order', refId: cur.id, postings: escrowTo(userAccount(cur.buyer_id), cur.buyer_pay_price) })
+    const back = await refundAccount(trx, cur, ['buy'], cur.buyer_id, cur.buyer_pay_price, '交易取消退款')
+    await post(trx, { kind: KIND.refund, memo: '交易取消退款', refType: 'order', refId: cur.id, postings: escrowTo(back, cur.buyer_pay_price) })
   }
   if (cur.buyer_deposit_price > 0 && cur.status !== STATUS.buyerPaying) {
-    await post(trx, { kind: KIND.depositReturn, memo: '求购保证金退还', refType: 'order', refId: cur.id, postings: escrowTo(userAccount(cur.buyer_id), cur.buyer_deposit_price) })
+    const back = await refundAccount(trx, cur, ['bid'], cur.buyer_id, cur.buyer_deposit_price, '求购保证金退还')
+    await post(trx, { kind: KIND.depositReturn, memo: '求购保证金退还', refType: 'order', refId: cur.id, postings: escrowTo(back, cur.buyer_deposit_price) })
   }
   if (cur.seller_pay_status === 1 && cur.seller_deposit_price > 0) {
-    await post(trx, { kind: KIND.depositReturn, memo: '出售保证金退还', refType: 'order', refId: cur.id, postings: escrowTo(userAccount(cur.seller_id), cur.seller_deposit_price) })
+    const back = await refundAccount(trx, cur, ['ask', 'sell'], cur.seller_id, cur.seller_deposit_price, '出售保证金退还')
+    await post(trx, { kind: KIND.depositReturn, memo: '出售保证金退还', refType: 'order', refId: cur.id, postings: escrowTo(back, cur.seller_deposit_price) })
   }
   await releaseCoupons(trx, cur, ['buyer', 'seller'])
   await move(trx, cur, {
@@ -103,6 +108,18 @@ export async function userCancel(db: DB, userId: number, orderId: number): Promi
   })
 }
 
+/**
+ * What the ask's seller coupon takes off at a new price: as on a new ask at that price, the
+ * commission must reach the coupon's threshold, and its face value counts up to the fees.
+ */
+async function couponAtPrice(trx: Trx, o: OrderRow, cost: Cost): Promise<number> {
+  if (o.seller_coupon_id <= 0) return 0
+  const c = await trx.selectFrom('market_coupons').select(['price', 'limit_price']).where('id', '=', o.seller_coupon_id).executeTakeFirst()
+  if (!c) return 0
+  if (c.limit_price > cost.poundage_price) throw fail('未达到优惠券使用门槛')
+  return c.price
+}
+
 /** A standing order's new price; the deposit follows it (more is charged from the balance, less paid back). */
 export async function updatePrice(db: DB, userId: number, orderId: number, newPrice: number): Promise<void> {
   const price = checkPrice(newPrice)
@@ -112,9 +129,8 @@ export async function updatePrice(db: DB, userId: number, orderId: number, newPr
     if (o.owner_id !== userId) throw notFound('订单不存在')
     step('reprice', 'owner', o)
     // A price that reaches the other side of the book would stand there unmatched: trade at once instead.
-    const { ask, bid } = await bestOrders(trx, o.commodity_id, o.size, userId)
-    if (o.side === 'sell' && bid && price <= bid.price) throw fail('当前有更高的求购价，请直接卖出')
-    if (o.side === 'buy' && ask && price >= ask.price) throw fail('当前有更低的出售价，请直接购买')
+    const side = o.side === 'sell' ? 'sell' : 'buy'
+    await checkUncrossed(trx, { side, commodity_id: o.commodity_id, size: o.size, price, owner_id: userId })
     const cost = costFor(price, schedule)
     const oldDeposit = o.side === 'buy' ? o.buyer_deposit_price : o.seller_deposit_price
     const diff = cost.deposit_price - oldDeposit
@@ -122,11 +138,12 @@ export async function updatePrice(db: DB, userId: number, orderId: number, newPr
     if (o.side === 'buy') {
       set = { price, buyer_deposit_price: cost.deposit_price, buyer_freight_price: cost.freight_price }
     } else {
-      const terms = sellerTerms(cost, price, o.seller_coupon_price)
+      const terms = sellerTerms(cost, price, await couponAtPrice(trx, o, cost))
       if (terms.seller_receive_price <= 0) throw fail('预计收入必须大于0')
       set = { price, ...terms }
     }
     await move(trx, o, set, { price: o.price })
+    await alertStanding(trx, { id: o.id, side, owner_id: o.owner_id, commodity_id: o.commodity_id, size: o.size, price })
     if (diff > 0) {
       await post(trx, { kind: KIND.deposit, memo: '改价补交保证金', refType: 'order', refId: o.id, postings: [{ account: userAccount(userId), amount: -diff }, { account: PLATFORM.escrow, amount: diff }] })
     } else if (diff < 0) {
@@ -171,21 +188,19 @@ export async function confirmReceipt(db: DB, userId: number, orderId: number): P
 
 // Warehouse moves, made by the operator.
 
-async function storePhoto(config: Config, src: string): Promise<string> {
+async function storePhoto(db: DB, src: string): Promise<string> {
   if (/^https?:\/\//i.test(src) || (/^\/static\/[\w./-]+$/.test(src) && !src.includes('..')) || /^\/uploads\/[a-f0-9]{32}\.(png|jpg|gif|webp)$/.test(src)) return src
   const buf = await fs.promises.readFile(src).catch(() => { throw fail(`照片不存在: ${src}`) })
   const kind = sniffImage(buf)
   if (!kind) throw fail(`不是图片: ${src}`)
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
-  const dir = uploadsDir(config.dataDir)
-  await fs.promises.mkdir(dir, { recursive: true })
-  await fs.promises.writeFile(path.join(dir, name), buf)
+  await putFile(db, name, buf)
   return `/uploads/${name}`
 }
 
-export async function warehouseReceive(db: DB, config: Config, orderId: number, photos: string[]): Promise<string[]> {
+export async function warehouseReceive(db: DB, _config: Config, orderId: number, photos: string[]): Promise<string[]> {
   const stored: string[] = []
-  for (const p of photos) stored.push(await storePhoto(config, p))
+  for (const p of photos) stored.push(await storePhoto(db, p))
   await db.transaction().execute(async (trx) => {
     const o = await load(trx, orderId)
     const to = step('receive', 'operator', o)
@@ -208,7 +223,10 @@ export async function warehouseVerify(db: DB, orderId: number, result: 'genuine'
     // Fake: the buyer gets the payment back, the goods go back, the deposit is kept by the schedule's rule.
     const now = nowSeconds()
     const kept = Math.min(o.seller_deposit_price, percentOf(o.seller_deposit_price, schedule.fake_deposit_kept_rate))
-    if (o.buyer_pay_price > 0) await post(trx, { kind: KIND.refund, memo: '鉴定未通过退款', refType: 'order', refId: o.id, postings: escrowTo(userAccount(o.buyer_id), o.buyer_pay_price) })
+    if (o.buyer_pay_price > 0) {
+      const back = await refundAccount(trx, o, ['buy'], o.buyer_id, o.buyer_pay_price, '鉴定未通过退款')
+      await post(trx, { kind: KIND.refund, memo: '鉴定未通过退款', refType: 'order', refId: o.id, postings: escrowTo(back, o.buyer_pay_price) })
+    }
     await post(trx, { kind: KIND.fee, memo: '鉴定未通过，扣除保证金', refType: 'order', refId: o.id, postings: escrowTo(PLATFORM.fees, kept) })
     await post(trx, { kind: KIND.depositReturn, memo: '出售保证金退还', refType: 'order', refId: o.id, postings: escrowTo(userAccount(o.seller_id), o.seller_deposit_price - kept) })
     await releaseCoupons(trx, o, ['buyer'])

@@ -4,7 +4,8 @@ import type { OrderRow } from '../market/orders'
 import { bestPrices } from '../market/book'
 import { commoditiesOf, type CommodityInfo } from '../market/commodities'
 import { addressSummary } from '../market/addresses'
-import { STAGE, stageDesc, statusDesc } from './states'
+import { loadSchedule, type FeeSchedule } from '../market/fees'
+import { STAGE, STATUS, stageDesc, statusDesc } from './states'
 
 const noCommodity: CommodityInfo = { id: 0, name: '', name_abbr: '', pic_cover: '' }
 
@@ -22,8 +23,25 @@ export function pics(o: OrderRow): string[] {
   }
 }
 
+/**
+ * The freight a bid's buyer is shown: until the price is paid it is charged at the fee schedule
+ * of the day of payment, so that is what the screens state; once paid (or its payment under way),
+ * what was charged.
+ */
+export function buyerFreight(o: Pick<OrderRow, 'side' | 'status' | 'seller_id' | 'buyer_pay_status' | 'buyer_freight_price'>, schedule: FeeSchedule): number {
+  if (o.side !== 'buy' || o.buyer_pay_status === 1) return o.buyer_freight_price
+  const unpaid = o.status === STATUS.bidStanding || o.status === STATUS.awaitSeller || o.status === STATUS.awaitBuyer
+    // A bid paying its deposit has no seller yet; with one, the buyer's price payment is under way.
+    || (o.status === STATUS.buyerPaying && o.seller_id === 0)
+  return unpaid ? schedule.freight_price : o.buyer_freight_price
+}
+
+/** What the viewer of a trade is in it: 1 its buyer, 2 otherwise (its seller). */
+export const tradeType = (o: Pick<OrderRow, 'buyer_id'>, viewerId: number) => (o.buyer_id === viewerId ? 1 : 2)
+
 export async function orderRecords(db: DB, rows: OrderRow[]) {
   const commodities = await commoditiesOf(db, rows.map((r) => r.commodity_id))
+  const schedule = await loadSchedule(db)
   const markets = new Map<number, Awaited<ReturnType<typeof bestPrices>>>()
   for (const id of new Set(rows.map((r) => r.commodity_id))) markets.set(id, await bestPrices(db, id))
   return rows.map((o) => {
@@ -48,7 +66,7 @@ export async function orderRecords(db: DB, rows: OrderRow[]) {
       seller_poundage_price: o.seller_poundage_price,
       seller_coupon_price: o.seller_coupon_price,
       seller_receive_price: o.seller_receive_price,
-      buyer_freight_price: o.buyer_freight_price,
+      buyer_freight_price: buyerFreight(o, schedule),
       buyer_coupon_price: o.buyer_coupon_price,
       max_buying_price: m?.max_buying_price ?? 0,
       min_selling_price: m?.min_selling_price ?? 0,
@@ -57,12 +75,12 @@ export async function orderRecords(db: DB, rows: OrderRow[]) {
   })
 }
 
-function dispatchItem(o: OrderRow, c: CommodityInfo) {
+function dispatchItem(o: OrderRow, c: CommodityInfo, viewerId: number) {
   return {
     order_id: o.id,
     buyer_id: o.buyer_id,
     seller_id: o.seller_id,
-    type: o.side === 'buy' ? 1 : 2,
+    type: tradeType(o, viewerId),
     commodity_id: o.commodity_id,
     commodity_name: c.name,
     pic_cover: c.pic_cover,
@@ -75,19 +93,20 @@ function dispatchItem(o: OrderRow, c: CommodityInfo) {
   }
 }
 
-export async function dispatchList(db: DB, rows: OrderRow[]) {
+export async function dispatchList(db: DB, rows: OrderRow[], viewerId: number) {
   const commodities = await commoditiesOf(db, rows.map((r) => r.commodity_id))
-  return rows.map((o) => dispatchItem(o, commodities.get(o.commodity_id) ?? noCommodity))
+  return rows.map((o) => dispatchItem(o, commodities.get(o.commodity_id) ?? noCommodity, viewerId))
 }
 
 /** The trade as one party sees it: each party's address is theirs alone (goods pass through the warehouse). */
 export async function dispatchDetail(db: DB, o: OrderRow, viewerId: number) {
   const c = (await commoditiesOf(db, [o.commodity_id])).get(o.commodity_id) ?? noCommodity
+  const schedule = await loadSchedule(db)
   return {
-    ...dispatchItem(o, c),
+    ...dispatchItem(o, c, viewerId),
     commodity_name_abbr: c.name_abbr,
     buyer_coupon_price: o.buyer_coupon_price,
-    buyer_freight_price: o.buyer_freight_price,
+    buyer_freight_price: buyerFreight(o, schedule),
     buyer_pay_price: o.buyer_pay_price,
     buyer_pay_status: o.buyer_pay_status,
     buyer_pay_channel: o.buyer_pay_channel,

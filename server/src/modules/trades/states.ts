@@ -54,7 +54,10 @@ export const STAGE_DESC: Record<number, string> = {
   8: '交易已取消',
 }
 
-/** Push types: which screen a tap on the notice opens (buy side 4/8/9, sell side 5/6/7/10/11). */
+/**
+ * Push types: which screen a tap on the notice opens (buy side 4/8/9, sell side 5/6/7/10/11; the
+ * price alerts the pending bid 14, the pending ask 15, the liked size 16).
+ */
 export const PUSH = {
   buyerPay: 4,
   buyerShipped: 8,
@@ -64,6 +67,9 @@ export const PUSH = {
   sellerVerified: 7,
   sellerSettled: 10,
   sellerCancelled: 11,
+  outbid: 14,
+  undercut: 15,
+  priceDrop: 16,
 } as const
 
 export const statusDesc = (s: number) => STATUS_DESC[s] ?? ''

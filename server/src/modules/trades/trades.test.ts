@@ -7,6 +7,7 @@ import { sellerFees, startMarket, type Market, type Party } from '../market/fixt
 import { operatorCancel, operatorSettle, shipBack, shipToBuyer, warehouseReceive, warehouseVerify } from './machine'
 import { recentTrades } from './recent'
 import { issueToken } from '../../protocol'
+import { hasFile } from '../../pictures/store'
 
 let m: Market
 let seller: Party, buyer: Party, stranger: Party
@@ -132,7 +133,7 @@ describe('a trade from payment to completion', () => {
     fs.writeFileSync(src, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]))
     const [stored] = await warehouseReceive(m.s.app.db, m.s.app.config, id, [src])
     expect(stored).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/)
-    expect(fs.existsSync(path.join(m.s.dataDir, 'uploads', path.basename(stored)))).toBe(true)
+    expect(await hasFile(m.s.app.db, path.basename(stored))).toBe(true)
     await expect(warehouseReceive(m.s.app.db, m.s.app.config, id, ['/nope/missing.png'])).rejects.toThrow('照片不存在')
   })
 })

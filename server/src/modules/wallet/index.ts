@@ -25,7 +25,7 @@ export const walletModule: DomainModule = {
     op(app, '/user/balance', {}, ({ db, user }) => balanceReply(db, user.id))
     op(app, '/user/bankInfo', {}, ({ db, user, config }) => bankInfo(db, user.id, feeRate(config.withdrawFeeRate)))
     op(app, '/user/withdraw', {}, ({ db, user, config, body }) =>
-      requestWithdrawal(db, user.id, body, { dataDir: config.dataDir, rate: feeRate(config.withdrawFeeRate) }))
+      requestWithdrawal(db, user.id, body, { rate: feeRate(config.withdrawFeeRate) }))
     op(app, '/user/bindBank', {}, async ({ db, user, body }) => {
       await bindPayoutAccount(db, user.id, body.real_name, body.bank_account)
       return null

@@ -45,6 +45,16 @@ describe('push registration and binding', () => {
     expect(batch?.map((m) => [m.title, m.extras])).toEqual([['after', { type: 4, order_id: 88 }]])
   })
 
+  it('names no order for an event without one, so a tap opens no trade screen', async () => {
+    const u = await newUser()
+    const device = await registerDevice()
+    await s.call('/user/bindPush', { push_id: device }, u.token)
+    await notify(s.app.db, { userId: u.id, type: 4, title: '无订单' })
+    await notify(s.app.db, { userId: u.id, type: 2, title: '余额变动' })
+    const batch = await pending(s.app.db, device)
+    expect(batch?.map((m) => m.extras)).toEqual([{ type: 4 }, { type: 2 }])
+  })
+
   it('an empty push_id unbinds the devices of that login only', async () => {
     const u = await newUser()
     const phone2 = await issueToken(s.app.db, s.app.config, u.id)

@@ -17,7 +17,8 @@ export interface PushMessage {
   title: string
   content: string
   created_at: number
-  extras: { type: number; order_id: number }
+  /** `order_id` only for an event about a trade; an account event names none. */
+  extras: { type: number; order_id?: number }
 }
 
 /** Keeps a known id (a device that registered before), else hands out a new one. */
@@ -74,7 +75,7 @@ export async function pending(db: DB, registrationId: string): Promise<PushMessa
     .orderBy('id')
     .limit(BATCH)
     .execute()
-  return rows.map((n) => ({ id: n.id, title: n.title, content: n.content, created_at: n.created_at, extras: { type: n.type, order_id: n.order_id } }))
+  return rows.map((n) => ({ id: n.id, title: n.title, content: n.content, created_at: n.created_at, extras: n.order_id ? { type: n.type, order_id: n.order_id } : { type: n.type } }))
 }
 
 export async function markDelivered(db: DB, registrationId: string, id: number): Promise<void> {

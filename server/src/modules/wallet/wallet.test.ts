@@ -1,11 +1,9 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test-support'
 import { issueToken } from '../../protocol'
 import { nowSeconds } from '../../db'
 import { KIND, PLATFORM, balanceOf, checkLedger, post, userAccount } from '../../ledger'
-import { uploadsDir } from '../core/upload'
+import { putFile } from '../../pictures/store'
 import { walletModule } from '.'
 import { withdrawable } from './withdraw'
 
@@ -24,10 +22,9 @@ function move(kind: string, from: string, to: string, amount: number) {
   return s.app.db.transaction().execute((trx) => post(trx, { kind, postings: [{ account: from, amount: -amount }, { account: to, amount }] }))
 }
 
-function ownUpload(): string {
+async function ownUpload(): Promise<string> {
   const name = `${'ab'.repeat(16)}.png`
-  fs.mkdirSync(uploadsDir(s.dataDir), { recursive: true })
-  fs.writeFileSync(path.join(uploadsDir(s.dataDir), name), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  await putFile(s.app.db, name, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
   return `/uploads/${name}`
 }
 
@@ -81,7 +78,7 @@ describe('bankInfo and userWithdraw', () => {
   it('moves the amount and its fee out of the balance at once, keeping only the fields of the way', async () => {
     const u = await newUser(10000)
     expect((await s.call('/user/bankInfo', {}, u.token)).data).toEqual({ balance: 9940, withdraw_rate: 0.6 })
-    const res = await s.call('/user/withdraw', { way: 0, amount: 5000, real_name: ' 张三 ', bank_name: '招商银行', bank_account: '6225 8801 2345 6789', phone: '13800000001', pic: ownUpload() }, u.token)
+    const res = await s.call('/user/withdraw', { way: 0, amount: 5000, real_name: ' 张三 ', bank_name: '招商银行', bank_account: '6225 8801 2345 6789', phone: '13800000001', pic: await ownUpload() }, u.token)
     expect(res).toMatchObject({ code: 20000, data: { amount: 5000, fee: 30 } })
     expect(await balanceOf(s.app.db, userAccount(u.id))).toBe(4970)
     expect((await s.call('/user/bankInfo', {}, u.token)).data.balance).toBe(4940)
@@ -93,7 +90,7 @@ describe('bankInfo and userWithdraw', () => {
 
   it('takes a QR way with our own upload, stored as our path whatever host it named', async () => {
     const u = await newUser(2000)
-    const pic = ownUpload()
+    const pic = await ownUpload()
     const res = await s.call('/user/withdraw', { way: 2, amount: 1000, real_name: '李四', bank_name: '不该保存', pic: `http://127.0.0.1:9999${pic}` }, u.token)
     expect(res.code).toBe(20000)
     const row = await s.app.db.selectFrom('withdrawals').selectAll().where('user_id', '=', u.id).executeTakeFirstOrThrow()

@@ -39,7 +39,7 @@ export interface WithdrawRequest {
 const blank = (s: string | undefined) => !s || !s.trim()
 
 /** Checks a request and returns the destination fields of its way only. */
-export function destinationOf(req: WithdrawRequest, dataDir: string) {
+export async function destinationOf(req: WithdrawRequest, db: DB) {
   if (!(req.amount > 0)) throw fail('提现金额必须大于0')
   if (blank(req.real_name)) throw fail('收款人姓名不能为空')
   const real_name = req.real_name!.trim()
@@ -55,7 +55,7 @@ export function destinationOf(req: WithdrawRequest, dataDir: string) {
   }
   if (req.way !== WAY.wechat && req.way !== WAY.alipay) throw fail('收款方式错误')
   if (blank(req.pic)) throw fail('收款二维码不能为空')
-  if (!isOwnUpload(dataDir, req.pic)) throw fail('收款二维码无效，请重新上传')
+  if (!(await isOwnUpload(db, req.pic))) throw fail('收款二维码无效，请重新上传')
   // Kept as our own path, whatever host the address named.
   const pic = req.pic!.replace(/^https?:\/\/[^/]+/, '')
   return { real_name, bank_name: '', bank_account: '', phone: '', pic }
@@ -65,8 +65,8 @@ export async function bankInfo(db: DB, userId: number, rate: number) {
   return { balance: withdrawable(await balanceOf(db, userAccount(userId)), rate), withdraw_rate: rate }
 }
 
-export async function requestWithdrawal(db: DB, userId: number, req: WithdrawRequest, opts: { dataDir: string; rate: number }) {
-  const dest = destinationOf(req, opts.dataDir)
+export async function requestWithdrawal(db: DB, userId: number, req: WithdrawRequest, opts: { rate: number }) {
+  const dest = await destinationOf(req, db)
   const code = userAccount(userId)
   const fee = feeOf(req.amount, opts.rate)
   try {

@@ -4,7 +4,7 @@ export type {
   Commodity, Banner, Category, CategoryTree, SinglePage, SizeRecord, CommodityDetail, NearbyTrade,
   PriceBucket, PriceSummary, PriceRange, PriceHistory, HelpGroup, HelpArticle, LikedItem,
   LoginReply, WxLoginReply, RegisteredReply, BindWxReply, UserInfo, LevelCoupon, Level, LevelReply,
-  CostRecord, BestOrder, BestOrders, PayParams, CreationResult, ChargeResult, TradeInfo, Promotion, Coupon, Address,
+  CostRecord, BestOrder, BestOrders, PayParams, CreationResult, ChargeResult, TradeInfo, Promotion, Coupon, Address, AlertSettings, LikeEntry,
   OrderRecord, AddressSummary, DispatchItem, DispatchRecord,
   BalanceMovement, BalanceReply, BankInfo, WithdrawResult,
   OpPath, ReplyOf,

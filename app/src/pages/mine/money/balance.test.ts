@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen, settle, serveDuringFile } from '../../../testing/screen'
+import { fakeServer, freshStore, mountScreen, networkDown, settle, serveDuringFile } from '../../../testing/screen'
+import { serverReached } from '../../../app/offline'
+import { forgetKeptReads } from '../../../composables/useServerRead'
 import { movementAmount, movementTime } from './balance'
 import Balance from './balance.vue'
 
@@ -14,7 +16,11 @@ beforeEach(() => {
   fake.reset()
   vi.clearAllMocks()
 })
-afterEach(() => { document.body.innerHTML = '' })
+afterEach(() => {
+  document.body.innerHTML = ''
+  forgetKeptReads()
+  serverReached()
+})
 
 describe('movement rows', () => {
   it.each([
@@ -77,6 +83,35 @@ describe('balance screen', () => {
     await settle()
     expect(wrapper.get('[data-test="balance"]').text()).toBe('¥1')
     expect(feedback.showToast).toHaveBeenLastCalledWith({ title: '服务器繁忙', icon: 'none' })
+  })
+
+  it('offline, shows no made-up zero: the network failure and a retry, or the last figures; fresh ones once the server answers', async () => {
+    freshStore()
+    fake.routes['/user/balance'] = networkDown
+    const first = mountScreen(Balance)
+    await settle()
+    expect(first.wrapper.get('[data-test="balance"]').text()).toBe('¥--')
+    expect(first.wrapper.get('[data-role="network-failed"]').text()).toContain('网络不可用')
+    expect(first.wrapper.find('[data-role="empty"]').exists()).toBe(false)
+    expect(feedback.showToast).not.toHaveBeenCalled()
+
+    fake.routes['/user/balance'] = () => ({ data: reply })
+    await first.wrapper.get('.retry').trigger('click')
+    await settle()
+    expect(first.wrapper.get('[data-test="balance"]').text()).toBe('¥75')
+    first.wrapper.unmount()
+
+    // Opened again offline: the figures last read, until the server answers with new ones.
+    fake.routes['/user/balance'] = networkDown
+    const again = mountScreen(Balance)
+    await settle()
+    expect(again.wrapper.get('[data-test="balance"]').text()).toBe('¥75')
+    expect(again.wrapper.findAll('.movement')).toHaveLength(3)
+    fake.routes['/user/balance'] = () => ({ data: { balance: 9900, list: [] } })
+    serverReached()
+    await settle()
+    expect(again.wrapper.get('[data-test="balance"]').text()).toBe('¥99')
+    again.wrapper.unmount()
   })
 
   it('sends a logged-out user to login each time it is shown, asking nothing', async () => {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, fakeOperations, serveDuringFile } from '../../../testing/screen'
 import { mount, flushPromises } from '@vue/test-utils'
 import SellOut from './sell-out.vue'
+import { orderPushed } from '../../../app/order-pushes'
 
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('../../../platform/feedback', () => feedback)
@@ -21,6 +22,7 @@ const trade = (order_id: number, over: Body = {}) => ({
   size: '42', price: 52000, status: 7, status_desc: '交易中', dispatch_status: 1, ...over,
 })
 
+const mounted: { unmount(): void }[] = []
 function mountList(isLogin: boolean) {
   const { wrapper, ctx, store } = mountScreen(SellOut, {
     show: false,
@@ -31,11 +33,13 @@ function mountList(isLogin: boolean) {
     },
   })
   ctx.show()
+  mounted.push(wrapper)
   return { wrapper, ctx, store }
 }
 const buttons = (w: ReturnType<typeof mount>) => w.findAll('.row-btn').map((b) => b.text())
 
 beforeEach(() => {
+  for (const w of mounted.splice(0)) w.unmount()
   clear()
   rows = []
   vi.clearAllMocks()
@@ -82,6 +86,42 @@ describe('my trades list', () => {
     expect(sent['/order/ship']).toEqual([expect.objectContaining({ order_id: 1, express_company: '顺丰', express_no: 'SF100' })])
     expect(buttons(wrapper)).toEqual([])
     expect(wrapper.text()).toContain('交易中')
+  })
+
+  it('says the shipment was sent and reads its row again', async () => {
+    rows = [trade(1)]
+    fresh = trade(1, { dispatch_status: 2, status_desc: '卖家已发货' })
+    const { wrapper } = mountList(true)
+    await flushPromises()
+    await wrapper.find('.row-btn').trigger('click')
+    for (const [field, text] of [['.ship-company', ' 顺丰 '], ['.ship-no', 'SF100']]) {
+      const input = document.querySelector<HTMLInputElement>(field)!
+      input.value = text
+      input.dispatchEvent(new Event('input'))
+    }
+    document.querySelector<HTMLButtonElement>('.ship-confirm')!.click()
+    await flushPromises()
+    expect(feedback.showToast).toHaveBeenLastCalledWith({ title: '发货成功', icon: 'success' })
+    expect(sent['/dispatch/detail']).toEqual([expect.objectContaining({ order_id: 1 })])
+    expect(wrapper.text()).toContain('卖家已发货')
+    fresh = {}
+  })
+
+  it('reads a listed trade again when a push about it arrives, and ignores pushes about others', async () => {
+    rows = [trade(1), trade(2)]
+    const { wrapper } = mountList(true)
+    await flushPromises()
+    fresh = trade(2, { status_desc: '平台已收货' })
+    orderPushed({ type: 5, order_id: 9 })
+    orderPushed({ type: 5, order_id: '2' })
+    await flushPromises()
+    expect(sent['/dispatch/detail']).toEqual([expect.objectContaining({ order_id: '2' })])
+    expect(wrapper.findAll('.status').map((n) => n.text())).toEqual(['交易中', '平台已收货'])
+    for (const w of mounted.splice(0)) w.unmount()
+    orderPushed({ type: 5, order_id: 2 })
+    await flushPromises()
+    expect(sent['/dispatch/detail']).toHaveLength(1)
+    fresh = {}
   })
 
   it('deletes a cancelled trade from the list', async () => {

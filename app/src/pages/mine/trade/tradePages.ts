@@ -29,10 +29,11 @@ export function createTradePages(hooks: TradePagesHooks) {
     {
       // The footer keeps its loading text after a failed page; the next bottom-reach tries again.
       keepLoadingOnFailure: true,
+      keepAs: () => `userTrade|${filter()}`,
       settled(ok) { if (asked === 1) hooks.firstSettled?.(ok) },
     },
   )
-  const state = reactive({ tab, list: paged.list, footer: paged.status })
+  const state = reactive({ tab, list: paged.list, footer: paged.status, failure: paged.failure })
 
   function chooseTab(index: number): boolean {
     if (index === tab.value) return false

@@ -6,6 +6,7 @@ import { showModal, showToast } from '../../../platform/feedback'
 import { buildUrl, navigateBack, navigateTo } from '../../../platform/navigation'
 import { photosOf } from './sections'
 import { cancelFromDetail } from '../../trade/cancel'
+import { useOrderPushes } from '../../../app/order-pushes'
 
 export function useDispatchDetail() {
   const orderId = ref('')
@@ -22,6 +23,12 @@ export function useDispatchDetail() {
       navigateBack()
     })
   }
+
+  // A push about this trade (received, verified, shipped...): the screen follows it.
+  useOrderPushes((id) => {
+    if (id !== orderId.value && id !== String(record.value?.order_id ?? '')) return
+    api.getDispatchDetail(orderId.value).then((r) => { record.value = r }, () => {})
+  })
 
   const failed = (failure: unknown) => showModal({ title: '提示', content: failureText(failure), showCancel: false })
 
