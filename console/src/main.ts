@@ -8,7 +8,9 @@ import { router } from './router'
 import { whenSignedOut } from './api'
 import { session } from './session'
 
+// Only a session that was there ends: a first visit without one simply signs in.
 whenSignedOut(() => {
+  if (!session.staff) return
   session.staff = null
   if (router.currentRoute.value.path !== '/login') void router.push({ path: '/login', query: { next: router.currentRoute.value.fullPath, expired: '1' } })
 })

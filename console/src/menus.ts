@@ -12,6 +12,7 @@ export const MENUS: Record<Role, MenuItem[]> = {
   ],
   finance: [
     { path: '/finance/withdrawals', title: '提现审核' },
+    { path: '/finance/trades', title: '交易处理' },
     { path: '/finance/ledger', title: '账务核对' },
     { path: '/finance/figures', title: '每日数据' },
   ],

@@ -20,6 +20,7 @@ const routes: RouteRecordRaw[] = [
   page('/warehouse/trade/:id', 'warehouse', '交易详情', () => import('./views/warehouse/Trade.vue')),
   page('/warehouse/:queue(receive|verify|ship|return)', 'warehouse', '仓库队列', () => import('./views/warehouse/Queue.vue')),
   page('/finance/withdrawals', 'finance', '提现审核', () => import('./views/finance/Withdrawals.vue')),
+  page('/finance/trades', 'finance', '交易处理', () => import('./views/finance/Trades.vue')),
   page('/finance/ledger', 'finance', '账务核对', () => import('./views/finance/Ledger.vue')),
   page('/finance/figures', 'finance', '每日数据', () => import('./views/finance/Figures.vue')),
   page('/content/commodities', 'content', '商品管理', () => import('./views/content/Commodities.vue')),

@@ -1,4 +1,4 @@
-// Builds the client, then starts the real server on a free loopback port with a fresh data directory.
+// Builds the client and the operator's desk, then starts the real server on a free loopback port with a fresh data directory.
 import { execSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -28,10 +28,12 @@ export default async function globalSetup(): Promise<void> {
   // Each run builds into its own folder, so runs side by side never share a half-written client.
   const clientDir = path.join(dataDir, 'client')
   execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(clientDir)} --emptyOutDir`, { cwd: path.join(root, 'app'), stdio: 'inherit' })
+  const consoleDir = path.join(dataDir, 'console')
+  execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(consoleDir)} --emptyOutDir`, { cwd: path.join(root, 'console'), stdio: 'inherit' })
   // Every journey registers from the one local address, more often than a day's cap for an address allows.
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, VELLORAN_PORT: String(port), VELLORAN_HOST: '127.0.0.1', VELLORAN_CHECK_REPLIES: '1', VELLORAN_DATA_DIR: dataDir, VELLORAN_LOG_SMS: '1', VELLORAN_SMS_PER_ADDRESS_PER_DAY: '1000', VELLORAN_CLIENT_DIR: clientDir },
+    env: { ...process.env, VELLORAN_PORT: String(port), VELLORAN_HOST: '127.0.0.1', VELLORAN_CHECK_REPLIES: '1', VELLORAN_DATA_DIR: dataDir, VELLORAN_LOG_SMS: '1', VELLORAN_SMS_PER_ADDRESS_PER_DAY: '1000', VELLORAN_CLIENT_DIR: clientDir, VELLORAN_CONSOLE_DIR: consoleDir },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: false,
   })

@@ -9,7 +9,7 @@ async function main(argv: string[]): Promise<void> {
   const [name, ...args] = argv
   const commands = allCommands()
   if (!name || name === 'help' || !commands[name]) {
-    console.log('Velloran operator console. Commands:')
+    console.log('Velloran operator console. The web desk at /console/ calls the same functions. Commands:')
     for (const c of Object.values(commands)) console.log(`  ${c.usage}`)
     if (name && name !== 'help') process.exitCode = 2
     return

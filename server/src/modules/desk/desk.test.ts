@@ -104,7 +104,7 @@ beforeAll(async () => {
 afterAll(async () => { await m.s.close() })
 
 const commodity = { name: '新跑鞋 黑', name_abbr: '新跑鞋', article_no: 'NR-1', colorway: '黑', classify_id: 900, launch_price: 99900, sizes: ['40', '41'], booths: [1] }
-const promotion = { title: '新人券', type: 0, min: 500, max: 500, limit_price: 0, leave_num: 10, time_start: 1, time_end: 4102444800 }
+const promotion = { title: '新人券', type: 0, min: 500, max: 500, limit_price: 0, leave_num: 10, time_start: 1, time_end: 2_000_000_000 }
 
 // Each change: who may make it, and a request that succeeds for them on fresh state.
 const changes: [action: string, role: Role, prepare: () => Promise<Req>][] = [
@@ -164,16 +164,20 @@ async function staffAgentAgain(role: Role, password: string): Promise<Agent> {
 }
 
 describe('role × read', () => {
-  const reads: [url: string, allowed: Role][] = [
+  // Order 1, which the trade page reads.
+  beforeAll(async () => { if (!await m.s.app.db.selectFrom('market_orders').select('id').where('id', '=', 1).executeTakeFirst()) await trade('paid') })
+  const reads: [url: string, allowed: Role | Role[]][] = [
     ['/trades?queue=receive', 'warehouse'], ['/withdrawals?status=0', 'finance'], ['/ledger/check', 'finance'], ['/ledger/balances', 'finance'],
     ['/figures?from=2026-12-01&to=2026-12-31', 'finance'], ['/commodities', 'content'], ['/banners', 'content'], ['/pages', 'content'],
     ['/promotions', 'content'], ['/versions', 'content'], ['/staff', 'admin'], ['/fees', 'admin'], ['/fees/preview?price=50000', 'admin'], ['/audit', 'admin'],
+    [`/trades/1`, ['warehouse', 'finance']],
   ]
   it.each(reads)('%s is for %s alone', async (url, allowed) => {
     const n = await auditCount()
+    const may = ([] as Role[]).concat(allowed)
     for (const role of ROLE_LIST) {
       const res = await send(agents[role], { method: 'GET', url })
-      expect([role, res.status, res.body.code]).toEqual([role, role === allowed ? 200 : 403, role === allowed ? CODE.ok : CODE.forbidden])
+      expect([role, res.status, res.body.code]).toEqual([role, may.includes(role) ? 200 : 403, may.includes(role) ? CODE.ok : CODE.forbidden])
     }
     expect(await auditCount()).toBe(n)
   })
@@ -293,9 +297,12 @@ describe('the warehouse desk', () => {
     const t = (await send(a, { method: 'GET', url: `/trades/${id}` })).body.data
     expect(t.photos).toHaveLength(2)
     expect(t.photos[0]).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/)
+    expect((await m.s.app.inject({ method: 'GET', url: t.photos[1] })).statusCode).toBe(200)
     expect(t.shipping.buyer).toEqual({ company: '顺丰', no: 'SF300' })
     expect(t.buyer.address.consignee_name).toBe('收件人1')
-    expect(t.timeline.map((e: { text: string }) => e.text).join('|')).toMatch(/仓库已收货（warehouse1）.*鉴定（warehouse1）：鉴定为真，走线整齐.*已发货给买家（warehouse1）：顺丰 SF300/)
+    const events = t.timeline.map((e: { text: string }) => e.text).join('|')
+    expect(events).toMatch(/仓库已收货（warehouse1）.*鉴定（warehouse1）：鉴定为真，走线整齐.*已发货给买家（warehouse1）：顺丰 SF300/)
+    expect(events).toContain('通知买家：平台已发货，请留意收货')
     const app = await m.as(buyer, '/dispatch/detail', { order_id: id })
     expect(app.data).toMatchObject({ delivery_express_no: 'SF300' })
   })
@@ -306,5 +313,51 @@ describe('the warehouse desk', () => {
     const res = await send(agents.warehouse, { method: 'POST', url: `/trades/${id}/ship-buyer`, body: { company: '顺丰', no: 'SF1' } })
     expect(res.body).toMatchObject({ code: CODE.failed, msg: '当前状态不能发货给买家' })
     expect(await auditCount()).toBe(n)
+  })
+})
+
+describe('pictures uploaded on the desk', () => {
+  it('are stored and served like the app\'s own', async () => {
+    const res = await send(agents.content, { method: 'POST', url: '/pictures', files: 2 })
+    expect(res.body.data.urls).toHaveLength(2)
+    for (const url of res.body.data.urls) {
+      const got = await m.s.app.inject({ method: 'GET', url })
+      expect([got.statusCode, got.rawPayload.subarray(0, 4)]).toEqual([200, PNG.subarray(0, 4)])
+    }
+  })
+})
+
+describe('bounds of the desk input', () => {
+  it.each([
+    ['an order id beyond an integer column', 'POST', '/trades/99999999999/ship-buyer', { company: '顺丰', no: 'SF1' }, '请给出订单号'],
+    ['a fee rate over 100 %', 'POST', '/fees', { poundage_rate: 1e9 }, 'poundage_rate 不能超过 100'],
+    ['a fee amount in fractions of a fen', 'POST', '/fees', { freight_price: 10.5 }, 'freight_price 须为不超过 99999900 的整数（分）'],
+    ['a promotion ending past what a time column holds', 'POST', '/promotions', { ...promotion, time_end: 1e10 }, '结束时间应为不小于 0 的整数'],
+  ] as const)('refuses %s with a message, not a failure of the database', async (_n, method, url, body, msg) => {
+    const role = url.startsWith('/trades') ? 'warehouse' : url === '/fees' ? 'admin' : 'content'
+    const before = await snapshot()
+    const res = await send(agents[role], { method, url, body })
+    expect(res.body).toMatchObject({ code: CODE.failed, msg })
+    expect(await snapshot()).toBe(before)
+  })
+
+  it('searches a long number as a phone, not as an order id', async () => {
+    const res = await send(agents.warehouse, { method: 'GET', url: '/trades?queue=receive&q=99999999999' })
+    expect(res.body).toMatchObject({ code: CODE.ok, data: { total: 0 } })
+  })
+})
+
+describe('the audit log', () => {
+  it('filters by staff, action and record, newest first', async () => {
+    const id = await banner()
+    await send(agents.content, { method: 'POST', url: `/banners/${id}`, body: { booth: 1, pic: 'demo:1', redirect_type: 1 } })
+    await send(agents.content, { method: 'POST', url: `/banners/${id}/remove` })
+    const all = (await send(agents.admin, { method: 'GET', url: `/audit?record=banner:${id}` })).body.data
+    expect(all.list.map((e: { action: string }) => e.action)).toEqual(['banner.remove', 'banner.update'])
+    const one = (await send(agents.admin, { method: 'GET', url: `/audit?record=banner:${id}&action=banner.update&staff=content1` })).body.data
+    expect(one.list).toHaveLength(1)
+    expect(JSON.parse(one.list[0].detail)).toMatchObject({ pic: 'demo:1' })
+    expect(all.actions).toEqual(expect.arrayContaining(['trade.verify', 'withdrawal.payout', 'staff.changePassword']))
+    expect((await send(agents.admin, { method: 'GET', url: `/audit?record=banner:${id}&staff=warehouse1` })).body.data.list).toEqual([])
   })
 })

@@ -53,11 +53,17 @@ const F: Role[] = ['finance']
 const C: Role[] = ['content']
 const A: Role[] = ['admin']
 
+/** The largest value an integer column holds on both engines. */
+const INT_MAX = 2_147_483_647
+
 function id(v: unknown, what = '编号'): number {
   const n = typeof v === 'number' ? v : Number(v)
-  if (!Number.isSafeInteger(n) || n < 1) throw fail(`请给出${what}`)
+  if (!Number.isSafeInteger(n) || n < 1 || n > INT_MAX) throw fail(`请给出${what}`)
   return n
 }
+
+const sortOf = (v: unknown) => Math.max(0, Math.min(9999, Math.trunc(Number(v) || 0)))
+const timeOf = (v: unknown) => Math.max(0, Math.min(INT_MAX, Math.trunc(Number(v) || 0))) || undefined
 
 function optionalId(v: unknown): number {
   return v === undefined || v === null || v === '' || v === 0 || v === '0' ? 0 : id(v)
@@ -90,7 +96,7 @@ const orderRecord = (i: OpInput) => `order:${i.params.id}`
 function bannerFields(b: Record<string, unknown>) {
   return {
     booth: num(b.booth, '展位'), pic: text(b.pic, '图片', 500), redirect_type: num(b.redirect_type, '跳转类型'),
-    redirect_target: optionalText(b.redirect_target, 500), sort: Math.trunc(Number(b.sort) || 0), enabled: b.enabled !== false && b.enabled !== 0,
+    redirect_target: optionalText(b.redirect_target, 500), sort: sortOf(b.sort), enabled: b.enabled !== false && b.enabled !== 0,
   }
 }
 
@@ -132,7 +138,8 @@ export const deskOperations: DeskOp[] = [
     run: ({ db, query }) => tradeQueue(db, query.queue ?? 'receive', query.q ?? '', page(query)),
   },
   {
-    action: 'trade.detail', method: 'GET', url: '/trades/:id', roles: W, record: orderRecord,
+    // Finance reads a trade too, before it settles or cancels one.
+    action: 'trade.detail', method: 'GET', url: '/trades/:id', roles: [...W, ...F], record: orderRecord,
     run: ({ db, params }) => tradeDetail(db, id(params.id, '订单号')),
   },
   {
@@ -234,7 +241,7 @@ export const deskOperations: DeskOp[] = [
   },
   {
     action: 'banner.list', method: 'GET', url: '/banners', roles: C, record: () => '',
-    run: async ({ db }) => ({ list: await db.selectFrom('banners').selectAll().orderBy('booth').orderBy('sort').orderBy('id').execute() }),
+    run: async ({ db }) => ({ list: await db.selectFrom('banners').selectAll().orderBy('booth').orderBy('sort', 'desc').orderBy('id').execute() }),
   },
   {
     action: 'banner.create', method: 'POST', url: '/banners', roles: C, record: (_i, r) => `banner:${(r as { id: number }).id}`,
@@ -267,7 +274,7 @@ export const deskOperations: DeskOp[] = [
   {
     action: 'help.save', method: 'POST', url: '/help', roles: C, record: (_i, r) => `help_article:${(r as { id: number }).id}`,
     run: async ({ db, body }) => ({
-      id: await saveHelpArticle(db, optionalId(body.id), { group_id: id(body.group_id, '分组'), name: text(body.name, '标题'), content: text(body.content, '内容', 200_000), sort: Math.trunc(Number(body.sort) || 0) }),
+      id: await saveHelpArticle(db, optionalId(body.id), { group_id: id(body.group_id, '分组'), name: text(body.name, '标题'), content: text(body.content, '内容', 200_000), sort: sortOf(body.sort) }),
     }),
     detail: ({ body }) => ({ id: body.id, group_id: body.group_id, name: body.name }),
   },
@@ -341,9 +348,13 @@ export const deskOperations: DeskOp[] = [
   },
   {
     action: 'audit.list', method: 'GET', url: '/audit', roles: A, record: () => '',
-    run: ({ db, query }) => readAudit(db, {
-      staff: query.staff || undefined, action: query.action || undefined, record: query.record || undefined,
-      from: Number(query.from) || undefined, to: Number(query.to) || undefined, page: page(query),
+    run: async ({ db, query }) => ({
+      ...await readAudit(db, {
+        staff: query.staff || undefined, action: query.action || undefined, record: query.record || undefined,
+        from: timeOf(query.from), to: timeOf(query.to), page: page(query),
+      }),
+      // Every change the log may hold, for the filter.
+      actions: [...deskOperations.filter((op) => op.method === 'POST').map((op) => op.action), 'staff.changePassword'],
     }),
   },
 ]

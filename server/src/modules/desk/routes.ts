@@ -8,7 +8,10 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CODE, ApiError, envelope, fail } from '../../protocol'
-import { UPLOAD_LIMIT_BYTES, sniffImage, uploadsDir } from '../core/upload'
+import { UPLOAD_LIMIT_BYTES, sniffImage } from '../core/upload'
+import { putFile } from '../../pictures/store'
+import { firstWebpForm } from '../../pictures/uploads'
+import type { DB } from '../../db'
 import { deskOperations, type DeskOp, type OpInput } from './operations'
 import { changePassword, endSession, sessionOf, signIn, type DeskSession } from './staff'
 import { writeAudit } from './audit'
@@ -72,14 +75,14 @@ async function readParts(req: FastifyRequest, maxFiles: number): Promise<{ files
   return { files, fields }
 }
 
-/** Stores pictures the desk uploaded as the server's own uploads; their paths. */
-async function storePictures(dataDir: string, files: { buf: Buffer; kind: string }[]): Promise<string[]> {
-  const dir = uploadsDir(dataDir)
-  await fs.promises.mkdir(dir, { recursive: true })
+/** Stores pictures the desk uploaded beside the server's other stored pictures; their paths. */
+async function storePictures(db: DB, files: { buf: Buffer; kind: string }[]): Promise<string[]> {
   const out: string[] = []
   for (const f of files) {
     const name = `${crypto.randomBytes(16).toString('hex')}.${f.kind}`
-    await fs.promises.writeFile(path.join(dir, name), f.buf)
+    await putFile(db, name, f.buf)
+    // The form phones ask for first, as for the app's own uploads.
+    if (f.kind !== 'gif') await firstWebpForm(db, name).catch(() => {})
     out.push(`/uploads/${name}`)
   }
   return out
@@ -119,7 +122,7 @@ function route(app: FastifyInstance, op: DeskOp): void {
         query: req.query as Record<string, string>,
         body: (multipart?.fields ?? req.body ?? {}) as Record<string, unknown>,
         pictures: multipart?.files ?? [],
-        storePictures: (files) => storePictures(app.config.dataDir, files),
+        storePictures: (files) => storePictures(app.db, files),
         withTempFiles,
       }
       const data = await op.run(input)

@@ -23,7 +23,8 @@ export async function tradeQueue(db: DB, queue: string, search: string, page: nu
   if (queue === 'return') q = q.where('market_orders.dispatch_status', '=', STAGE.returned).where('market_orders.return_status', '=', 0)
   const s = search.trim()
   if (s) {
-    const id = /^\d{1,12}$/.test(s) ? Number(s) : -1
+    // Order ids fit an integer column; a longer number is a phone or part of an article number.
+    const id = /^\d{1,9}$/.test(s) ? Number(s) : -1
     // Searched as plain text: the pattern's own wildcards are taken literally.
     const like = `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
     q = q.where((eb) => eb.or([
@@ -65,8 +66,12 @@ export async function tradeDetail(db: DB, id: number) {
   if (o.matched_at) timeline.push({ at: o.matched_at, text: '交易成立，买家已付款' })
   if (o.seller_pay_time) timeline.push({ at: o.seller_pay_time, text: '卖家已付保证金' })
   for (const a of audit) timeline.push({ at: a.at, text: `${ACTION_TEXT[a.action] ?? a.action}（${a.staff_name}）${noteOf(a.detail)}` })
+  // What each party was told, whoever moved the trade (the desk or the terminal console).
+  const notices = await db.selectFrom('notifications').select(['user_id', 'title', 'created_at']).where('order_id', '=', id).orderBy('id').execute()
+  for (const n of notices) timeline.push({ at: n.created_at, text: `${n.user_id === o.buyer_id ? '通知买家' : '通知卖家'}：${n.title}` })
   if (o.seller_income_time) timeline.push({ at: o.seller_income_time, text: '交易完成，卖家收入已结算' })
   if (o.status === STATUS.cancelled && o.finished_at) timeline.push({ at: o.finished_at, text: o.buyer_refund_reason || '交易已取消' })
+  // Stable: events of one second keep the order they were written in.
   timeline.sort((a, b) => a.at - b.at)
   return {
     id: o.id,

@@ -108,6 +108,8 @@ export async function overrideFees(db: DB, given: Record<string, unknown>): Prom
   for (const [k, v] of Object.entries(given)) {
     if (!(k in DEFAULT_FEES)) throw fail(`没有这一项: ${k}`)
     if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) throw fail(`${k} 须为不小于 0 的数`)
+    // Rates are percent of a price; amounts are fen, bounded as prices are, so every cost fits its column.
+    if (k.endsWith('_rate') ? v > 100 : !Number.isInteger(v) || v > 99_999_900) throw fail(k.endsWith('_rate') ? `${k} 不能超过 100` : `${k} 须为不超过 99999900 的整数（分）`)
   }
   const row = await db.selectFrom('meta').select('value').where('key', '=', FEES_META_KEY).executeTakeFirst()
   const value = JSON.stringify({ ...(row ? JSON.parse(row.value) as object : {}), ...given })

@@ -17,7 +17,10 @@ export interface PromotionFields {
   status: number
 }
 
-const whole = (v: number, what: string, max = 1e9) => {
+/** The largest value an integer column holds on both engines. */
+const INT_MAX = 2_147_483_647
+
+const whole = (v: number, what: string, max = INT_MAX) => {
   if (!Number.isSafeInteger(v) || v < 0 || v > max) throw fail(`${what}应为不小于 0 的整数`)
   return v
 }
@@ -35,7 +38,7 @@ function checked(p: PromotionFields): PromotionFields {
   return {
     title, pic: p.pic, type: p.type, status: p.status, min, max,
     limit_price: whole(p.limit_price, '使用门槛'), leave_num: whole(p.leave_num, '库存'),
-    time_start: whole(p.time_start, '开始时间', 1e10), time_end: whole(p.time_end, '结束时间', 1e10),
+    time_start: whole(p.time_start, '开始时间'), time_end: whole(p.time_end, '结束时间'),
   }
 }
 
