@@ -289,7 +289,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 function describeRound(s: Served, pattern: Pattern, i: number, r: Round) {
   const sorted = [...r.latencies].sort((a, b) => a - b)
   console.log(`  ${pattern.padEnd(6)} ${s.label.padEnd(26)} round ${i + 1}: ${r.rps.toFixed(0).padStart(5)} req/s  p50 / p99 ${pct(sorted, 0.5).toFixed(0).padStart(3)} / ${pct(sorted, 0.99).toFixed(0).padStart(4)} ms  ` +
-    `${r.ok}/${r.ok + r.failed} bought  cores: server ${r.cores.server.toFixed(1)}, database ${r.cores.db.toFixed(1)}, load ${r.cores.load.toFixed(1)}`)
+    `${r.ok}/${r.ok + r.failed} bought  cores: server ${r.cores.server.toFixed(1)}${r.waits ? `, database ${r.cores.db.toFixed(1)}` : ' (SQLite inside it)'}, load ${r.cores.load.toFixed(1)}`)
   if (r.waits) console.log(`         waits (backends on average): ${r.waits}`)
 }
 
