@@ -8,6 +8,7 @@ import path from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVER_ROOT } from '../config'
+import { sellerFees } from '../modules/market/fixture'
 import { sharedStore, spawnServer, type ServerProcess, type Store } from './processes'
 
 const onPostgres = !!process.env.DATABASE_URL
@@ -34,10 +35,10 @@ afterAll(async () => {
   if (otherDir) fs.rmSync(otherDir, { recursive: true, force: true })
 })
 
-async function device(on: ServerProcess): Promise<string> {
+async function device(on: ServerProcess, as = token): Promise<string> {
   const reg = await on.post('/sandbox/push/register', {})
   const id = (reg.data?.registration_id ?? reg.registration_id) as string
-  const bound = await on.call('/user/bindPush', { push_id: id }, token)
+  const bound = await on.call('/user/bindPush', { push_id: id }, as)
   expect(bound.code, bound.msg).toBe(20000)
   return id
 }
@@ -113,6 +114,29 @@ describe.runIf(onPostgres)('pushes between two instances on one database', () =>
     again.abort()
     expect(back.arrivals.length).toBe(1)
     expect(back.text).toContain('"type":3')
+  })
+
+  it('a purchase through one tells the seller, whose stream is held by the other', async () => {
+    const seller = (await a.call('/user/login', { account: '13800000002', password: 'Velloran123' })).data.token as string
+    const controller = new AbortController()
+    const stream = await openStream(b, await device(a, seller), controller.signal)
+    const commodity = (await a.call('/commodity', { booth: 1 })).data.list[0].id as number
+    const size = (await a.call('/commodity/detail', { id: commodity })).data.sizes[0].size as string
+    const price = 99_900
+    const cost = (await a.call('/order/cost', { price }, seller)).data
+    const sellerAddr = (await a.call('/user/addrList', {}, seller)).data.list[0].id
+    const ask = await a.call('/order/forSell', { channel: 'balance', commodity_id: commodity, size, price, addr_id: sellerAddr, coupon_id: '', ...sellerFees(cost) }, seller)
+    expect(ask.code, ask.msg).toBe(20000)
+    const buyerAddr = (await a.call('/user/addrList', {}, token)).data.list[0].id
+    await new Promise((r) => setTimeout(r, 300))
+    const bought = await a.call('/order/buy', { channel: 'balance', size, addr_id: buyerAddr, order_id: ask.data.order_id, price, freight_price: cost.freight_price, coupon_id: '' }, token)
+    const answered = Date.now()
+    expect(bought.code, bought.msg).toBe(20000)
+    for (let i = 0; i < 150 && !stream.arrivals.length; i++) await new Promise((r) => setTimeout(r, 20))
+    controller.abort()
+    expect(stream.arrivals.length).toBe(1)
+    expect(stream.text).toContain('买家已付款')
+    console.log(`the seller's stream on the other instance heard the purchase ${stream.arrivals[0] - answered} ms after the buyer's answer`)
   })
 
   it('1,000 open streams that wait leave the commit rate as it was', async () => {
