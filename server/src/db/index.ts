@@ -32,7 +32,7 @@ class PortablePostgresDialect extends PostgresDialect {
 
 /** Prefix of a statement that waits to be sent with the transaction's commit (see `atCommit`). */
 const AT_COMMIT = '/* at commit */ '
-/** Prefix of a statement committed on its own without waiting for the disk (see `firstInsert`). */
+/** Prefix of a statement committed on its own without waiting for the disk (see `insertFacts`). */
 const ASYNC_COMMIT = '/* async commit */ '
 /** Prefix of a signal to send once the transaction has committed (see `signal`): the channel and word follow. */
 const AFTER_COMMIT = '/* after commit */ '
@@ -240,15 +240,15 @@ export async function atCommit(trx: Transaction<Database>, query: Compilable): P
 }
 
 /**
- * An insert that records a fact (its conflict does nothing), answering whether it wrote a row. On
- * PostgreSQL it commits without waiting for the disk: anything done because of the fact commits
- * later, and that commit's flush takes this one's along, so a crash cannot keep the consequence and
- * lose the fact. Its values must be whole numbers or plain codes.
+ * An insert that records facts (its conflict does nothing), answering the rows it wrote (what it
+ * returns). On PostgreSQL it commits without waiting for the disk: anything done because of a fact
+ * commits later, and that commit's flush takes this one's along, so a crash cannot keep the
+ * consequence and lose the fact. Its values must be whole numbers or plain codes.
  */
-export async function firstInsert(db: DB, query: Compilable): Promise<boolean> {
+export async function insertFacts<R>(db: DB, query: Compilable<R>): Promise<R[]> {
   const compiled = query.compile()
   const run = isPostgres(db) ? CompiledQuery.raw(ASYNC_COMMIT + compiled.sql, [...compiled.parameters]) : compiled
-  return Number((await db.executeQuery(run)).numAffectedRows ?? 0) > 0
+  return (await db.executeQuery(run)).rows as R[]
 }
 
 export function isPostgres(db: Kysely<Database>): boolean {

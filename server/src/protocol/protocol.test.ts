@@ -245,6 +245,15 @@ describe('a repeat of a signed request', () => {
     await server.app.db.deleteFrom('meta').where('key', 'like', 'probe:%').execute()
   })
 
+  it('sent three times at once is answered once, among other requests recorded beside it', async () => {
+    const body = JSON.stringify(signBody(server.app.config, { id: 78, price: 500 }, token))
+    const others = [79, 80].map((id) => JSON.stringify(signBody(server.app.config, { id, price: 500 }, token)))
+    const answers = await Promise.all([body, ...others, body, body].map((b) => send(b)))
+    expect(answers.map((a) => a.code)).toEqual([CODE.ok, CODE.ok, CODE.ok, CODE.conflict, CODE.conflict])
+    expect((await written()).sort()).toEqual([78, 79, 80].map((id) => `probe:${id}:${userId}`))
+    await server.app.db.deleteFrom('meta').where('key', 'like', 'probe:%').execute()
+  })
+
   it('whose signature has expired is trimmed, a current one kept', async () => {
     await server.app.db.insertInto('signed_requests').values([{ sign: 'old', expires_at: nowSeconds() - 1 }, { sign: 'current', expires_at: nowSeconds() + 60 }]).execute()
     await replayJobs[0].run(server.app)

@@ -4,7 +4,7 @@
 // refused as stale anyway. Reads are not kept: a repeated read changes nothing and tells its sender
 // only what the first answer told, and one screen may well ask the same thing twice in a millisecond.
 import type { Config } from '../config'
-import { firstInsert, nowSeconds, type DB } from '../db'
+import { insertFacts, nowSeconds, type DB } from '../db'
 import type { Job } from '../jobs'
 import { ApiError, CODE } from './errors'
 
@@ -19,15 +19,54 @@ export const READS: ReadonlySet<string> = new Set([
 
 export const REPLAY_MESSAGE = '请求重复，请勿重复提交'
 
+/** Signatures recorded in one statement at most. */
+const BATCH_MAX = 500
+
+interface Waiting { expiresAt: number; settle: (fresh: boolean) => void; fail: (e: unknown) => void }
+
+/**
+ * Records signatures, answering for each whether it was new. The signatures that arrive in one
+ * turn of the event loop go in one statement: under load a request then costs a row, not a
+ * round trip and a commit of its own.
+ */
+function recorder(db: DB): (sign: string, expiresAt: number) => Promise<boolean> {
+  let batch: Map<string, Waiting> | null = null
+  const flush = async (rows: Map<string, Waiting>) => {
+    try {
+      const values = [...rows].map(([sign, w]) => ({ sign, expires_at: w.expiresAt }))
+      const written = await insertFacts(db, db.insertInto('signed_requests').values(values)
+        .onConflict((oc) => oc.column('sign').doNothing()).returning('sign'))
+      const fresh = new Set(written.map((r) => r.sign))
+      for (const [sign, w] of rows) w.settle(fresh.has(sign))
+    } catch (e) {
+      for (const w of rows.values()) w.fail(e)
+    }
+  }
+  return (sign, expiresAt) => {
+    if (!batch || batch.size >= BATCH_MAX) {
+      const rows = (batch = new Map())
+      setImmediate(() => {
+        if (batch === rows) batch = null
+        void flush(rows)
+      })
+    }
+    // The same request twice in one turn: the second is the repeat.
+    if (batch.has(sign)) return Promise.resolve(false)
+    const rows = batch
+    return new Promise((settle, fail) => rows.set(sign, { expiresAt, settle, fail }))
+  }
+}
+
+const recorders = new WeakMap<DB, ReturnType<typeof recorder>>()
+
 /**
  * Records a verified request's signature; refuses one seen before. The signature is the digest's
  * hex text (it matched the one worked out here), so it is a plain code of fixed length.
  */
 export async function refuseRepeat(db: DB, config: Pick<Config, 'timestampWindowMs'>, sign: string, timestamp: number): Promise<void> {
-  const expiresAt = Math.ceil((timestamp + config.timestampWindowMs) / 1000)
-  const fresh = await firstInsert(db, db.insertInto('signed_requests').values({ sign: sign.toLowerCase(), expires_at: expiresAt })
-    .onConflict((oc) => oc.column('sign').doNothing()))
-  if (!fresh) throw new ApiError(CODE.conflict, REPLAY_MESSAGE)
+  let record = recorders.get(db)
+  if (!record) recorders.set(db, (record = recorder(db)))
+  if (!(await record(sign.toLowerCase(), Math.ceil((timestamp + config.timestampWindowMs) / 1000)))) throw new ApiError(CODE.conflict, REPLAY_MESSAGE)
 }
 
 export const replayJobs: Job[] = [
