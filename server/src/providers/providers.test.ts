@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { checkLedger } from '../ledger'
+import { balanceOf, checkLedger, PLATFORM } from '../ledger'
 import { costFor } from '../modules/market/fees'
 import { providerJobs } from '../modules/market/providers'
 import { operatorCancel, sellerShip, warehouseReceive, warehouseVerify } from '../modules/trades/machine'
@@ -78,7 +78,7 @@ describe.each(CASES)('payments through $channel', (c) => {
   const notify = (n: { body: string; headers: Record<string, string> }) =>
     m.s.app.inject({ method: 'POST', url: `/notify/${c.channel}`, payload: n.body, headers: n.headers })
   const status = async (tradeId: number) => (await m.s.app.db.selectFrom('market_payments').select('status').where('id', '=', tradeId).executeTakeFirstOrThrow()).status
-  const escrow = async () => Number((await m.s.app.db.selectFrom('ledger_accounts').select('balance').where('code', '=', 'platform:escrow').executeTakeFirstOrThrow()).balance)
+  const escrow = () => balanceOf(m.s.app.db, PLATFORM.escrow)
   const job = (name: string) => providerJobs.find((j) => j.name === name)!.run(m.s.app)
 
   it('settles a paid notification once, however often it comes and when it races the query', async () => {
