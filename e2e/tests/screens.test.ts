@@ -6,7 +6,11 @@ import { ask, buyNow, demoSize, newBuyer, notify, type Buyer } from '../support/
 
 async function presale(page: Page) {
   await page.goto('/#/pages/home/home')
-  const carousel = page.locator('[data-route="pages/home/home"] .presale .swiper')
+  const home = page.locator('.page-host[data-route="pages/home/home"]')
+  // The carousel is built once its place nears the window: scroll down to it first.
+  await expect(home.locator('.when-visible').last()).toBeAttached()
+  await home.locator('.when-visible').last().scrollIntoViewIfNeeded()
+  const carousel = home.locator('.presale .swiper')
   await carousel.scrollIntoViewIfNeeded()
   await expect(carousel.locator('.swiper-slide-active')).toBeVisible()
   return carousel
