@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import globals from 'globals'
 
 export default [
   { ignores: ['**/node_modules/**', '**/dist/**', '**/test-results/**', 'data/**', 'app/public/**'] },
@@ -14,15 +15,7 @@ export default [
   },
   {
     languageOptions: {
-      globals: {
-        window: 'readonly', document: 'readonly', navigator: 'readonly', location: 'readonly', history: 'readonly',
-        localStorage: 'readonly', console: 'readonly', process: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly',
-        setInterval: 'readonly', clearInterval: 'readonly', fetch: 'readonly', URL: 'readonly', Buffer: 'readonly',
-        FormData: 'readonly', XMLHttpRequest: 'readonly', Blob: 'readonly', File: 'readonly', Image: 'readonly',
-        HTMLElement: 'readonly', HTMLCanvasElement: 'readonly', HTMLImageElement: 'readonly', Event: 'readonly',
-        EventSource: 'readonly', Notification: 'readonly', AbortController: 'readonly', requestAnimationFrame: 'readonly',
-        performance: 'readonly', crypto: 'readonly', structuredClone: 'readonly', TextEncoder: 'readonly',
-      },
+      globals: { ...globals.browser, ...globals.node },
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
