@@ -14,6 +14,8 @@ const longestWait = () => new Promise<void>((resolve) => setTimeout(resolve, LON
 type Noted = Required<PaintNote>
 /** The addresses the page's head marks as a start on the home tab. */
 const HOME_ADDRESS = /^#\/?pages\/home\/home(\?|$)/
+/** A start on the home tab whose address has moved on: a drawn tile was followed. */
+const followedFromHome = () => document.documentElement.classList.contains('start-home') && !HOME_ADDRESS.test(location.hash)
 
 /**
  * Resolves once the drawn screen has painted; hands on whether the browser has noted the drawn
@@ -28,8 +30,9 @@ async function firstPaintDone(): Promise<Noted> {
   if (read) await Promise.race([read, deadline])
   const img = document.querySelector<HTMLImageElement>('.start-home #first-paint .banners img, #first-read-cover img')
   const none = { noted: Promise.resolve(), notedNow: () => true }
-  // A drawn tile followed (before now, or while the picture paints): its product opens at once.
-  if (!img || (img.closest('#first-paint') && !HOME_ADDRESS.test(location.hash))) return none
+  // A drawn tile followed (before now, or while the picture paints): its product opens at once,
+  // and the browser notes no largest paint after a tap.
+  if (!img || followedFromHome()) return none
   const away = new Promise<void>((resolve) => addEventListener('hashchange', () => resolve(), { once: true }))
   const largest = largestPaintOf(img)
   const noted = Promise.race([largest.noted, longestWait()])
@@ -42,7 +45,7 @@ async function firstPaintDone(): Promise<Noted> {
   const shown = largest.observed ? noted : loaded.then(() => new Promise<void>((resolve) => afterNextPaint(resolve)))
   const painted = largest.notedNow() ? Promise.resolve() : Promise.race([shown, failed])
   await Promise.race([painted, deadline, away])
-  if (!img.isConnected || (img.closest('#first-paint') && !HOME_ADDRESS.test(location.hash))) return none
+  if (!img.isConnected || followedFromHome()) return none
   // The pictures a product or discovery start draws go with the app's own screen: not before then.
   if (img.closest('#first-read-cover')) await noted
   return { noted, notedNow: largest.notedNow }

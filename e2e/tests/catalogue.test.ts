@@ -246,7 +246,7 @@ test.describe('catalogue', () => {
     await discover.locator('[data-role="brand"]').click()
     const chooser = page.locator('[data-route="pages/discover/filter-brand"]')
     await chooser.locator('.first').nth(1).click()
-    await expect(chooser.locator('.right h3').first()).toHaveText('卫衣')
+    await expect(chooser.locator('.right h2').first()).toHaveText('卫衣')
     await expect(chooser.locator('.leaf .lazy-image').first()).toHaveAttribute('data-state', 'loaded')
     await snap(page, 'catalogue-brand')
     await chooser.locator('.leaf').first().click()

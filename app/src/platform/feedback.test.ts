@@ -96,3 +96,12 @@ describe('showModal', () => {
     await expect(done).resolves.toEqual({ confirm: true, cancel: false })
   })
 })
+
+describe('to assistive technology', () => {
+  it('each is a dialog named by its text', async () => {
+    showToast('余额不足，请充值')
+    await onScreen()
+    const toast = document.querySelector('.van-toast:not([style*="display: none"])')!
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-label')]).toEqual(['dialog', '余额不足，请充值'])
+  })
+})

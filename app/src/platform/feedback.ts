@@ -13,18 +13,24 @@ export interface ToastOptions {
 
 let showing: 'toast' | 'loading' | null = null
 
+/**
+ * The toast is a dialog to assistive technology: its text is its name. Options the toast control
+ * does not know go to its dialog element as they are.
+ */
+const named = (message: string) => ({ 'aria-label': message || '加载中' }) as object
+
 export function showToast(opts: ToastOptions | string): void {
   const o = typeof opts === 'string' ? { title: opts, icon: 'none' as const } : opts
   const duration = o.duration ?? 1500
   showing = 'toast'
   if (o.icon === 'loading') {
-    showLoadingToast({ message: o.title, duration, forbidClick: o.mask ?? false })
+    showLoadingToast({ message: o.title, duration, forbidClick: o.mask ?? false, ...named(o.title) })
   } else if (o.icon === 'success') {
-    vantToast({ type: 'success', message: o.title, duration, forbidClick: o.mask ?? false })
+    vantToast({ type: 'success', message: o.title, duration, forbidClick: o.mask ?? false, ...named(o.title) })
   } else if (o.icon === 'default') {
-    vantToast({ type: 'success', icon: 'info-o', message: o.title, duration, forbidClick: o.mask ?? false })
+    vantToast({ type: 'success', icon: 'info-o', message: o.title, duration, forbidClick: o.mask ?? false, ...named(o.title) })
   } else {
-    vantToast({ type: 'text', message: o.title, duration, forbidClick: o.mask ?? false, wordBreak: 'break-word' })
+    vantToast({ type: 'text', message: o.title, duration, forbidClick: o.mask ?? false, wordBreak: 'break-word', ...named(o.title) })
   }
 }
 
@@ -35,7 +41,7 @@ export function hideToast(): void {
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
   showing = 'loading'
-  showLoadingToast({ message: opts.title ?? '', duration: 0, forbidClick: opts.mask ?? false })
+  showLoadingToast({ message: opts.title ?? '', duration: 0, forbidClick: opts.mask ?? false, ...named(opts.title ?? '') })
 }
 
 export function hideLoading(): void {

@@ -100,7 +100,7 @@ describe('category chooser', () => {
     await wrapper.findAll('.first')[index].trigger('click')
     await settle()
     expect(scrollTo).toHaveBeenCalledWith({ top })
-    expect(wrapper.find('.right h3').text()).toBe(`S${index}`)
+    expect(wrapper.find('.right h2').text()).toBe(`S${index}`)
     expect(wrapper.find('.leaf').text()).toBe(`B${index}`)
   })
 
