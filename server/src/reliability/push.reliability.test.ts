@@ -122,7 +122,9 @@ describe.runIf(onPostgres)('pushes between two instances on one database', () =>
     const stream = await openStream(b, await device(a, seller), controller.signal)
     const commodity = (await a.call('/commodity', { booth: 1 })).data.list[0].id as number
     const size = (await a.call('/commodity/detail', { id: commodity })).data.sizes[0].size as string
-    const price = 99_900
+    // Above the size's highest standing bid: an ask at or under it would cross the book.
+    const best = (await a.call('/commodity/bestOrder', { commodity_id: commodity, size })).data
+    const price = Math.max(99_900, Number(best.best_sell_order?.price ?? 0) + 100)
     const cost = (await a.call('/order/cost', { price }, seller)).data
     const sellerAddr = (await a.call('/user/addrList', {}, seller)).data.list[0].id
     const ask = await a.call('/order/forSell', { channel: 'balance', commodity_id: commodity, size, price, addr_id: sellerAddr, coupon_id: '', ...sellerFees(cost) }, seller)
