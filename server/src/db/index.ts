@@ -30,15 +30,10 @@ class PortablePostgresDialect extends PostgresDialect {
   }
 }
 
-/** Prefix of a statement that waits to be sent with the transaction's commit (see `atCommit`). */
-const AT_COMMIT = '/* at commit */ '
 /** Prefix of a statement committed on its own without waiting for the disk (see `insertFacts`). */
 const ASYNC_COMMIT = '/* async commit */ '
 /** Prefix of a signal to send once the transaction has committed (see `signal`): the channel and word follow. */
 const AFTER_COMMIT = '/* after commit */ '
-/** Commits that change a platform account a process has on their way at once, and the longest one waits for its turn (see `tunedPool`). */
-const COMMIT_LANES = 2
-const LINE_WAIT_MS = 25
 /** Distinct statement texts prepared once per connection; texts beyond them are parsed each time. */
 const PREPARED_MAX = 2000
 const REUSABLE = /^(select|insert|update|delete|with) /
@@ -59,11 +54,10 @@ function inlined(text: string, values: readonly unknown[]): string {
 type PgResult = pg.QueryResult & { command: string }
 
 /**
- * The pool as Kysely sees it, with two things a busy server needs. Statements are prepared once per
- * connection and reused by name, so the database parses and plans each text once. And statements
- * marked to wait for the commit are sent with it in one round trip: a row that every purchase
- * changes (a platform account) is then locked only while the commit runs, not while this process
- * gets round to sending the commit.
+ * The pool as Kysely sees it, with what a busy server needs. Statements are prepared once per
+ * connection and reused by name, so the database parses and plans each text once; marked
+ * statements are committed without waiting for the disk, or signalled once their transaction has
+ * committed.
  */
 function tunedPool(pool: pg.Pool, signals: Signals): PostgresPool {
   const names = new Map<string, string>()
@@ -72,43 +66,12 @@ function tunedPool(pool: pg.Pool, signals: Signals): PostgresPool {
     if (!name && names.size < PREPARED_MAX && REUSABLE.test(text)) names.set(text, (name = `s${names.size}`))
     return name
   }
-  // Commits that change a shared row (a platform account) leave this process a few at a time: the
-  // database then holds few waiters for that row. Many waiters on one row are handed it one by one,
-  // each woken in turn, and on a busy machine that queue grows faster than it drains; in this process
-  // a waiting commit costs nothing but its place in line. A transaction may already hold a shared
-  // row that the commit ahead of it waits for (a payout locks its account before the commit), so
-  // no commit waits in line longer than LINE_WAIT_MS: the two then meet in the database as before.
-  let running = 0
-  const line: (() => void)[] = []
-  const inTurn = async <T>(run: () => Promise<T>): Promise<T> => {
-    if (running >= COMMIT_LANES) {
-      await new Promise<void>((resolve) => {
-        const go = () => {
-          clearTimeout(timer)
-          resolve()
-        }
-        const timer = setTimeout(() => {
-          line.splice(line.indexOf(go), 1)
-          resolve()
-        }, LINE_WAIT_MS)
-        line.push(go)
-      })
-    }
-    running++
-    try {
-      return await run()
-    } finally {
-      running--
-      line.shift()?.()
-    }
-  }
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     // A connection the database ends while it is lent out (a restart, an administrator) says so here:
     // unheard, the error would end the process. The query under way fails on its own, and the pool
     // drops the connection when it comes back, as it is no longer usable.
     client.on('error', (e) => console.error(`database connection lost: ${e.message}`))
-    const waiting: string[] = []
     const afterCommit: [channel: string, word: string][] = []
     let inTransaction = false
     const query = async (text: string, values: readonly unknown[] = []): Promise<PgResult> => {
@@ -125,30 +88,13 @@ function tunedPool(pool: pg.Pool, signals: Signals): PostgresPool {
         else signals.publish(channel, word)
         return { command: 'SELECT', rowCount: 0, rows: [] } as unknown as PgResult
       }
-      if (text.startsWith(AT_COMMIT)) {
-        if (!inTransaction) return query(text.slice(AT_COMMIT.length), values)
-        waiting.push(inlined(text.slice(AT_COMMIT.length), values))
-        return { command: 'UPDATE', rowCount: 1, rows: [] } as unknown as PgResult
-      }
       if (text === 'begin' || text.startsWith('start transaction') || text === 'rollback' || text === 'commit') {
         inTransaction = text !== 'rollback' && text !== 'commit'
-        if (text !== 'commit') {
-          waiting.length = 0
-          afterCommit.length = 0
-        }
+        if (text !== 'commit') afterCommit.length = 0
       }
       if (text === 'commit') {
         const sending = afterCommit.splice(0)
-        let result: PgResult
-        if (waiting.length) {
-          // One simple query: if a statement fails, the rest (the commit) does not run and the transaction is rolled back.
-          const batch = [...waiting, 'commit'].join('; ')
-          waiting.length = 0
-          const results = (await inTurn(() => client.query(batch))) as unknown as PgResult[]
-          result = results[results.length - 1]
-        } else {
-          result = (await client.query(text)) as PgResult
-        }
+        const result = (await client.query(text)) as PgResult
         // A commit that fails on the database answers "rollback": nothing happened, so nothing is signalled.
         if (result.command === 'COMMIT') for (const [channel, word] of sending) signals.publish(channel, word)
         return result
@@ -223,20 +169,6 @@ export function signalsOf(db: DB): Signals {
 export async function signal(db: Kysely<Database> | Transaction<Database>, channel: string, word: string): Promise<void> {
   if (!/^[a-z_]{1,40}$/.test(channel) || !/^[A-Za-z0-9_:.-]{1,200}$/.test(word)) throw new Error('signals carry plain names only')
   await db.executeQuery(CompiledQuery.raw(`${AFTER_COMMIT}${channel} ${word}`))
-}
-
-/**
- * Runs an update at the end of the caller's transaction, sent together with its commit on
- * PostgreSQL (at once on SQLite, whose one connection has no one waiting on its locks). The
- * statement cannot refuse: its result is not seen, and its values must be whole numbers or plain codes.
- */
-export async function atCommit(trx: Transaction<Database>, query: Compilable): Promise<void> {
-  const compiled = query.compile()
-  if (!isPostgres(trx)) {
-    await trx.executeQuery(compiled)
-    return
-  }
-  await trx.executeQuery(CompiledQuery.raw(AT_COMMIT + compiled.sql, [...compiled.parameters]))
 }
 
 /**
