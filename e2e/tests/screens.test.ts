@@ -6,7 +6,11 @@ import { ask, buyNow, demoSize, newBuyer, notify, type Buyer } from '../support/
 
 async function presale(page: Page) {
   await page.goto('/#/pages/home/home')
-  const carousel = page.locator('[data-route="pages/home/home"] .presale .swiper')
+  // The pre-sales come as the page nears them: down to the bottom first.
+  const home = page.locator('.page-host[data-route="pages/home/home"]')
+  await expect(home.locator('.section').nth(3)).toBeVisible()
+  await home.evaluate((el) => { el.scrollTop = el.scrollHeight })
+  const carousel = home.locator('.presale .swiper')
   await carousel.scrollIntoViewIfNeeded()
   await expect(carousel.locator('.swiper-slide-active')).toBeVisible()
   return carousel
