@@ -6,10 +6,10 @@ import { ask, buyNow, demoSize, newBuyer, notify, type Buyer } from '../support/
 
 async function presale(page: Page) {
   await page.goto('/#/pages/home/home')
+  // The pre-sales come as the page nears them: down to the bottom first.
   const home = page.locator('.page-host[data-route="pages/home/home"]')
-  // The carousel is built once its place nears the window: scroll down to it first.
-  await expect(home.locator('.when-visible').last()).toBeAttached()
-  await home.locator('.when-visible').last().scrollIntoViewIfNeeded()
+  await expect(home.locator('.section').nth(3)).toBeVisible()
+  await home.evaluate((el) => { el.scrollTop = el.scrollHeight })
   const carousel = home.locator('.presale .swiper')
   await carousel.scrollIntoViewIfNeeded()
   await expect(carousel.locator('.swiper-slide-active')).toBeVisible()

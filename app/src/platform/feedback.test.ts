@@ -98,10 +98,10 @@ describe('showModal', () => {
 })
 
 describe('to assistive technology', () => {
-  it('each is a dialog named by its text', async () => {
+  it('a toast is a status message, read out as it comes', async () => {
     showToast('余额不足，请充值')
     await onScreen()
     const toast = document.querySelector('.van-toast:not([style*="display: none"])')!
-    expect([toast.getAttribute('role'), toast.getAttribute('aria-label')]).toEqual(['dialog', '余额不足，请充值'])
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.textContent?.trim()]).toEqual(['status', 'polite', '余额不足，请充值'])
   })
 })

@@ -14,23 +14,23 @@ export interface ToastOptions {
 let showing: 'toast' | 'loading' | null = null
 
 /**
- * The toast is a dialog to assistive technology: its text is its name. Options the toast control
- * does not know go to its dialog element as they are.
+ * A toast is a status message, read out as it comes, not a dialog waiting for a name (the
+ * control's own role). Options the toast control does not know go to its element as they are.
  */
-const named = (message: string) => ({ 'aria-label': message || '加载中' }) as object
+const AS_STATUS = { role: 'status', 'aria-live': 'polite' } as object
 
 export function showToast(opts: ToastOptions | string): void {
   const o = typeof opts === 'string' ? { title: opts, icon: 'none' as const } : opts
   const duration = o.duration ?? 1500
   showing = 'toast'
   if (o.icon === 'loading') {
-    showLoadingToast({ message: o.title, duration, forbidClick: o.mask ?? false, ...named(o.title) })
+    showLoadingToast({ message: o.title, duration, forbidClick: o.mask ?? false, ...AS_STATUS })
   } else if (o.icon === 'success') {
-    vantToast({ type: 'success', message: o.title, duration, forbidClick: o.mask ?? false, ...named(o.title) })
+    vantToast({ type: 'success', message: o.title, duration, forbidClick: o.mask ?? false, ...AS_STATUS })
   } else if (o.icon === 'default') {
-    vantToast({ type: 'success', icon: 'info-o', message: o.title, duration, forbidClick: o.mask ?? false, ...named(o.title) })
+    vantToast({ type: 'success', icon: 'info-o', message: o.title, duration, forbidClick: o.mask ?? false, ...AS_STATUS })
   } else {
-    vantToast({ type: 'text', message: o.title, duration, forbidClick: o.mask ?? false, wordBreak: 'break-word', ...named(o.title) })
+    vantToast({ type: 'text', message: o.title, duration, forbidClick: o.mask ?? false, wordBreak: 'break-word', ...AS_STATUS })
   }
 }
 
@@ -41,7 +41,7 @@ export function hideToast(): void {
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
   showing = 'loading'
-  showLoadingToast({ message: opts.title ?? '', duration: 0, forbidClick: opts.mask ?? false, ...named(opts.title ?? '') })
+  showLoadingToast({ message: opts.title ?? '', duration: 0, forbidClick: opts.mask ?? false, ...AS_STATUS })
 }
 
 export function hideLoading(): void {
