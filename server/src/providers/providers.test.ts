@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { balanceOf, checkLedger, PLATFORM } from '../ledger'
-import { costFor } from '../modules/market/fees'
 import { providerJobs } from '../modules/market/providers'
 import { operatorCancel, sellerShip, warehouseReceive, warehouseVerify } from '../modules/trades/machine'
-import { sellerFees, startMarket, type Market, type Party } from '../modules/market/fixture'
+import { askFields, buyFields, startMarket, type Market, type Party } from '../modules/market/fixture'
 import { alipayStandIn, wechatStandIn } from './stand-ins'
 import { decryptResource, verifyV3 } from './wechat'
 import { fenOf, yuan2 } from './payments'
@@ -45,9 +44,6 @@ const CASES: Case[] = [
   },
 ]
 
-const buyFields = (u: Party, orderId: number, channel: string) =>
-  ({ channel, size: '41', addr_id: u.addr, order_id: orderId, price: 50000, freight_price: 1500, coupon_id: '' })
-
 describe.each(CASES)('payments through $channel', (c) => {
   let si: AlipayStandIn | WechatStandIn
   let m: Market
@@ -65,9 +61,9 @@ describe.each(CASES)('payments through $channel', (c) => {
   /** A purchase paid through the provider's cashier, not yet reported. */
   async function purchase() {
     const [seller, buyer] = m.users as [Party, Party]
-    const ask = await m.as(seller, '/order/forSell', { channel: 'balance', commodity_id: m.commodity, size: '41', price: 50000, addr_id: 0, coupon_id: '', ...sellerFees(costFor(50000)) })
+    const ask = await m.as(seller, '/order/forSell', askFields(m, 50000))
     expect(ask.msg).toBe('success')
-    const r = await m.as(buyer, '/order/buy', buyFields(buyer, ask.data.order_id, c.channel))
+    const r = await m.as(buyer, '/order/buy', buyFields(buyer, ask.data.order_id, 50000, { channel: c.channel }))
     expect(r.msg).toBe('success')
     const url = new URL(r.data.pay_params.pay_url)
     // The user opens the cashier page: the provider then knows the trade.

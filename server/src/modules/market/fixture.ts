@@ -5,7 +5,7 @@ import { issueToken } from '../../protocol'
 import { KIND, PLATFORM, post, userAccount } from '../../ledger'
 import { startTestServer, type Envelope, type Loose, type TestServer } from '../../test-support'
 import type { Config } from '../../config'
-import type { Cost } from './fees'
+import { costFor, type Cost } from './fees'
 import { paymentsIdle } from './payments'
 
 /** The fee fields a seller sends with an ask or a sale, taken from the cost of its price. */
@@ -13,6 +13,21 @@ export const sellerFees = (c: Cost) => ({
   check_price: c.check_price, deposit_price: c.deposit_price, service_price: c.service_price,
   appraise_price: c.appraise_price, poundage_price: c.poundage_price, packaging_price: c.packaging_price,
 })
+
+type Fields = Record<string, unknown>
+
+/** An ask on size 41 of the market's commodity, with the schedule's fees for its price. */
+export const askFields = (m: Pick<Market, 'commodity'>, price: number, extra: Fields = {}) =>
+  ({ channel: 'balance', commodity_id: m.commodity, size: '41', price, addr_id: 0, coupon_id: '', ...sellerFees(costFor(price)), ...extra })
+/** A bid on size 41 of the market's commodity. */
+export const bidFields = (m: Pick<Market, 'commodity'>, price: number, extra: Fields = {}) =>
+  ({ channel: 'balance', commodity_id: m.commodity, size: '41', price, deposit_price: costFor(price).deposit_price, freight_price: 1500, ...extra })
+/** Buying a standing ask of size 41 now, to the buyer's address. */
+export const buyFields = (u: Party, orderId: number, price: number, extra: Fields = {}) =>
+  ({ channel: 'balance', size: '41', addr_id: u.addr, order_id: orderId, price, freight_price: 1500, coupon_id: '', ...extra })
+/** Selling now to a standing bid of size 41. */
+export const sellFields = (u: Party, orderId: number, price: number, extra: Fields = {}) =>
+  ({ channel: 'balance', size: '41', addr_id: u.addr, order_id: orderId, price, coupon_id: '', ...sellerFees(costFor(price)), ...extra })
 
 export interface Party {
   id: number

@@ -4,20 +4,14 @@ import { checkLedger } from '../../ledger'
 import { costFor } from './fees'
 import { buildApp } from '../../app'
 import { expireStalePayments, paymentsIdle } from './payments'
-import { sellerFees, startMarket, type Market, type Party } from './fixture'
+import { askFields as marketAsk, bidFields as marketBid, buyFields, sellFields, startMarket, type Market, type Party } from './fixture'
 
 let m: Market
 beforeEach(async () => { m = await startMarket() })
 afterEach(async () => { await m.s.close() })
 
-const askFields = (price: number, extra: Record<string, unknown> = {}) =>
-  ({ channel: 'balance', commodity_id: m.commodity, size: '41', price, addr_id: 0, coupon_id: '', ...sellerFees(costFor(price)), ...extra })
-const bidFields = (price: number, extra: Record<string, unknown> = {}) =>
-  ({ channel: 'balance', commodity_id: m.commodity, size: '41', price, deposit_price: costFor(price).deposit_price, freight_price: 1500, ...extra })
-const buyFields = (u: Party, orderId: number, price: number, extra: Record<string, unknown> = {}) =>
-  ({ channel: 'balance', size: '41', addr_id: u.addr, order_id: orderId, price, freight_price: 1500, coupon_id: '', ...extra })
-const sellFields = (u: Party, orderId: number, price: number, extra: Record<string, unknown> = {}) =>
-  ({ channel: 'balance', size: '41', addr_id: u.addr, order_id: orderId, price, coupon_id: '', ...sellerFees(costFor(price)), ...extra })
+const askFields = (price: number, extra?: Record<string, unknown>) => marketAsk(m, price, extra)
+const bidFields = (price: number, extra?: Record<string, unknown>) => marketBid(m, price, extra)
 
 async function placeAsk(u: Party, price = 50000) {
   const r = await m.as(u, '/order/forSell', askFields(price))

@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { costFor } from './fees'
-import { sellerFees, startMarket, type Market, type Party } from './fixture'
+import { askFields as marketAsk, bidFields as marketBid, startMarket, type Market, type Party } from './fixture'
 
 let m: Market
 beforeEach(async () => { m = await startMarket() })
 afterEach(async () => { await m.s.close() })
 
-const askFields = (price: number, extra: Record<string, unknown> = {}) =>
-  ({ channel: 'balance', commodity_id: m.commodity, size: '41', price, addr_id: 0, coupon_id: '', ...sellerFees(costFor(price)), ...extra })
-const bidFields = (price: number, extra: Record<string, unknown> = {}) =>
-  ({ channel: 'balance', commodity_id: m.commodity, size: '41', price, deposit_price: costFor(price).deposit_price, freight_price: 1500, ...extra })
+const askFields = (price: number, extra?: Record<string, unknown>) => marketAsk(m, price, extra)
+const bidFields = (price: number, extra?: Record<string, unknown>) => marketBid(m, price, extra)
 
 const place = (u: Party, side: 'buy' | 'sell', price: number, extra: Record<string, unknown> = {}) =>
   side === 'sell' ? m.as(u, '/order/forSell', askFields(price, extra)) : m.as(u, '/order/forBuy', bidFields(price, extra))
