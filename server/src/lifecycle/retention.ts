@@ -49,11 +49,6 @@ export const RETENTION_RULES: RetentionRule[] = [
     due: (before) => sql`status = 2 and created_at < ${before} and not exists (select 1 from ledger_transactions t where t.ref_type = 'payment' and t.ref_id = market_payments.id) and not exists (select 1 from provider_refunds r where r.payment_id = market_payments.id)`,
   },
   {
-    // A signature past its timestamp's window would be refused as stale anyway.
-    table: 'signed_requests', rows: 'signatures of answered requests, kept against replays', keepSeconds: 0,
-    due: (before) => sql`expires_at < ${before}`,
-  },
-  {
     table: 'trade_list_views', rows: 'paging snapshots of the trade lists', keepSeconds: DAY,
     due: (before) => sql`taken_at < ${before}`,
   },
