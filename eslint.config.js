@@ -26,8 +26,8 @@ export default [
     // Rules that need the types: a promise nobody waits for or catches loses its failure.
     files: ['app/**/*.ts', 'app/**/*.vue', 'console/**/*.ts', 'console/**/*.vue', 'server/**/*.ts', 'packages/**/*.ts', 'e2e/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-    },
+    rules: process.env.VELLORAN_LINT_STRICT
+      ? Object.assign({}, ...tseslint.configs.recommendedTypeCheckedOnly.map((c) => c.rules ?? {}))
+      : { '@typescript-eslint/no-floating-promises': 'error' },
   },
 ]
