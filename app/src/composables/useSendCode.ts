@@ -25,7 +25,7 @@ export interface SendCodeOptions {
   before?: (phone: string) => Promise<boolean>
 }
 
-export function useSendCode(phone: Ref<string>, type: CodeType, options: SendCodeOptions) {
+export function useSendCode(phone: Readonly<Ref<string>>, type: CodeType, options: SendCodeOptions) {
   const { check, sayProblem = toast, sayFailure = alert, before } = options
   const button = useCodeButton()
   async function send(): Promise<void> {
