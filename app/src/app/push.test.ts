@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { setupServer } from 'msw/node'
 import { http, HttpResponse } from 'msw'
 import { createPinia, setActivePinia } from 'pinia'
-import { settings } from './settings'
+import { settings } from '../settings'
 import { storage } from '../platform/storage'
 import { setupPush } from './push'
 import type { pushPlugin } from '../platform/push'

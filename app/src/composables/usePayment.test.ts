@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupServer } from 'msw/node'
 import { http, HttpResponse } from 'msw'
-import { settings } from '../app/settings'
+import { settings } from '../settings'
 import { api } from '../common/api'
 import { usePayment, type PayOrder } from './usePayment'
 

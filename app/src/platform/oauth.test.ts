@@ -4,7 +4,7 @@ import { setupServer } from 'msw/node'
 
 vi.mock('./action-sheet', () => ({ showActionSheet: vi.fn(async () => 1) }))
 import { showActionSheet } from './action-sheet'
-import { settings } from '../app/settings'
+import { settings } from '../settings'
 import { authCodeFor, getProvider, getUserInfo, login } from './oauth'
 
 const base = settings.apiBase.replace(/\/api$/, '')

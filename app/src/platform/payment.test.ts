@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { setupServer } from 'msw/node'
 import { http, HttpResponse } from 'msw'
-import { settings } from '../app/settings'
+import { settings } from '../settings'
 import { cashier, requestPayment } from './payment'
 import { systemBack } from './navigation'
 

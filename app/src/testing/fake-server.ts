@@ -2,7 +2,7 @@
 import { setupServer, type SetupServer } from 'msw/node'
 import { afterAll, beforeAll } from 'vitest'
 import { http, HttpResponse, type HttpHandler } from 'msw'
-import { settings } from '../app/settings'
+import { settings } from '../settings'
 
 export type Body = Record<string, unknown>
 export type Reply = { code?: number; msg?: string; data?: unknown }

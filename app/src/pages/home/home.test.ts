@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { setupServer } from 'msw/node'
 import { delay, http, HttpResponse } from 'msw'
-import { settings } from '../../app/settings'
+import { settings } from '../../settings'
 import { bannerAction, createSuggester, moreTarget, versionOutcome, withScheme } from './home'
 
 const server = setupServer()

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settings } from '../../app/settings'
+import { settings } from '../../settings'
 import { fakeOperations } from '../../testing/fake-server'
 import { usePendingDetail } from './usePendingDetail'
 import { orderPushed } from '../../app/order-pushes'

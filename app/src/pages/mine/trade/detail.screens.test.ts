@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, fakeOperations, serveDuringFile } from '../../../testing/screen'
 import type { Component } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
-import { settings } from '../../../app/settings'
+import { settings } from '../../../settings'
 import DetailBuy from './detail-buy.vue'
 import DetailSell from './detail-sell.vue'
 
