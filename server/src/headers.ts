@@ -72,9 +72,9 @@ export function pagePolicy(config: Pick<Config, 'clientOrigins'>, template: stri
 
 /**
  * The headers helmet writes for these options. They depend on nothing in the request, so they are
- * worked out once: building them for each answer, as the Fastify plugin does, took a tenth of a busy
- * server's time. The list is also what answers to undecodable addresses carry, which never reach a
- * hook and so could not get them from the plugin.
+ * worked out once. Helmet's Fastify plugin is not used: it builds helmet's middleware again for every
+ * answer (some 4 µs, a tenth of a busy worker's time), and answers to undecodable addresses, which
+ * never reach a hook, need the headers as a list anyway.
  */
 export function fixedHeaders(options: HelmetOptions): [string, string][] {
   const headers = new Map<string, string>()
