@@ -276,7 +276,7 @@ async function take<B extends TakeBody>(db: DB, config: Config, way: Way, taker:
   const t = TAKING[way]
   // The claim holds the price to the one asked for, so this is the cost of the order it takes.
   const cost = costFor(body.price, schedule)
-  const passedOver = Symbol('held by another transaction')
+  const passedOver = new Error('held by another transaction')
   return db.transaction().execute(async (trx) => {
     const claimable = feesMatch(body, cost, taker.feeKeys) && !taker.refusal?.(cost, body.price)
     const reserved = taker.terms(cost, body.price, undefined, { userId: user.id, addrId, couponId: 0, couponFace: 0 }).set
@@ -305,7 +305,7 @@ async function take<B extends TakeBody>(db: DB, config: Config, way: Way, taker:
     } else if (couponId) {
       await moveOrder(trx, o.id, terms.set, { from: [t.awaiting] })
     }
-    const name = claimed ? claimed.name_abbr : (await commodityOf(trx as unknown as DB, o.commodity_id))?.name_abbr
+    const name = claimed ? claimed.name_abbr : (await commodityOf(trx, o.commodity_id))?.name_abbr
     return openPayment(trx, { userId: user.id, purpose: way, orderId: o.id, amount: terms.amount, channel, subject: subjectOf(name ?? '', o.size, taker.what), couponId, provider: liveProvider(config, channel) })
   }).catch(async (e: unknown) => {
     if (e !== passedOver) throw e
