@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { serveDuringFile } from '../../testing/screen'
-import { catalogueServer, mountScreen, settle } from '../../components/testing/screen'
+import { mountScreen, settle } from '../../testing/screen'
+import { catalogueServer } from '../../testing/catalogue'
 import * as nav from '../../platform/navigation'
 import Like from './like.vue'
 

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { catalogueServer, mountScreen, settle } from '../../components/testing/screen'
+import { mountScreen, settle } from '../../testing/screen'
+import { catalogueServer } from '../../testing/catalogue'
 import * as feedback from '../../platform/feedback'
 import Product from './product.vue'
 import ProductShare from './product-share.vue'
@@ -66,7 +67,7 @@ const asked = () => fake.bodies('/commodity/priceHistory')
 const section = (w: ReturnType<typeof mountScreen>['wrapper']) => w.find('[data-role="price-history"]')
 /** Opens the screen for commodity 5 and scrolls its price history into view. */
 async function opened(screen: typeof Product = Product) {
-  const { wrapper } = mountScreen(screen, { id: '5' })
+  const { wrapper } = mountScreen(screen, { query: { id: '5' } })
   await settle()
   await scrollIn()
   return wrapper
@@ -76,7 +77,7 @@ describe('the price history section of the product screen', () => {
   it('loads and asks nothing until it scrolls into view, then shows the picked size\'s line and summary', async () => {
     detail()
     history()
-    const { wrapper } = mountScreen(Product, { id: '5' })
+    const { wrapper } = mountScreen(Product, { query: { id: '5' } })
     await settle()
     expect(asked()).toEqual([])
     expect(section(wrapper).exists()).toBe(false)
