@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { lenientServer, mountScreen, settle, toasts, typeInto as type, serveDuringFile } from '../../testing/screen'
+import { fakeOperator, LENIENT, mountScreen, settle, toasts, typeInto as type, serveDuringFile } from '../../testing/screen'
 
 vi.mock('../../platform/feedback', () => ({
   showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
@@ -23,7 +23,7 @@ import ChangePhone from './change-phone.vue'
 
 const modals = () => vi.mocked(showModal).mock.calls.map((c) => c[0].content)
 
-const { answer, bodyOf, paths, reset: resetServer, server } = lenientServer()
+const { answer, bodyOf, paths, reset: resetServer, server } = fakeOperator({}, LENIENT)
 serveDuringFile(server)
 beforeEach(() => {
   resetServer()

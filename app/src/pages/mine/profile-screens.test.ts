@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { lenientServer, mountScreen, settle, toasts, serveDuringFile } from '../../testing/screen'
+import { fakeOperator, LENIENT, mountScreen, settle, toasts, serveDuringFile } from '../../testing/screen'
 
 vi.mock('../../platform/feedback', () => ({
   showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
@@ -39,7 +39,7 @@ import Upload from './upload/upload.vue'
 
 const USER = { id: 2, phone: '13800000001', name: '小维', email: 'old@mail.cn', avatar: '' }
 
-const { answer, bodyOf, paths, reset: resetServer, server } = lenientServer()
+const { answer, bodyOf, paths, reset: resetServer, server } = fakeOperator({}, LENIENT)
 serveDuringFile(server)
 beforeEach(() => {
   resetServer()

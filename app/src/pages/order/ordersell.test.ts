@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen, serveDuringFile } from '../../testing/screen'
+import { fakeOperator, freshStore, mountScreen, serveDuringFile, type Part } from '../../testing/screen'
+import type { Address } from '@velloran/protocol/replies'
 import OrderSell from './ordersell.vue'
 
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn() }))
@@ -13,13 +14,13 @@ vi.mock('../../common/util', async (orig) => ({
   debounce: (f: () => void) => { if (debounced.hold) debounced.action = f; else f() },
 }))
 
-const fake = fakeServer()
+const fake = fakeOperator()
 serveDuringFile(fake.server)
 
 // Fees summing to 35 yuan at any price.
 const COST = { poundage_price: 1500, poundage_rate: 5, service_price: 900, service_rate: 3, appraise_price: 500, packaging_price: 300, check_price: 300, deposit_price: 3000 }
 
-function market(opts: { best?: number; addresses?: unknown[] } = {}) {
+function market(opts: { best?: number; addresses?: Part<Address>[] } = {}) {
   fake.routes['/commodity/detail'] = () => ({ data: { id: 5, name_abbr: 'Runner 1', pic_cover: '' } })
   fake.routes['/user/addrList'] = () => ({ data: { list: opts.addresses ?? [{ id: 8, full_address: '上海市 川沙路 1 号', is_default: 1 }] } })
   fake.routes['/commodity/bestOrder'] = () => ({ data: { best_sell_order: { price: opts.best ?? 40000, order_id: 41 } } })
@@ -176,8 +177,8 @@ describe('sell now', () => {
   })
 
   it.each([
-    ['sell now', 1, '收入：¥400', '支付保证金 ￥30', '/order/sell', 40000],
-    ['an ask', 0, '预计收入：¥300', '支付保证金￥30', '/order/forSell', 30000],
+    ['sell now', 1, '收入：¥400', '支付保证金 ￥30', '/order/sell' as const, 40000],
+    ['an ask', 0, '预计收入：¥300', '支付保证金￥30', '/order/forSell' as const, 30000],
   ])('%s: a coupon above the fee sum counts up to it, says so, and the income sent is the one shown', async (_name, tab, sum, button, path, income) => {
     const { wrapper, store } = await open()
     await wrapper.findAll('.modes button')[tab].trigger('click')

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeOperations, mountScreen, serveDuringFile } from '../../testing/screen'
+import { fakeOperator, mountScreen, serveDuringFile, type Part } from '../../testing/screen'
+import type { ReplyOf } from '@velloran/protocol/replies'
 import { flushPromises } from '@vue/test-utils'
 import Trade from './trade.vue'
 
@@ -8,12 +9,13 @@ vi.mock('../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-let pages: Record<string, { list: unknown[]; hasMore: boolean }[]> = {}
-const fake = fakeOperations(['/order', '/order/cancel'], (path, body) => (path === '/order'
-  ? { code: 20000, msg: 'ok', data: pages[String(body.role)]?.[Number(body.page) - 1] ?? { list: [], hasMore: false } }
-  : { code: 20000, msg: 'ok' }))
+let pages: Record<string, Part<ReplyOf<'/order'>>[]> = {}
+const fake = fakeOperator({
+  '/order': (body) => ({ code: 20000, msg: 'ok', data: pages[String(body.role)]?.[Number(body.page) - 1] ?? { list: [], hasMore: false } }),
+  '/order/cancel': { code: 20000, msg: 'ok' },
+}, { unrouted: 'refuse' })
 const server = fake.server
-const asked = () => fake.sent['/order'] ?? []
+const asked = () => fake.bodies('/order')
 serveDuringFile(server)
 
 const order = (id: number, name = `商品${id}`) => ({ id, commodity_name: name, pic_cover: '/c.png', price: 15000 })
@@ -25,7 +27,7 @@ function mountTab(isLogin: boolean) {
 }
 
 beforeEach(() => {
-  fake.clear()
+  fake.reset()
   pages = {}
   vi.clearAllMocks()
   feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })

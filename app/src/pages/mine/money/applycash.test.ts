@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakeServer, freshStore, mountScreen, settle, serveDuringFile } from '../../../testing/screen'
+import { fakeOperator, freshStore, mountScreen, settle, serveDuringFile } from '../../../testing/screen'
 import { withdrawCheck, withdrawFields, type WithdrawForm } from './applycash'
 import { yuanToFen } from '../../../common/money'
 import ApplyCash from './applycash.vue'
@@ -16,7 +16,7 @@ vi.mock('../../../platform/media', () => media)
 const upload = vi.hoisted(() => ({ uploadFile: vi.fn() }))
 vi.mock('../../../platform/http', async (orig) => ({ ...(await orig<object>()), ...upload }))
 
-const fake = fakeServer({ base: { code: 20000, msg: 'success', data: null } })
+const fake = fakeOperator({}, { base: { code: 20000, msg: 'success', data: null } })
 serveDuringFile(fake.server)
 beforeEach(() => {
   fake.reset()

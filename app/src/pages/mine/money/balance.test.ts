@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen, networkDown, settle, serveDuringFile } from '../../../testing/screen'
+import { fakeOperator, freshStore, mountScreen, networkDown, settle, serveDuringFile } from '../../../testing/screen'
 import { serverReached } from '../../../app/offline'
 import { forgetKeptReads } from '../../../composables/useServerRead'
 import { movementAmount, movementTime } from './balance'
@@ -10,7 +10,7 @@ vi.mock('../../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-const fake = fakeServer({ base: { code: 20000, msg: 'success', data: null } })
+const fake = fakeOperator({}, { base: { code: 20000, msg: 'success', data: null } })
 serveDuringFile(fake.server)
 beforeEach(() => {
   fake.reset()
