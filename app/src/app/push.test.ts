@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { feedback } from '../testing/feedback'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakeOperator, networkDown, serveDuringFile } from '../testing/fake-server'
 import { storage } from '../platform/storage'
@@ -7,8 +8,6 @@ import type { pushPlugin } from '../platform/push'
 import { useOrderPushes } from './order-pushes'
 import { serverReached } from './offline'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn() }))
-vi.mock('../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 

@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { feedback, toasts } from '../testing/feedback'
 import { fakeOperator, serveDuringFile } from '../testing/fake-server'
 import { api } from '../common/api'
 import { usePayment, type PayOrder } from './usePayment'
 
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  showModal: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
-vi.mock('../platform/feedback', () => feedback)
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn() }))
 vi.mock('../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
@@ -69,12 +63,12 @@ describe('usePayment', () => {
   it.each([
     [undefined, 2],
     [false, 1],
-  ])('shows other balance refusals unless told not to (%s)', async (toastOther, toasts) => {
+  ])('shows other balance refusals unless told not to (%s)', async (toastOther, times) => {
     fake.answer({ '/order/buy': { code: 40001, msg: '该订单已被购买' } })
     const { pay } = usePayment()
     expect(await pay(order({ toastOtherBalanceFailure: toastOther }))).toBe('refused')
     // The transport's own toast, then the screen's.
-    expect(feedback.showToast.mock.calls.filter(([o]) => o.title === '该订单已被购买')).toHaveLength(toasts)
+    expect(toasts().filter((t) => t === '该订单已被购买')).toHaveLength(times)
     expect(feedback.showModal).not.toHaveBeenCalled()
   })
 

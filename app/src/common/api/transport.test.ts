@@ -1,7 +1,6 @@
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest'
 import { HttpResponse } from 'msw'
 
-vi.mock('../../platform/feedback', () => ({ showToast: vi.fn() }))
 const opened: { path: string }[] = []
 vi.mock('../../platform/navigation', () => ({
   navigateTo: vi.fn((url: string) => opened.push({ path: url.slice(1) })),

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { feedback } from '../../testing/feedback'
 import { http, HttpResponse } from 'msw'
 import { fakeOperator, freshStore, mountScreen, networkDown, serveDuringFile } from '../../testing/screen'
 import { settings } from '../../app/settings'
@@ -9,8 +10,6 @@ import AddAddress from './add-address.vue'
 import EditAddress from './edit-address.vue'
 import AddressBook from './address.vue'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(), navigateTo: vi.fn(), currentPages: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 

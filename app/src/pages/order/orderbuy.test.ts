@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { feedback, toasts } from '../../testing/feedback'
 import { fakeOperator, freshStore, mountScreen, networkDown, settle, serveDuringFile, type Part } from '../../testing/screen'
 import type { Address } from '@velloran/protocol/replies'
 import { serverReached } from '../../app/offline'
 import { forgetKeptReads } from '../../composables/useServerRead'
 import OrderBuy from './orderbuy.vue'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn() }))
-vi.mock('../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 // The debounce runs at once, unless a test holds it to run the waiting action itself.
@@ -38,7 +37,7 @@ async function open(store = freshStore()) {
   return { wrapper, store }
 }
 
-const lastToast = () => feedback.showToast.mock.calls.at(-1)?.[0]?.title
+const lastToast = () => toasts().at(-1)
 
 beforeEach(() => {
   fake.reset()
@@ -129,7 +128,7 @@ describe('buy order form', () => {
     store.setIsLogin(false)
     await wrapper.find('.coupon-line').trigger('click')
     await wrapper.find('.address-line').trigger('click')
-    expect(feedback.showToast.mock.calls.map((c) => c[0].title)).toEqual(['请先登录', '请先登录'])
+    expect(toasts()).toEqual(['请先登录', '请先登录'])
   })
 
   it.each([

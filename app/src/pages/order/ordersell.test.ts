@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { feedback, toasts } from '../../testing/feedback'
 import { fakeOperator, freshStore, mountScreen, serveDuringFile, type Part } from '../../testing/screen'
 import type { Address } from '@velloran/protocol/replies'
 import OrderSell from './ordersell.vue'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn() }))
-vi.mock('../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 // The debounce runs at once, unless a test holds it to run the waiting action itself.
@@ -38,7 +37,7 @@ async function open(store = freshStore()) {
 }
 
 const lines = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('.fees .line').map((l) => l.text())
-const lastToast = () => feedback.showToast.mock.calls.at(-1)?.[0]?.title
+const lastToast = () => toasts().at(-1)
 
 beforeEach(() => {
   fake.reset()
@@ -244,7 +243,7 @@ describe('sell now', () => {
     await wrapper.find('.submit').trigger('click')
     await vi.waitFor(() => expect(fake.bodies('/order/sell')).toHaveLength(1))
     await new Promise((r) => setTimeout(r, 10))
-    expect(feedback.showToast.mock.calls.map((c) => c[0].title)).toEqual(['该出价已失效'])
+    expect(toasts()).toEqual(['该出价已失效'])
     expect(feedback.showModal).not.toHaveBeenCalled()
   })
 })

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeOperator, freshStore, mountScreen, serveDuringFile } from '../../testing/screen'
 import PayReturn from './payreturn.vue'
 
-vi.mock('../../platform/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn(), showModal: vi.fn() }))
 const share = vi.hoisted(() => ({ shareWebPage: vi.fn() }))
 vi.mock('./share', () => share)
 

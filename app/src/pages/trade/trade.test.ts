@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { feedback } from '../../testing/feedback'
 import { fakeOperator, mountScreen, serveDuringFile, type Part } from '../../testing/screen'
 import type { ReplyOf } from '@velloran/protocol/replies'
 import { flushPromises } from '@vue/test-utils'
 import Trade from './trade.vue'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 

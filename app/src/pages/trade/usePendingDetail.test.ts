@@ -1,13 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { feedback, toasts } from '../../testing/feedback'
 import { settings } from '../../app/settings'
 import { fakeOperator, serveDuringFile } from '../../testing/fake-server'
 import { usePendingDetail } from './usePendingDetail'
 import { orderPushed } from '../../app/order-pushes'
 
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn(),
-}))
-vi.mock('../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 const payment = vi.hoisted(() => ({ requestPayment: vi.fn() }))
@@ -38,7 +35,6 @@ async function loaded() {
   return d
 }
 const prices = (path: '/order/updatePrice') => fake.bodies(path).map((b) => b.price)
-const toasts = () => feedback.showToast.mock.calls.map((c) => c[0].title)
 
 describe('price update', () => {
   it.each([[''], ['0']])('refuses %j without offering a payment', async (typed) => {

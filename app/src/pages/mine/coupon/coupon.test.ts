@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeOperator, freshStore, mountScreen, serveDuringFile } from '../../../testing/screen'
 import CouponList from './coupon.vue'
 
-vi.mock('../../../platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 const fake = fakeOperator()
 serveDuringFile(fake.server)

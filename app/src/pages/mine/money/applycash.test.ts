@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { feedback } from '../../../testing/feedback'
 import type { VueWrapper } from '@vue/test-utils'
 import { fakeOperator, freshStore, mountScreen, settle, serveDuringFile } from '../../../testing/screen'
 import { withdrawCheck, withdrawFields, type WithdrawForm } from './applycash'
@@ -7,8 +8,6 @@ import ApplyCash from './applycash.vue'
 import { storage } from '../../../platform/storage'
 import SetZfb from './setZfb.vue'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('../../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 const media = vi.hoisted(() => ({ chooseImage: vi.fn() }))

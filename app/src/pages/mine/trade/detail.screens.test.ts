@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { feedback } from '../../../testing/feedback'
 import { mountScreen, fakeOperator, serveDuringFile, type Part } from '../../../testing/screen'
 import type { Component } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
@@ -7,8 +8,6 @@ import type { DispatchRecord } from '@velloran/protocol/replies'
 import DetailBuy from './detail-buy.vue'
 import DetailSell from './detail-sell.vue'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('../../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 const preview = vi.hoisted(() => vi.fn())

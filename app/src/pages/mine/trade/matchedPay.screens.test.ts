@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { feedback, toasts } from '../../../testing/feedback'
 import { mountScreen, fakeOperator, serveDuringFile } from '../../../testing/screen'
 import type { Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import BuyerPay from './buyer-pay.vue'
 import SellerPay from './seller-pay.vue'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('../../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn() }))
 vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 const payment = vi.hoisted(() => ({ requestPayment: vi.fn() }))
@@ -47,7 +46,7 @@ function mountPay(screen: Component, defaultAddress?: { id: number; full_address
   ctx.show()
   return { wrapper, ctx, store }
 }
-const lastToast = () => feedback.showToast.mock.calls.at(-1)?.[0].title
+const lastToast = () => toasts().at(-1)
 
 describe('buyer payment', () => {
   it('without an address shows the placeholder and refuses to pay', async () => {

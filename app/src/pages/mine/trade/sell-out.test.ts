@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { feedback } from '../../../testing/feedback'
 import { mountScreen, fakeOperator, serveDuringFile, type Part } from '../../../testing/screen'
 import type { DispatchItem, DispatchRecord } from '@velloran/protocol/replies'
 import { mount, flushPromises } from '@vue/test-utils'
 import SellOut from './sell-out.vue'
 import { orderPushed } from '../../../app/order-pushes'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('../../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
