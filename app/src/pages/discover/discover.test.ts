@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { mountScreen, settle } from '../../testing/screen'
-import { catalogueServer, commodities } from '../../testing/catalogue'
+import { fakeOperator, mountScreen, settle } from '../../testing/screen'
+import { CATALOGUE, commodities } from '../../testing/catalogue'
 import { useStore } from '../../store'
 import Discover from './discover.vue'
 import FilterSort from './filter-sort.vue'
 import FilterBrand from './filter-brand.vue'
 import Classify from '../classify/classify.vue'
 
-const fake = catalogueServer()
+const fake = fakeOperator({}, CATALOGUE)
 beforeAll(() => fake.server.listen({ onUnhandledRequest: 'error' }))
 afterEach(() => { fake.reset(); document.body.innerHTML = '' })
 afterAll(() => fake.server.close())

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, settle } from '../../testing/screen'
-import { catalogueServer } from '../../testing/catalogue'
+import { fakeOperator, mountScreen, rawReply, settle, type Sent } from '../../testing/screen'
+import { CATALOGUE } from '../../testing/catalogue'
 import * as feedback from '../../platform/feedback'
 import Product from './product.vue'
 import ProductShare from './product-share.vue'
@@ -27,7 +27,7 @@ const scrollIn = async () => {
   await settle()
 }
 
-const fake = catalogueServer()
+const fake = fakeOperator({}, CATALOGUE)
 beforeAll(async () => {
   fake.server.listen({ onUnhandledRequest: 'error' })
   // Fetched on demand by the screens; imported ahead so a test's settling covers mounting it.
@@ -53,7 +53,7 @@ const summary = (over = {}) => ({
   last_price: 129900, last_time: monday + 2 * DAY, prev_price: 125900, change_price: 4000, change_rate: 32,
   low_price: 118000, high_price: 131000, count: 7, avg_price: 126000, ...over,
 })
-function history(reply: (body: Record<string, unknown>) => object = () => ({})) {
+function history(reply: (body: Sent<'/commodity/priceHistory'>) => object = () => ({})) {
   fake.routes['/commodity/priceHistory'] = (body) => ({
     data: {
       range: body.range, size: body.size ?? '', bucket: 'day',
@@ -133,7 +133,7 @@ describe('the price history section of the product screen', () => {
   it.each([
     ['a server without the operation', () => ({ code: 40400, msg: '接口不存在', data: null })],
     ['a failure', () => ({ code: 40000, msg: '参数 range 格式错误', data: null })],
-    ['a reply of another shape', () => ({ data: { list: [] } })],
+    ['a reply of another shape', () => rawReply({ code: 20000, msg: 'success', data: { list: [] } })],
   ])('stays hidden and quiet on %s', async (_name, reply) => {
     detail()
     fake.routes['/commodity/priceHistory'] = reply

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { mountScreen, settle } from '../../testing/screen'
-import { catalogueServer } from '../../testing/catalogue'
+import { fakeOperator, mountScreen, settle } from '../../testing/screen'
+import { CATALOGUE } from '../../testing/catalogue'
 import { useStore } from '../../store'
 import * as nav from '../../platform/navigation'
 import * as feedback from '../../platform/feedback'
@@ -9,7 +9,7 @@ import ProductShare from './product-share.vue'
 import HorizontalProductList from '../../components/HorizontalProductList.vue'
 import { mount } from '@vue/test-utils'
 
-const fake = catalogueServer()
+const fake = fakeOperator({}, CATALOGUE)
 beforeAll(() => fake.server.listen({ onUnhandledRequest: 'error' }))
 afterEach(() => { fake.reset(); vi.restoreAllMocks(); document.body.innerHTML = '' })
 afterAll(() => fake.server.close())

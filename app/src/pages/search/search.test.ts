@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { serveDuringFile } from '../../testing/screen'
 import { delay } from 'msw'
-import { mountScreen, settle } from '../../testing/screen'
-import { catalogueServer, commodities } from '../../testing/catalogue'
+import { fakeOperator, mountScreen, settle } from '../../testing/screen'
+import { CATALOGUE, commodities } from '../../testing/catalogue'
 import { searchHistory } from '../../common/util'
 import Search from './search.vue'
 import { isBlank } from './search'
 
-const fake = catalogueServer()
+const fake = fakeOperator({}, CATALOGUE)
 serveDuringFile(fake.server)
 afterEach(() => { fake.reset(); document.body.innerHTML = '' })
 
