@@ -64,6 +64,8 @@ describe('rights screens', () => {
     const w = mountScreen(Buyer).wrapper
     await settle()
     expect(hideLoading).toHaveBeenCalled()
+    // No level to name: the line is left blank rather than calling the user the top level.
+    expect(w.find('.level-up').text()).toBe('')
     expect(w.findAll('.van-collapse-item')).toEqual([])
     expect(setOption).not.toHaveBeenCalled()
   })
