@@ -8,7 +8,7 @@ import path from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVER_ROOT } from '../config'
-import { sellerFees } from '../modules/market/fixture'
+import { sellerFees } from '../testing/market'
 import { sharedStore, spawnServer, type ServerProcess, type Store } from './processes'
 
 const onPostgres = !!process.env.DATABASE_URL

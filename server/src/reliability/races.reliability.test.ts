@@ -4,7 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../db'
 import { checkLedger } from '../ledger'
-import { sellerFees, startMarket, type Market, type Party } from '../modules/market/fixture'
+import { sellerFees, startMarket, type Market, type Party } from '../testing/market'
+import type { OpPath, ReplyOf } from '@velloran/protocol/replies'
+import type { SentFields } from '@velloran/protocol/requests'
 import type { Envelope } from '../test-support'
 import { spawnServer, type ServerProcess } from './processes'
 
@@ -17,7 +19,7 @@ const WORKERS = 4
 interface Served {
   m: Market
   /** A signed call as a party, to the server under test. */
-  as(u: Party, path: string, fields?: Record<string, unknown>): Promise<Envelope>
+  as<P extends OpPath>(u: Party, path: P, fields?: SentFields<P>): Promise<Envelope<ReplyOf<P>>>
   settled(): Promise<void>
 }
 
@@ -36,7 +38,7 @@ if (process.env.DATABASE_URL) {
     }, { VELLORAN_SEED_DEMO: '0', VELLORAN_WORKERS: String(WORKERS) })
     return {
       m,
-      as: (u, path, fields = {}) => server.call(path, fields, u.token),
+      as: (u, path, fields) => server.call(path, fields, u.token),
       // Balance payments settle inside their request: nothing is left to wait for.
       settled: async () => {},
       close: () => server.stop(),

@@ -123,7 +123,7 @@ describe('categories and banners', () => {
     const r = await s.call('/banner', { booth: 1 })
     expect(r.data.list).toEqual([{ id: 1, pic: '/a.svg', redirect_type: 3, redirect_target: '1' }])
     expect((await s.call('/banner', { booth: 7 })).data.list).toEqual([])
-    expect((await s.call('/banner', {})).code).toBe(40001)
+    expect((await s.signed('/banner', {})).code).toBe(40001)
   })
 })
 
@@ -138,7 +138,7 @@ describe('/commodity/detail and likes', () => {
   })
 
   it.each([[{ id: 99999 }, 40404], [{}, 40001], [{ id: 0 }, 40001]])('refuses detail %o', async (fields, code) => {
-    expect((await s.call('/commodity/detail', fields)).code).toBe(code)
+    expect((await s.signed('/commodity/detail', fields)).code).toBe(code)
   })
 
   it('likes and unlikes a size for the caller only', async () => {

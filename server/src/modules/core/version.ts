@@ -11,7 +11,7 @@ export function versionRoutes(app: FastifyInstance): void {
     const row = await app.db.selectFrom('meta').select('value').where('key', '=', `version:${os}`).executeTakeFirst()
     let data: { version?: unknown } | null = null
     if (row) {
-      try { data = JSON.parse(row.value) } catch { data = null }
+      try { data = JSON.parse(row.value) as { version?: unknown } | null } catch { data = null }
     }
     const newer = data && Number(data.version) > (Number.isFinite(installed) ? installed : 0)
     return reply.send(envelope(CODE.ok, '', newer ? data : null))

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startMarket, sellerFees, type Market, type Party } from '../market/fixture'
+import { startMarket, sellerFees, type Market, type Party } from '../../testing/market'
 import { shipToBuyer, warehouseReceive, warehouseVerify } from '../trades/machine'
 import { CODE } from '../../protocol'
 import { createStaff, ROLES, type Role } from './staff'

@@ -117,7 +117,7 @@ describe('push registration and binding', () => {
     ['no push_id', {}, true, '缺少参数 push_id'],
   ])('refuses %s', async (_name, fields, withToken, msg) => {
     const u = await newUser()
-    expect((await s.call('/user/bindPush', fields, withToken ? u.token : '')).msg).toBe(msg)
+    expect((await s.signed('/user/bindPush', fields, withToken ? u.token : '')).msg).toBe(msg)
   })
 })
 
