@@ -3,14 +3,14 @@
 // and a bottom-reach while a page is loading is ignored, so rows are never mixed or duplicated.
 // A reload keeps the rows on show until the first page replaces them.
 import { reactive, ref } from 'vue'
-import type { DispatchItem, ListReply } from '../../../common/api'
+import type { DispatchItem, Paged } from '../../../common/api'
 import { usePagedList } from '../../../composables/usePagedList'
 import { TRADE_TABS } from './rowButtons'
 
 export const FIRST_PAGE_LIMIT = 15
 
 export interface TradePagesHooks {
-  fetch(fields: { status: string; page: number; limit?: number }): Promise<ListReply<DispatchItem>>
+  fetch(fields: { status: string; page: number; limit?: number }): Promise<Paged<DispatchItem>>
   /** The first page arrived (ok) or failed. */
   firstSettled?(ok: boolean): void
 }
