@@ -112,7 +112,7 @@ describe('the probes', () => {
     await s.app.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0960_core_signed_requests' as never).execute()
     expect(await probe('/readyz')).toMatchObject({ status: 503, body: { status: 'unavailable', reason: 'migrations pending' } })
     expect(await probe('/healthz')).toMatchObject({ status: 200, body: { status: 'ok' } })
-    await s.app.db.insertInto('kysely_migration' as never).values(row as never).execute()
+    await s.app.db.insertInto('kysely_migration' as never).values(row).execute()
     expect(await probe('/readyz')).toMatchObject({ status: 200, body: { status: 'ok' } })
   })
 

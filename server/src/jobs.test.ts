@@ -4,6 +4,7 @@ import { openDatabase } from './app'
 import type { DB } from './db'
 import { claimRun, finishRun, registerJob, RUN_LEASE_MS, scheduleJobs } from './jobs'
 import { startTestServer, type TestServer } from './test-support'
+import { present } from './test-values'
 
 let s: TestServer
 /** Separate connections to the test server's database, as other processes would hold. */
@@ -80,6 +81,6 @@ describe('jobs of several processes', () => {
     expect(runs).toBeGreaterThanOrEqual(2)
     expect(runs).toBeLessThanOrEqual(Math.floor(elapsed / EVERY) + 1)
     // The process that ran it last handed it back when it stopped: a successor runs it at once.
-    expect(await claimRun(others[3], 'tick')).toBeTruthy()
+    expect(await claimRun(present(others[3]), 'tick')).toBeTruthy()
   })
 })

@@ -11,6 +11,7 @@ import { putFile } from '../pictures/store'
 import { backupJobs, listBackups, pruneBackups, takeBackup } from './backup'
 import { restoreBackup } from './restore'
 import { applyRetention, KEPT_FOREVER, RETENTION_RULES } from './retention'
+import { present } from '../test-values'
 
 const DAY = 24 * 3600
 const tmp = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix))
@@ -120,7 +121,7 @@ describe('retention', () => {
 
   it('has no rule for a table kept forever, and refuses one', async () => {
     expect(RETENTION_RULES.filter((r) => KEPT_FOREVER.includes(r.table))).toEqual([])
-    const bad = [{ ...RETENTION_RULES[0], table: 'ledger_postings' as const }]
+    const bad = [{ ...present(RETENTION_RULES[0]), table: 'ledger_postings' as const }]
     await expect(applyRetention(s.app.db, nowSeconds(), bad)).rejects.toThrow('kept forever')
   })
 })

@@ -4,6 +4,7 @@ import { nowSeconds } from '../db'
 import { ApiError, CODE, hashToken, issueToken, op, operations, replySchema, supersedeTokens, endToken } from './index'
 import { Body, Fen, Id, Int, Opt, Str, Type, requests } from '@velloran/protocol/requests'
 import { READS, REPLAY_MESSAGE, replayJobs } from './replay'
+import { present } from '../test-values'
 
 let server: TestServer
 let userId = 0
@@ -19,11 +20,11 @@ beforeAll(async () => {
     await db.insertInto('meta').values({ key: `probe:${body.id}:${user.id}`, value: JSON.stringify(body) }).execute()
     return { id: body.id, price: body.price, user: user.id }
   })
-  op(app, '/probe/who', { auth: 'optional' }, async ({ user }) => ({ user: user?.id ?? null }))
-  op(app, '/probe/open', { auth: 'none' }, async () => 'open')
+  op(app, '/probe/who', { auth: 'optional' }, ({ user }) => ({ user: user?.id ?? null }))
+  op(app, '/probe/open', { auth: 'none' }, () => 'open')
   const Counted = Type.Object({ n: Type.Integer() }, { additionalProperties: false })
-  op(app, '/probe/refused', { auth: 'none', reply: Counted }, async () => { throw new ApiError(CODE.failed, '不行', { left: 5 }) })
-  op(app, '/probe/extra', { auth: 'none', reply: Counted, body: Body({ extra: Opt(Int()) }) }, async ({ body }) => (body.extra ? { n: 1, extra: body.extra } : { n: 1 }))
+  op(app, '/probe/refused', { auth: 'none', reply: Counted }, () => { throw new ApiError(CODE.failed, '不行', { left: 5 }) })
+  op(app, '/probe/extra', { auth: 'none', reply: Counted, body: Body({ extra: Opt(Int()) }) }, ({ body }) => (body.extra ? { n: 1, extra: body.extra } : { n: 1 }))
   const row = await app.db.insertInto('users').values({ phone: '13800000001', password_hash: '', name: 'probe', avatar: '', email: '', openid: null, created_at: nowSeconds() }).returning('id').executeTakeFirstOrThrow()
   userId = row.id
   token = await issueToken(app.db, app.config, userId)
@@ -176,8 +177,8 @@ describe('tokens', () => {
   }
 
   it.each([
-    ['no token', async () => '', CODE.loginRequired],
-    ['an unknown token', async () => 'not-a-token', CODE.loginRequired],
+    ['no token', () => Promise.resolve(''), CODE.loginRequired],
+    ['an unknown token', () => Promise.resolve('not-a-token'), CODE.loginRequired],
     ['an expired token', () => insertSession('expired-token', { expires_at: nowSeconds() - 1 }), CODE.loginExpired],
     ['a superseded token', () => insertSession('old-token', { superseded_at: nowSeconds() - 5 }), CODE.loginExpired],
   ])('%s on a required operation', async (_, make, code) => {
@@ -256,7 +257,7 @@ describe('a repeat of a signed request', () => {
 
   it('whose signature has expired is trimmed, a current one kept', async () => {
     await server.app.db.insertInto('signed_requests').values([{ sign: 'old', expires_at: nowSeconds() - 1 }, { sign: 'current', expires_at: nowSeconds() + 60 }]).execute()
-    await replayJobs[0].run(server.app)
+    await present(replayJobs[0]).run(server.app)
     const left = await server.app.db.selectFrom('signed_requests').select('sign').where('sign', 'in', ['old', 'current']).execute()
     expect(left.map((r) => r.sign)).toEqual(['current'])
   })

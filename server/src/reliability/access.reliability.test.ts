@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../db'
 import { sellerFees, startMarket, type Market, type Party } from '../modules/market/fixture'
 import { moneyAndTrades } from './snapshot'
+import { present } from '../test-values'
 
 let m: Market
 let owner: Party
@@ -22,7 +23,7 @@ async function askBy(u: Party, price: number): Promise<number> {
 
 beforeAll(async () => {
   m = await startMarket(3)
-  ;[owner, intruder, other] = m.users
+  ;[owner, intruder, other] = [present(m.users[0]), present(m.users[1]), present(m.users[2])]
   ids.ask = await askBy(owner, 600_00)
   const bidCost = (await m.as(owner, '/order/cost', { price: 300_00 })).data
   const bid = await m.as(owner, '/order/forBuy', { channel: 'balance', commodity_id: m.commodity, size: '41', price: 300_00, deposit_price: bidCost.deposit_price, freight_price: bidCost.freight_price })
@@ -39,7 +40,7 @@ beforeAll(async () => {
   const now = nowSeconds()
   const c = await m.s.app.db.insertInto('market_coupons').values({
     user_id: owner.id, promotion_id: null, title: '满减券', type: 1, price: 10_00, limit_price: 0, time_start: now - 60, time_end: now + 86400, status: 1, used_order_id: 0, created_at: now,
-  } as never).returning('id').executeTakeFirstOrThrow()
+  }).returning('id').executeTakeFirstOrThrow()
   ids.coupon = c.id
   ids.foreignAsk = await askBy(other, 450_00)
 }, 120_000)

@@ -9,6 +9,7 @@ import { EMAIL_RULE } from './rules'
 import { standing } from './levels'
 import { seedAccounts } from './seed'
 import { resetSequences } from '../../db'
+import { present } from '../../test-values'
 
 let s: TestServer
 let phoneSeq = 0
@@ -34,7 +35,7 @@ const ageCodes = async () => {
 /** A signed call from a given client address. */
 async function callFrom(address: string, path: string, fields: Record<string, unknown>) {
   const res = await s.app.inject({ method: 'POST', url: `/api${path}`, payload: signBody(s.app.config, fields), remoteAddress: address })
-  return res.json() as { code: number; msg: string }
+  return res.json<{ code: number; msg: string }>()
 }
 
 const count = (results: { msg: string }[]) => {
@@ -86,7 +87,7 @@ describe('SMS codes', () => {
 
   const other = (code: string) => (code === '1234' ? '1235' : '1234')
   it.each([
-    ['wrong', async (phone: string, code: string) => ({ account: phone, code: other(code) }), '验证码错误'],
+    ['wrong', (phone: string, code: string) => Promise.resolve({ account: phone, code: other(code) }), '验证码错误'],
     ['expired', async (phone: string, code: string) => {
       await s.app.db.updateTable('sms_codes').set({ expires_at: 1 }).where('phone', '=', phone).execute()
       return { account: phone, code }
@@ -97,7 +98,7 @@ describe('SMS codes', () => {
       await s.app.db.updateTable('sms_codes').set({ code: other(verify) }).where('phone', '=', phone).where('type', '=', 'register').execute()
       return { account: phone, code: verify }
     }, '验证码错误'],
-    ['sent to another phone', async (_phone: string, code: string) => ({ account: newPhone(), code }), '请先获取验证码'],
+    ['sent to another phone', (_phone: string, code: string) => Promise.resolve({ account: newPhone(), code }), '请先获取验证码'],
   ])('refuses a code that is %s', async (_name, tamper, msg) => {
     const phone = newPhone()
     const code = await sendCode(phone, 'register')
@@ -171,7 +172,7 @@ describe('limits under bursts', () => {
     const results = await Promise.all(phones.map((phone) => callFrom('10.3.0.1', '/code/send', { phone, type: 'register' })))
     expect(count(results)).toEqual({ success: limit, '当前网络今日获取验证码次数过多，请明天再试': 200 - limit })
     // The refused sends gave back what they took: their phones can still get a code elsewhere.
-    const refused = phones.find((_, i) => results[i].code !== CODE.ok)!
+    const refused = present(phones.find((_, i) => results[i]?.code !== CODE.ok))
     await ageCodes()
     expect((await callFrom('10.3.0.2', '/code/send', { phone: refused, type: 'register' })).msg).toBe('success')
   })

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { newAccount, startTestServer, type TestServer } from '../../test-support'
 import { addCategory, addCommodity } from './store'
 import { firstPaintHtml, pictureUrl } from './first-paint'
+import { present } from '../../test-values'
 
 const TEMPLATE = '<!doctype html><html><head><!--first-paint-preload--></head><body><div id="app"></div><!--first-paint--></body></html>'
 let s: TestServer
@@ -27,7 +28,7 @@ afterAll(async () => {
 })
 
 const page = async (url = '/') => s.app.inject({ method: 'GET', url })
-const dataOf = (html: string) => JSON.parse(/<script type="application\/json" id="first-paint-data">(.*?)<\/script>/s.exec(html)![1])
+const dataOf = (html: string) => JSON.parse(present(/<script type="application\/json" id="first-paint-data">(.*?)<\/script>/s.exec(html)?.[1]))
 
 describe('the app page with the home tab drawn in', () => {
   it('serves the page unchanged while there is no banner to draw', async () => {

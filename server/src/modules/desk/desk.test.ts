@@ -7,6 +7,7 @@ import { deskDb } from './tables'
 import { deskModule } from '.'
 import { catalogueCommands } from '../catalogue/commands'
 import { COOKIE } from './routes'
+import { present } from '../../test-values'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
 const ROLE_LIST = Object.keys(ROLES) as Role[]
@@ -52,7 +53,7 @@ async function send(a: Agent | undefined, r: Req) {
   const res = await m.s.app.inject({
     method: r.method, url: `/console/api${r.url}`,
     headers: { ...headers, ...mp?.headers },
-    payload: mp ? mp.payload : r.method === 'POST' ? (r.body ?? {}) as object : undefined,
+    payload: mp ? mp.payload : r.method === 'POST' ? (r.body ?? {}) : undefined,
   })
   return { status: res.statusCode, body: res.json() }
 }
@@ -96,7 +97,7 @@ async function banner(): Promise<number> {
 
 beforeAll(async () => {
   m = await startMarket(2)
-  ;[seller, buyer] = m.users
+  ;[seller, buyer] = [present(m.users[0]), present(m.users[1])]
   await m.s.app.db.insertInto('categories').values({ id: 900, parent_id: 0, level: 3, name: '跑鞋', pic_cover: '', booth: 0, sort: 0 }).execute()
   await m.s.app.db.insertInto('help_groups').values({ id: 900, name: '常见问题', sort: 0 }).execute()
   for (const r of ROLE_LIST) agents[r] = await staffAgent(r)
@@ -107,7 +108,7 @@ const commodity = { name: '新跑鞋 黑', name_abbr: '新跑鞋', article_no: '
 const promotion = { title: '新人券', type: 0, min: 500, max: 500, limit_price: 0, leave_num: 10, time_start: 1, time_end: 2_000_000_000 }
 
 // Each change: who may make it, and a request that succeeds for them on fresh state.
-const changes: [action: string, role: Role, prepare: () => Promise<Req>][] = [
+const changes: [action: string, role: Role, prepare: () => Req | Promise<Req>][] = [
   ['trade.receive', 'warehouse', async () => ({ method: 'POST', url: `/trades/${await trade('paid')}/receive`, files: 2 })],
   ['trade.verify', 'warehouse', async () => ({ method: 'POST', url: `/trades/${await trade('received')}/verify`, body: { result: 'genuine', note: '做工无误' } })],
   ['trade.shipBuyer', 'warehouse', async () => ({ method: 'POST', url: `/trades/${await trade('verified')}/ship-buyer`, body: { company: '顺丰', no: 'SF100' } })],
@@ -116,21 +117,21 @@ const changes: [action: string, role: Role, prepare: () => Promise<Req>][] = [
   ['trade.settle', 'finance', async () => ({ method: 'POST', url: `/trades/${await trade('delivered')}/settle` })],
   ['withdrawal.payout', 'finance', async () => ({ method: 'POST', url: `/withdrawals/${await withdrawal()}/payout` })],
   ['withdrawal.reject', 'finance', async () => ({ method: 'POST', url: `/withdrawals/${await withdrawal()}/reject`, body: { reason: '户名不符' } })],
-  ['commodity.create', 'content', async () => ({ method: 'POST', url: '/commodities', body: commodity })],
-  ['commodity.update', 'content', async () => ({ method: 'POST', url: `/commodities/${m.commodity}`, body: { ...commodity, name: '测试跑鞋 改' } })],
-  ['picture.upload', 'content', async () => ({ method: 'POST', url: '/pictures', files: 1 })],
-  ['banner.create', 'content', async () => ({ method: 'POST', url: '/banners', body: { booth: 1, pic: 'demo:2', redirect_type: 1, redirect_target: '' } })],
+  ['commodity.create', 'content', () => ({ method: 'POST', url: '/commodities', body: commodity })],
+  ['commodity.update', 'content', () => ({ method: 'POST', url: `/commodities/${m.commodity}`, body: { ...commodity, name: '测试跑鞋 改' } })],
+  ['picture.upload', 'content', () => ({ method: 'POST', url: '/pictures', files: 1 })],
+  ['banner.create', 'content', () => ({ method: 'POST', url: '/banners', body: { booth: 1, pic: 'demo:2', redirect_type: 1, redirect_target: '' } })],
   ['banner.update', 'content', async () => ({ method: 'POST', url: `/banners/${await banner()}`, body: { booth: 1, pic: 'demo:3', redirect_type: 2, redirect_target: '5' } })],
   ['banner.remove', 'content', async () => ({ method: 'POST', url: `/banners/${await banner()}/remove` })],
-  ['page.save', 'content', async () => ({ method: 'POST', url: '/pages', body: { name: '关于', content: '<p>你好</p>' } })],
-  ['help.save', 'content', async () => ({ method: 'POST', url: '/help', body: { group_id: 900, name: '如何退货', content: '<p>联系客服</p>' } })],
-  ['promotion.save', 'content', async () => ({ method: 'POST', url: '/promotions', body: promotion })],
-  ['version.set', 'content', async () => ({ method: 'POST', url: '/versions', body: { os: 'android', version: 130, url: 'https://example.com/v.apk' } })],
-  ['push.send', 'content', async () => ({ method: 'POST', url: '/push', body: { user_id: buyer.id, type: 2 } })],
-  ['staff.create', 'admin', async () => ({ method: 'POST', url: '/staff', body: { name: `new${Date.now()}`, role: '仓库' } })],
+  ['page.save', 'content', () => ({ method: 'POST', url: '/pages', body: { name: '关于', content: '<p>你好</p>' } })],
+  ['help.save', 'content', () => ({ method: 'POST', url: '/help', body: { group_id: 900, name: '如何退货', content: '<p>联系客服</p>' } })],
+  ['promotion.save', 'content', () => ({ method: 'POST', url: '/promotions', body: promotion })],
+  ['version.set', 'content', () => ({ method: 'POST', url: '/versions', body: { os: 'android', version: 130, url: 'https://example.com/v.apk' } })],
+  ['push.send', 'content', () => ({ method: 'POST', url: '/push', body: { user_id: buyer.id, type: 2 } })],
+  ['staff.create', 'admin', () => ({ method: 'POST', url: '/staff', body: { name: `new${Date.now()}`, role: '仓库' } })],
   ['staff.update', 'admin', async () => ({ method: 'POST', url: `/staff/${(await createStaff(m.s.app.db, `u${Date.now()}`, 'warehouse')).id}`, body: { role: 'finance' } })],
-  ['staff.resetPassword', 'admin', async () => ({ method: 'POST', url: `/staff/${agents.content.id}/password` })],
-  ['fees.update', 'admin', async () => ({ method: 'POST', url: '/fees', body: { poundage_rate: 6 } })],
+  ['staff.resetPassword', 'admin', () => ({ method: 'POST', url: `/staff/${agents.content.id}/password` })],
+  ['fees.update', 'admin', () => ({ method: 'POST', url: '/fees', body: { poundage_rate: 6 } })],
 ]
 
 const auditCount = async () => Number((await deskDb(m.s.app.db).selectFrom('desk_audit').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
@@ -269,7 +270,7 @@ describe('stored rich text', () => {
   })
 
   it('is sanitised the same way from the terminal console', async () => {
-    const r = await catalogueCommands['add-singlepage'].run({ db: m.s.app.db, config: m.s.app.config }, ['终端页', '<p onclick="x()">正文</p><script>x()</script>'])
+    const r = await present(catalogueCommands['add-singlepage']).run({ db: m.s.app.db, config: m.s.app.config }, ['终端页', '<p onclick="x()">正文</p><script>x()</script>'])
     const row = await m.s.app.db.selectFrom('single_pages').select('content').where('id', '=', (r as { id: number }).id).executeTakeFirstOrThrow()
     expect(row.content).toBe('<p>正文</p>')
   })
@@ -278,10 +279,10 @@ describe('stored rich text', () => {
 describe('create-staff', () => {
   it('prints a one-time password that signs in, and refuses an unknown role', async () => {
     const ctx = { db: m.s.app.db, config: m.s.app.config }
-    const r = String(await deskModule.commands!['create-staff'].run(ctx, ['term1', '财务']))
+    const r = String(await present(deskModule.commands?.['create-staff']).run(ctx, ['term1', '财务']))
     const password = /^员工 term1（财务）已创建。一次性密码（只显示这一次，首次登录后须修改）：([A-Za-z0-9]{16})$/.exec(r)?.[1]
     expect((await login('term1', password ?? '')).body.data.staff).toMatchObject({ name: 'term1', role: 'finance', must_change: true })
-    await expect(deskModule.commands!['create-staff'].run(ctx, ['term2', '老板'])).rejects.toThrow('角色应为 仓库、财务、运营、管理员')
+    await expect(present(deskModule.commands?.['create-staff']).run(ctx, ['term2', '老板'])).rejects.toThrow('角色应为 仓库、财务、运营、管理员')
   })
 })
 

@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { nowSeconds } from '../../db'
 import { notify } from '../../events'
 import { pending } from './push'
+import { present } from '../../test-values'
 
 let s: TestServer
 let phoneSeq = 13700000000
@@ -136,7 +137,7 @@ describe('push stream', () => {
     while (!text.includes('event: notification')) text += new TextDecoder().decode((await reader.read()).value)
     while (!text.includes('\n\n', text.indexOf('event: notification'))) text += new TextDecoder().decode((await reader.read()).value)
     controller.abort()
-    const data = JSON.parse(/data: (.*)\n/.exec(text.slice(text.indexOf('event: notification')))![1])
+    const data = JSON.parse(present(/data: (.*)\n/.exec(text.slice(text.indexOf('event: notification')))?.[1]))
     expect(data).toMatchObject({ title: '卖家已发货', content: '点击查看', extras: { type: 4, order_id: 88 } })
     // Delivered once: a reconnecting device does not get it again.
     expect(await pending(s.app.db, device)).toEqual([])
@@ -161,9 +162,9 @@ async function listen(address: string, device: string) {
       while ((end = text.indexOf('\n\n')) >= 0) {
         const event = text.slice(0, end)
         text = text.slice(end + 2)
-        const data = /^data: (.*)$/m.exec(event)
+        const data = /^data: (.*)$/m.exec(event)?.[1]
         if (event.includes('event: notification') && data) {
-          const m = JSON.parse(data[1])
+          const m = JSON.parse(data)
           got.push({ id: m.id, type: m.extras.type })
         }
       }

@@ -6,6 +6,7 @@ import { KIND, PLATFORM, balanceOf, checkLedger, post, userAccount } from '../..
 import { putFile } from '../../pictures/store'
 import { walletModule } from '.'
 import { withdrawable } from './withdraw'
+import { present } from '../../test-values'
 
 let s: TestServer
 let phoneSeq = 13900000000
@@ -28,7 +29,7 @@ async function ownUpload(): Promise<string> {
   return `/uploads/${name}`
 }
 
-const command = (name: string, ...args: string[]) => walletModule.commands![name].run({ db: s.app.db, config: s.app.config }, args)
+const command = (name: string, ...args: string[]) => present(walletModule.commands?.[name], name).run({ db: s.app.db, config: s.app.config }, args)
 
 beforeAll(async () => {
   s = await startTestServer({ withdrawFeeRate: 0.6 })
