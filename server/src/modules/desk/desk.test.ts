@@ -2,12 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startMarket, sellerFees, type Market, type Party } from '../market/fixture'
 import { shipToBuyer, warehouseReceive, warehouseVerify } from '../trades/machine'
 import { CODE } from '../../protocol'
-import { createStaff, ROLES, type Role } from './staff'
+import { createStaff, ROLES, type Role, type Staff } from './staff'
 import { deskDb } from './tables'
 import { deskModule } from '.'
 import { catalogueCommands } from '../catalogue/commands'
 import { COOKIE } from './routes'
 import { present } from '../../test-values'
+import type { readAudit } from './audit'
+import type { tradeDetail, tradeQueue } from './warehouse'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
 const ROLE_LIST = Object.keys(ROLES) as Role[]
@@ -17,11 +19,14 @@ let seller: Party
 let buyer: Party
 
 interface Agent { cookie: string; csrf: string; id: number }
+/** The desk's envelope, with what the operation under test answers. */
+interface Reply<T = unknown> { code: number; msg: string; data: T }
+type Audit = Awaited<ReturnType<typeof readAudit>> & { actions: string[] }
 const agents = {} as Record<Role, Agent>
 
 async function login(name: string, password: string) {
   const res = await m.s.app.inject({ method: 'POST', url: '/console/api/login', payload: { name, password } })
-  return { res, body: res.json(), cookie: /velloran_desk=[^;]*/.exec(String(res.headers['set-cookie'] ?? ''))?.[0] ?? '' }
+  return { res, body: res.json<Reply<{ staff: Staff; csrf: string }>>(), cookie: /velloran_desk=[^;]*/.exec(String(res.headers['set-cookie'] ?? ''))?.[0] ?? '' }
 }
 
 async function staffAgent(role: Role): Promise<Agent> {
@@ -44,7 +49,7 @@ function multipart(files: number, fields: Record<string, string> = {}) {
 
 interface Req { method: 'GET' | 'POST'; url: string; body?: unknown; files?: number; csrf?: string | null }
 
-async function send(a: Agent | undefined, r: Req) {
+async function send<T = unknown>(a: Agent | undefined, r: Req): Promise<{ status: number; body: Reply<T> }> {
   const headers: Record<string, string> = {}
   if (a) headers.cookie = a.cookie
   const csrf = r.csrf === undefined ? a?.csrf : r.csrf
@@ -55,7 +60,7 @@ async function send(a: Agent | undefined, r: Req) {
     headers: { ...headers, ...mp?.headers },
     payload: mp ? mp.payload : r.method === 'POST' ? (r.body ?? {}) : undefined,
   })
-  return { status: res.statusCode, body: res.json() }
+  return { status: res.statusCode, body: res.json<Reply<T>>() }
 }
 
 /** Everything an operation could change, to prove a refusal changed nothing. */
@@ -146,7 +151,7 @@ describe('role × change', () => {
     }
     expect(await snapshot()).toBe(before)
     const n = await auditCount()
-    const done = await send(agents[allowed], req)
+    const done = await send<{ password: string }>(agents[allowed], req)
     expect(done.body).toMatchObject({ msg: "success", code: CODE.ok })
     expect(await auditCount()).toBe(n + 1)
     const entry = await deskDb(m.s.app.db).selectFrom('desk_audit').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
@@ -261,10 +266,10 @@ describe('stored rich text', () => {
     ['a frame and a style', '<iframe src="https://x"></iframe><p style="x">t</p>', '<p>t</p>'],
     ['kept markup', '<h2>标题</h2><p><strong>粗</strong><em>斜</em></p><ul><li>一</li></ul>', '<h2>标题</h2><p><strong>粗</strong><em>斜</em></p><ul><li>一</li></ul>'],
   ])('strips %s before storing a single page and a help article', async (_n, html, stored) => {
-    const page = await send(agents.content, { method: 'POST', url: '/pages', body: { name: '测试页', content: html } })
+    const page = await send<{ id: number }>(agents.content, { method: 'POST', url: '/pages', body: { name: '测试页', content: html } })
     const row = await m.s.app.db.selectFrom('single_pages').select('content').where('id', '=', page.body.data.id).executeTakeFirstOrThrow()
     expect(row.content).toBe(stored)
-    const help = await send(agents.content, { method: 'POST', url: '/help', body: { group_id: 900, name: '测试', content: html } })
+    const help = await send<{ id: number }>(agents.content, { method: 'POST', url: '/help', body: { group_id: 900, name: '测试', content: html } })
     const article = await m.s.app.db.selectFrom('help_articles').select('content').where('id', '=', help.body.data.id).executeTakeFirstOrThrow()
     expect(article.content).toBe(stored)
   })
@@ -290,12 +295,12 @@ describe('the warehouse desk', () => {
   it('takes in photos, verifies with a note and ships; the trade page shows it all', async () => {
     const id = await trade('paid')
     const a = agents.warehouse
-    const queue = await send(a, { method: 'GET', url: `/trades?queue=receive&q=${id}` })
-    expect(queue.body.data.list.map((t: { id: number }) => t.id)).toEqual([id])
+    const queue = await send<Awaited<ReturnType<typeof tradeQueue>>>(a, { method: 'GET', url: `/trades?queue=receive&q=${id}` })
+    expect(queue.body.data.list.map((t) => t.id)).toEqual([id])
     expect((await send(a, { method: 'POST', url: `/trades/${id}/receive`, files: 2 })).body.code).toBe(CODE.ok)
     expect((await send(a, { method: 'POST', url: `/trades/${id}/verify`, body: { result: 'genuine', note: '走线整齐' } })).body.code).toBe(CODE.ok)
     expect((await send(a, { method: 'POST', url: `/trades/${id}/ship-buyer`, body: { company: '顺丰', no: 'SF300' } })).body.code).toBe(CODE.ok)
-    const t = (await send(a, { method: 'GET', url: `/trades/${id}` })).body.data
+    const t = (await send<Awaited<ReturnType<typeof tradeDetail>>>(a, { method: 'GET', url: `/trades/${id}` })).body.data
     expect(t.photos).toHaveLength(2)
     expect(t.photos[0]).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/)
     expect((await m.s.app.inject({ method: 'GET', url: t.photos[1] })).statusCode).toBe(200)
@@ -319,7 +324,7 @@ describe('the warehouse desk', () => {
 
 describe('pictures uploaded on the desk', () => {
   it('are stored and served like the app\'s own', async () => {
-    const res = await send(agents.content, { method: 'POST', url: '/pictures', files: 2 })
+    const res = await send<{ urls: string[] }>(agents.content, { method: 'POST', url: '/pictures', files: 2 })
     expect(res.body.data.urls).toHaveLength(2)
     for (const url of res.body.data.urls) {
       const got = await m.s.app.inject({ method: 'GET', url })
@@ -353,12 +358,12 @@ describe('the audit log', () => {
     const id = await banner()
     await send(agents.content, { method: 'POST', url: `/banners/${id}`, body: { booth: 1, pic: 'demo:1', redirect_type: 1 } })
     await send(agents.content, { method: 'POST', url: `/banners/${id}/remove` })
-    const all = (await send(agents.admin, { method: 'GET', url: `/audit?record=banner:${id}` })).body.data
-    expect(all.list.map((e: { action: string }) => e.action)).toEqual(['banner.remove', 'banner.update'])
-    const one = (await send(agents.admin, { method: 'GET', url: `/audit?record=banner:${id}&action=banner.update&staff=content1` })).body.data
+    const all = (await send<Audit>(agents.admin, { method: 'GET', url: `/audit?record=banner:${id}` })).body.data
+    expect(all.list.map((e) => e.action)).toEqual(['banner.remove', 'banner.update'])
+    const one = (await send<Audit>(agents.admin, { method: 'GET', url: `/audit?record=banner:${id}&action=banner.update&staff=content1` })).body.data
     expect(one.list).toHaveLength(1)
-    expect(JSON.parse(one.list[0].detail)).toMatchObject({ pic: 'demo:1' })
+    expect(JSON.parse(present(one.list[0]).detail)).toMatchObject({ pic: 'demo:1' })
     expect(all.actions).toEqual(expect.arrayContaining(['trade.verify', 'withdrawal.payout', 'staff.changePassword']))
-    expect((await send(agents.admin, { method: 'GET', url: `/audit?record=banner:${id}&staff=warehouse1` })).body.data.list).toEqual([])
+    expect((await send<Audit>(agents.admin, { method: 'GET', url: `/audit?record=banner:${id}&staff=warehouse1` })).body.data.list).toEqual([])
   })
 })
