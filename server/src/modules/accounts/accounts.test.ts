@@ -17,7 +17,7 @@ const newPhone = () => `1390000${String(++phoneSeq).padStart(4, '0')}`
 
 async function smsCode(phone: string, type: string): Promise<string> {
   const res = await s.app.inject({ method: 'GET', url: `/sandbox/sms?phone=${phone}&type=${type}` })
-  return res.json().data.code
+  return res.json<{ data: { code: string } }>().data.code
 }
 
 async function sendCode(phone: string, type: string, token = '') {
@@ -53,7 +53,7 @@ async function register(phone = newPhone(), password = 'abc123') {
 
 async function grant(openid: string): Promise<string> {
   const res = await s.app.inject({ method: 'POST', url: '/sandbox/oauth/authorize', payload: { openid } })
-  return res.json().data.auth_code
+  return res.json<{ data: { auth_code: string } }>().data.auth_code
 }
 
 beforeAll(async () => {
@@ -275,7 +275,7 @@ describe('WeChat login and phone binding', () => {
 
   it('refuses an unknown sandbox identity', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/sandbox/oauth/authorize', payload: { openid: 'nobody' } })
-    expect(res.json().code).toBe(CODE.badInput)
+    expect(res.json<{ code: number }>().code).toBe(CODE.badInput)
   })
 })
 
