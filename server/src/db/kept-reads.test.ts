@@ -30,7 +30,7 @@ beforeAll(async () => {
   db = s.app.db
   other = s.app.config.databaseUrl ? openPostgres(s.app.config.databaseUrl, 2) : openSqlite(path.join(s.dataDir, 'velloran.sqlite'))
   const now = nowSeconds()
-  const add = (name: string) => raw(db).insertInto('commodities').values({ name, name_abbr: name, pic_cover: '/static/c.png', created_at: now }).returning('id').executeTakeFirstOrThrow()
+  const add = (name: string) => raw(db).insertInto('commodities').values({ name, name_abbr: name, pic_cover: '/static/c.png', created_at: now }).returning('id').executeTakeFirstOrThrow() as Promise<{ id: number }>
   c1 = (await add('跑鞋一')).id
   c2 = (await add('跑鞋二')).id
   user = (await newAccount(s.app)).id

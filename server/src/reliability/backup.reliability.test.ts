@@ -146,7 +146,7 @@ describe(`backup and restore on ${engine}`, () => {
 
     const ledger = await consoleRun(target, ['check-ledger'])
     expect(ledger.code).toBe(0)
-    const checked = JSON.parse(ledger.out)
+    const checked: unknown = JSON.parse(ledger.out)
     expect(checked).toMatchObject({ ok: true, transactions: manifest.totals.ledger.transactions, totals: { balances: manifest.totals.balances, usersBalance: manifest.totals.usersBalance } })
 
     const back = await spawnServer(target)

@@ -52,7 +52,7 @@ async function openStream(on: ServerProcess, id: string, signal: AbortSignal) {
   void (async () => {
     const reader = res.body!.getReader()
     for (;;) {
-      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }))
+      const { value, done } = (await reader.read().catch(() => ({ value: undefined, done: true }))) as { value?: Uint8Array; done: boolean }
       if (done) return
       const chunk = new TextDecoder().decode(value)
       for (let i = 0; i < chunk.split('event: notification').length - 1; i++) stream.arrivals.push(Date.now())
@@ -76,8 +76,8 @@ async function commitRate(ms: number): Promise<number> {
     const read = async () => {
       // Statistics are sent by each backend when it goes idle, and read from a snapshot per transaction.
       await c.query('select pg_stat_clear_snapshot()')
-      const { rows } = await c.query('select xact_commit::bigint as n from pg_stat_database where datname = current_database()')
-      return Number(rows[0].n)
+      const { rows } = await c.query<{ n: string }>('select xact_commit::bigint as n from pg_stat_database where datname = current_database()')
+      return Number(present(rows[0]).n)
     }
     const start = await read()
     const t0 = Date.now()

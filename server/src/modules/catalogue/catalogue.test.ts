@@ -204,7 +204,7 @@ describe('pages, help and version', () => {
 
   it('answers a version only when it is newer than the caller\'s', async () => {
     await s.app.db.insertInto('meta').values({ key: 'version:android', value: JSON.stringify({ version: 122, url: 'https://x/a.apk', remark: 'r', is_forced: 1 }) }).execute()
-    const ask = async (version: number) => (await s.app.inject({ method: 'POST', url: '/api/version/checkUpdate', payload: { version, os: 'android' } })).json()
+    const ask = async (version: number) => (await s.app.inject({ method: 'POST', url: '/api/version/checkUpdate', payload: { version, os: 'android' } })).json<{ msg: string; data: unknown }>()
     expect((await ask(121)).data).toMatchObject({ version: 122, is_forced: 1 })
     expect((await ask(122)).data).toBeNull()
     expect((await ask(122)).msg).toBe('')
