@@ -64,7 +64,7 @@ describe.each([true, false])('with the sandboxes %s', (sandboxes) => {
     ['/user/wxLogin', { openid: 'wx-sandbox-xiaowei', auth_code: 'x' }, '微信登录暂未开通，请使用手机号登录'],
     ['/user/wxBind', { phone: '13900000010', code: '1234', openid: 'wx-sandbox-xiaowei', auth_code: 'x' }, '微信登录暂未开通，请使用手机号登录'],
   ])(`%s %j ${sandboxes ? 'goes through the sandbox' : 'fails clearly'}`, async (path, fields, msg) => {
-    const res = await s.call(path, fields, token)
+    const res = await s.signed(path, fields, token)
     if (sandboxes) expect(res.msg).not.toBe(msg)
     else expect([res.code, res.msg]).toEqual([41000, msg])
     if (!sandboxes) expect(await s.app.db.selectFrom('market_payments').select('id').execute()).toEqual([])

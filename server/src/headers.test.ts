@@ -3,11 +3,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './test-support'
+import { must, startTestServer, type TestServer } from './test-support'
 import { inlineScripts, pagePolicy } from './headers'
 import { FIRST_PAINT_INLINE } from './modules/catalogue/first-paint'
 import { putFile } from './pictures/store'
-import { present } from './test-values'
 
 const START = `if (location.hash) document.documentElement.classList.add('start-home')`
 const TEMPLATE = `<!doctype html><html><head><script>${START}</script><!--first-paint-preload--><script type="module" src="/assets/main.js"></script></head>`
@@ -28,7 +27,7 @@ afterAll(async () => {
 })
 
 /** The values of one directive of a policy. */
-const directive = (csp: string, name: string) => present(new RegExp(`${name} ([^;]*)`).exec(csp)?.[1], name)
+const directive = (csp: string, name: string) => must(new RegExp(`${name} ([^;]*)`).exec(csp)?.[1], name)
 const headersOf = async (url: string) => (await s.app.inject({ method: 'GET', url })).headers
 
 describe('security headers', () => {

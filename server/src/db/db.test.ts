@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { openSqlite, readThrough, sharedCheck, withStatementCache, type DB } from './index'
-import { present } from '../test-values'
+import { must } from '../test-support'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-db-'))
 let db: DB
@@ -141,7 +141,7 @@ describe('sharedCheck', () => {
     const second = check()
     await nextTurn()
     expect(sent).toHaveLength(1)
-    present(sent[0]).answer()
+    must(sent[0]).answer()
     expect(await Promise.all([first, second])).toEqual([1, 1])
   })
 
@@ -154,9 +154,9 @@ describe('sharedCheck', () => {
     const later = check()
     await nextTurn()
     expect(sent).toHaveLength(2)
-    present(sent[1]).answer()
+    must(sent[1]).answer()
     expect(await later).toBe(1)
-    present(sent[0]).answer()
+    must(sent[0]).answer()
     expect(await first).toBe(0)
   })
 

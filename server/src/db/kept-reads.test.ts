@@ -1,9 +1,9 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql, type Kysely } from 'kysely'
+import { sql } from 'kysely'
 import { CATALOGUE, commodityScope, nowSeconds, openPostgres, openSqlite, readThrough, type DB } from '.'
 import { pruneKeptReadChanges } from './kept-reads'
-import { newAccount, startTestServer, type Loose, type TestServer } from '../test-support'
+import { newAccount, sparse, startTestServer, type TestServer } from '../test-support'
 import { register } from '../modules/wallet/push'
 
 let s: TestServer
@@ -15,7 +15,7 @@ let c2: number
 let ask: number
 let user: number
 
-const raw = (d: DB) => d as unknown as Kysely<Loose>
+const raw = sparse
 
 async function addOrder(d: DB, commodity: number, status = 1): Promise<number> {
   const now = nowSeconds()

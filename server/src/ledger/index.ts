@@ -5,7 +5,7 @@ import type { Database } from '../db/schema'
 import { isPostgres, nowSeconds } from '../db'
 import type { Job } from '../jobs'
 import { ApiError } from '../protocol/errors'
-import { STATUS } from '../modules/trades/states'
+import { STATUS } from '../db/schema/trade-states'
 
 type Conn = Kysely<Database> | Transaction<Database>
 

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signBody, startTestServer, type TestServer } from '../test-support'
+import { must, signBody, startTestServer, type TestServer } from '../test-support'
 import { nowSeconds } from '../db'
 import { ApiError, CODE, hashToken, issueToken, op, operations, replySchema, supersedeTokens, endToken } from './index'
 import { Body, Fen, Id, Int, Opt, Str, Type, requests } from '@velloran/protocol/requests'
 import { READS, REPLAY_MESSAGE, replayJobs } from './replay'
-import { present } from '../test-values'
 
 let server: TestServer
 let userId = 0
@@ -122,7 +121,7 @@ describe('malformed bodies', () => {
   })
 
   it('an unknown operation answers the not-found envelope', async () => {
-    const res = await server.call('/probe/nowhere', {}, token)
+    const res = await server.signed('/probe/nowhere', {}, token)
     expect([res.code, res.msg]).toEqual([CODE.notFound, '接口不存在'])
   })
 })
@@ -139,7 +138,7 @@ describe('field validation', () => {
     ['a record as price', { id: 1, price: { a: 1 } }, '参数 price 格式错误'],
     ['an over-long text', { id: 1, price: 1, name: '太长的名字了' }, '参数 name 过长'],
   ])('%s is refused and nothing is written', async (_, fields, msg) => {
-    const res = await server.call('/probe/write', fields, token)
+    const res = await server.signed('/probe/write', fields, token)
     expect([res.code, res.msg]).toEqual([CODE.badInput, msg])
     expect(await written()).toEqual([])
   })
@@ -148,7 +147,7 @@ describe('field validation', () => {
     ['price', 'Infinity'], ['price', '-Infinity'], ['price', '1e400'], ['price', 'NaN'], ['price', '0x10'], ['price', ' '],
     ['id', 'Infinity'], ['id', '1.5'], ['count', '-Infinity'], ['count', '1e400'], ['count', 2.5],
   ])('%s of %j is refused with its name', async (name, value) => {
-    const res = await server.call('/probe/write', { ...good, [name]: value }, token)
+    const res = await server.signed('/probe/write', { ...good, [name]: value }, token)
     expect([res.code, res.msg]).toEqual([CODE.badInput, `参数 ${name} 格式错误`])
     expect(await written()).toEqual([])
   })
@@ -161,7 +160,7 @@ describe('field validation', () => {
   })
 
   it('numeric texts are read as numbers', async () => {
-    const res = await server.call('/probe/write', { id: '7', price: '300' }, token)
+    const res = await server.signed('/probe/write', { id: '7', price: '300' }, token)
     expect(res).toMatchObject({ code: CODE.ok, data: { id: 7, price: 300, user: userId } })
     await server.app.db.deleteFrom('meta').where('key', 'like', 'probe:%').execute()
   })
@@ -182,27 +181,27 @@ describe('tokens', () => {
     ['an expired token', () => insertSession('expired-token', { expires_at: nowSeconds() - 1 }), CODE.loginExpired],
     ['a superseded token', () => insertSession('old-token', { superseded_at: nowSeconds() - 5 }), CODE.loginExpired],
   ])('%s on a required operation', async (_, make, code) => {
-    const res = await server.call('/probe/write', good, await make())
+    const res = await server.signed('/probe/write', good, await make())
     expect(res.code).toBe(code)
     expect(await written()).toEqual([])
   })
 
   it('a valid token reaches the operation with its user; an optional one without a login gets none', async () => {
-    expect((await server.call('/probe/who', {}, token)).data).toEqual({ user: userId })
-    expect((await server.call('/probe/who', {}, 'unknown')).data).toEqual({ user: null })
-    expect((await server.call('/probe/open', {}, '')).data).toBe('open')
+    expect((await server.signed('/probe/who', {}, token)).data).toEqual({ user: userId })
+    expect((await server.signed('/probe/who', {}, 'unknown')).data).toEqual({ user: null })
+    expect((await server.signed('/probe/open', {}, '')).data).toBe('open')
   })
 
   it('supersedeTokens ends every login of the user with 30003; endToken makes a token unknown', async () => {
     const a = await issueToken(server.app.db, server.app.config, userId)
     const b = await issueToken(server.app.db, server.app.config, userId)
     await supersedeTokens(server.app.db, userId)
-    expect((await server.call('/probe/write', good, a)).code).toBe(CODE.loginExpired)
-    expect((await server.call('/probe/write', good, b)).code).toBe(CODE.loginExpired)
+    expect((await server.signed('/probe/write', good, a)).code).toBe(CODE.loginExpired)
+    expect((await server.signed('/probe/write', good, b)).code).toBe(CODE.loginExpired)
     const c = await issueToken(server.app.db, server.app.config, userId)
-    expect((await server.call('/probe/who', {}, c)).data).toEqual({ user: userId })
+    expect((await server.signed('/probe/who', {}, c)).data).toEqual({ user: userId })
     await endToken(server.app.db, c)
-    expect((await server.call('/probe/write', good, c)).code).toBe(CODE.loginRequired)
+    expect((await server.signed('/probe/write', good, c)).code).toBe(CODE.loginRequired)
     token = await issueToken(server.app.db, server.app.config, userId)
   })
 
@@ -258,7 +257,7 @@ describe('a repeat of a signed request', () => {
 
   it('whose signature has expired is trimmed, a current one kept', async () => {
     await server.app.db.insertInto('signed_requests').values([{ sign: 'old', expires_at: nowSeconds() - 1 }, { sign: 'current', expires_at: nowSeconds() + 60 }]).execute()
-    await present(replayJobs[0]).run(server.app)
+    await must(replayJobs[0]).run(server.app)
     const left = await server.app.db.selectFrom('signed_requests').select('sign').where('sign', 'in', ['old', 'current']).execute()
     expect(left.map((r) => r.sign)).toEqual(['current'])
   })
@@ -320,11 +319,11 @@ describe('reply schemas', () => {
   })
 
   it('shapes only a success: a failure keeps its own data', async () => {
-    expect(await server.call('/probe/refused')).toEqual({ code: CODE.failed, msg: '不行', data: { left: 5 } })
-    expect(await server.call('/probe/extra')).toEqual({ code: CODE.ok, msg: 'success', data: { n: 1 } })
+    expect(await server.signed('/probe/refused')).toEqual({ code: CODE.failed, msg: '不行', data: { left: 5 } })
+    expect(await server.signed('/probe/extra')).toEqual({ code: CODE.ok, msg: 'success', data: { n: 1 } })
   })
 
   it('refuses, under test, a reply with a field its schema does not name instead of cutting it off', async () => {
-    expect((await server.call('/probe/extra', { extra: 2 })).code).toBe(CODE.internal)
+    expect((await server.signed('/probe/extra', { extra: 2 })).code).toBe(CODE.internal)
   })
 })

@@ -7,7 +7,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { computeSign } from '@velloran/protocol'
 import { loadConfig, SERVER_ROOT, type Config } from '../config'
-import { distinctTimestamp, freshPostgres, type Loose } from '../test-support'
+import { distinctTimestamp, freshPostgres } from '../test-support'
+
+/** A reply as the reliability runs read it, field by field as the wire sends it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the runs read replies of every operation without declaring them
+type Loose = any
 
 export interface Store {
   env: NodeJS.ProcessEnv

@@ -8,9 +8,9 @@ import path from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVER_ROOT } from '../config'
-import { sellerFees } from '../modules/market/fixture'
+import { sellerFees } from '../testing/market'
 import { sharedStore, spawnServer, type ServerProcess, type Store } from './processes'
-import { present } from '../test-values'
+import { must } from '../test-support'
 
 const onPostgres = !!process.env.DATABASE_URL
 let store: Store
@@ -77,7 +77,7 @@ async function commitRate(ms: number): Promise<number> {
       // Statistics are sent by each backend when it goes idle, and read from a snapshot per transaction.
       await c.query('select pg_stat_clear_snapshot()')
       const { rows } = await c.query<{ n: string }>('select xact_commit::bigint as n from pg_stat_database where datname = current_database()')
-      return Number(present(rows[0]).n)
+      return Number(must(rows[0]).n)
     }
     const start = await read()
     const t0 = Date.now()
@@ -103,7 +103,7 @@ describe.runIf(onPostgres)('pushes between two instances on one database', () =>
     const recorded = Date.now()
     for (let i = 0; i < 150 && !stream.arrivals.length; i++) await new Promise((r) => setTimeout(r, 20))
     expect(stream.arrivals.length).toBe(1)
-    console.log(`notice heard on the other instance ${Math.max(0, present(stream.arrivals[0]) - recorded)} ms after the recording process ended (${recorded - sent} ms to run it)`)
+    console.log(`notice heard on the other instance ${Math.max(0, must(stream.arrivals[0]) - recorded)} ms after the recording process ended (${recorded - sent} ms to run it)`)
     // A device that reconnects gets nothing twice; one that was away gets what it missed.
     controller.abort()
     const run2 = spawnSync(process.execPath, ['--import', 'tsx', 'src/console/main.ts', 'notify', '2', '3'], { cwd: SERVER_ROOT, env: store.env })
@@ -139,7 +139,7 @@ describe.runIf(onPostgres)('pushes between two instances on one database', () =>
     controller.abort()
     expect(stream.arrivals.length).toBe(1)
     expect(stream.text).toContain('买家已付款')
-    console.log(`the seller's stream on the other instance heard the purchase ${present(stream.arrivals[0]) - answered} ms after the buyer's answer`)
+    console.log(`the seller's stream on the other instance heard the purchase ${must(stream.arrivals[0]) - answered} ms after the buyer's answer`)
   })
 
   it('1,000 open streams that wait leave the commit rate as it was', async () => {

@@ -4,10 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../db'
 import { checkLedger } from '../ledger'
-import { sellerFees, startMarket, type Market, type Party } from '../modules/market/fixture'
+import { sellerFees, startMarket, type Market, type Party } from '../testing/market'
+import type { OpPath, ReplyOf } from '@velloran/protocol/replies'
+import type { SentFields } from '@velloran/protocol/requests'
 import type { Envelope } from '../test-support'
 import { spawnServer, type ServerProcess } from './processes'
-import { present } from '../test-values'
+import { must } from '../test-support'
 
 const ASKS = 20
 const BUYERS = 200
@@ -18,7 +20,7 @@ const WORKERS = 4
 interface Served {
   m: Market
   /** A signed call as a party, to the server under test. */
-  as(u: Party, path: string, fields?: Record<string, unknown>): Promise<Envelope>
+  as<P extends OpPath>(u: Party, path: P, fields?: SentFields<P>): Promise<Envelope<ReplyOf<P>>>
   settled(): Promise<void>
 }
 
@@ -37,7 +39,7 @@ if (process.env.DATABASE_URL) {
     }, { VELLORAN_SEED_DEMO: '0', VELLORAN_WORKERS: String(WORKERS) })
     return {
       m,
-      as: (u, path, fields = {}) => server.call(path, fields, u.token),
+      as: (u, path, fields) => server.call(path, fields, u.token),
       // Balance payments settle inside their request: nothing is left to wait for.
       settled: async () => {},
       close: () => server.stop(),
@@ -58,7 +60,7 @@ describe.each(targets)('racing clients, %s', (_label, serve) => {
 
   it(`${BUYERS} buyers racing for ${ASKS} asks make exactly ${ASKS} trades`, async () => {
     const [first, ...buyers] = t.m.users
-    const seller = present(first)
+    const seller = must(first)
     const asks: { id: number; price: number }[] = []
     for (let i = 0; i < ASKS; i++) {
       const price = 500_00 + i * 100
@@ -69,9 +71,9 @@ describe.each(targets)('racing clients, %s', (_label, serve) => {
       expect(res.code, res.msg).toBe(20000)
       asks.push({ id: res.data.order_id, price })
     }
-    const freight = (await t.as(seller, '/order/cost', { price: present(asks[0]).price })).data.freight_price
+    const freight = (await t.as(seller, '/order/cost', { price: must(asks[0]).price })).data.freight_price
     const results = await Promise.all(buyers.map((b, i) => {
-      const ask = present(asks[i % ASKS])
+      const ask = must(asks[i % ASKS])
       return t.as(b, '/order/buy', { channel: 'balance', size: '42', addr_id: b.addr, order_id: ask.id, price: ask.price, freight_price: freight, coupon_id: '' })
     }))
     const won = results.filter((r) => r.code === 20000)

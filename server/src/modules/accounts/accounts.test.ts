@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { sql } from 'kysely'
-import { signBody, startTestServer, type TestServer } from '../../test-support'
+import { must, signBody, startTestServer, type TestServer } from '../../test-support'
 import type { Insertable } from 'kysely'
 import type { MarketOrdersTable } from '../../db/schema/market'
 import { blankOrder } from '../market/orders'
@@ -9,7 +9,6 @@ import { EMAIL_RULE } from './rules'
 import { standing } from './levels'
 import { seedAccounts } from './seed'
 import { resetSequences } from '../../db'
-import { present } from '../../test-values'
 
 let s: TestServer
 let phoneSeq = 0
@@ -172,7 +171,7 @@ describe('limits under bursts', () => {
     const results = await Promise.all(phones.map((phone) => callFrom('10.3.0.1', '/code/send', { phone, type: 'register' })))
     expect(count(results)).toEqual({ success: limit, '当前网络今日获取验证码次数过多，请明天再试': 200 - limit })
     // The refused sends gave back what they took: their phones can still get a code elsewhere.
-    const refused = present(phones.find((_, i) => results[i]?.code !== CODE.ok))
+    const refused = must(phones.find((_, i) => results[i]?.code !== CODE.ok))
     await ageCodes()
     expect((await callFrom('10.3.0.2', '/code/send', { phone: refused, type: 'register' })).msg).toBe('success')
   })

@@ -1,11 +1,10 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test-support'
+import { must, startTestServer, type TestServer } from '../../test-support'
 import { issueToken } from '../../protocol'
 import { nowSeconds } from '../../db'
 import { addCategory, addCommodity } from './store'
 import { SORTS } from './queries'
-import { present } from '../../test-values'
 
 let s: TestServer
 let token = ''
@@ -124,7 +123,7 @@ describe('categories and banners', () => {
     const r = await s.call('/banner', { booth: 1 })
     expect(r.data.list).toEqual([{ id: 1, pic: '/a.svg', redirect_type: 3, redirect_target: '1' }])
     expect((await s.call('/banner', { booth: 7 })).data.list).toEqual([])
-    expect((await s.call('/banner', {})).code).toBe(40001)
+    expect((await s.signed('/banner', {})).code).toBe(40001)
   })
 })
 
@@ -139,7 +138,7 @@ describe('/commodity/detail and likes', () => {
   })
 
   it.each([[{ id: 99999 }, 40404], [{}, 40001], [{ id: 0 }, 40001]])('refuses detail %o', async (fields, code) => {
-    expect((await s.call('/commodity/detail', fields)).code).toBe(code)
+    expect((await s.signed('/commodity/detail', fields)).code).toBe(code)
   })
 
   it('likes and unlikes a size for the caller only', async () => {
@@ -267,7 +266,7 @@ describe('console commands', () => {
   it('adds a commodity with sizes, a banner and a single page, and sets a version', async () => {
     const { catalogueCommands } = await import('./commands')
     const ctx = { db: s.app.db, config: s.app.config }
-    const run = (name: string, args: string[]) => present(catalogueCommands[name], name).run(ctx, args)
+    const run = (name: string, args: string[]) => must(catalogueCommands[name], name).run(ctx, args)
     const { id } = await run('add-commodity', ['Test Runner 「白」', 'Test Runner', 'TR1', '白', String(leafA), '899.5', '40,41', 'runner', '1,4']) as { id: number }
     const d = await s.call('/commodity/detail', { id })
     expect(d.data).toMatchObject({ name_abbr: 'Test Runner', code: 'TR1', launch_price: 89950 })
@@ -290,6 +289,6 @@ describe('console commands', () => {
     ['set-version', ['android', '1', 'file:///etc/passwd']],
   ])('%s refuses %o', async (name, args) => {
     const { catalogueCommands } = await import('./commands')
-    await expect(present(catalogueCommands[name], name).run({ db: s.app.db, config: s.app.config }, args)).rejects.toThrow()
+    await expect(must(catalogueCommands[name], name).run({ db: s.app.db, config: s.app.config }, args)).rejects.toThrow()
   })
 })

@@ -2,11 +2,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { newAccount, startTestServer, type TestServer } from '../../test-support'
+import { must, newAccount, startTestServer, type TestServer } from '../../test-support'
 import { addCategory, addCommodity } from './store'
 import { firstPaintHtml, pictureUrl, type FirstPaintData } from './first-paint'
 import type { FirstRead } from './first-reads'
-import { present } from '../../test-values'
 
 const TEMPLATE = '<!doctype html><html><head><!--first-paint-preload--></head><body><div id="app"></div><!--first-paint--></body></html>'
 let s: TestServer
@@ -29,7 +28,7 @@ afterAll(async () => {
 })
 
 const page = async (url = '/') => s.app.inject({ method: 'GET', url })
-const dataOf = (html: string) => JSON.parse(present(/<script type="application\/json" id="first-paint-data">(.*?)<\/script>/s.exec(html)?.[1])) as FirstPaintData
+const dataOf = (html: string) => JSON.parse(must(/<script type="application\/json" id="first-paint-data">(.*?)<\/script>/s.exec(html)?.[1])) as FirstPaintData
 
 describe('the app page with the home tab drawn in', () => {
   it('serves the page unchanged while there is no banner to draw', async () => {
@@ -63,7 +62,7 @@ describe('the app page with the home tab drawn in', () => {
       expect(html).not.toMatch(/<script>alert/)
       const data = dataOf(html)
       expect(data.banners.map((b) => b.pic)).toEqual(['/static/demo/banner/0.png', '/static/demo/banner/1.png'])
-      expect(present(data.sections[0]).map((c) => c.name)).toContain('Kestrel </script><script>alert(2)</script>')
+      expect(must(data.sections[0]).map((c) => c.name)).toContain('Kestrel </script><script>alert(2)</script>')
     }
   })
 

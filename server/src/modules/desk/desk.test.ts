@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startMarket, sellerFees, type Market, type Party } from '../market/fixture'
+import { startMarket, sellerFees, type Market, type Party } from '../../testing/market'
 import { shipToBuyer, warehouseReceive, warehouseVerify } from '../trades/machine'
 import { CODE } from '../../protocol'
 import { createStaff, ROLES, type Role, type Staff } from './staff'
@@ -7,9 +7,9 @@ import { deskDb } from './tables'
 import { deskModule } from '.'
 import { catalogueCommands } from '../catalogue/commands'
 import { COOKIE } from './routes'
-import { present } from '../../test-values'
 import type { readAudit } from './audit'
 import type { tradeDetail, tradeQueue } from './warehouse'
+import { must } from '../../test-support'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
 const ROLE_LIST = Object.keys(ROLES) as Role[]
@@ -102,7 +102,7 @@ async function banner(): Promise<number> {
 
 beforeAll(async () => {
   m = await startMarket(2)
-  ;[seller, buyer] = [present(m.users[0]), present(m.users[1])]
+  ;[seller, buyer] = [must(m.users[0]), must(m.users[1])]
   await m.s.app.db.insertInto('categories').values({ id: 900, parent_id: 0, level: 3, name: '跑鞋', pic_cover: '', booth: 0, sort: 0 }).execute()
   await m.s.app.db.insertInto('help_groups').values({ id: 900, name: '常见问题', sort: 0 }).execute()
   for (const r of ROLE_LIST) agents[r] = await staffAgent(r)
@@ -275,7 +275,7 @@ describe('stored rich text', () => {
   })
 
   it('is sanitised the same way from the terminal console', async () => {
-    const r = await present(catalogueCommands['add-singlepage']).run({ db: m.s.app.db, config: m.s.app.config }, ['终端页', '<p onclick="x()">正文</p><script>x()</script>'])
+    const r = await must(catalogueCommands['add-singlepage']).run({ db: m.s.app.db, config: m.s.app.config }, ['终端页', '<p onclick="x()">正文</p><script>x()</script>'])
     const row = await m.s.app.db.selectFrom('single_pages').select('content').where('id', '=', (r as { id: number }).id).executeTakeFirstOrThrow()
     expect(row.content).toBe('<p>正文</p>')
   })
@@ -284,10 +284,10 @@ describe('stored rich text', () => {
 describe('create-staff', () => {
   it('prints a one-time password that signs in, and refuses an unknown role', async () => {
     const ctx = { db: m.s.app.db, config: m.s.app.config }
-    const r = String(await present(deskModule.commands?.['create-staff']).run(ctx, ['term1', '财务']))
+    const r = String(await must(deskModule.commands?.['create-staff']).run(ctx, ['term1', '财务']))
     const password = /^员工 term1（财务）已创建。一次性密码（只显示这一次，首次登录后须修改）：([A-Za-z0-9]{16})$/.exec(r)?.[1]
     expect((await login('term1', password ?? '')).body.data.staff).toMatchObject({ name: 'term1', role: 'finance', must_change: true })
-    await expect(present(deskModule.commands?.['create-staff']).run(ctx, ['term2', '老板'])).rejects.toThrow('角色应为 仓库、财务、运营、管理员')
+    await expect(must(deskModule.commands?.['create-staff']).run(ctx, ['term2', '老板'])).rejects.toThrow('角色应为 仓库、财务、运营、管理员')
   })
 })
 
@@ -362,7 +362,7 @@ describe('the audit log', () => {
     expect(all.list.map((e) => e.action)).toEqual(['banner.remove', 'banner.update'])
     const one = (await send<Audit>(agents.admin, { method: 'GET', url: `/audit?record=banner:${id}&action=banner.update&staff=content1` })).body.data
     expect(one.list).toHaveLength(1)
-    expect(JSON.parse(present(one.list[0]).detail)).toMatchObject({ pic: 'demo:1' })
+    expect(JSON.parse(must(one.list[0]).detail)).toMatchObject({ pic: 'demo:1' })
     expect(all.actions).toEqual(expect.arrayContaining(['trade.verify', 'withdrawal.payout', 'staff.changePassword']))
     expect((await send<Audit>(agents.admin, { method: 'GET', url: `/audit?record=banner:${id}&staff=warehouse1` })).body.data.list).toEqual([])
   })

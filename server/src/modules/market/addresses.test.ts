@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startMarket, type Market, type Party } from './fixture'
+import { startMarket, type Market, type Party } from '../../testing/market'
 
 let m: Market
 let a: Party, b: Party

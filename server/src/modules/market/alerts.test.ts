@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ALERT_HOLD_SECONDS, dropsEnough } from './alerts'
-import { askFields as marketAsk, bidFields as marketBid, startMarket, type Market, type Party } from './fixture'
+import { must } from '../../test-support'
+import { askFields as marketAsk, bidFields as marketBid, startMarket, type Market, type Party } from '../../testing/market'
 
 let m: Market
 beforeEach(async () => { m = await startMarket(4) })
@@ -197,11 +198,11 @@ describe('the hourly limit, the switches and rollbacks', () => {
     const open = await m.as(poor, '/order/forBuy', bidFields(30000, { channel: 'alipay' }))
     expect(open.msg).toBe('success')
     expect(await alerts(other)).toEqual([])
-    await m.sandbox('cancel', open.data.pay_params.sandbox_id)
+    await m.sandbox('cancel', must(open.data.pay_params).sandbox_id)
     expect(await alerts(other)).toEqual([])
     // Paid by the provider, the bid stands and the alert goes out with it.
     const paid = await m.as(poor, '/order/forBuy', bidFields(31000, { channel: 'alipay' }))
-    await m.sandbox('confirm', paid.data.pay_params.sandbox_id)
+    await m.sandbox('confirm', must(paid.data.pay_params).sandbox_id)
     await m.settled()
     expect((await alerts(other)).map((n) => n.type)).toEqual([14])
   })

@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest'
 import { balanceOf, checkLedger, PLATFORM } from '../../ledger'
 import { costFor } from './fees'
-import { sellerFees, startMarket, type Market, type Party } from './fixture'
-import { STATUS } from '../trades/states'
+import { sellerFees, startMarket, type Market, type Party } from '../../testing/market'
+import { STATUS } from '../../db/schema/trade-states'
 
 function rng(seed: number) {
   let x = seed

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { costFor, FEES_META_KEY, sellerFeeSum } from '../market/fees'
-import { sellerFees, startMarket, type Market, type Party } from '../market/fixture'
+import { must } from '../../test-support'
+import { sellerFees, startMarket, type Market, type Party } from '../../testing/market'
 
 let m: Market
 beforeEach(async () => { m = await startMarket() })
@@ -68,7 +69,7 @@ describe('the type of a trade is the viewer\'s part in it', () => {
     const [buyer, seller] = m.users
     const id = await make(buyer, seller)
     for (const [u, type] of [[buyer, 1], [seller, 2]] as const) {
-      const row = (await m.as(u, '/dispatch', { status: '', page: 1, limit: 15 })).data.list.find((r: { order_id: number }) => r.order_id === id)
+      const row = must((await m.as(u, '/dispatch', { status: '', page: 1, limit: 15 })).data.list.find((r) => r.order_id === id))
       expect(row.type).toBe(type)
       expect((await m.as(u, '/dispatch/detail', { order_id: id })).data.type).toBe(type)
     }

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { balanceOf, checkLedger, PLATFORM } from '../../ledger'
 import { costFor } from '../market/fees'
-import { sellerFees, startMarket, type Market, type Party } from '../market/fixture'
+import { sellerFees, startMarket, type Market, type Party } from '../../testing/market'
 import { operatorCancel, operatorSettle, shipBack, shipToBuyer, warehouseReceive, warehouseVerify } from './machine'
 import { recentTrades } from './recent'
 import { issueToken } from '../../protocol'
@@ -59,7 +59,8 @@ describe('who may move a trade', () => {
     const id = await tradeAt(stage)
     const u = { seller, buyer, stranger }[who]
     const before = await detail(seller, id)
-    const r = await m.as(u, path, { order_id: id, express_company: '顺丰', express_no: 'SF2' })
+    // One set of fields for every operation of the table: each reads its own.
+    const r = await m.asSigned(u, path, { order_id: id, express_company: '顺丰', express_no: 'SF2' })
     expect(r.msg).toBe(msg)
     expect(await detail(seller, id)).toEqual(before)
   })

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test-support'
+import { must, startTestServer, type TestServer } from '../../test-support'
 import { endToken, issueToken, supersedeTokens } from '../../protocol'
 import { sql } from 'kysely'
 import { nowSeconds } from '../../db'
 import { notify } from '../../events'
 import { pending } from './push'
-import { present } from '../../test-values'
 
 let s: TestServer
 let phoneSeq = 13700000000
@@ -118,7 +117,7 @@ describe('push registration and binding', () => {
     ['no push_id', {}, true, '缺少参数 push_id'],
   ])('refuses %s', async (_name, fields, withToken, msg) => {
     const u = await newUser()
-    expect((await s.call('/user/bindPush', fields, withToken ? u.token : '')).msg).toBe(msg)
+    expect((await s.signed('/user/bindPush', fields, withToken ? u.token : '')).msg).toBe(msg)
   })
 })
 
@@ -137,7 +136,7 @@ describe('push stream', () => {
     while (!text.includes('event: notification')) text += new TextDecoder().decode((await reader.read()).value as Uint8Array | undefined)
     while (!text.includes('\n\n', text.indexOf('event: notification'))) text += new TextDecoder().decode((await reader.read()).value as Uint8Array | undefined)
     controller.abort()
-    const data: unknown = JSON.parse(present(/data: (.*)\n/.exec(text.slice(text.indexOf('event: notification')))?.[1]))
+    const data: unknown = JSON.parse(must(/data: (.*)\n/.exec(text.slice(text.indexOf('event: notification')))?.[1]))
     expect(data).toMatchObject({ title: '卖家已发货', content: '点击查看', extras: { type: 4, order_id: 88 } })
     // Delivered once: a reconnecting device does not get it again.
     expect(await pending(s.app.db, device)).toEqual([])

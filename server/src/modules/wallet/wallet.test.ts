@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test-support'
+import { must, startTestServer, type TestServer } from '../../test-support'
 import { issueToken } from '../../protocol'
 import { nowSeconds } from '../../db'
 import { KIND, PLATFORM, balanceOf, checkLedger, post, userAccount } from '../../ledger'
 import { putFile } from '../../pictures/store'
 import { walletModule } from '.'
 import { withdrawable } from './withdraw'
-import { present } from '../../test-values'
 
 let s: TestServer
 let phoneSeq = 13900000000
@@ -29,7 +28,7 @@ async function ownUpload(): Promise<string> {
   return `/uploads/${name}`
 }
 
-const command = (name: string, ...args: string[]) => present(walletModule.commands?.[name], name).run({ db: s.app.db, config: s.app.config }, args)
+const command = (name: string, ...args: string[]) => must(walletModule.commands?.[name], name).run({ db: s.app.db, config: s.app.config }, args)
 
 beforeAll(async () => {
   s = await startTestServer({ withdrawFeeRate: 0.6 })

@@ -1,12 +1,13 @@
 // A small market for tests: users with tokens and balances, one commodity with sizes, an address each.
-import type { Kysely } from 'kysely'
-import { nowSeconds } from '../../db'
-import { issueToken } from '../../protocol'
-import { KIND, PLATFORM, post, userAccount } from '../../ledger'
-import { startTestServer, type Envelope, type Loose, type TestServer } from '../../test-support'
-import type { Config } from '../../config'
-import { costFor, type Cost } from './fees'
-import { paymentsIdle } from './payments'
+import type { OpPath, ReplyOf } from '@velloran/protocol/replies'
+import type { SentFields } from '@velloran/protocol/requests'
+import { nowSeconds } from '../db'
+import { issueToken } from '../protocol'
+import { KIND, PLATFORM, post, userAccount } from '../ledger'
+import { sparse, startTestServer, type Envelope, type TestServer } from '../test-support'
+import type { Config } from '../config'
+import { costFor, type Cost } from '../modules/market/fees'
+import { paymentsIdle } from '../modules/market/payments'
 
 /** The fee fields a seller sends with an ask or a sale, taken from the cost of its price. */
 export const sellerFees = (c: Cost) => ({
@@ -14,19 +15,22 @@ export const sellerFees = (c: Cost) => ({
   appraise_price: c.appraise_price, poundage_price: c.poundage_price, packaging_price: c.packaging_price,
 })
 
-type Fields = Record<string, unknown>
+type Ask = SentFields<'/order/forSell'>
+type Bid = SentFields<'/order/forBuy'>
+type Buy = SentFields<'/order/buy'>
+type Sell = SentFields<'/order/sell'>
 
 /** An ask on size 41 of the market's commodity, with the schedule's fees for its price. */
-export const askFields = (m: Pick<Market, 'commodity'>, price: number, extra: Fields = {}) =>
+export const askFields = (m: Pick<Market, 'commodity'>, price: number, extra: Partial<Ask> = {}): Ask =>
   ({ channel: 'balance', commodity_id: m.commodity, size: '41', price, addr_id: 0, coupon_id: '', ...sellerFees(costFor(price)), ...extra })
 /** A bid on size 41 of the market's commodity. */
-export const bidFields = (m: Pick<Market, 'commodity'>, price: number, extra: Fields = {}) =>
+export const bidFields = (m: Pick<Market, 'commodity'>, price: number, extra: Partial<Bid> = {}): Bid =>
   ({ channel: 'balance', commodity_id: m.commodity, size: '41', price, deposit_price: costFor(price).deposit_price, freight_price: 1500, ...extra })
 /** Buying a standing ask of size 41 now, to the buyer's address. */
-export const buyFields = (u: Party, orderId: number, price: number, extra: Fields = {}) =>
+export const buyFields = (u: Party, orderId: number, price: number, extra: Partial<Buy> = {}): Buy =>
   ({ channel: 'balance', size: '41', addr_id: u.addr, order_id: orderId, price, freight_price: 1500, coupon_id: '', ...extra })
 /** Selling now to a standing bid of size 41. */
-export const sellFields = (u: Party, orderId: number, price: number, extra: Fields = {}) =>
+export const sellFields = (u: Party, orderId: number, price: number, extra: Partial<Sell> = {}): Sell =>
   ({ channel: 'balance', size: '41', addr_id: u.addr, order_id: orderId, price, coupon_id: '', ...sellerFees(costFor(price)), ...extra })
 
 export interface Party {
@@ -40,24 +44,26 @@ export interface Market {
   commodity: number
   users: Party[]
   /** A signed call as a party. */
-  as<T = Loose>(u: Party, path: string, fields?: Record<string, unknown>): Promise<Envelope<T>>
+  as<P extends OpPath>(u: Party, path: P, fields?: SentFields<P>): Promise<Envelope<ReplyOf<P>>>
+  /** A signed call as a party with fields the contract does not describe, which the operation must refuse. */
+  asSigned(u: Party, path: OpPath, fields: Record<string, unknown>): Promise<Envelope<unknown>>
   fund(u: Party, fen: number): Promise<void>
   balance(u: Party): Promise<number>
   settled(): Promise<void>
   /** Answers a sandbox payment as its provider would, with the user's confirm or cancel. */
-  sandbox(outcome: 'confirm' | 'cancel', sandboxId: string): Promise<Envelope>
+  sandbox(outcome: 'confirm' | 'cancel', sandboxId: string): Promise<Envelope<unknown>>
 }
 
 export async function startMarket(parties = 3, funds = 10_000_00, overrides: Partial<Config> = {}): Promise<Market> {
   const s = await startTestServer(overrides)
   const db = s.app.db
-  const raw = db as unknown as Kysely<Loose>
+  const catalogue = sparse(db)
   const now = nowSeconds()
-  const c = await raw.insertInto('commodities').values({ name: '测试跑鞋 白蓝', name_abbr: '测试跑鞋', pic_cover: '/static/c.png', created_at: now }).returning('id').executeTakeFirstOrThrow()
-  for (const size of ['40', '41', '42']) await raw.insertInto('commodity_sizes').values({ commodity_id: c.id, size }).execute()
+  const c = await catalogue.insertInto('commodities').values({ name: '测试跑鞋 白蓝', name_abbr: '测试跑鞋', pic_cover: '/static/c.png', created_at: now }).returning('id').executeTakeFirstOrThrow()
+  for (const size of ['40', '41', '42']) await catalogue.insertInto('commodity_sizes').values({ commodity_id: c.id, size }).execute()
   const users: Party[] = []
   for (let i = 0; i < parties; i++) {
-    const u = await raw.insertInto('users').values({ phone: `1380000${String(1000 + i)}`, password_hash: '', name: `用户${i}`, avatar: '', email: '', created_at: now }).returning('id').executeTakeFirstOrThrow()
+    const u = await db.insertInto('users').values({ phone: `1380000${String(1000 + i)}`, password_hash: '', name: `用户${i}`, avatar: '', email: '', openid: null, created_at: now }).returning('id').executeTakeFirstOrThrow()
     const token = await issueToken(db, s.app.config, u.id)
     const a = await db.insertInto('market_addresses').values({ user_id: u.id, consignee_name: `收件人${i}`, contact: '13800000000', area_id: '110101', address: '某街1号', is_default: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
     users.push({ id: u.id, token, addr: a.id })
@@ -66,14 +72,15 @@ export async function startMarket(parties = 3, funds = 10_000_00, overrides: Par
     s,
     commodity: c.id,
     users,
-    as: (u, path, fields = {}) => s.call(path, fields, u.token),
+    as: (u, path, fields) => s.call(path, fields, u.token),
+    asSigned: (u, path, fields) => s.signed(path, fields, u.token),
     async fund(u, fen) {
       await db.transaction().execute((trx) => post(trx, { kind: KIND.topup, postings: [{ account: PLATFORM.clearingAlipay, amount: -fen }, { account: userAccount(u.id), amount: fen }] }))
     },
     balance: async (u) => Number((await db.selectFrom('ledger_accounts').select('balance').where('code', '=', userAccount(u.id)).executeTakeFirst())?.balance ?? 0),
     settled: paymentsIdle,
     sandbox: (outcome, sandboxId) =>
-      s.app.inject({ method: 'POST', url: `/sandbox/pay/${outcome}`, payload: { sandbox_id: sandboxId } }).then((r) => r.json()),
+      s.app.inject({ method: 'POST', url: `/sandbox/pay/${outcome}`, payload: { sandbox_id: sandboxId } }).then((r) => r.json<Envelope<unknown>>()),
   }
   for (const u of users) if (funds) await m.fund(u, funds)
   return m
