@@ -5,7 +5,7 @@ import { storage } from '../platform/storage'
 import { api } from '../common/api'
 import { failureText, isNetworkFailure } from '../common/api/transport'
 import { useStore } from '../store'
-import { orderPushed } from './order-pushes'
+import { orderPushed } from '../common/order-pushes'
 
 type Plugin = typeof pushPlugin
 type Extra = { type?: unknown; order_id?: unknown }

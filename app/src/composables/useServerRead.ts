@@ -4,7 +4,7 @@
 // reads itself again as soon as the server answers.
 import { getCurrentInstance, onUnmounted, ref } from 'vue'
 import { failureText, isNetworkFailure } from '../common/api/transport'
-import { whenServerBack } from '../app/offline'
+import { whenServerBack } from '../common/offline'
 import { storage } from '../platform/storage'
 
 const KEPT_MAX = 60

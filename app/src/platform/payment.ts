@@ -10,7 +10,7 @@ import { openOverlay } from './overlay'
 import { holdBack } from './navigation'
 import { CODE } from '@velloran/protocol'
 import { settings } from '../settings'
-import type { PayParams } from '../common/api/types'
+import type { PayParams } from '@velloran/protocol/replies'
 
 export type PayProvider = 'alipay' | 'wxpay'
 

@@ -4,7 +4,7 @@ import { getJson } from '../../platform/http'
 import { navigateTo, buildUrl } from '../../platform/navigation'
 import { settings } from '../../settings'
 import type * as T from './types'
-import { orderIdOf } from '../../app/order-pushes'
+import { orderIdOf } from '../order-pushes'
 
 export type { Envelope } from './transport'
 export * from './types'

@@ -5,7 +5,7 @@ import { showToast } from '../../platform/feedback'
 import { currentPages, navigateTo } from '../../platform/navigation'
 import { settings } from '../../settings'
 import { CODE, computeSign, isEnvelope, type Envelope, type Fields } from '@velloran/protocol'
-import { asAction, noteReply, prepareRead, serverUnreachable, useProbe } from '../../app/offline'
+import { asAction, noteReply, prepareRead, serverUnreachable, useProbe } from '../offline'
 
 export type { Envelope }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback, toasts } from '../../testing/feedback'
 import { fakeOperator, freshStore, mountScreen, networkDown, settle, serveDuringFile, type Part } from '../../testing/screen'
 import type { Address } from '@velloran/protocol/replies'
-import { serverReached } from '../../app/offline'
+import { serverReached } from '../../common/offline'
 import { forgetKeptReads } from '../../composables/useServerRead'
 import OrderBuy from './orderbuy.vue'
 

@@ -3,7 +3,7 @@ import { feedback, toasts } from '../../testing/feedback'
 import { settings } from '../../settings'
 import { fakeOperator, serveDuringFile } from '../../testing/fake-server'
 import { usePendingDetail } from './usePendingDetail'
-import { orderPushed } from '../../app/order-pushes'
+import { orderPushed } from '../../common/order-pushes'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))

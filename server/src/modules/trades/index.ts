@@ -9,6 +9,7 @@ import { dispatchDetail, dispatchList, orderRecords } from './records'
 import { inViewOrder, viewPage } from './list-views'
 import { confirmReceipt, hideTrade, sellerShip, updatePrice, userCancel } from './machine'
 import { tradeCommands } from './commands'
+import { seedMarket } from './seed'
 
 const migrations: Record<string, Migration> = {
   '0400_trades': {
@@ -137,6 +138,8 @@ function routes(app: FastifyInstance): void {
 export const tradesModule: DomainModule = {
   name: 'trades',
   migrations,
+  // The demo market seeds here, after the market's tables: its trades run through the trade moves.
+  seed: seedMarket,
   routes,
   commands: tradeCommands,
 }

@@ -4,11 +4,11 @@
 import { sql } from 'kysely'
 import type { DB } from '../../db'
 import { KIND, PLATFORM, userAccount } from '../../ledger'
-import { dayOf } from '../trades/history'
+import { dayOf } from './history'
 import { STAGE, STATUS } from '../../db/schema/trade-states'
-import { costFor, DEFAULT_FEES } from './fees'
-import { blankOrder, sellerTerms } from './orders'
-import type { Trx } from './payments'
+import { costFor, DEFAULT_FEES } from '../market/fees'
+import { blankOrder, sellerTerms } from '../market/orders'
+import type { Trx } from '../market/payments'
 import { cyclic, itemAt } from '../../arrays'
 
 const DAY = 86400

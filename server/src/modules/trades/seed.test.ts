@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { balanceOf, checkLedger, userAccount } from '../../ledger'
 import { startTestServer, type TestServer } from '../../test-support'
-import { bestPrices } from './book'
-import { recentTrades } from '../trades/recent'
+import { bestPrices } from '../market/book'
+import { recentTrades } from './recent'
 
 let s: TestServer
 beforeAll(async () => { s = await startTestServer({ seedDemo: true }) }, 60_000)
