@@ -4,7 +4,7 @@ import { defineRoutes, nav, navigateBack, navigateTo, reLaunch, resetNavigation,
 import { connection, serverReached, serverUnreachable, noteReply, readUpdated, prepareRead } from './offline'
 import { paymentUnderway } from './app-update'
 import { payment } from '../platform/payment'
-import { settings } from './settings'
+import { settings } from '../settings'
 import { catalogueKey } from '../sw/catalogue'
 
 /** What the screen host does: mounts each live screen, and mounts it anew when asked to. */

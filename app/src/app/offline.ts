@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { nav, top, type PageEntry } from '../platform/navigation'
 import { storage } from '../platform/storage'
-import { settings } from './settings'
+import { settings } from '../settings'
 import { VIEWER_HEADER, catalogueKey, catalogueOperation, type CacheState } from '../sw/catalogue'
 
 /** Screens built from catalogue reads alone: built anew when their data comes back fresh. */

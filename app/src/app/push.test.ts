@@ -1,30 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupServer } from 'msw/node'
-import { http, HttpResponse } from 'msw'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { feedback } from '../testing/feedback'
 import { createPinia, setActivePinia } from 'pinia'
-import { settings } from './settings'
+import { fakeOperator, networkDown, serveDuringFile } from '../testing/fake-server'
 import { storage } from '../platform/storage'
 import { setupPush } from './push'
 import type { pushPlugin } from '../platform/push'
 import { useOrderPushes } from './order-pushes'
 import { serverReached } from './offline'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn() }))
-vi.mock('../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-let bindReply: { code: number; msg: string } | 'network'
-const bound: unknown[] = []
-const server = setupServer(
-  http.post(`${settings.apiBase}/user/bindPush`, async ({ request }) => {
-    bound.push(((await request.json()) as { push_id: unknown }).push_id)
-    if (bindReply === 'network') return HttpResponse.error()
-    return HttpResponse.json({ ...bindReply, data: null })
-  }),
-)
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+const fake = fakeOperator({ '/user/bindPush': {} }, { base: { code: 20000, msg: 'success', data: null }, unrouted: 'refuse' })
+serveDuringFile(fake.server)
+const bound = () => fake.bodies('/user/bindPush').map((b) => b.push_id)
 
 type Opened = Parameters<Parameters<typeof pushPlugin.addNotificationOpenedListener>[0]>[0]
 
@@ -56,8 +45,7 @@ const MODAL = { title: '提示', content: '未开启通知权限，是否去开�
 beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
-  bound.length = 0
-  bindReply = { code: 20000, msg: 'success' }
+  fake.reset()
   feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })
 })
 
@@ -70,7 +58,7 @@ describe('push set-up on Android', () => {
     expect(feedback.showModal).toHaveBeenCalledWith(MODAL)
     expect(calls.openSettingsForNotification).toHaveBeenCalled()
     expect(storage.get('JPush_id')).toBe('dev-a')
-    expect(bound).toEqual(['dev-a'])
+    expect(bound()).toEqual(['dev-a'])
   })
 
   it('with notifications on shows no modal; logged out it stores the id and sends nothing', async () => {
@@ -79,12 +67,12 @@ describe('push set-up on Android', () => {
     await settle()
     expect(feedback.showModal).not.toHaveBeenCalled()
     expect(storage.get('JPush_id')).toBe('dev-b')
-    expect(bound).toEqual([])
+    expect(bound()).toEqual([])
   })
 
   it('a refused binding shows its message for 2000 ms', async () => {
     storage.set('token', 'tok')
-    bindReply = { code: 41000, msg: '推送设备未注册' }
+    fake.answer({ '/user/bindPush': { code: 41000, msg: '推送设备未注册' } })
     const { plugin } = fakePlugin({})
     setupPush('android', plugin)
     await settle()
@@ -93,7 +81,7 @@ describe('push set-up on Android', () => {
 
   it('a binding the network failed shows nothing: the offline bar says it', async () => {
     storage.set('token', 'tok')
-    bindReply = 'network'
+    fake.answer({ '/user/bindPush': networkDown })
     const { plugin } = fakePlugin({})
     setupPush('android', plugin)
     await settle()
@@ -150,7 +138,7 @@ describe('push set-up on iOS', () => {
     const { plugin, open } = fakePlugin({ status: 2, id: 'dev-i' })
     setupPush('ios', plugin)
     await settle()
-    expect(bound).toEqual(['dev-i'])
+    expect(bound()).toEqual(['dev-i'])
     expect(feedback.showModal).not.toHaveBeenCalled()
     open({ title: 't', content: 'c', type: 5, order_id: 9 })
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/mine/trade/detail-sell?order_id=9')

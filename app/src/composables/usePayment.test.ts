@@ -1,17 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupServer } from 'msw/node'
-import { http, HttpResponse } from 'msw'
-import { settings } from '../app/settings'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { feedback, toasts } from '../testing/feedback'
+import { fakeOperator, serveDuringFile } from '../testing/fake-server'
 import { api } from '../common/api'
 import { usePayment, type PayOrder } from './usePayment'
 
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  showModal: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
-vi.mock('../platform/feedback', () => feedback)
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn() }))
 vi.mock('../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
@@ -19,24 +11,15 @@ vi.mock('../platform/navigation', async (orig) => ({ ...(await orig<object>()), 
 const payment = vi.hoisted(() => ({ requestPayment: vi.fn() }))
 vi.mock('../platform/payment', () => payment)
 
-const sent: Record<string, Record<string, unknown>[]> = {}
-let createReply: { code: number; msg: string; data?: unknown }
-const server = setupServer(
-  http.post(`${settings.apiBase}/order/buy`, async ({ request }) => {
-    ;(sent.buy ??= []).push((await request.json()) as Record<string, unknown>)
-    return HttpResponse.json(createReply)
-  }),
-  http.post(`${settings.apiBase}/trade/cancel`, async ({ request }) => {
-    ;(sent.cancel ??= []).push((await request.json()) as Record<string, unknown>)
-    return HttpResponse.json({ code: 20000, msg: 'ok' })
-  }),
-)
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+const fake = fakeOperator({
+  '/order/buy': { code: 20000, msg: 'ok', data: { trade: { id: 77 }, pay_params: { sandbox_id: 'sb1', provider: 'wxpay', amount: 100, subject: 'x' } } },
+  '/trade/cancel': { code: 20000, msg: 'ok' },
+}, { unrouted: 'refuse', keepTransport: true })
+serveDuringFile(fake.server)
+const sent = { get buy() { return fake.bodies('/order/buy') }, get cancel() { return fake.bodies('/trade/cancel') } }
 beforeEach(() => {
-  for (const k of Object.keys(sent)) delete sent[k]
+  fake.reset()
   vi.clearAllMocks()
-  createReply = { code: 20000, msg: 'ok', data: { trade: { id: 77 }, pay_params: { sandbox_id: 'sb1', provider: 'wxpay', amount: 100, subject: 'x' } } }
 })
 afterEach(() => vi.useRealTimers())
 
@@ -69,7 +52,7 @@ describe('usePayment', () => {
     [true, 1],
     [false, 0],
   ])('offers the top-up screen on a short balance (confirm %s)', async (confirm, opened) => {
-    createReply = { code: 40001, msg: '余额不足，请充值' }
+    fake.answer({ '/order/buy': { code: 40001, msg: '余额不足，请充值' } })
     feedback.showModal.mockResolvedValue({ confirm, cancel: !confirm })
     const { pay } = usePayment()
     expect(await pay(order({ topUpConfirmText: '去充值' }))).toBe('short')
@@ -80,12 +63,12 @@ describe('usePayment', () => {
   it.each([
     [undefined, 2],
     [false, 1],
-  ])('shows other balance refusals unless told not to (%s)', async (toastOther, toasts) => {
-    createReply = { code: 40001, msg: '该订单已被购买' }
+  ])('shows other balance refusals unless told not to (%s)', async (toastOther, times) => {
+    fake.answer({ '/order/buy': { code: 40001, msg: '该订单已被购买' } })
     const { pay } = usePayment()
     expect(await pay(order({ toastOtherBalanceFailure: toastOther }))).toBe('refused')
     // The transport's own toast, then the screen's.
-    expect(feedback.showToast.mock.calls.filter(([o]) => o.title === '该订单已被购买')).toHaveLength(toasts)
+    expect(toasts().filter((t) => t === '该订单已被购买')).toHaveLength(times)
     expect(feedback.showModal).not.toHaveBeenCalled()
   })
 
@@ -95,7 +78,7 @@ describe('usePayment', () => {
     expect(await pay(order({ method: 'wxpay' }))).toBe('paid')
     expect(sent.buy[0].channel).toBe('wechat')
     expect(payment.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: expect.objectContaining({ sandbox_id: 'sb1' }) })
-    expect(sent.cancel).toBeUndefined()
+    expect(sent.cancel).toEqual([])
   })
 
   it('cancels the trade after a failed platform payment and stays', async () => {
@@ -103,7 +86,7 @@ describe('usePayment', () => {
     const { pay, paying } = usePayment()
     expect(await pay(order({ method: 'alipay' }))).toBe('failed')
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '支付失败', icon: 'none' })
-    await waitFor(() => !!sent.cancel)
+    await waitFor(() => sent.cancel.length > 0)
     expect(sent.cancel[0].id).toBe(77)
     expect(nav.redirectTo).not.toHaveBeenCalled()
     expect(paying.value).toBe(false)

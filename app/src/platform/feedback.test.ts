@@ -1,6 +1,9 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import { nextTick } from 'vue'
 
+// The module under test: the one file that shows real toasts and dialogs.
+vi.unmock('./feedback')
+
 vi.mock('vant', async (importOriginal) => {
   const real = await importOriginal<typeof import('vant')>()
   return { ...real, closeToast: vi.fn((all?: boolean) => real.closeToast(all)) }

@@ -1,10 +1,10 @@
-import { describe, it, expect, vi, beforeAll, afterAll, beforeEach } from 'vitest'
+import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
 
 vi.mock('./action-sheet', () => ({ showActionSheet: vi.fn(async () => 1) }))
 import { showActionSheet } from './action-sheet'
-import { settings } from '../app/settings'
+import { settings } from '../settings'
+import { fakeOperator, serveDuringFile } from '../testing/fake-server'
 import { authCodeFor, getProvider, getUserInfo, login } from './oauth'
 
 const base = settings.apiBase.replace(/\/api$/, '')
@@ -13,17 +13,16 @@ const IDENTITIES = [
   { openid: 'wx-b', nickname: '乙', avatar: '/static/avatars/wx-2.svg' },
 ]
 const authorized: unknown[] = []
-const server = setupServer(
+// The sign-in sandbox the operator serves beside its operations.
+const fake = fakeOperator({}, { unrouted: 'refuse', handlers: [
   http.get(`${base}/sandbox/oauth/identities`, () => HttpResponse.json({ code: 20000, data: { list: IDENTITIES } })),
   http.post(`${base}/sandbox/oauth/authorize`, async ({ request }) => {
     const body = (await request.json()) as { openid: string }
     authorized.push(body)
     return HttpResponse.json({ code: 20000, data: { openid: body.openid, auth_code: `code-${body.openid}` } })
   }),
-)
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+] })
+serveDuringFile(fake.server)
 beforeEach(() => { authorized.length = 0 })
 
 describe('OAuth sandbox client', () => {

@@ -1,7 +1,7 @@
 // OAuth login against the server's sandbox: the user picks a sandbox WeChat identity, the
 // sandbox authorises it, and the server later checks the authorisation code itself.
 import { CODE } from '@velloran/protocol'
-import { settings } from '../app/settings'
+import { settings } from '../settings'
 import { showActionSheet } from './action-sheet'
 import { getJson, postJson } from './http'
 

@@ -1,21 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setupServer } from 'msw/node'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { settings } from '../app/settings'
+import { settings } from '../settings'
+import { fakeOperator, serveDuringFile } from '../testing/fake-server'
 import { cashier, requestPayment } from './payment'
 import { systemBack } from './navigation'
 
 const origin = new URL(settings.apiBase).origin
 const posted: { outcome: string; body: unknown }[] = []
 let confirmReply: { code: number; msg: string } = { code: 20000, msg: 'ok' }
-const server = setupServer(
+// The payment sandbox the operator serves beside its operations.
+const fake = fakeOperator({}, { unrouted: 'refuse', handlers: [
   http.post(`${origin}/sandbox/pay/:outcome`, async ({ params, request }) => {
     posted.push({ outcome: String(params.outcome), body: await request.json() })
     return HttpResponse.json(params.outcome === 'confirm' ? confirmReply : { code: 20000, msg: 'ok' })
   }),
-)
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+] })
+serveDuringFile(fake.server)
 beforeEach(() => {
   posted.splice(0)
   confirmReply = { code: 20000, msg: 'ok' }

@@ -9,7 +9,7 @@ import { postJson } from './http'
 import { openOverlay } from './overlay'
 import { holdBack } from './navigation'
 import { CODE } from '@velloran/protocol'
-import { settings } from '../app/settings'
+import { settings } from '../settings'
 import type { PayParams } from '../common/api/types'
 
 export type PayProvider = 'alipay' | 'wxpay'

@@ -1,6 +1,6 @@
 // System and app information for the browser stand-in of the phone.
 import { reactive } from 'vue'
-import { appIdentity } from '../app/settings'
+import { appIdentity } from '../settings'
 
 export type NetworkType = 'wifi' | '4g' | 'unknown' | 'none'
 

@@ -1,101 +1,157 @@
-// Fake operator servers for screen tests: replies by operation path and records every body sent.
+// The fake operator of the app's tests: replies by operation path, typed from the wire contract,
+// and records every body sent. A reply that drifts from the contract fails to compile; a test that
+// means to send what the contract does not allow says so with `rawReply`.
 import { setupServer, type SetupServer } from 'msw/node'
 import { afterAll, beforeAll } from 'vitest'
 import { http, HttpResponse, type HttpHandler } from 'msw'
-import { settings } from '../app/settings'
+import { Value } from '@sinclair/typebox/value'
+import { replies as contract, type OpPath, type ReplyOf } from '@velloran/protocol/replies'
+import type { SentFields } from '@velloran/protocol/requests'
+import { settings } from '../settings'
 
-export type Body = Record<string, unknown>
-export type Reply = { code?: number; msg?: string; data?: unknown }
-export type Route = (body: Body) => Reply | Promise<Reply>
+export type { OpPath }
 
-export interface FakeServerOptions {
+/** The members the transport adds to every body, kept in the records only when asked. */
+export interface Transport { timestamp?: number; token?: string; sign?: string }
+
+/** A body as the client sent it to an operation. */
+export type Sent<P extends OpPath> = SentFields<P> & Transport
+
+/** Any part of a reply: members left out are filled in as the contract has them. */
+export type Part<T> = T extends (infer U)[] ? Part<U>[] : T extends object ? { [K in keyof T]?: Part<T[K]> } : T
+
+/**
+ * An envelope as the server sends it. A test gives only the members of `data` it reads; the fake
+ * fills in the rest (empty texts, zeros, empty lists) so the client always gets a whole reply.
+ */
+export interface Reply<P extends OpPath> { code?: number; msg?: string; data?: Part<ReplyOf<P>> | null }
+
+const RAW: unique symbol = Symbol('raw reply')
+
+/** What the contract does not allow: an envelope of any shape, or a whole response of any kind. */
+export interface RawReply { readonly [RAW]: Response | (() => Response) | object }
+
+/** A reply outside the contract, for a test of how the client copes with one. */
+export const rawReply = (body: object | (() => Response)): RawReply => ({ [RAW]: body })
+
+/** A route that answers nothing, as a server out of reach. */
+export const networkDown = (): RawReply => rawReply(() => HttpResponse.error())
+
+export type Answer<P extends OpPath> = Reply<P> | RawReply
+export type Route<P extends OpPath> = (body: Sent<P>) => Answer<P> | Promise<Answer<P>>
+export type Routes = { [P in OpPath]?: Route<P> }
+/** Replies by path: a fixed reply to every body, or a function of the body. */
+export type Replies = { [P in OpPath]?: Route<P> | Answer<P> }
+
+const isRaw = (a: unknown): a is RawReply => typeof a === 'object' && a !== null && RAW in a
+
+export interface OperatorOptions {
   /** The envelope every reply starts from; a route's reply overrides its members. */
-  base: Reply
-  /** The reply to an operation no route answers. */
-  unrouted: (path: string) => Reply
-  /** More handlers, for what is not an operation (static files). */
+  base?: { code?: number; msg?: string; data?: null }
+  /**
+   * What an operation no route answers gets: `fail`, a 40400 failure naming it (the default);
+   * `empty`, success with no data; `emptyPage`, an empty page of a list; `refuse`, no answer,
+   * so that a test reaching past the operations it routes fails; or a reply of the test's own.
+   */
+  unrouted?: 'fail' | 'empty' | 'emptyPage' | 'refuse' | ((path: string) => RawReply)
+  /** More handlers, for what is not an operation (static files, the sandboxes). */
   handlers?: HttpHandler[]
   /** Records (and hands the routes) whole bodies, with the token, timestamp and signature. */
   keepTransport?: boolean
 }
 
-/** A route that answers nothing, as a server out of reach. */
-export const networkDown: Route = () => { throw new Error('network down') }
+const UNROUTED = {
+  fail: (path: string) => ({ code: 40400, msg: `no fake for ${path}` }),
+  empty: () => ({}),
+  emptyPage: () => ({ data: { list: [], hasMore: false } }),
+  refuse: networkDown,
+} satisfies Record<Exclude<OperatorOptions['unrouted'], undefined | ((path: string) => RawReply)>, (path: string) => object>
 
-export function fakeOperator({ base, unrouted, handlers = [], keepTransport = false }: FakeServerOptions) {
-  const routes: Record<string, Route> = {}
-  /** What was sent, by operation path, without the transport's members unless kept. */
-  const sent: { path: string; body: Body }[] = []
+/** Whether every member given survives in the whole reply, so filling in changed nothing a test wrote. */
+function kept(given: unknown, filled: unknown): boolean {
+  if (typeof given !== 'object' || given === null) return Object.is(given, filled)
+  if (typeof filled !== 'object' || filled === null || Array.isArray(given) !== Array.isArray(filled)) return false
+  const out = filled as Record<string, unknown>
+  return Object.entries(given).every(([k, v]) => v === undefined || (k in out && kept(v, out[k])))
+    && (!Array.isArray(given) || given.length === (filled as unknown[]).length)
+}
+
+/** The whole reply for the members given; a member the contract does not have, or of another type, is the test's fault. */
+function filledIn<P extends OpPath>(path: P, part: unknown): ReplyOf<P> {
+  const filled = Value.Cast(contract[path], part)
+  if (!kept(part, filled)) throw new Error(`the fake's reply to ${path} does not fit the contract: ${JSON.stringify(part)}`)
+  return filled as ReplyOf<P>
+}
+
+function respond(path: OpPath, answer: object, base: object): Response {
+  if (isRaw(answer)) {
+    const raw = answer[RAW]
+    return typeof raw === 'function' ? raw() : raw instanceof Response ? raw : HttpResponse.json(raw)
+  }
+  const reply: { code?: number; msg?: string; data?: unknown } = { ...base, ...answer }
+  if (typeof reply.data === 'object' && reply.data !== null && path in contract) reply.data = filledIn(path, reply.data)
+  // A failure a test gives without its text still has one, as the server's always do.
+  return HttpResponse.json({ ...reply, msg: reply.msg ?? (reply.code === undefined || reply.code === 20000 ? 'success' : '失败') })
+}
+
+/**
+ * A fake operator answering `replies`, and any operation without one as `unrouted` says. The
+ * routes can be changed by each test (`answer`, or `routes[path] = ...`); `reset` forgets them.
+ */
+export function fakeOperator(replies: Replies = {}, opts: OperatorOptions = {}) {
+  const { base = { code: 20000, msg: 'ok' }, unrouted = 'fail', handlers = [], keepTransport = false } = opts
+  const routes: Routes = {}
+  const sent: { path: string; body: Record<string, unknown>; contentType: string | null }[] = []
   const server = setupServer(
     http.post(`${settings.apiBase}/*`, async ({ request }) => {
-      const path = new URL(request.url).pathname.replace(/^\/api/, '')
-      const whole = (await request.json()) as Body
+      const path = new URL(request.url).pathname.replace(/^\/api/, '') as OpPath
+      const whole = (await request.json()) as Record<string, unknown>
       const { timestamp: _t, token: _k, sign: _s, ...fields } = whole
       const body = keepTransport ? whole : fields
-      sent.push({ path, body })
-      const route = routes[path]
-      if (route === networkDown) return HttpResponse.error()
-      const reply = { ...base, ...(route ? await route(body) : unrouted(path)) }
-      // A failure a test gives without its text still has one, as the server's always do.
-      return HttpResponse.json({ ...reply, msg: reply.msg ?? (reply.code === undefined || reply.code === 20000 ? 'success' : '失败') })
+      sent.push({ path, body, contentType: request.headers.get('content-type') })
+      const route = routes[path] as ((b: unknown) => object | Promise<object>) | undefined
+      const otherwise = typeof unrouted === 'function' ? unrouted : UNROUTED[unrouted]
+      return respond(path, route ? await route(body) : otherwise(path), base)
     }),
     ...handlers,
   )
-  return {
+  const fake = {
     server,
     routes,
     sent,
     /** The bodies sent to one path. */
-    bodies: (path: string) => sent.filter((s) => s.path === path).map((s) => s.body),
+    bodies: <P extends OpPath>(path: P) => sent.filter((s) => s.path === path).map((s) => s.body as Sent<P>),
     /** The first body sent to one path. */
-    bodyOf: (path: string) => sent.find((s) => s.path === path)?.body,
+    bodyOf: <P extends OpPath>(path: P) => sent.find((s) => s.path === path)?.body as Sent<P> | undefined,
     /** The paths asked for, in order. */
     paths: () => sent.map((s) => s.path),
     /** Sets routes by path, as a reply to every body or a function of it. */
-    answer(map: Record<string, Route | Reply>) {
-      for (const [path, r] of Object.entries(map)) routes[path] = typeof r === 'function' ? r : () => r
+    answer(map: Replies) {
+      for (const [path, r] of Object.entries(map) as [OpPath, Route<OpPath> | Answer<OpPath>][]) {
+        ;(routes as Record<string, Route<OpPath>>)[path] = typeof r === 'function' ? r : () => r
+      }
     },
+    /** Forgets the routes set since the start and what was sent, and answers `replies` again. */
     reset() {
-      for (const k of Object.keys(routes)) delete routes[k]
+      for (const k of Object.keys(routes)) delete routes[k as OpPath]
       sent.splice(0)
+      fake.answer(replies)
     },
   }
+  fake.answer(replies)
+  return fake
 }
 
-/** The fake server of most screen tests: an operation no route answers fails with 40400. */
-export const fakeServer = (opts: Partial<FakeServerOptions> = {}) => fakeOperator({
-  base: { code: 20000, msg: 'ok' },
-  unrouted: (path) => ({ code: 40400, msg: `no fake for ${path}` }),
-  ...opts,
-})
-
-/** A fake server that answers every operation no route answers with success and no data, and records whole bodies. */
-export const lenientServer = () => fakeOperator({ base: { code: 20000, data: null }, unrouted: () => ({}), keepTransport: true })
-
-/** A fake server that also serves the region file the address form loads. */
-export function regionServer() {
-  let regions: object = []
-  const fake = fakeServer({ handlers: [http.get(`${settings.resourceBase}/static/js/area.json`, () => HttpResponse.json(regions))] })
-  return { ...fake, setRegions(r: object) { regions = r } }
-}
-
-/**
- * A fake server for just the listed operations, recording each body as sent, by path. Listened
- * with `onUnhandledRequest: 'error'`, any other request fails the test.
- */
-export function fakeOperations(paths: string[], reply: (path: string, body: Body) => Reply) {
-  const sent: Record<string, Body[]> = {}
-  const server = setupServer(...paths.map((path) =>
-    http.post(`${settings.apiBase}${path}`, async ({ request }) => {
-      const body = (await request.json()) as Body
-      ;(sent[path] ??= []).push(body)
-      return HttpResponse.json(reply(path, body))
-    })))
-  return { server, sent, clear: () => { for (const k of Object.keys(sent)) delete sent[k] } }
-}
+export type FakeOperator = ReturnType<typeof fakeOperator>
 
 /** Serves a fake for the whole file; any request it does not know fails the test. */
 export function serveDuringFile(server: SetupServer): void {
   beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
   afterAll(() => server.close())
 }
+
+/** Settings for a fake that answers every operation it is not told about with success and no data, and records whole bodies. */
+export const LENIENT: OperatorOptions = { base: { code: 20000, data: null }, unrouted: 'empty', keepTransport: true }
+
+/** The whole reply the fake sends for these members of it, for a test that compares what the client kept. */
+export const whole = <P extends OpPath>(path: P, part: Part<ReplyOf<P>>): ReplyOf<P> => filledIn(path, part)

@@ -3,14 +3,13 @@
 // read. Every screen test mounts through here.
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { vi } from 'vitest'
 import { defineComponent, h, provide, type Component } from 'vue'
-import { showToast } from '../platform/feedback'
 import { PAGE_CONTEXT } from '../platform/lifecycle'
 import { PageContext } from '../platform/page-context'
 import { useStore } from '../store'
 
 export * from './fake-server'
+export { feedback, toasts } from './feedback'
 
 export type Store = ReturnType<typeof useStore>
 
@@ -72,8 +71,6 @@ export async function settle(): Promise<void> {
   }
 }
 
-/** The titles toasted so far, for tests that mock the feedback module. */
-export const toasts = () => vi.mocked(showToast).mock.calls.map((c) => (typeof c[0] === 'string' ? c[0] : c[0].title))
 
 /** Types into the screen's input of that name. */
 export const typeInto = async (w: ReturnType<typeof mountScreen>['wrapper'], name: string, v: string) => w.find(`input[name="${name}"]`).setValue(v)

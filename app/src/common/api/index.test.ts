@@ -1,36 +1,29 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
-import { setupServer } from 'msw/node'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 
-vi.mock('../../platform/feedback', () => ({ showToast: vi.fn() }))
 vi.mock('../../platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../platform/navigation')>()),
   navigateTo: vi.fn(),
 }))
 import { showToast } from '../../platform/feedback'
 import { navigateTo } from '../../platform/navigation'
-import { settings } from '../../app/settings'
+import { settings } from '../../settings'
 import { signatureBase } from '@velloran/protocol'
 import { api, pushTarget } from './index'
+import { fakeOperator, rawReply, serveDuringFile, type OpPath } from '../../testing/fake-server'
 
-type Sent = { path: string; body: Record<string, unknown> }
-let sent: Sent[] = []
-const failing = new Set<string>()
-const server = setupServer(
-  http.post(`${settings.apiBase}/*`, async ({ request }) => {
-    const path = new URL(request.url).pathname.replace(/^\/api/, '')
-    sent.push({ path, body: (await request.json()) as Record<string, unknown> })
-    if (failing.has(path)) return HttpResponse.json({ code: 41000, msg: `${path} failed`, data: null })
-    return HttpResponse.json({ code: 20000, msg: 'success', data: { path } })
-  }),
-  http.get(`${settings.resourceBase}/static/js/area.json`, ({ request }) =>
-    HttpResponse.json([{ value: '110000', header: request.headers.get('content-type') }])),
-)
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+// Every operation answers its own path, so a test sees which reply the call handed back.
+const fake = fakeOperator({}, {
+  unrouted: (path) => rawReply({ code: 20000, msg: 'success', data: { path } }),
+  keepTransport: true,
+  handlers: [http.get(`${settings.resourceBase}/static/js/area.json`, ({ request }) =>
+    HttpResponse.json([{ value: '110000', header: request.headers.get('content-type') }]))],
+})
+serveDuringFile(fake.server)
+const { sent } = fake
+const failing = (path: OpPath) => fake.answer({ [path]: { code: 41000, msg: `${path} failed`, data: null } })
 afterEach(() => {
-  sent = []
-  failing.clear()
+  fake.reset()
   vi.clearAllMocks()
 })
 
@@ -74,13 +67,13 @@ describe('userLogout', () => {
   })
 
   it('completes with the logout even when the unbinding failed', async () => {
-    failing.add('/user/bindPush')
+    failing('/user/bindPush')
     await expect(api.userLogout()).resolves.toEqual({ path: '/user/logout' })
     expect(showToast).toHaveBeenCalledWith({ title: '/user/bindPush failed', icon: 'none' })
   })
 
   it('fails with the logout failure', async () => {
-    failing.add('/user/logout')
+    failing('/user/logout')
     await expect(api.userLogout()).rejects.toBe('/user/logout failed')
   })
 })
@@ -138,12 +131,9 @@ describe('push targets', () => {
   })
 
   it('a price drop opens the product on the liked size, or the liked list once the like is gone', async () => {
-    server.use(http.post(`${settings.apiBase}/user/likeEntry`, async ({ request }) => {
-      const { id } = (await request.json()) as { id: number }
-      return HttpResponse.json(id === 3
-        ? { code: 20000, msg: 'success', data: { id: 3, commodity_id: 5, size: '42.5' } }
-        : { code: 40400, msg: '收藏不存在', data: null })
-    }))
+    fake.answer({ '/user/likeEntry': ({ id }) => (id === 3
+      ? { code: 20000, msg: 'success', data: { id: 3, commodity_id: 5, size: '42.5' } }
+      : { code: 40400, msg: '收藏不存在', data: null }) })
     api.dealJpush({ type: 16, order_id: 3 })
     await vi.waitFor(() => expect(vi.mocked(navigateTo)).toHaveBeenCalledWith('/pages/product/product?id=5&size=42.5'))
     api.dealJpush({ type: '16', order_id: 4 })

@@ -2,7 +2,7 @@
 import { request, requestEnvelope } from './transport'
 import { getJson } from '../../platform/http'
 import { navigateTo, buildUrl } from '../../platform/navigation'
-import { settings } from '../../app/settings'
+import { settings } from '../../settings'
 import type * as T from './types'
 import { orderIdOf } from '../../app/order-pushes'
 

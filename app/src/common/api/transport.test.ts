@@ -1,8 +1,6 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach, beforeEach, vi } from 'vitest'
-import { setupServer } from 'msw/node'
-import { http, HttpResponse } from 'msw'
+import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest'
+import { HttpResponse } from 'msw'
 
-vi.mock('../../platform/feedback', () => ({ showToast: vi.fn() }))
 const opened: { path: string }[] = []
 vi.mock('../../platform/navigation', () => ({
   navigateTo: vi.fn((url: string) => opened.push({ path: url.slice(1) })),
@@ -12,27 +10,22 @@ vi.mock('../../platform/navigation', () => ({
 import { showToast } from '../../platform/feedback'
 import { navigateTo } from '../../platform/navigation'
 import { storage } from '../../platform/storage'
-import { settings } from '../../app/settings'
+import { settings } from '../../settings'
 import { computeSign, signatureBase } from '@velloran/protocol'
 import { connection, serverReached } from '../../app/offline'
+import { fakeOperator, rawReply, serveDuringFile } from '../../testing/fake-server'
 import { failureText, isNetworkFailure, onLoginInvalid, request, requestEnvelope, withField } from './transport'
 
 let reply: () => Response = () => HttpResponse.json({ code: 20000, msg: 'success', data: { ok: 1 } })
-let sent: Record<string, unknown>[] = []
-let contentType: string | null = null
-const server = setupServer(
-  http.post(`${settings.apiBase}/*`, async ({ request: req }) => {
-    contentType = req.headers.get('content-type')
-    sent.push((await req.json()) as Record<string, unknown>)
-    return reply()
-  }),
-)
+// Every path answers the test's reply of the moment, whatever it is: the transport is under test.
+const fake = fakeOperator({}, { unrouted: () => rawReply(reply), keepTransport: true })
+serveDuringFile(fake.server)
+/** The whole bodies sent, in order. */
+const sent = () => fake.sent.map((s) => s.body)
 const loginFlag = vi.fn()
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
 beforeEach(() => {
-  sent = []
+  fake.reset()
   opened.length = 0
   onLoginInvalid(loginFlag)
 })
@@ -53,14 +46,14 @@ const settle = async (p: Promise<unknown>) => {
 describe('sending', () => {
   it('logged out: carries the fields, timestamp, empty token and a sign without a token piece', async () => {
     await request('/commodity/detail', { id: 5 })
-    const body = sent[0]
+    const body = sent()[0]
     expect(Object.keys(body).sort()).toEqual(['id', 'sign', 'timestamp', 'token'])
     expect(body.token).toBe('')
     expect(typeof body.timestamp).toBe('number')
     const { sign, ...rest } = body
     expect(signatureBase(rest, 's')).toBe(`id=5&timestamp=${body.timestamp}&s`)
     expect(sign).toBe(computeSign(rest, settings.signSecret, settings.signDigest))
-    expect(contentType).toBe('application/json')
+    expect(fake.sent.at(-1)?.contentType).toBe('application/json')
   })
 
   it('reads the token afresh for every request and signs it', async () => {
@@ -68,15 +61,15 @@ describe('sending', () => {
     await request('/user/info')
     storage.set('token', 'tk2')
     await request('/user/info')
-    expect(sent.map((b) => b.token)).toEqual(['tk1', 'tk2'])
-    const { sign, ...rest } = sent[1]
+    expect(sent().map((b) => b.token)).toEqual(['tk1', 'tk2'])
+    const { sign, ...rest } = sent()[1]
     expect(sign).toBe(computeSign(rest, settings.signSecret, settings.signDigest))
     expect(signatureBase(rest, 's')).toContain('token=tk2')
   })
 
   it('sends zeros and null, leaves absent fields out, and replaces a caller timestamp', async () => {
     await request('/user/coupon', { type: 0, status: 0, page: null, limit: undefined, timestamp: 1 })
-    const body = sent[0]
+    const body = sent()[0]
     expect(body).toMatchObject({ type: 0, status: 0, page: null })
     expect('limit' in body).toBe(false)
     expect(body.timestamp).not.toBe(1)

@@ -3,7 +3,7 @@ import { postJson } from '../../platform/http'
 import { storage } from '../../platform/storage'
 import { showToast } from '../../platform/feedback'
 import { currentPages, navigateTo } from '../../platform/navigation'
-import { settings } from '../../app/settings'
+import { settings } from '../../settings'
 import { CODE, computeSign, isEnvelope, type Envelope, type Fields } from '@velloran/protocol'
 import { asAction, noteReply, prepareRead, serverUnreachable, useProbe } from '../../app/offline'
 

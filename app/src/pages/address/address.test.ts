@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { regionServer, freshStore, mountScreen, networkDown, serveDuringFile } from '../../testing/screen'
+import { feedback } from '../../testing/feedback'
+import { http, HttpResponse } from 'msw'
+import { fakeOperator, freshStore, mountScreen, networkDown, serveDuringFile } from '../../testing/screen'
+import { settings } from '../../settings'
+import { nextTick } from 'vue'
 import { serverReached } from '../../app/offline'
 import { forgetKeptReads } from '../../composables/useServerRead'
 import { checkAddress, filterPhone } from './address-form'
@@ -7,21 +11,19 @@ import AddAddress from './add-address.vue'
 import EditAddress from './edit-address.vue'
 import AddressBook from './address.vue'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(), navigateTo: vi.fn(), currentPages: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-const fake = regionServer()
+const REGIONS = [{ value: '310000', label: '上海市', children: [{ value: '310100', label: '上海市', children: [{ value: '310115', label: '浦东新区' }] }] }]
+// The address form loads its regions as a static file.
+const fake = fakeOperator({}, { handlers: [http.get(`${settings.resourceBase}/static/js/area.json`, () => HttpResponse.json(REGIONS))] })
 serveDuringFile(fake.server)
 
-const REGIONS = [{ value: '310000', label: '上海市', children: [{ value: '310100', label: '上海市', children: [{ value: '310115', label: '浦东新区' }] }] }]
-const SAVED = { id: 12, consignee_name: '李雷', contact: '13900000002', area_ids: [310000, 310100, 310115], area_names: ['上海市', '上海市', '浦东新区'], address: '川沙路 1 号', full_address: '上海市上海市浦东新区川沙路 1 号', is_default: 1 }
+const SAVED = { id: 12, consignee_name: '李雷', contact: '13900000002', area_ids: ['310000', '310100', '310115'], area_names: ['上海市', '上海市', '浦东新区'], address: '川沙路 1 号', full_address: '上海市上海市浦东新区川沙路 1 号', is_default: 1 }
 
 beforeEach(() => {
   fake.reset()
   vi.clearAllMocks()
-  fake.setRegions(REGIONS)
   fake.routes['/user/addrList'] = () => ({ data: { list: [SAVED] } })
   fake.routes['/user/address'] = () => ({ data: { id: 13 } })
 })
@@ -129,6 +131,20 @@ describe('edit address', () => {
     await wrapper.find('.save').trigger('click')
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '提示', content: '收件人不能为空', showCancel: false })
     wrapper.unmount()
+  })
+
+  it('opened from the address book, shows the address the book read without asking for the list again', async () => {
+    freshStore()
+    const book = mountScreen(AddressBook).wrapper
+    await vi.waitFor(() => expect(book.find('.entry').exists()).toBe(true))
+    const asked = fake.bodies('/user/addrList').length
+    const { wrapper } = mountScreen(EditAddress, { query: { id: '12' } })
+    await nextTick()
+    expect(wrapper.find('.region').text()).toBe('上海市-上海市-浦东新区')
+    expect((wrapper.find('input[name="consignee_name"]').element as HTMLInputElement).value).toBe('李雷')
+    expect(fake.bodies('/user/addrList')).toHaveLength(asked)
+    wrapper.unmount()
+    book.unmount()
   })
 
   it('an unknown id leaves the form empty; a complete save then sends no id', async () => {

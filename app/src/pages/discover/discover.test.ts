@@ -1,12 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { catalogueServer, commodities, mountScreen, settle } from '../../components/testing/screen'
+import { fakeOperator, mountScreen, settle } from '../../testing/screen'
+import { CATALOGUE, commodities } from '../../testing/catalogue'
 import { useStore } from '../../store'
 import Discover from './discover.vue'
 import FilterSort from './filter-sort.vue'
 import FilterBrand from './filter-brand.vue'
 import Classify from '../classify/classify.vue'
 
-const fake = catalogueServer()
+const fake = fakeOperator({}, CATALOGUE)
 beforeAll(() => fake.server.listen({ onUnhandledRequest: 'error' }))
 afterEach(() => { fake.reset(); document.body.innerHTML = '' })
 afterAll(() => fake.server.close())
@@ -119,7 +120,7 @@ describe('category list', () => {
     [{ title: '空' }, { classify_id: '', page: 1 }],
   ])('opened with %o asks for %o', async (query, body) => {
     pages(3)
-    const { wrapper, ctx } = mountScreen(Classify, query)
+    const { wrapper, ctx } = mountScreen(Classify, { query })
     await settle()
     expect(fake.bodies('/commodity')).toEqual([body])
     expect(wrapper.find('.title').text()).toBe(query.title)
@@ -131,7 +132,7 @@ describe('category list', () => {
 
   it('shows "上拉加载更多" while more can be loaded', async () => {
     pages(12)
-    const { wrapper } = mountScreen(Classify, { title: 't', id: '1' })
+    const { wrapper } = mountScreen(Classify, { query: { title: 't', id: '1' } })
     await settle()
     expect(wrapper.find('.load-more').text()).toBe('上拉加载更多')
   })

@@ -1,14 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { setupServer } from 'msw/node'
-import { delay, http, HttpResponse } from 'msw'
-import { settings } from '../../app/settings'
+import { describe, expect, it } from 'vitest'
+import { delay } from 'msw'
+import { fakeOperator, serveDuringFile } from '../../testing/fake-server'
 import { bannerAction, createSuggester, moreTarget, versionOutcome, withScheme } from './home'
 
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterEach(() => server.resetHandlers())
-afterAll(() => server.close())
-const ok = (data: unknown) => HttpResponse.json({ code: 20000, msg: 'success', data })
+const fake = fakeOperator({}, { base: { code: 20000, msg: 'success' }, unrouted: 'refuse' })
+serveDuringFile(fake.server)
 
 describe('banner action', () => {
   it.each([
@@ -54,13 +50,10 @@ describe('version answer', () => {
 
 describe('suggestions', () => {
   it('drops the answer for a text that is no longer in the box and clears at once on empty', async () => {
-    const seen: string[] = []
-    server.use(http.post(`${settings.apiBase}/commodity`, async ({ request }) => {
-      const body = await request.json() as { search: string }
-      seen.push(body.search)
-      if (body.search === 'a') await delay(50)
-      return ok({ list: [{ id: 1, name_abbr: `for ${body.search}` }], hasMore: false })
-    }))
+    fake.answer({ '/commodity': async ({ search }) => {
+      if (search === 'a') await delay(50)
+      return { data: { list: [{ id: 1, name_abbr: `for ${search}` }], hasMore: false } }
+    } })
     const lists: string[][] = []
     const input = createSuggester((l) => lists.push(l.map((c) => c.name_abbr)))
     const slow = input('a')
@@ -69,6 +62,6 @@ describe('suggestions', () => {
     expect(lists).toEqual([['for ab']])
     await input('')
     expect(lists.at(-1)).toEqual([])
-    expect(seen).toEqual(['a', 'ab'])
+    expect(fake.bodies('/commodity').map((b) => b.search)).toEqual(['a', 'ab'])
   })
 })

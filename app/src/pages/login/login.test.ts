@@ -1,9 +1,6 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { lenientServer, mountScreen, settle, toasts, serveDuringFile } from '../../testing/screen'
+import { fakeOperator, LENIENT, whole, mountScreen, settle, toasts, serveDuringFile } from '../../testing/screen'
 
-vi.mock('../../platform/feedback', () => ({
-  showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}))
 vi.mock('../../platform/navigation', async (orig) => ({
   ...(await orig<typeof import('../../platform/navigation')>()),
   navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn(), reLaunch: vi.fn(), switchTab: vi.fn(), currentPages: vi.fn(),
@@ -19,9 +16,9 @@ import { storage } from '../../platform/storage'
 import { useStore } from '../../store'
 import Login from './login.vue'
 
-const USER = { id: 9, phone: '13800000009', name: '测试' }
+const USER = whole('/user/info', { id: 9, phone: '13800000009', name: '测试' })
 
-const { answer, bodyOf, paths, reset: resetServer, server } = lenientServer()
+const { answer, bodyOf, paths, reset: resetServer, server } = fakeOperator({}, LENIENT)
 serveDuringFile(server)
 beforeEach(() => {
   resetServer()

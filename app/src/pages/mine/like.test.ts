@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { serveDuringFile } from '../../testing/screen'
-import { catalogueServer, mountScreen, settle } from '../../components/testing/screen'
+import { fakeOperator, mountScreen, settle } from '../../testing/screen'
+import { CATALOGUE } from '../../testing/catalogue'
 import * as nav from '../../platform/navigation'
 import Like from './like.vue'
 
-const fake = catalogueServer()
+const fake = fakeOperator({}, CATALOGUE)
 serveDuringFile(fake.server)
 afterEach(() => { fake.reset(); vi.restoreAllMocks(); document.body.innerHTML = '' })
 

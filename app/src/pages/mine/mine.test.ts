@@ -1,7 +1,6 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { lenientServer, mountScreen, settle, serveDuringFile } from '../../testing/screen'
+import { fakeOperator, LENIENT, mountScreen, settle, serveDuringFile } from '../../testing/screen'
 
-vi.mock('../../platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({
   ...(await orig<typeof import('../../platform/navigation')>()),
   navigateTo: vi.fn(),
@@ -18,7 +17,7 @@ const USER = { id: 2, phone: '13800000001', name: '小维', buyer_level_name: '�
 const products = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name_abbr: `商品${i + 1}`, pic_cover: `/static/demo/${i + 1}.png` }))
 const opened = () => vi.mocked(navigation.navigateTo).mock.calls.map((c) => c[0])
 
-const { answer, bodyOf, paths, reset: resetServer, server } = lenientServer()
+const { answer, bodyOf, paths, reset: resetServer, server } = fakeOperator({}, LENIENT)
 serveDuringFile(server)
 beforeEach(() => {
   resetServer()

@@ -1,9 +1,6 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { lenientServer, mountScreen, settle, toasts, typeInto as type, serveDuringFile } from '../../testing/screen'
+import { fakeOperator, LENIENT, mountScreen, settle, toasts, typeInto as type, serveDuringFile } from '../../testing/screen'
 
-vi.mock('../../platform/feedback', () => ({
-  showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}))
 vi.mock('../../platform/navigation', async (orig) => ({
   ...(await orig<typeof import('../../platform/navigation')>()),
   navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn(), switchTab: vi.fn(),
@@ -23,7 +20,7 @@ import ChangePhone from './change-phone.vue'
 
 const modals = () => vi.mocked(showModal).mock.calls.map((c) => c[0].content)
 
-const { answer, bodyOf, paths, reset: resetServer, server } = lenientServer()
+const { answer, bodyOf, paths, reset: resetServer, server } = fakeOperator({}, LENIENT)
 serveDuringFile(server)
 beforeEach(() => {
   resetServer()

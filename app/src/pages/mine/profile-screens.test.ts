@@ -1,9 +1,6 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { lenientServer, mountScreen, settle, toasts, serveDuringFile } from '../../testing/screen'
+import { fakeOperator, LENIENT, mountScreen, settle, toasts, serveDuringFile } from '../../testing/screen'
 
-vi.mock('../../platform/feedback', () => ({
-  showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}))
 vi.mock('../../platform/navigation', async (orig) => ({
   ...(await orig<typeof import('../../platform/navigation')>()),
   navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn(),
@@ -39,7 +36,7 @@ import Upload from './upload/upload.vue'
 
 const USER = { id: 2, phone: '13800000001', name: '小维', email: 'old@mail.cn', avatar: '' }
 
-const { answer, bodyOf, paths, reset: resetServer, server } = lenientServer()
+const { answer, bodyOf, paths, reset: resetServer, server } = fakeOperator({}, LENIENT)
 serveDuringFile(server)
 beforeEach(() => {
   resetServer()

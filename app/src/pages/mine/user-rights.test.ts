@@ -1,7 +1,6 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { lenientServer, mountScreen, settle, serveDuringFile } from '../../testing/screen'
+import { fakeOperator, LENIENT, mountScreen, settle, serveDuringFile } from '../../testing/screen'
 
-vi.mock('../../platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 const setOption = vi.fn()
 vi.mock('./components/charts', () => ({
   unitPx: (w: number) => w / 750,
@@ -20,7 +19,7 @@ const list = [
   { level: 3, name: '黄金', level_amount: 500000, color: '#f5c342', coupons: [{ limit_price: 500, max: 30 }, { limit_price: 1000, max: 80 }] },
 ]
 
-const { answer, bodyOf, reset: resetServer, server } = lenientServer()
+const { answer, bodyOf, reset: resetServer, server } = fakeOperator({}, LENIENT)
 serveDuringFile(server)
 beforeEach(() => {
   resetServer()
@@ -65,6 +64,8 @@ describe('rights screens', () => {
     const w = mountScreen(Buyer).wrapper
     await settle()
     expect(hideLoading).toHaveBeenCalled()
+    // No level to name: the line is left blank rather than calling the user the top level.
+    expect(w.find('.level-up').text()).toBe('')
     expect(w.findAll('.van-collapse-item')).toEqual([])
     expect(setOption).not.toHaveBeenCalled()
   })

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen, serveDuringFile } from '../../testing/screen'
+import { fakeOperator, freshStore, mountScreen, serveDuringFile } from '../../testing/screen'
 import ChooseCoupon from './choose-coupon.vue'
 
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(), currentPages: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-const fake = fakeServer()
+const fake = fakeOperator()
 serveDuringFile(fake.server)
 
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime() / 1000

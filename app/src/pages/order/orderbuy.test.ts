@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen, networkDown, settle, type Body, serveDuringFile } from '../../testing/screen'
+import { feedback, toasts } from '../../testing/feedback'
+import { fakeOperator, freshStore, mountScreen, networkDown, settle, serveDuringFile, type Part } from '../../testing/screen'
+import type { Address } from '@velloran/protocol/replies'
 import { serverReached } from '../../app/offline'
 import { forgetKeptReads } from '../../composables/useServerRead'
 import OrderBuy from './orderbuy.vue'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn() }))
-vi.mock('../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 // The debounce runs at once, unless a test holds it to run the waiting action itself.
@@ -15,17 +15,17 @@ vi.mock('../../common/util', async (orig) => ({
   debounce: (f: () => void) => { if (debounced.hold) debounced.action = f; else f() },
 }))
 
-const fake = fakeServer()
+const fake = fakeOperator()
 serveDuringFile(fake.server)
 
 const ADDRESS = { id: 8, consignee_name: '王', contact: '13800000001', full_address: '上海市 浦东新区 川沙路 1 号', is_default: 1 }
 
-function market(opts: { best?: number; addresses?: unknown[]; cap?: number } = {}) {
+function market(opts: { best?: number; addresses?: Part<Address>[]; cap?: number } = {}) {
   fake.routes['/commodity/detail'] = () => ({ data: { id: 5, name_abbr: 'Runner 1', pic_cover: '/static/demo/1.png' } })
   fake.routes['/user/addrList'] = () => ({ data: { list: opts.addresses ?? [ADDRESS] } })
   fake.routes['/commodity/bestOrder'] = () => ({ data: { best_buy_order: { price: opts.best ?? 50000, order_id: 31 } } })
   // Taking an order, the cap is that order's: freight and the seller's fees less the seller's coupon.
-  fake.routes['/order/cost'] = (b: Body) => ({ data: { freight_price: 2000, deposit_price: Math.round(Number(b.price) / 10), buyer_coupon_max: b.order_id ? opts.cap ?? 6000 : 9000 } })
+  fake.routes['/order/cost'] = (b) => ({ data: { freight_price: 2000, deposit_price: Math.round(Number(b.price) / 10), buyer_coupon_max: b.order_id ? opts.cap ?? 6000 : 9000 } })
   fake.routes['/order/buy'] = () => ({ data: { trade: { id: 701 }, pay_params: null } })
   fake.routes['/order/forBuy'] = () => ({ data: { trade: { id: 702 }, pay_params: null } })
 }
@@ -37,7 +37,7 @@ async function open(store = freshStore()) {
   return { wrapper, store }
 }
 
-const lastToast = () => feedback.showToast.mock.calls.at(-1)?.[0]?.title
+const lastToast = () => toasts().at(-1)
 
 beforeEach(() => {
   fake.reset()
@@ -128,7 +128,7 @@ describe('buy order form', () => {
     store.setIsLogin(false)
     await wrapper.find('.coupon-line').trigger('click')
     await wrapper.find('.address-line').trigger('click')
-    expect(feedback.showToast.mock.calls.map((c) => c[0].title)).toEqual(['请先登录', '请先登录'])
+    expect(toasts()).toEqual(['请先登录', '请先登录'])
   })
 
   it.each([

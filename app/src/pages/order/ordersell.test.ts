@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen, serveDuringFile } from '../../testing/screen'
+import { feedback, toasts } from '../../testing/feedback'
+import { fakeOperator, freshStore, mountScreen, serveDuringFile, type Part } from '../../testing/screen'
+import type { Address } from '@velloran/protocol/replies'
 import OrderSell from './ordersell.vue'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn() }))
-vi.mock('../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 // The debounce runs at once, unless a test holds it to run the waiting action itself.
@@ -13,13 +13,13 @@ vi.mock('../../common/util', async (orig) => ({
   debounce: (f: () => void) => { if (debounced.hold) debounced.action = f; else f() },
 }))
 
-const fake = fakeServer()
+const fake = fakeOperator()
 serveDuringFile(fake.server)
 
 // Fees summing to 35 yuan at any price.
 const COST = { poundage_price: 1500, poundage_rate: 5, service_price: 900, service_rate: 3, appraise_price: 500, packaging_price: 300, check_price: 300, deposit_price: 3000 }
 
-function market(opts: { best?: number; addresses?: unknown[] } = {}) {
+function market(opts: { best?: number; addresses?: Part<Address>[] } = {}) {
   fake.routes['/commodity/detail'] = () => ({ data: { id: 5, name_abbr: 'Runner 1', pic_cover: '' } })
   fake.routes['/user/addrList'] = () => ({ data: { list: opts.addresses ?? [{ id: 8, full_address: '上海市 川沙路 1 号', is_default: 1 }] } })
   fake.routes['/commodity/bestOrder'] = () => ({ data: { best_sell_order: { price: opts.best ?? 40000, order_id: 41 } } })
@@ -37,7 +37,7 @@ async function open(store = freshStore()) {
 }
 
 const lines = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('.fees .line').map((l) => l.text())
-const lastToast = () => feedback.showToast.mock.calls.at(-1)?.[0]?.title
+const lastToast = () => toasts().at(-1)
 
 beforeEach(() => {
   fake.reset()
@@ -176,8 +176,8 @@ describe('sell now', () => {
   })
 
   it.each([
-    ['sell now', 1, '收入：¥400', '支付保证金 ￥30', '/order/sell', 40000],
-    ['an ask', 0, '预计收入：¥300', '支付保证金￥30', '/order/forSell', 30000],
+    ['sell now', 1, '收入：¥400', '支付保证金 ￥30', '/order/sell' as const, 40000],
+    ['an ask', 0, '预计收入：¥300', '支付保证金￥30', '/order/forSell' as const, 30000],
   ])('%s: a coupon above the fee sum counts up to it, says so, and the income sent is the one shown', async (_name, tab, sum, button, path, income) => {
     const { wrapper, store } = await open()
     await wrapper.findAll('.modes button')[tab].trigger('click')
@@ -243,7 +243,7 @@ describe('sell now', () => {
     await wrapper.find('.submit').trigger('click')
     await vi.waitFor(() => expect(fake.bodies('/order/sell')).toHaveLength(1))
     await new Promise((r) => setTimeout(r, 10))
-    expect(feedback.showToast.mock.calls.map((c) => c[0].title)).toEqual(['该出价已失效'])
+    expect(toasts()).toEqual(['该出价已失效'])
     expect(feedback.showModal).not.toHaveBeenCalled()
   })
 })

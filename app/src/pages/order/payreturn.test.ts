@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen, serveDuringFile } from '../../testing/screen'
+import { fakeOperator, freshStore, mountScreen, serveDuringFile } from '../../testing/screen'
 import PayReturn from './payreturn.vue'
 
-vi.mock('../../platform/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn(), showModal: vi.fn() }))
 const share = vi.hoisted(() => ({ shareWebPage: vi.fn() }))
 vi.mock('./share', () => share)
 
-const fake = fakeServer()
+const fake = fakeOperator()
 serveDuringFile(fake.server)
 beforeEach(() => {
   fake.reset()

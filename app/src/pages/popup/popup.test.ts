@@ -2,7 +2,6 @@ import { describe, it, expect, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
 vi.mock('../../platform/navigation', () => ({ navigateBack: vi.fn() }))
-vi.mock('../../platform/feedback', () => ({ showToast: vi.fn() }))
 import { navigateBack } from '../../platform/navigation'
 import { showToast } from '../../platform/feedback'
 import Popup from './popup.vue'

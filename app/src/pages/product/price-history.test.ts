@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { catalogueServer, mountScreen, settle } from '../../components/testing/screen'
+import { fakeOperator, mountScreen, rawReply, settle, type Sent } from '../../testing/screen'
+import { CATALOGUE } from '../../testing/catalogue'
 import * as feedback from '../../platform/feedback'
 import Product from './product.vue'
 import ProductShare from './product-share.vue'
@@ -26,7 +27,7 @@ const scrollIn = async () => {
   await settle()
 }
 
-const fake = catalogueServer()
+const fake = fakeOperator({}, CATALOGUE)
 beforeAll(async () => {
   fake.server.listen({ onUnhandledRequest: 'error' })
   // Fetched on demand by the screens; imported ahead so a test's settling covers mounting it.
@@ -52,7 +53,7 @@ const summary = (over = {}) => ({
   last_price: 129900, last_time: monday + 2 * DAY, prev_price: 125900, change_price: 4000, change_rate: 32,
   low_price: 118000, high_price: 131000, count: 7, avg_price: 126000, ...over,
 })
-function history(reply: (body: Record<string, unknown>) => object = () => ({})) {
+function history(reply: (body: Sent<'/commodity/priceHistory'>) => object = () => ({})) {
   fake.routes['/commodity/priceHistory'] = (body) => ({
     data: {
       range: body.range, size: body.size ?? '', bucket: 'day',
@@ -66,7 +67,7 @@ const asked = () => fake.bodies('/commodity/priceHistory')
 const section = (w: ReturnType<typeof mountScreen>['wrapper']) => w.find('[data-role="price-history"]')
 /** Opens the screen for commodity 5 and scrolls its price history into view. */
 async function opened(screen: typeof Product = Product) {
-  const { wrapper } = mountScreen(screen, { id: '5' })
+  const { wrapper } = mountScreen(screen, { query: { id: '5' } })
   await settle()
   await scrollIn()
   return wrapper
@@ -76,7 +77,7 @@ describe('the price history section of the product screen', () => {
   it('loads and asks nothing until it scrolls into view, then shows the picked size\'s line and summary', async () => {
     detail()
     history()
-    const { wrapper } = mountScreen(Product, { id: '5' })
+    const { wrapper } = mountScreen(Product, { query: { id: '5' } })
     await settle()
     expect(asked()).toEqual([])
     expect(section(wrapper).exists()).toBe(false)
@@ -132,7 +133,7 @@ describe('the price history section of the product screen', () => {
   it.each([
     ['a server without the operation', () => ({ code: 40400, msg: '接口不存在', data: null })],
     ['a failure', () => ({ code: 40000, msg: '参数 range 格式错误', data: null })],
-    ['a reply of another shape', () => ({ data: { list: [] } })],
+    ['a reply of another shape', () => rawReply({ code: 20000, msg: 'success', data: { list: [] } })],
   ])('stays hidden and quiet on %s', async (_name, reply) => {
     detail()
     fake.routes['/commodity/priceHistory'] = reply

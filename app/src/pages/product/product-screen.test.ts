@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { catalogueServer, mountScreen, settle } from '../../components/testing/screen'
+import { fakeOperator, mountScreen, settle } from '../../testing/screen'
+import { CATALOGUE } from '../../testing/catalogue'
 import { useStore } from '../../store'
 import * as nav from '../../platform/navigation'
 import * as feedback from '../../platform/feedback'
@@ -8,7 +9,7 @@ import ProductShare from './product-share.vue'
 import HorizontalProductList from '../../components/HorizontalProductList.vue'
 import { mount } from '@vue/test-utils'
 
-const fake = catalogueServer()
+const fake = fakeOperator({}, CATALOGUE)
 beforeAll(() => fake.server.listen({ onUnhandledRequest: 'error' }))
 afterEach(() => { fake.reset(); vi.restoreAllMocks(); document.body.innerHTML = '' })
 afterAll(() => fake.server.close())
@@ -36,7 +37,7 @@ function login(phone = '13800000001') {
 describe('product screen', () => {
   it('preselects the cheapest size, shows its price, and the buy picker moves the price row', async () => {
     detail()
-    const { wrapper } = mountScreen(Product, { id: '5' }, login())
+    const { wrapper } = mountScreen(Product, { query: { id: '5' }, prepare: login() })
     await settle()
     expect(wrapper.find('[data-role="size-label"]').text()).toBe('41')
     expect(wrapper.find('[data-role="price"]').text()).toBe('¥800')
@@ -61,7 +62,7 @@ describe('product screen', () => {
     ['13800000001', false],
   ])('shows "出售" only in operator mode (%s)', async (phone, shown) => {
     detail()
-    const { wrapper } = mountScreen(Product, { id: '5' }, login(phone))
+    const { wrapper } = mountScreen(Product, { query: { id: '5' }, prepare: login(phone) })
     await settle()
     expect(wrapper.find('.order-bar .sell').exists()).toBe(shown)
   })
@@ -71,7 +72,7 @@ describe('product screen', () => {
     [0, []],
   ])('status %i shows order bar %o', async (status, buttons) => {
     detail({ status })
-    const { wrapper } = mountScreen(Product, { id: '5' }, login())
+    const { wrapper } = mountScreen(Product, { query: { id: '5' }, prepare: login() })
     await settle()
     expect(wrapper.findAll('.order-bar button').map((b) => b.text())).toEqual(buttons)
   })
@@ -81,7 +82,7 @@ describe('product screen', () => {
     fake.routes['/commodity/like'] = (b) => (b.size === '41' ? { code: 41000, msg: '收藏失败' } : { data: null })
     const toast = vi.spyOn(feedback, 'showToast')
     const modal = vi.spyOn(feedback, 'showModal').mockResolvedValue({ confirm: true, cancel: false })
-    const { wrapper } = mountScreen(Product, { id: '5' }, login())
+    const { wrapper } = mountScreen(Product, { query: { id: '5' }, prepare: login() })
     await settle()
     await wrapper.find('[data-role="like"]').trigger('click')
     await settle()
@@ -101,7 +102,7 @@ describe('product screen', () => {
     detail()
     const modal = vi.spyOn(feedback, 'showModal').mockResolvedValue({ confirm: true, cancel: false })
     const go = vi.spyOn(nav, 'navigateTo').mockImplementation(() => {})
-    const { wrapper } = mountScreen(Product, { id: '5' })
+    const { wrapper } = mountScreen(Product, { query: { id: '5' } })
     await settle()
     await wrapper.find('.order-bar .buy').trigger('click')
     await settle()
@@ -119,7 +120,7 @@ describe('product screen', () => {
     const visitor = detail({ name_abbr: '先读' })
     detail({ name_abbr: '再读' })
     window.velloranFirstRead = { url: '/first-read/commodity/detail?id=5', data: Promise.resolve(visitor) }
-    const { wrapper } = mountScreen(Product, { id: '5' }, setup)
+    const { wrapper } = mountScreen(Product, { query: { id: '5' }, prepare: setup })
     await settle()
     expect(fake.bodies('/commodity/detail')).toHaveLength(asked)
     expect(wrapper.find('.nav-bar').text()).toContain(asked ? '再读' : '先读')
@@ -134,7 +135,7 @@ describe('product screen', () => {
   ])('the back icon with %o calls %s', async (query, fn, arg) => {
     detail()
     const spy = vi.spyOn(nav, fn as 'switchTab').mockImplementation((() => 0) as never)
-    const { wrapper } = mountScreen(Product, query, login())
+    const { wrapper } = mountScreen(Product, { query, prepare: login() })
     await settle()
     await wrapper.find('[data-role="back"]').trigger('click')
     expect(spy).toHaveBeenCalledTimes(1)
@@ -143,7 +144,7 @@ describe('product screen', () => {
 
   it('the share sheet draws the 微信好友 and 朋友圈 icons the other share menus use', async () => {
     detail()
-    const { wrapper } = mountScreen(Product, { id: '5' }, login())
+    const { wrapper } = mountScreen(Product, { query: { id: '5' }, prepare: login() })
     await settle()
     await wrapper.find('[data-role="share"]').trigger('click')
     await settle()
@@ -153,7 +154,7 @@ describe('product screen', () => {
 
   it('the system back closes the share sheet, then the like drawer, then goes back', async () => {
     detail()
-    const { wrapper, ctx } = mountScreen(Product, { id: '5' }, login())
+    const { wrapper, ctx } = mountScreen(Product, { query: { id: '5' }, prepare: login() })
     await settle()
     await wrapper.find('[data-role="like"]').trigger('click')
     await settle()
@@ -167,11 +168,30 @@ describe('product screen', () => {
 describe('shared product page', () => {
   it('shows "尺码" and "--" without selling prices, and the launch price for reference', async () => {
     detail({ sizes: [size('40', 0, 0)], min_selling_price: 0, launch_price: 10000 })
-    const { wrapper } = mountScreen(ProductShare, { id: '5' })
+    const { wrapper } = mountScreen(ProductShare, { query: { id: '5' } })
     await settle()
     expect(wrapper.find('.size-label').text()).toBe('尺码')
     expect(wrapper.find('[data-role="price"]').text()).toBe('--')
     expect(wrapper.find('[data-role="launch-price"]').text()).toBe('¥100 仅供参考')
+  })
+
+  it('keeps the pictures\' place until the product is in, and shows the recent trades only below its details', async () => {
+    detail()
+    let release = () => {}
+    const held = new Promise<void>((r) => { release = r })
+    const answer = fake.routes['/commodity/detail']
+    if (!answer) throw new Error('no product route')
+    fake.routes['/commodity/detail'] = async (b) => { await held; return answer(b) }
+    const { wrapper } = mountScreen(ProductShare, { query: { id: '5' } })
+    await settle()
+    // The recent trades are in, the product is not: nothing above the size line may come later.
+    expect(fake.bodies('/commodity/nearbyTrade')).toHaveLength(1)
+    expect(wrapper.find('.pics').exists()).toBe(true)
+    expect(wrapper.find('.recent').exists()).toBe(false)
+    release()
+    await settle()
+    expect(wrapper.find('.details').exists()).toBe(true)
+    expect(wrapper.find('.recent').text()).toContain('41码 / ¥810')
   })
 })
 

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { serveDuringFile } from '../../testing/screen'
 import { delay } from 'msw'
-import { catalogueServer, commodities, mountScreen, settle } from '../../components/testing/screen'
+import { fakeOperator, mountScreen, settle } from '../../testing/screen'
+import { CATALOGUE, commodities } from '../../testing/catalogue'
 import { searchHistory } from '../../common/util'
 import Search from './search.vue'
 import { isBlank } from './search'
 
-const fake = catalogueServer()
+const fake = fakeOperator({}, CATALOGUE)
 serveDuringFile(fake.server)
 afterEach(() => { fake.reset(); document.body.innerHTML = '' })
 
@@ -53,7 +54,7 @@ describe('search screen', () => {
 
   it('pages through the results of a keyword with two-decimal prices and stops after the last page', async () => {
     results(12)
-    const { wrapper, ctx } = mountScreen(Search, { search: 'pulse' })
+    const { wrapper, ctx } = mountScreen(Search, { query: { search: 'pulse' } })
     await settle()
     expect(wrapper.find('.price').text()).toBe('¥ 100.50')
     expect(wrapper.find('.load-more').text()).toBe('上拉加载更多')
@@ -82,7 +83,7 @@ describe('search screen', () => {
 
   it('shows the no-result hint while the first page is on its way and for an empty answer', async () => {
     results(0)
-    const { wrapper } = mountScreen(Search, { search: 'slow' })
+    const { wrapper } = mountScreen(Search, { query: { search: 'slow' } })
     await new Promise((r) => setTimeout(r, 5))
     expect(wrapper.text()).toContain('暂无结果')
     await settle()
@@ -91,7 +92,7 @@ describe('search screen', () => {
 
   it('drops the answer of a keyword replaced before it arrived', async () => {
     results(3)
-    const { wrapper } = mountScreen(Search, { search: 'slow' })
+    const { wrapper } = mountScreen(Search, { query: { search: 'slow' } })
     await submit(wrapper, 'fast')
     await new Promise((r) => setTimeout(r, 60))
     await settle()
@@ -101,7 +102,7 @@ describe('search screen', () => {
   it('puts the keyword of a tapped result at the top of the history', async () => {
     results(3)
     for (const k of ['1', '2', '3', '4', '5']) searchHistory.addItem(k)
-    const { wrapper } = mountScreen(Search, { search: 'a' })
+    const { wrapper } = mountScreen(Search, { query: { search: 'a' } })
     await settle()
     await wrapper.find('.cell').trigger('click')
     expect(searchHistory.getHistory()).toEqual(['2', '3', '4', '5', 'a'])
@@ -110,7 +111,7 @@ describe('search screen', () => {
   it('submitting an empty box empties the results and shows history again; "清空" clears it', async () => {
     results(3)
     searchHistory.addItem('x')
-    const { wrapper } = mountScreen(Search, { search: 'a' })
+    const { wrapper } = mountScreen(Search, { query: { search: 'a' } })
     await settle()
     await submit(wrapper, '')
     expect(wrapper.find('.product-grid').exists()).toBe(false)
@@ -120,7 +121,7 @@ describe('search screen', () => {
 
   it('puts the footer back to "上拉加载更多" when a later page fails, and retries that page', async () => {
     results(25)
-    const { wrapper, ctx } = mountScreen(Search, { search: 'pulse' })
+    const { wrapper, ctx } = mountScreen(Search, { query: { search: 'pulse' } })
     await settle()
     fake.routes['/commodity'] = () => ({ code: 40000, msg: '服务繁忙' })
     ctx.reachBottom()
@@ -136,7 +137,7 @@ describe('search screen', () => {
   it('a tapped history keyword searches from its first page', async () => {
     results(25)
     searchHistory.addItem('old')
-    const { wrapper, ctx } = mountScreen(Search, { search: ' ' })
+    const { wrapper, ctx } = mountScreen(Search, { query: { search: ' ' } })
     await settle()
     ctx.reachBottom()
     await settle()

@@ -1,7 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { lenientServer, mountScreen, settle, toasts, serveDuringFile } from '../../testing/screen'
+import { fakeOperator, LENIENT, mountScreen, settle, toasts, serveDuringFile } from '../../testing/screen'
 
-vi.mock('../../platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({
   ...(await orig<typeof import('../../platform/navigation')>()),
   navigateTo: vi.fn(), navigateBack: vi.fn(),
@@ -16,7 +15,7 @@ import About from './about.vue'
 
 const login = () => { storage.set('token', 'tok'); storage.set('userInfo', { id: 2, name: '小维' }) }
 
-const { answer, bodyOf, paths, reset: resetServer, server } = lenientServer()
+const { answer, bodyOf, paths, reset: resetServer, server } = fakeOperator({}, LENIENT)
 serveDuringFile(server)
 beforeEach(() => {
   resetServer()

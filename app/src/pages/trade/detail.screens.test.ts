@@ -1,30 +1,29 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeOperations, mountScreen, serveDuringFile } from '../../testing/screen'
+import { feedback } from '../../testing/feedback'
+import { fakeOperator, mountScreen, serveDuringFile } from '../../testing/screen'
 import type { Component } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import DetailBuy from './detail-buy.vue'
 import DetailSell from './detail-sell.vue'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn() }))
-vi.mock('../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
 let price = 52000
-const fake = fakeOperations(['/order/detail'], (_path, body) => (body.id === ''
+const fake = fakeOperator({ '/order/detail': (body) => (body.id === ''
   ? { code: 40000, msg: '订单不存在' }
   : { code: 20000, msg: 'ok', data: {
     id: 8, commodity_id: 5, commodity_name: '高帮球鞋', commodity_name_abbr: '球鞋', pic_cover: '/p.png', size: '42', price,
     buyer_freight_price: 1500, buyer_coupon_price: 2000, seller_service_price: 520, seller_appraise_price: 500,
     seller_packaging_price: 500, seller_check_price: 700, seller_poundage_price: 2600, seller_coupon_price: 0,
     seller_receive_price: 47180, max_buying_price: 50000, min_selling_price: 51000,
-  } }))
+  } }) }, { unrouted: 'refuse' })
 const server = fake.server
-const asked = () => fake.sent['/order/detail'] ?? []
+const asked = () => fake.bodies('/order/detail')
 serveDuringFile(server)
 beforeEach(() => {
   vi.clearAllMocks()
-  fake.clear()
+  fake.reset()
   price = 52000
   document.body.innerHTML = ''
 })

@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen, serveDuringFile } from '../../testing/screen'
+import { feedback } from '../../testing/feedback'
+import { fakeOperator, freshStore, mountScreen, serveDuringFile } from '../../testing/screen'
 import Agreement from './trade-agreement.vue'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-const fake = fakeServer()
+const fake = fakeOperator()
 serveDuringFile(fake.server)
 beforeEach(() => {
   fake.reset()

@@ -1,19 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeOperations, mountScreen, serveDuringFile } from '../../testing/screen'
+import { feedback } from '../../testing/feedback'
+import { fakeOperator, mountScreen, serveDuringFile, type Part } from '../../testing/screen'
+import type { ReplyOf } from '@velloran/protocol/replies'
 import { flushPromises } from '@vue/test-utils'
 import Trade from './trade.vue'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-let pages: Record<string, { list: unknown[]; hasMore: boolean }[]> = {}
-const fake = fakeOperations(['/order', '/order/cancel'], (path, body) => (path === '/order'
-  ? { code: 20000, msg: 'ok', data: pages[String(body.role)]?.[Number(body.page) - 1] ?? { list: [], hasMore: false } }
-  : { code: 20000, msg: 'ok' }))
+let pages: Record<string, Part<ReplyOf<'/order'>>[]> = {}
+const fake = fakeOperator({
+  '/order': (body) => ({ code: 20000, msg: 'ok', data: pages[String(body.role)]?.[Number(body.page) - 1] ?? { list: [], hasMore: false } }),
+  '/order/cancel': { code: 20000, msg: 'ok' },
+}, { unrouted: 'refuse' })
 const server = fake.server
-const asked = () => fake.sent['/order'] ?? []
+const asked = () => fake.bodies('/order')
 serveDuringFile(server)
 
 const order = (id: number, name = `商品${id}`) => ({ id, commodity_name: name, pic_cover: '/c.png', price: 15000 })
@@ -25,7 +26,7 @@ function mountTab(isLogin: boolean) {
 }
 
 beforeEach(() => {
-  fake.clear()
+  fake.reset()
   pages = {}
   vi.clearAllMocks()
   feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })

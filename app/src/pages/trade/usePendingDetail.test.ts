@@ -1,13 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settings } from '../../app/settings'
-import { fakeOperations } from '../../testing/fake-server'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { feedback, toasts } from '../../testing/feedback'
+import { settings } from '../../settings'
+import { fakeOperator, serveDuringFile } from '../../testing/fake-server'
 import { usePendingDetail } from './usePendingDetail'
 import { orderPushed } from '../../app/order-pushes'
 
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn(),
-}))
-vi.mock('../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 const payment = vi.hoisted(() => ({ requestPayment: vi.fn() }))
@@ -15,20 +12,15 @@ vi.mock('../../platform/payment', () => payment)
 const sharing = vi.hoisted(() => ({ share: vi.fn() }))
 vi.mock('../../platform/share', () => sharing)
 
-const replies: Record<string, { code: number; msg: string; data?: unknown }> = {}
-const ok = (data?: unknown) => ({ code: 20000, msg: 'ok', data })
-const { server, sent, clear } = fakeOperations(['/order/detail', '/order/updatePrice', '/user/charge', '/trade/cancel', '/order/cancel'],
-  (path) => replies[path] ?? ok())
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+const fake = fakeOperator({ '/order/detail': {}, '/order/updatePrice': {}, '/user/charge': {}, '/trade/cancel': {}, '/order/cancel': {} }, { unrouted: 'refuse' })
+serveDuringFile(fake.server)
 
 const ORDER = { id: 8, commodity_id: 5, commodity_name: '球鞋 高帮', commodity_name_abbr: '球鞋', pic_cover: '/p.png', size: '42', price: 52000 }
 beforeEach(() => {
-  clear()
-  for (const k of Object.keys(replies)) delete replies[k]
+  fake.reset()
   vi.clearAllMocks()
-  replies['/order/detail'] = ok(ORDER)
-  replies['/user/charge'] = ok({ trade_id: 41, pay_params: { sandbox_id: 's1', provider: 'alipay', amount: 1, subject: '' } })
+  fake.answer({ '/order/detail': { data: ORDER } })
+  fake.answer({ '/user/charge': { data: { trade_id: 41, pay_params: { sandbox_id: 's1', provider: 'alipay', amount: 1, subject: '' } } } })
   feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })
 })
 
@@ -42,8 +34,7 @@ async function loaded() {
   d.showPrice.value = true
   return d
 }
-const prices = (path: string) => (sent[path] ?? []).map((b) => b.price)
-const toasts = () => feedback.showToast.mock.calls.map((c) => c[0].title)
+const prices = (path: '/order/updatePrice') => fake.bodies(path).map((b) => b.price)
 
 describe('price update', () => {
   it.each([[''], ['0']])('refuses %j without offering a payment', async (typed) => {
@@ -62,17 +53,17 @@ describe('price update', () => {
   it('from the balance: sends the unedited price again, reloads and closes the popup', async () => {
     const d = await loaded()
     feedback.showActionSheet.mockResolvedValue(0)
-    replies['/order/detail'] = ok({ ...ORDER, price: 52000 })
+    fake.answer({ '/order/detail': { data: { ...ORDER, price: 52000 } } })
     await d.confirmUpdate()
-    expect(sent['/order/updatePrice']).toEqual([expect.objectContaining({ order_id: '8', price: 52000 })])
-    expect(sent['/order/detail']).toHaveLength(2)
+    expect(fake.bodies('/order/updatePrice')).toEqual([expect.objectContaining({ order_id: '8', price: 52000 })])
+    expect(fake.bodies('/order/detail')).toHaveLength(2)
     expect(d.showPrice.value).toBe(false)
   })
 
   it('a refused update offers the top-up screen and keeps the popup open', async () => {
     const d = await loaded()
     feedback.showActionSheet.mockResolvedValue(0)
-    replies['/order/updatePrice'] = { code: 40001, msg: '余额不足，请充值' }
+    fake.answer({ '/order/updatePrice': { code: 40001, msg: '余额不足，请充值' } })
     await d.confirmUpdate()
     expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '余额不足，请充值', showCancel: true, confirmText: '去充值' }))
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/mine/money/pay')
@@ -82,7 +73,7 @@ describe('price update', () => {
   it('a price refused for another reason says why without offering the top-up, and keeps the popup open', async () => {
     const d = await loaded()
     feedback.showActionSheet.mockResolvedValue(0)
-    replies['/order/updatePrice'] = { code: 40001, msg: '当前有更高的求购价，请直接卖出' }
+    fake.answer({ '/order/updatePrice': { code: 40001, msg: '当前有更高的求购价，请直接卖出' } })
     await d.confirmUpdate()
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '提示', content: '当前有更高的求购价，请直接卖出', showCancel: false })
     expect(nav.navigateTo).not.toHaveBeenCalled()
@@ -101,8 +92,8 @@ describe('price update', () => {
     const d = await loaded()
     feedback.showActionSheet.mockResolvedValue(-1)
     await d.confirmUpdate()
-    expect(sent['/order/updatePrice']).toBeUndefined()
-    expect(sent['/user/charge']).toBeUndefined()
+    expect(fake.bodies('/order/updatePrice')).toEqual([])
+    expect(fake.bodies('/user/charge')).toEqual([])
   })
 
   it.each([
@@ -114,30 +105,30 @@ describe('price update', () => {
     feedback.showActionSheet.mockResolvedValue(item)
     payment.requestPayment.mockResolvedValue(undefined)
     await d.confirmUpdate()
-    expect(sent['/user/charge']).toEqual([expect.objectContaining({ channel, price: 60000 })])
+    expect(fake.bodies('/user/charge')).toEqual([expect.objectContaining({ channel, price: 60000 })])
     expect(payment.requestPayment).toHaveBeenCalledWith({ provider, orderInfo: expect.objectContaining({ sandbox_id: 's1' }) })
     expect(prices('/order/updatePrice')).toEqual([60000])
   })
 
   it.each([
-    ['the cancel succeeds', ok(), '支付失败'],
+    ['the cancel succeeds', {}, '支付失败'],
     ['the cancel fails', { code: 40002, msg: '交易已结束' }, '交易已结束'],
   ])('a failed platform payment cancels its trade; %s', async (_n, cancelReply, toast) => {
     const d = await loaded()
     feedback.showActionSheet.mockResolvedValue(2)
     payment.requestPayment.mockRejectedValue(new Error('requestPayment:fail cancel'))
-    replies['/trade/cancel'] = cancelReply
+    fake.answer({ '/trade/cancel': cancelReply })
     await d.confirmUpdate()
     await vi.waitFor(() => expect(feedback.showToast).toHaveBeenCalled())
-    expect(sent['/trade/cancel']).toEqual([expect.objectContaining({ id: 41 })])
+    expect(fake.bodies('/trade/cancel')).toEqual([expect.objectContaining({ id: 41 })])
     expect(toasts()).toEqual([toast])
-    expect(sent['/order/updatePrice']).toBeUndefined()
+    expect(fake.bodies('/order/updatePrice')).toEqual([])
   })
 })
 
 describe('loading and cancel', () => {
   it('a record that cannot be loaded ends the screen after the message', async () => {
-    replies['/order/detail'] = { code: 40400, msg: '订单不存在' }
+    fake.answer({ '/order/detail': { code: 40400, msg: '订单不存在' } })
     const d = usePendingDetail()
     opened.push(d)
     d.orderId.value = '8'
@@ -147,13 +138,13 @@ describe('loading and cancel', () => {
   })
 
   it.each([
-    ['confirmed', ok(), true, ['已取消订单']],
+    ['confirmed', {}, true, ['已取消订单']],
     ['refused by the server', { code: 40003, msg: '订单已成交' }, false, ['订单已成交']],
   ])('cancel %s', async (_n, reply, back, shown) => {
     const d = await loaded()
-    replies['/order/cancel'] = reply
+    fake.answer({ '/order/cancel': reply })
     await d.cancel()
-    expect(sent['/order/cancel']).toEqual([expect.objectContaining({ order_id: '8' })])
+    expect(fake.bodies('/order/cancel')).toEqual([expect.objectContaining({ order_id: '8' })])
     expect(nav.navigateBack).toHaveBeenCalledTimes(back ? 1 : 0)
     const modalTexts = feedback.showModal.mock.calls.map((c) => c[0].content).slice(1)
     expect([...toasts().filter((t) => t === '已取消订单'), ...modalTexts]).toEqual(shown)
@@ -181,14 +172,14 @@ describe('share', () => {
 describe('pushes about the order', () => {
   it('read the order again when the push is about it, and not for another order', async () => {
     const d = await loaded()
-    replies['/order/detail'] = ok({ ...ORDER, price: 61000 })
+    fake.answer({ '/order/detail': { data: { ...ORDER, price: 61000 } } })
     orderPushed({ type: 5, order_id: 9 })
     orderPushed({ type: 5, order_id: 8 })
     await vi.waitFor(() => expect(d.price.value).toBe(61000))
-    expect((sent['/order/detail'] ?? []).map((b) => b.id)).toEqual(['8', '8'])
+    expect((fake.bodies('/order/detail') ?? []).map((b) => b.id)).toEqual(['8', '8'])
     d.stopPushes()
     orderPushed({ type: 5, order_id: 8 })
     await new Promise((r) => setTimeout(r, 20))
-    expect(sent['/order/detail']).toHaveLength(2)
+    expect(fake.bodies('/order/detail')).toHaveLength(2)
   })
 })

@@ -5,7 +5,7 @@ import { balanceOf, checkLedger, PLATFORM } from '../../ledger'
 import { costFor } from './fees'
 import { must } from '../../test-support'
 import { sellerFees, startMarket, type Market, type Party } from '../../testing/market'
-import { STATUS } from '../trades/states'
+import { STATUS } from '../../db/schema/trade-states'
 
 function rng(seed: number) {
   let x = seed

@@ -8,7 +8,7 @@ import { sellerFees, startMarket, type Market } from '../../testing/market'
 import { blankOrder } from '../market/orders'
 import { operatorSettle, shipToBuyer, warehouseReceive, warehouseVerify } from './machine'
 import { dayOf } from './history'
-import { STAGE, STATUS } from './states'
+import { STAGE, STATUS } from '../../db/schema/trade-states'
 
 let m: Market<2>
 const now = nowSeconds()

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen, serveDuringFile } from '../../../testing/screen'
+import { fakeOperator, freshStore, mountScreen, serveDuringFile } from '../../../testing/screen'
 import CouponList from './coupon.vue'
 
-vi.mock('../../../platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
-const fake = fakeServer()
+const fake = fakeOperator()
 serveDuringFile(fake.server)
 
 const coupon = (id: number, status = 0, type = 0) => ({ id, title: `券${id}`, price: 500, limit_price: 10000, type, status, time_start: 1767225600, time_end: 1798761600 })

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { feedback } from '../../../testing/feedback'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakeServer, freshStore, mountScreen, settle, serveDuringFile } from '../../../testing/screen'
+import { fakeOperator, freshStore, mountScreen, settle, serveDuringFile } from '../../../testing/screen'
 import { withdrawCheck, withdrawFields, type WithdrawForm } from './applycash'
 import { yuanToFen } from '../../../common/money'
 import ApplyCash from './applycash.vue'
 import { storage } from '../../../platform/storage'
 import SetZfb from './setZfb.vue'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('../../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 const media = vi.hoisted(() => ({ chooseImage: vi.fn() }))
@@ -16,7 +15,7 @@ vi.mock('../../../platform/media', () => media)
 const upload = vi.hoisted(() => ({ uploadFile: vi.fn() }))
 vi.mock('../../../platform/http', async (orig) => ({ ...(await orig<object>()), ...upload }))
 
-const fake = fakeServer({ base: { code: 20000, msg: 'success', data: null } })
+const fake = fakeOperator({}, { base: { code: 20000, msg: 'success', data: null } })
 serveDuringFile(fake.server)
 beforeEach(() => {
   fake.reset()

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen, networkDown, settle, serveDuringFile } from '../../../testing/screen'
+import { feedback } from '../../../testing/feedback'
+import { fakeOperator, freshStore, mountScreen, networkDown, settle, serveDuringFile } from '../../../testing/screen'
 import { serverReached } from '../../../app/offline'
 import { forgetKeptReads } from '../../../composables/useServerRead'
 import { movementAmount, movementTime } from './balance'
 import Balance from './balance.vue'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('../../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-const fake = fakeServer({ base: { code: 20000, msg: 'success', data: null } })
+const fake = fakeOperator({}, { base: { code: 20000, msg: 'success', data: null } })
 serveDuringFile(fake.server)
 beforeEach(() => {
   fake.reset()

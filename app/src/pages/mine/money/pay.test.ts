@@ -1,15 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, freshStore, mountScreen, serveDuringFile } from '../../../testing/screen'
+import { feedback, toasts } from '../../../testing/feedback'
+import { fakeOperator, freshStore, mountScreen, serveDuringFile } from '../../../testing/screen'
 import TopUp from './pay.vue'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showActionSheet: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('../../../platform/feedback', () => feedback)
 const payment = vi.hoisted(() => ({ requestPayment: vi.fn() }))
 vi.mock('../../../platform/payment', () => payment)
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn() }))
 vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-const fake = fakeServer()
+const fake = fakeOperator()
 serveDuringFile(fake.server)
 beforeEach(() => {
   fake.reset()
@@ -19,7 +18,6 @@ beforeEach(() => {
   fake.routes['/trade/cancel'] = () => ({})
 })
 
-const toasts = () => feedback.showToast.mock.calls.map((c) => c[0].title)
 
 describe('top-up', () => {
   it.each([

@@ -1,23 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, fakeOperations, serveDuringFile } from '../../../testing/screen'
+import { feedback } from '../../../testing/feedback'
+import { mountScreen, fakeOperator, serveDuringFile, type Part } from '../../../testing/screen'
 import type { Component } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
-import { settings } from '../../../app/settings'
+import { settings } from '../../../settings'
+import type { DispatchRecord } from '@velloran/protocol/replies'
 import DetailBuy from './detail-buy.vue'
 import DetailSell from './detail-sell.vue'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('../../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 const preview = vi.hoisted(() => vi.fn())
 vi.mock('../../../platform/media', () => ({ previewImage: preview }))
 
-type Body = Record<string, unknown>
-const replies: Record<string, { code: number; msg: string; data?: unknown }> = {}
-const { server, sent, clear } = fakeOperations(['/dispatch/detail', '/order/ship', '/order/receive', '/order/cancel'],
-  (path) => replies[path] ?? { code: 20000, msg: 'ok' })
-serveDuringFile(server)
+const fake = fakeOperator({ '/dispatch/detail': {}, '/order/ship': {}, '/order/receive': {}, '/order/cancel': {} }, { unrouted: 'refuse' })
+serveDuringFile(fake.server)
 
 const BUYER = 11
 const SELLER = 22
@@ -29,11 +26,10 @@ const RECORD = {
   warehouse_pic: ['/uploads/a.png', 'http://cdn.example/b.png'], appraise_status: 1, return_status: 0,
   seller_pay_status: 1, seller_deposit_price: 5000, seller_income_status: 1, seller_income_time: 1760000000, seller_receive_price: 45560,
 }
-const detail = (over: Body = {}) => ({ code: 20000, msg: 'ok', data: { ...RECORD, ...over } })
+const detail = (over: Part<DispatchRecord> = {}) => ({ code: 20000, msg: 'ok', data: { ...RECORD, ...over } })
 
 beforeEach(() => {
-  clear()
-  for (const k of Object.keys(replies)) delete replies[k]
+  fake.reset()
   vi.clearAllMocks()
   feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })
   document.body.innerHTML = ''
@@ -54,10 +50,10 @@ const titles = (w: ReturnType<typeof mount>) => w.findAll('.van-collapse-item__t
 
 describe('buy-side dispatch detail', () => {
   it('shows the photos and "真货" and previews the tapped photo among all of them', async () => {
-    replies['/dispatch/detail'] = detail()
+    fake.answer({ '/dispatch/detail': detail() })
     const w = mountDetail(DetailBuy, { id: BUYER, phone: '13800000001' })
     await flushPromises()
-    expect(sent['/dispatch/detail']).toEqual([expect.objectContaining({ order_id: '7' })])
+    expect(fake.bodies('/dispatch/detail')).toEqual([expect.objectContaining({ order_id: '7' })])
     expect(titles(w)).toEqual(['费用明细', '付款状态', '平台发货地址', '我的收货地址', '入库拍照', '鉴定状态'])
     expect(w.text()).toContain('结果为：真货')
     expect(w.text()).toContain('张三 13800000001')
@@ -66,18 +62,18 @@ describe('buy-side dispatch detail', () => {
   })
 
   it('confirms receipt and opens a fresh copy of the detail', async () => {
-    replies['/dispatch/detail'] = detail()
+    fake.answer({ '/dispatch/detail': detail() })
     const w = mountDetail(DetailBuy, { id: BUYER, phone: '13800000001' })
     await flushPromises()
     await w.find('.bottom-bar .btn').trigger('click')
     await flushPromises()
     expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '确定收到货物了吗' }))
-    expect(sent['/order/receive']).toEqual([expect.objectContaining({ order_id: 7 })])
+    expect(fake.bodies('/order/receive')).toEqual([expect.objectContaining({ order_id: 7 })])
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/mine/trade/detail-buy?order_id=7')
   })
 
   it('titles the platform block for the operator and shows a finished trade as a disabled button', async () => {
-    replies['/dispatch/detail'] = detail({ status: 8, dispatch_status: 6, dispatch_status_desc: '', status_desc: '已完成' })
+    fake.answer({ '/dispatch/detail': detail({ status: 8, dispatch_status: 6, dispatch_status_desc: '', status_desc: '已完成' }) })
     const w = mountDetail(DetailBuy, { id: BUYER, phone: '13690270001' })
     await flushPromises()
     expect(titles(w)).toContain('平台收货地址')
@@ -87,7 +83,7 @@ describe('buy-side dispatch detail', () => {
   })
 
   it('goes back after the message when the trade cannot be loaded', async () => {
-    replies['/dispatch/detail'] = { code: 40400, msg: '交易不存在' }
+    fake.answer({ '/dispatch/detail': { code: 40400, msg: '交易不存在' } })
     mountDetail(DetailBuy, { id: BUYER, phone: '13800000001' })
     await flushPromises()
     expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '交易不存在', showCancel: false }))
@@ -103,7 +99,7 @@ describe('parcel numbers', () => {
     ['the buy side, before that', DetailBuy, { id: BUYER, phone: '13800000001' }, 3, { delivery_express_company: '', delivery_express_no: '' }, []],
     ['the sell side, as the seller entered them', DetailSell, { id: SELLER, phone: '13800000002' }, 2, { express_company: '顺丰', express_no: 'SF0099' }, ['物流快递顺丰', '快递单号SF0099']],
   ])('%s', async (_name, screen, user, section, over, shown) => {
-    replies['/dispatch/detail'] = detail(over)
+    fake.answer({ '/dispatch/detail': detail(over) })
     const w = mountDetail(screen, user)
     await flushPromises()
     expect(lines(w, section)).toEqual(shown)
@@ -115,7 +111,7 @@ describe('parcel numbers', () => {
 
 describe('sell-side dispatch detail', () => {
   it('shows the settled income and "鉴定为真", and no ship button past stage 1', async () => {
-    replies['/dispatch/detail'] = detail()
+    fake.answer({ '/dispatch/detail': detail() })
     const w = mountDetail(DetailSell, { id: SELLER, phone: '13800000002' })
     await flushPromises()
     expect(titles(w)).toEqual(['收益明细', '保证金', '平台收货地址', '入库拍照', '鉴定状态'])
@@ -126,7 +122,7 @@ describe('sell-side dispatch detail', () => {
   })
 
   it('ships from "寄出", keeps the popup open on a refusal and reloads on success', async () => {
-    replies['/dispatch/detail'] = detail({ dispatch_status: 1, dispatch_status_desc: '待卖家发货', appraise_status: 0, warehouse_pic: [] })
+    fake.answer({ '/dispatch/detail': detail({ dispatch_status: 1, dispatch_status_desc: '待卖家发货', appraise_status: 0, warehouse_pic: [] }) })
     const w = mountDetail(DetailSell, { id: SELLER, phone: '13800000002' })
     await flushPromises()
     await w.find('.ship-btn').trigger('click')
@@ -137,15 +133,15 @@ describe('sell-side dispatch detail', () => {
     }
     fill('.ship-company', '顺丰')
     fill('.ship-no', 'SF1')
-    replies['/order/ship'] = { code: 40005, msg: '运单号格式不对' }
+    fake.answer({ '/order/ship': { code: 40005, msg: '运单号格式不对' } })
     document.querySelector<HTMLButtonElement>('.ship-confirm')!.click()
     await flushPromises()
     expect(feedback.showToast).toHaveBeenLastCalledWith({ title: '运单号格式不对', icon: 'none' })
     expect(document.querySelector('.ship-popup')?.getAttribute('style') ?? '').not.toContain('display: none')
-    delete replies['/order/ship']
+    fake.answer({ '/order/ship': {} })
     document.querySelector<HTMLButtonElement>('.ship-confirm')!.click()
     await flushPromises()
-    expect(sent['/order/ship']?.at(-1)).toMatchObject({ order_id: '7', express_company: '顺丰', express_no: 'SF1' })
-    expect(sent['/dispatch/detail']).toHaveLength(2)
+    expect(fake.bodies('/order/ship').at(-1)).toMatchObject({ order_id: '7', express_company: '顺丰', express_no: 'SF1' })
+    expect(fake.bodies('/dispatch/detail')).toHaveLength(2)
   })
 })

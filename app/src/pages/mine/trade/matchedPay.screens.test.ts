@@ -1,35 +1,34 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, fakeOperations, serveDuringFile } from '../../../testing/screen'
+import { feedback, toasts } from '../../../testing/feedback'
+import { mountScreen, fakeOperator, serveDuringFile } from '../../../testing/screen'
 import type { Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import BuyerPay from './buyer-pay.vue'
 import SellerPay from './seller-pay.vue'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('../../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn() }))
 vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 const payment = vi.hoisted(() => ({ requestPayment: vi.fn() }))
 vi.mock('../../../platform/payment', () => payment)
 
-const data: Record<string, unknown> = {}
-const { server, sent, clear } = fakeOperations(['/order/detail', '/order/cost', '/user/addrList', '/order/buy', '/order/sell', '/trade/cancel'],
-  (path) => ({ code: 20000, msg: 'ok', data: data[path] }))
-serveDuringFile(server)
+const fake = fakeOperator({ '/trade/cancel': {} }, { unrouted: 'refuse' })
+serveDuringFile(fake.server)
 
 const COST = {
   deposit_price: 5000, freight_price: 1000, appraise_price: 1500, service_price: 1040, service_rate: 2,
   packaging_price: 800, check_price: 500, poundage_price: 2600, poundage_rate: 5,
+  // The caps the server sends: freight and the seller's fees for the buyer, the seller's fees for the seller.
+  buyer_coupon_max: 7440, seller_coupon_max: 6440,
 }
-const CREATED = { trade: { id: 91 }, pay_params: { sandbox_id: 'sb', provider: 'wxpay', amount: 1, subject: '' } }
+const CREATED = { trade: { id: 91 }, pay_params: { sandbox_id: 'sb', provider: 'wxpay' as const, amount: 1, subject: '' } }
 beforeEach(() => {
-  clear()
-  Object.assign(data, {
-    '/order/detail': { id: 7, size: '42', price: 52000 },
-    '/order/cost': COST,
-    '/user/addrList': { list: [] },
-    '/order/buy': CREATED,
-    '/order/sell': CREATED,
+  fake.reset()
+  fake.answer({
+    '/order/detail': { data: { id: 7, size: '42', price: 52000 } },
+    '/order/cost': { data: COST },
+    '/user/addrList': { data: { list: [] } },
+    '/order/buy': { data: CREATED },
+    '/order/sell': { data: CREATED },
   })
   vi.clearAllMocks()
   document.body.innerHTML = ''
@@ -47,7 +46,7 @@ function mountPay(screen: Component, defaultAddress?: { id: number; full_address
   ctx.show()
   return { wrapper, ctx, store }
 }
-const lastToast = () => feedback.showToast.mock.calls.at(-1)?.[0].title
+const lastToast = () => toasts().at(-1)
 
 describe('buyer payment', () => {
   it('without an address shows the placeholder and refuses to pay', async () => {
@@ -59,13 +58,13 @@ describe('buyer payment', () => {
     await wrapper.find('.pay-btn').trigger('click')
     expect(lastToast()).toBe('请选择收货地址！')
     expect(wrapper.find('.address-line').text()).toContain('选择收货地址')
-    expect(sent['/order/buy']).toBeUndefined()
+    expect(fake.bodies('/order/buy')).toEqual([])
   })
 
   it('drops the total by the chosen coupon and returns to it when the choice is cleared', async () => {
     const { wrapper, store } = mountPay(BuyerPay)
     await flushPromises()
-    expect(sent['/order/cost']).toEqual([expect.objectContaining({ price: 52000, order_id: '7' })])
+    expect(fake.bodies('/order/cost')).toEqual([expect.objectContaining({ price: 52000, order_id: '7' })])
     expect(wrapper.find('.total').text()).toBe('合计：¥530')
     void store.setCoupon({ id: 4, price: 3000 } as never)
     await flushPromises()
@@ -85,8 +84,8 @@ describe('buyer payment', () => {
     ['a coupon within the cap', 3000, '- ¥30', '', 50000],
   ])('counts %s as the cost reply allows, and sends the total shown', async (_name, face, line, note, total) => {
     // Freight and the seller's fees: 10 + 64.4 yuan.
-    data['/order/cost'] = { ...COST, buyer_coupon_max: 7440 }
-    data['/user/addrList'] = { list: [{ id: 3, full_address: '上海市 浦东新区' }] }
+    fake.answer({ '/order/cost': { data: { ...COST, buyer_coupon_max: 7440 } } })
+    fake.answer({ '/user/addrList': { data: { list: [{ id: 3, full_address: '上海市 浦东新区' }] } } })
     const { wrapper, store } = mountPay(BuyerPay)
     await flushPromises()
     void store.setCoupon({ id: 4, price: face } as never)
@@ -99,11 +98,11 @@ describe('buyer payment', () => {
     await wrapper.find('.agreement__box').trigger('click')
     await wrapper.find('.pay-btn').trigger('click')
     await flushPromises()
-    expect(sent['/order/buy']).toEqual([expect.objectContaining({ coupon_id: 4, total_price: total })])
+    expect(fake.bodies('/order/buy')).toEqual([expect.objectContaining({ coupon_id: 4, total_price: total })])
   })
 
   it('pays by WeChat with channel "wechat" and provider wxpay, and cancels the trade when that fails', async () => {
-    data['/user/addrList'] = { list: [{ id: 3, full_address: '上海市 浦东新区' }] }
+    fake.answer({ '/user/addrList': { data: { list: [{ id: 3, full_address: '上海市 浦东新区' }] } } })
     payment.requestPayment.mockRejectedValue(new Error('requestPayment:fail cancel'))
     const { wrapper } = mountPay(BuyerPay)
     await flushPromises()
@@ -112,19 +111,19 @@ describe('buyer payment', () => {
     await wrapper.find('[data-method="wxpay"]').trigger('click')
     await wrapper.find('.pay-btn').trigger('click')
     await flushPromises()
-    expect(sent['/order/buy']).toEqual([expect.objectContaining({
+    expect(fake.bodies('/order/buy')).toEqual([expect.objectContaining({
       channel: 'wechat', order_id: '7', size: '42', price: 52000, addr_id: 3, freight_price: 1000, coupon_id: '',
     })])
     expect(payment.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: CREATED.pay_params })
     expect(lastToast()).toBe('requestPayment:fail cancel')
-    expect(sent['/trade/cancel']).toEqual([expect.objectContaining({ id: 91 })])
+    expect(fake.bodies('/trade/cancel')).toEqual([expect.objectContaining({ id: 91 })])
     expect(nav.redirectTo).not.toHaveBeenCalled()
   })
 })
 
 describe('deposit payment', () => {
   it('shows the fee rows and the income, and refuses when the fees reach the price', async () => {
-    data['/order/detail'] = { id: 7, size: '42', price: 6440 }
+    fake.answer({ '/order/detail': { data: { id: 7, size: '42', price: 6440 } } })
     const { wrapper } = mountPay(SellerPay, { id: 5, full_address: '北京市' })
     await flushPromises()
     expect(wrapper.findAll('.fee').map((r) => r.text())).toEqual([
@@ -134,7 +133,7 @@ describe('deposit payment', () => {
     await wrapper.find('.agreement__box').trigger('click')
     await wrapper.find('.pay-btn').trigger('click')
     expect(lastToast()).toBe('预计收入必须大于0')
-    expect(sent['/order/sell']).toBeUndefined()
+    expect(fake.bodies('/order/sell')).toEqual([])
   })
 
   it('without a default address refuses with the address toast', async () => {
@@ -158,14 +157,14 @@ describe('deposit payment', () => {
     await wrapper.find('.agreement__box').trigger('click')
     await wrapper.find('.pay-btn').trigger('click')
     await flushPromises()
-    expect(sent['/order/sell']).toEqual([expect.objectContaining({
+    expect(fake.bodies('/order/sell')).toEqual([expect.objectContaining({
       channel: 'balance', order_id: '7', price: 52000, addr_id: 5, coupon_id: 6, deposit_price: 5000, poundage_price: 2600, receive_price: 46560,
     })])
     expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '出价成功', icon: 'default' }))
   })
 
   it('counts a coupon above the fees up to them, says so, and sends the income shown', async () => {
-    data['/order/cost'] = { ...COST, seller_coupon_max: 6440 }
+    fake.answer({ '/order/cost': { data: { ...COST, seller_coupon_max: 6440 } } })
     const { wrapper, ctx } = mountPay(SellerPay, { id: 5, full_address: '北京市 朝阳区' })
     await flushPromises()
     ;(ctx.methods.chooseSellNowCoupon as (c: unknown) => void)({ id: 6, price: 10000 })
@@ -178,6 +177,6 @@ describe('deposit payment', () => {
     await wrapper.find('.agreement__box').trigger('click')
     await wrapper.find('.pay-btn').trigger('click')
     await flushPromises()
-    expect(sent['/order/sell']).toEqual([expect.objectContaining({ coupon_id: 6, receive_price: 52000 })])
+    expect(fake.bodies('/order/sell')).toEqual([expect.objectContaining({ coupon_id: 6, receive_price: 52000 })])
   })
 })

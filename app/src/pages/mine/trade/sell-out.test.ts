@@ -1,23 +1,25 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, fakeOperations, serveDuringFile } from '../../../testing/screen'
+import { feedback } from '../../../testing/feedback'
+import { mountScreen, fakeOperator, serveDuringFile, type Part } from '../../../testing/screen'
+import type { DispatchItem, DispatchRecord } from '@velloran/protocol/replies'
 import { mount, flushPromises } from '@vue/test-utils'
 import SellOut from './sell-out.vue'
 import { orderPushed } from '../../../app/order-pushes'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('../../../platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-type Body = Record<string, unknown>
-let rows: Body[] = []
-let fresh: Body = {}
-const { server, sent, clear } = fakeOperations(['/dispatch', '/order/ship', '/dispatch/hide', '/order/receive', '/dispatch/detail'],
-  (path) => ({ code: 20000, msg: 'ok', data: path === '/dispatch' ? { list: rows, hasMore: false, count: rows.length } : path === '/dispatch/detail' ? fresh : undefined }))
-serveDuringFile(server)
+let rows: Part<DispatchItem>[] = []
+let fresh: Part<DispatchRecord> = {}
+const fake = fakeOperator({
+  '/dispatch': () => ({ data: { list: rows, hasMore: false, count: rows.length } }),
+  '/dispatch/detail': () => ({ data: fresh }),
+  '/order/ship': {}, '/dispatch/hide': {}, '/order/receive': {},
+}, { unrouted: 'refuse' })
+serveDuringFile(fake.server)
 
 const ME = 22
-const trade = (order_id: number, over: Body = {}) => ({
+const trade = (order_id: number, over: Part<DispatchItem> = {}) => ({
   order_id, buyer_id: 11, seller_id: ME, type: 2, commodity_id: 5, commodity_name: `鞋${order_id}`, pic_cover: '/c.png',
   size: '42', price: 52000, status: 7, status_desc: '交易中', dispatch_status: 1, ...over,
 })
@@ -40,7 +42,7 @@ const buttons = (w: ReturnType<typeof mount>) => w.findAll('.row-btn').map((b) =
 
 beforeEach(() => {
   for (const w of mounted.splice(0)) w.unmount()
-  clear()
+  fake.reset()
   rows = []
   vi.clearAllMocks()
   feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })
@@ -52,7 +54,7 @@ describe('my trades list', () => {
     rows = [trade(1), trade(2, { type: 1, buyer_id: ME, seller_id: 33, status: 3, dispatch_status: 0, status_desc: '等待买家付款' })]
     const { wrapper } = mountList(true)
     await flushPromises()
-    expect(sent['/dispatch']).toEqual([expect.objectContaining({ status: '', page: 1, limit: 15 })])
+    expect(fake.bodies('/dispatch')).toEqual([expect.objectContaining({ status: '', page: 1, limit: 15 })])
     expect(wrapper.text()).toContain('42 ￥520 卖家交易单')
     expect(wrapper.text()).toContain('42 ￥520 买家交易单')
     expect(buttons(wrapper)).toEqual(['录入物流信息', '付款'])
@@ -83,7 +85,7 @@ describe('my trades list', () => {
     no.dispatchEvent(new Event('input'))
     confirm.click()
     await flushPromises()
-    expect(sent['/order/ship']).toEqual([expect.objectContaining({ order_id: 1, express_company: '顺丰', express_no: 'SF100' })])
+    expect(fake.bodies('/order/ship')).toEqual([expect.objectContaining({ order_id: 1, express_company: '顺丰', express_no: 'SF100' })])
     expect(buttons(wrapper)).toEqual([])
     expect(wrapper.text()).toContain('交易中')
   })
@@ -102,7 +104,7 @@ describe('my trades list', () => {
     document.querySelector<HTMLButtonElement>('.ship-confirm')!.click()
     await flushPromises()
     expect(feedback.showToast).toHaveBeenLastCalledWith({ title: '发货成功', icon: 'success' })
-    expect(sent['/dispatch/detail']).toEqual([expect.objectContaining({ order_id: 1 })])
+    expect(fake.bodies('/dispatch/detail')).toEqual([expect.objectContaining({ order_id: 1 })])
     expect(wrapper.text()).toContain('卖家已发货')
     fresh = {}
   })
@@ -115,12 +117,12 @@ describe('my trades list', () => {
     orderPushed({ type: 5, order_id: 9 })
     orderPushed({ type: 5, order_id: '2' })
     await flushPromises()
-    expect(sent['/dispatch/detail']).toEqual([expect.objectContaining({ order_id: '2' })])
+    expect(fake.bodies('/dispatch/detail')).toEqual([expect.objectContaining({ order_id: '2' })])
     expect(wrapper.findAll('.status').map((n) => n.text())).toEqual(['交易中', '平台已收货'])
     for (const w of mounted.splice(0)) w.unmount()
     orderPushed({ type: 5, order_id: 2 })
     await flushPromises()
-    expect(sent['/dispatch/detail']).toHaveLength(1)
+    expect(fake.bodies('/dispatch/detail')).toHaveLength(1)
     fresh = {}
   })
 
@@ -131,7 +133,7 @@ describe('my trades list', () => {
     await wrapper.find('.row-btn').trigger('click')
     await flushPromises()
     expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '确定要删除此订单吗' }))
-    expect(sent['/dispatch/hide']).toEqual([expect.objectContaining({ order_id: 1 })])
+    expect(fake.bodies('/dispatch/hide')).toEqual([expect.objectContaining({ order_id: 1 })])
     expect(wrapper.findAll('.name').map((n) => n.text())).toEqual(['鞋2'])
   })
 
@@ -141,12 +143,12 @@ describe('my trades list', () => {
     ctx.hide()
     ctx.show()
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/home/home')
-    expect(sent['/dispatch']).toBeUndefined()
+    expect(fake.bodies('/dispatch')).toEqual([])
     store.setIsLogin(true)
     ctx.hide()
     ctx.show()
     await flushPromises()
-    expect(sent['/dispatch']).toBeUndefined()
+    expect(fake.bodies('/dispatch')).toEqual([])
   })
 
   it('brings the row the user went on from up to date on coming back, and only that row', async () => {
@@ -155,20 +157,20 @@ describe('my trades list', () => {
     await flushPromises()
     ctx.hide()
     ctx.show()
-    expect(sent['/dispatch/detail']).toBeUndefined()
+    expect(fake.bodies('/dispatch/detail')).toEqual([])
     await wrapper.findAll('.row-btn')[1].trigger('click')
     fresh = { ...rows[1], status: 7, status_desc: '交易中', dispatch_status: 1 }
     ctx.hide()
     ctx.show()
     await flushPromises()
-    expect(sent['/dispatch/detail']).toEqual([expect.objectContaining({ order_id: 2 })])
-    expect(sent['/dispatch']).toHaveLength(1)
+    expect(fake.bodies('/dispatch/detail')).toEqual([expect.objectContaining({ order_id: 2 })])
+    expect(fake.bodies('/dispatch')).toHaveLength(1)
     expect(buttons(wrapper)).toEqual(['录入物流信息', '取消交易'])
     expect(wrapper.findAll('.status').map((n) => n.text())).toEqual(['交易中', '交易中'])
     ctx.hide()
     ctx.show()
     await flushPromises()
-    expect(sent['/dispatch/detail']).toHaveLength(1)
+    expect(fake.bodies('/dispatch/detail')).toHaveLength(1)
   })
 
   it('reloads on every showing after a trip to the login screen that ended logged in', async () => {
@@ -179,6 +181,6 @@ describe('my trades list', () => {
     ctx.hide()
     ctx.show()
     await flushPromises()
-    expect(sent['/dispatch']?.map((b) => b.page)).toEqual([1, 1])
+    expect(fake.bodies('/dispatch').map((b) => b.page)).toEqual([1, 1])
   })
 })
