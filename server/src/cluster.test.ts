@@ -43,7 +43,8 @@ describe.runIf(!!process.env.DATABASE_URL)('workers on PostgreSQL', () => {
     server = await spawnServer(store, { VELLORAN_WORKERS: '3', VELLORAN_SEED_DEMO: '0' })
     const primary = server.child.pid!
     expect(await until(() => childrenOf(primary).length === 3)).toBe(true)
-    const [victim, ...rest] = childrenOf(primary)
+    const [first, ...rest] = childrenOf(primary)
+    const victim = must(first, 'a worker')
     process.kill(victim, 'SIGKILL')
     expect(await until(() => { const now = childrenOf(primary); return now.length === 3 && !now.includes(victim) })).toBe(true)
     expect(childrenOf(primary)).toEqual(expect.arrayContaining(rest))
@@ -94,7 +95,7 @@ describe.runIf(!!process.env.DATABASE_URL)('reads through several workers', () =
     server = await spawnServer({ env: { ...process.env, VELLORAN_DATA_DIR: dataDir, DATABASE_URL: config.databaseUrl }, config, dataDir, remove: async () => {} },
       { VELLORAN_SEED_DEMO: '0', VELLORAN_WORKERS: String(WORKERS) })
     expect(await until(() => childrenOf(server!.child.pid!).length === WORKERS)).toBe(true)
-    const [seller, buyer] = m.users
+    const [seller, buyer] = [must(m.users[0]), must(m.users[1])]
     // Every worker has read the detail, and keeps it, before anything changes.
     expect(await asks()).toEqual([0])
 

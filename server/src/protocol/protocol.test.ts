@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signBody, startTestServer, type TestServer } from '../test-support'
+import { must, signBody, startTestServer, type TestServer } from '../test-support'
 import { nowSeconds } from '../db'
 import { ApiError, CODE, hashToken, issueToken, op, operations, replySchema, supersedeTokens, endToken } from './index'
 import { Body, Fen, Id, Int, Opt, Str, Type, UNSIGNED, requests } from '@velloran/protocol/requests'
@@ -19,11 +19,11 @@ beforeAll(async () => {
     await db.insertInto('meta').values({ key: `probe:${body.id}:${user.id}`, value: JSON.stringify(body) }).execute()
     return { id: body.id, price: body.price, user: user.id }
   })
-  op(app, '/probe/who', { auth: 'optional' }, async ({ user }) => ({ user: user?.id ?? null }))
-  op(app, '/probe/open', { auth: 'none' }, async () => 'open')
+  op(app, '/probe/who', { auth: 'optional' }, ({ user }) => ({ user: user?.id ?? null }))
+  op(app, '/probe/open', { auth: 'none' }, () => 'open')
   const Counted = Type.Object({ n: Type.Integer() }, { additionalProperties: false })
-  op(app, '/probe/refused', { auth: 'none', reply: Counted }, async () => { throw new ApiError(CODE.failed, '不行', { left: 5 }) })
-  op(app, '/probe/extra', { auth: 'none', reply: Counted, body: Body({ extra: Opt(Int()) }) }, async ({ body }) => (body.extra ? { n: 1, extra: body.extra } : { n: 1 }))
+  op(app, '/probe/refused', { auth: 'none', reply: Counted }, () => { throw new ApiError(CODE.failed, '不行', { left: 5 }) })
+  op(app, '/probe/extra', { auth: 'none', reply: Counted, body: Body({ extra: Opt(Int()) }) }, ({ body }) => (body.extra ? { n: 1, extra: body.extra } : { n: 1 }))
   const row = await app.db.insertInto('users').values({ phone: '13800000001', password_hash: '', name: 'probe', avatar: '', email: '', openid: null, created_at: nowSeconds() }).returning('id').executeTakeFirstOrThrow()
   userId = row.id
   token = await issueToken(app.db, app.config, userId)
@@ -58,7 +58,7 @@ describe('signature and timestamp', () => {
   it('a server set to MD5 takes MD5 signs and refuses SHA-256 ones', async () => {
     const md5 = await startTestServer({ signDigest: 'md5' })
     try {
-      const post = (body: unknown) => md5.raw('/banner', JSON.stringify(body)).then((r) => r.json().code)
+      const post = (body: unknown) => md5.raw('/banner', JSON.stringify(body)).then((r) => (r.json() as { code: number }).code)
       expect(await post(signBody({ signSecret: md5.app.config.signSecret, signDigest: 'md5' }, { booth: 1 }))).not.toBe(CODE.badSign)
       expect(await post(signBody({ signSecret: md5.app.config.signSecret, signDigest: 'sha256' }, { booth: 1 }))).toBe(CODE.badSign)
     } finally {
@@ -84,18 +84,18 @@ describe('every spelling of an operation path', () => {
   ])('%s without sign or timestamp is refused', async (url) => {
     const res = await server.app.inject({ method: 'POST', url, payload: { ...good, token } })
     expect(res.statusCode).toBeLessThan(500)
-    expect(res.json().code).toBe(CODE.badSign)
+    expect(res.json<{ code: number }>().code).toBe(CODE.badSign)
     expect(await written()).toEqual([])
   })
 
   it('an encoded path with a stale timestamp is refused too', async () => {
     const res = await server.app.inject({ method: 'POST', url: '/%61pi/probe/write', payload: signBody(server.app.config, good, token, Date.now() - 3600_000) })
-    expect(res.json().code).toBe(CODE.staleTimestamp)
+    expect(res.json<{ code: number }>().code).toBe(CODE.staleTimestamp)
   })
 
   it('an encoded unknown path answers the not-found envelope', async () => {
     const res = await server.app.inject({ method: 'POST', url: '/%61pi/probe/nowhere', payload: signBody(server.app.config, {}, token) })
-    expect([res.statusCode, res.json().code]).toEqual([404, CODE.notFound])
+    expect([res.statusCode, res.json<{ code: number }>().code]).toEqual([404, CODE.notFound])
   })
 })
 
@@ -155,7 +155,7 @@ describe('field validation', () => {
   it('a number of 1e400 in the JSON (read as Infinity) is refused', async () => {
     const body = signBody(server.app.config, good, token)
     const res = await server.raw('/probe/write', JSON.stringify(body).replace('"price":500', '"price":1e400'))
-    expect(res.json().code).not.toBe(CODE.ok)
+    expect((res.json() as { code: number }).code).not.toBe(CODE.ok)
     expect(await written()).toEqual([])
   })
 
@@ -176,8 +176,8 @@ describe('tokens', () => {
   }
 
   it.each([
-    ['no token', async () => '', CODE.loginRequired],
-    ['an unknown token', async () => 'not-a-token', CODE.loginRequired],
+    ['no token', () => Promise.resolve(''), CODE.loginRequired],
+    ['an unknown token', () => Promise.resolve('not-a-token'), CODE.loginRequired],
     ['an expired token', () => insertSession('expired-token', { expires_at: nowSeconds() - 1 }), CODE.loginExpired],
     ['a superseded token', () => insertSession('old-token', { superseded_at: nowSeconds() - 5 }), CODE.loginExpired],
   ])('%s on a required operation', async (_, make, code) => {
@@ -219,7 +219,7 @@ describe('version check', () => {
     ['empty', '{}'],
   ])('answers without a signature: %s', async (_, payload) => {
     const res = await server.raw('/version/checkUpdate', payload)
-    expect([res.statusCode, res.json().code]).toEqual([200, CODE.ok])
+    expect([res.statusCode, (res.json() as { code: number }).code]).toEqual([200, CODE.ok])
   })
 
   it.each([
@@ -229,7 +229,7 @@ describe('version check', () => {
     await server.app.db.insertInto('meta').values({ key: 'version:android', value: '{"version":122}' })
       .onConflict((oc) => oc.column('key').doNothing()).execute()
     const res = await server.raw('/version/checkUpdate', JSON.stringify({ version: installed, os: 'android' }))
-    expect(res.json().data).toEqual(data)
+    expect((res.json() as { data: unknown }).data).toEqual(data)
   })
 })
 
@@ -240,8 +240,9 @@ describe('a repeat of a signed request', () => {
     const again = await send(body)
     expect([first.code, again.code, again.msg]).toEqual([CODE.ok, CODE.conflict, REPLAY_MESSAGE])
     expect(await written()).toEqual([`probe:77:${userId}`])
-    const kept = await server.app.db.selectFrom('signed_requests').select('expires_at').where('sign', '=', JSON.parse(body).sign).executeTakeFirstOrThrow()
-    expect(kept.expires_at).toBe(Math.ceil((JSON.parse(body).timestamp + server.app.config.timestampWindowMs) / 1000))
+    const sent = JSON.parse(body) as { sign: string; timestamp: number }
+    const kept = await server.app.db.selectFrom('signed_requests').select('expires_at').where('sign', '=', sent.sign).executeTakeFirstOrThrow()
+    expect(kept.expires_at).toBe(Math.ceil((sent.timestamp + server.app.config.timestampWindowMs) / 1000))
     await server.app.db.deleteFrom('meta').where('key', 'like', 'probe:%').execute()
   })
 
@@ -256,7 +257,7 @@ describe('a repeat of a signed request', () => {
 
   it('whose signature has expired is trimmed, a current one kept', async () => {
     await server.app.db.insertInto('signed_requests').values([{ sign: 'old', expires_at: nowSeconds() - 1 }, { sign: 'current', expires_at: nowSeconds() + 60 }]).execute()
-    await replayJobs[0].run(server.app)
+    await must(replayJobs[0]).run(server.app)
     const left = await server.app.db.selectFrom('signed_requests').select('sign').where('sign', 'in', ['old', 'current']).execute()
     expect(left.map((r) => r.sign)).toEqual(['current'])
   })
@@ -264,7 +265,7 @@ describe('a repeat of a signed request', () => {
   it('that only reads is answered again; the reads named are operations of the protocol', async () => {
     const body = JSON.stringify(signBody(server.app.config, {}, token))
     const answers = await Promise.all([1, 2].map(() => server.app.inject({ method: 'POST', url: '/api/user/info', payload: body, headers: { 'content-type': 'application/json' } })))
-    expect(answers.map((r) => r.json().code)).toEqual([CODE.ok, CODE.ok])
+    expect(answers.map((r) => r.json<{ code: number }>().code)).toEqual([CODE.ok, CODE.ok])
     expect([...READS].filter((p) => !Object.hasOwn(requests, p))).toEqual([])
   })
 })
@@ -279,7 +280,7 @@ describe('every envelope', () => {
     ['bad input', () => server.raw('/probe/write', '{"id":', {}), CODE.badInput],
   ])('is JSON by its Content-Type: %s', async (_label, sent, code) => {
     const res = await sent()
-    expect(res.json().code).toBe(code)
+    expect((res.json() as { code: number }).code).toBe(code)
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
   })
 })
@@ -297,7 +298,7 @@ describe('an address that cannot be decoded', () => {
     expect(res.body).not.toContain('script')
     if (kind === 'envelope') {
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
-      expect(res.json().code).toBe(CODE.badInput)
+      expect(res.json<{ code: number }>().code).toBe(CODE.badInput)
     } else {
       expect([res.statusCode, res.headers['content-type']]).toEqual([400, 'text/plain; charset=utf-8'])
     }

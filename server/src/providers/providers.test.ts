@@ -125,7 +125,7 @@ describe.each(CASES)('payments through $channel', (c) => {
   it.each([
     ['a cancelled trade', (id: number) => operatorCancel(m.s.app.db, id, '库存不足')],
     ['a trade verified fake', async (id: number) => {
-      await sellerShip(m.s.app.db, m.users[0]!.id, id, '顺丰速运', 'SF1000')
+      await sellerShip(m.s.app.db, must(m.users[0]).id, id, '顺丰速运', 'SF1000')
       await warehouseReceive(m.s.app.db, m.s.app.config, id, ['https://img.example.com/a.jpg'])
       await warehouseVerify(m.s.app.db, id, 'fake')
     }],

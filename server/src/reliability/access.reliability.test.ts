@@ -5,6 +5,7 @@ import { nowSeconds } from '../db'
 import type { OpPath } from '@velloran/protocol/replies'
 import { sellerFees, startMarket, type Market, type Party } from '../testing/market'
 import { moneyAndTrades } from './snapshot'
+import { must } from '../test-support'
 
 let m: Market
 let owner: Party
@@ -23,7 +24,7 @@ async function askBy(u: Party, price: number): Promise<number> {
 
 beforeAll(async () => {
   m = await startMarket(3)
-  ;[owner, intruder, other] = m.users
+  ;[owner, intruder, other] = [must(m.users[0]), must(m.users[1]), must(m.users[2])]
   ids.ask = await askBy(owner, 600_00)
   const bidCost = (await m.as(owner, '/order/cost', { price: 300_00 })).data
   const bid = await m.as(owner, '/order/forBuy', { channel: 'balance', commodity_id: m.commodity, size: '41', price: 300_00, deposit_price: bidCost.deposit_price, freight_price: bidCost.freight_price })
@@ -40,7 +41,7 @@ beforeAll(async () => {
   const now = nowSeconds()
   const c = await m.s.app.db.insertInto('market_coupons').values({
     user_id: owner.id, promotion_id: null, title: '满减券', type: 1, price: 10_00, limit_price: 0, time_start: now - 60, time_end: now + 86400, status: 1, used_order_id: 0, created_at: now,
-  } as never).returning('id').executeTakeFirstOrThrow()
+  }).returning('id').executeTakeFirstOrThrow()
   ids.coupon = c.id
   ids.foreignAsk = await askBy(other, 450_00)
 }, 120_000)

@@ -72,9 +72,9 @@ describe(`backup and restore on ${engine}`, () => {
     const form = new FormData()
     form.append('token', buyers[0])
     form.append('file', new Blob([picture], { type: 'image/png' }), 'avatar.png')
-    const uploaded = await (await fetch(`${server.base}/api/upload`, { method: 'POST', body: form })).json() as { code: number; msg: string; data: { url: string } } as { code: number; msg: string; data: { url: string } }
+    const uploaded = await (await fetch(`${server.base}/api/upload`, { method: 'POST', body: form })).json() as { code: number; msg: string; data: { url: string } }
     expect(uploaded.code, uploaded.msg).toBe(20000)
-    const avatar = uploaded.data.url as string
+    const avatar = uploaded.data.url
     expect((await server.call('/user/edit', { avatar }, buyers[0])).code).toBe(20000)
 
     // Buy load: the standing asks of the demo market, bought one after another by two buyers, and more top-ups.
@@ -146,7 +146,7 @@ describe(`backup and restore on ${engine}`, () => {
 
     const ledger = await consoleRun(target, ['check-ledger'])
     expect(ledger.code).toBe(0)
-    const checked = JSON.parse(ledger.out)
+    const checked: unknown = JSON.parse(ledger.out)
     expect(checked).toMatchObject({ ok: true, transactions: manifest.totals.ledger.transactions, totals: { balances: manifest.totals.balances, usersBalance: manifest.totals.usersBalance } })
 
     const back = await spawnServer(target)

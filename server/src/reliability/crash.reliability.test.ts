@@ -7,6 +7,7 @@ import { openDatabase } from '../app'
 import { checkLedger } from '../ledger'
 import { shipToBuyer, warehouseReceive, warehouseVerify } from '../modules/trades/machine'
 import { childrenOf, sharedStore, spawnServer, type ServerProcess, type Store } from './processes'
+import { must } from '../test-support'
 
 const WORKERS = 4
 const modes: [string, number][] = [['the server', 1]]
@@ -94,7 +95,7 @@ describe('a crash under load', () => {
     await new Promise((r) => setTimeout(r, 700 + Math.random() * 800))
     if (workers > 1) {
       const victims = childrenOf(primary)
-      const victim = victims[Math.floor(Math.random() * victims.length)]
+      const victim = must(victims[Math.floor(Math.random() * victims.length)], 'a worker')
       process.kill(victim, 'SIGKILL')
       // The others go on serving while the primary starts another.
       expect(await until(() => { const now = childrenOf(primary); return now.length === workers && !now.includes(victim) })).toBe(true)

@@ -13,6 +13,7 @@ import { openDatabase } from '../app'
 import { SERVER_ROOT } from '../config'
 import { checkLedger } from '../ledger'
 import { childrenOf, freePort, sharedStore, spawnServer, type ServerProcess, type Store } from './processes'
+import { must } from '../test-support'
 
 const run = promisify(execFile)
 const WORKERS = 4
@@ -60,7 +61,7 @@ describe.skipIf(!process.env.DATABASE_URL)('a PostgreSQL restart under load', ()
     const asks = await db.selectFrom('market_orders').select(['id', 'price', 'size', 'owner_id', 'commodity_id'])
       .where('side', '=', 'sell').where('status', '=', 2).orderBy('id').execute()
     await db.destroy()
-    const commodity = asks[0].commodity_id
+    const commodity = must(asks[0]).commodity_id
 
     // Every answer is an envelope; a failure of the database is the clear busy answer, never a dropped connection.
     const odd: string[] = []
@@ -75,7 +76,7 @@ describe.skipIf(!process.env.DATABASE_URL)('a PostgreSQL restart under load', ()
       if (lane >= 2) return
       loops.push((async () => {
         for (let i = lane; i < asks.length && !stop; i += 2) {
-          const ask = asks[i]
+          const ask = must(asks[i])
           const freight = (await call('/order/cost', { price: ask.price })).data?.freight_price ?? 0
           await call('/order/buy', { channel: 'balance', size: ask.size, addr_id: addrs[lane], order_id: ask.id, price: ask.price, freight_price: freight, coupon_id: '' }, buyers[lane])
         }

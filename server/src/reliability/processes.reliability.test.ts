@@ -57,7 +57,7 @@ describe('two server processes on one database', () => {
     expect((await b.call('/user/bindPush', { push_id: device }, token)).code).toBe(20000)
     const stream = await fetch(`${b.base}/sandbox/push/stream?registration_id=${device}`)
     expect(stream.ok).toBe(true)
-    const reader = stream.body!.getReader()
+    const reader = (stream.body as ReadableStream<Uint8Array>).getReader()
     // A notice recorded by a third process (the console) reaches the stream of the second.
     const { spawnSync } = await import('node:child_process')
     spawnSync(process.execPath, ['--import', 'tsx', 'src/console/main.ts', 'notify', '2', '2'], { cwd: new URL('../..', import.meta.url).pathname, env: store.env })

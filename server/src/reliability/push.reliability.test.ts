@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVER_ROOT } from '../config'
 import { sellerFees } from '../testing/market'
 import { sharedStore, spawnServer, type ServerProcess, type Store } from './processes'
+import { must } from '../test-support'
 
 const onPostgres = !!process.env.DATABASE_URL
 let store: Store
@@ -51,7 +52,7 @@ async function openStream(on: ServerProcess, id: string, signal: AbortSignal) {
   void (async () => {
     const reader = res.body!.getReader()
     for (;;) {
-      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }))
+      const { value, done } = (await reader.read().catch(() => ({ value: undefined, done: true }))) as { value?: Uint8Array; done: boolean }
       if (done) return
       const chunk = new TextDecoder().decode(value)
       for (let i = 0; i < chunk.split('event: notification').length - 1; i++) stream.arrivals.push(Date.now())
@@ -75,8 +76,8 @@ async function commitRate(ms: number): Promise<number> {
     const read = async () => {
       // Statistics are sent by each backend when it goes idle, and read from a snapshot per transaction.
       await c.query('select pg_stat_clear_snapshot()')
-      const { rows } = await c.query('select xact_commit::bigint as n from pg_stat_database where datname = current_database()')
-      return Number(rows[0].n)
+      const { rows } = await c.query<{ n: string }>('select xact_commit::bigint as n from pg_stat_database where datname = current_database()')
+      return Number(must(rows[0]).n)
     }
     const start = await read()
     const t0 = Date.now()
@@ -102,7 +103,7 @@ describe.runIf(onPostgres)('pushes between two instances on one database', () =>
     const recorded = Date.now()
     for (let i = 0; i < 150 && !stream.arrivals.length; i++) await new Promise((r) => setTimeout(r, 20))
     expect(stream.arrivals.length).toBe(1)
-    console.log(`notice heard on the other instance ${Math.max(0, stream.arrivals[0] - recorded)} ms after the recording process ended (${recorded - sent} ms to run it)`)
+    console.log(`notice heard on the other instance ${Math.max(0, must(stream.arrivals[0]) - recorded)} ms after the recording process ended (${recorded - sent} ms to run it)`)
     // A device that reconnects gets nothing twice; one that was away gets what it missed.
     controller.abort()
     const run2 = spawnSync(process.execPath, ['--import', 'tsx', 'src/console/main.ts', 'notify', '2', '3'], { cwd: SERVER_ROOT, env: store.env })
@@ -138,7 +139,7 @@ describe.runIf(onPostgres)('pushes between two instances on one database', () =>
     controller.abort()
     expect(stream.arrivals.length).toBe(1)
     expect(stream.text).toContain('买家已付款')
-    console.log(`the seller's stream on the other instance heard the purchase ${stream.arrivals[0] - answered} ms after the buyer's answer`)
+    console.log(`the seller's stream on the other instance heard the purchase ${must(stream.arrivals[0]) - answered} ms after the buyer's answer`)
   })
 
   it('1,000 open streams that wait leave the commit rate as it was', async () => {

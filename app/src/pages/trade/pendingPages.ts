@@ -9,7 +9,7 @@ import type { Role } from './pending'
 export interface PendingPagesHooks {
   fetch(page: number, role: Role): Promise<Paged<OrderRecord>>
   /** A page arrived or failed; the pull-down indicator may end. */
-  settled(ok: boolean, failure?: unknown): void
+  settled: (ok: boolean, failure?: unknown) => void
 }
 
 export function createPendingPages(hooks: PendingPagesHooks) {

@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test-support'
+import { must, startTestServer, type TestServer } from '../../test-support'
 import { issueToken } from '../../protocol'
 import { nowSeconds } from '../../db'
 import { addCategory, addCommodity } from './store'
@@ -203,7 +203,7 @@ describe('pages, help and version', () => {
 
   it('answers a version only when it is newer than the caller\'s', async () => {
     await s.app.db.insertInto('meta').values({ key: 'version:android', value: JSON.stringify({ version: 122, url: 'https://x/a.apk', remark: 'r', is_forced: 1 }) }).execute()
-    const ask = async (version: number) => (await s.app.inject({ method: 'POST', url: '/api/version/checkUpdate', payload: { version, os: 'android' } })).json()
+    const ask = async (version: number) => (await s.app.inject({ method: 'POST', url: '/api/version/checkUpdate', payload: { version, os: 'android' } })).json<{ msg: string; data: unknown }>()
     expect((await ask(121)).data).toMatchObject({ version: 122, is_forced: 1 })
     expect((await ask(122)).data).toBeNull()
     expect((await ask(122)).msg).toBe('')
@@ -264,18 +264,19 @@ describe('numeric texts', () => {
 
 describe('console commands', () => {
   it('adds a commodity with sizes, a banner and a single page, and sets a version', async () => {
-    const { catalogueCommands: c } = await import('./commands')
+    const { catalogueCommands } = await import('./commands')
     const ctx = { db: s.app.db, config: s.app.config }
-    const { id } = await c['add-commodity'].run(ctx, ['Test Runner 「白」', 'Test Runner', 'TR1', '白', String(leafA), '899.5', '40,41', 'runner', '1,4']) as { id: number }
+    const run = (name: string, args: string[]) => must(catalogueCommands[name], name).run(ctx, args)
+    const { id } = await run('add-commodity', ['Test Runner 「白」', 'Test Runner', 'TR1', '白', String(leafA), '899.5', '40,41', 'runner', '1,4']) as { id: number }
     const d = await s.call('/commodity/detail', { id })
     expect(d.data).toMatchObject({ name_abbr: 'Test Runner', code: 'TR1', launch_price: 89950 })
     expect(d.data.sizes.map((x: { size: string }) => x.size)).toEqual(['40', '41'])
     expect(names((await s.call('/commodity', { booth: 4 })).data.list)).toContain('Test Runner')
-    await c['add-banner'].run(ctx, ['2', 'demo:1', '3', String(id)])
+    await run('add-banner', ['2', 'demo:1', '3', String(id)])
     expect((await s.call('/banner', { booth: 2 })).data.list.at(-1)).toMatchObject({ redirect_type: 3, redirect_target: String(id) })
-    await c['add-singlepage'].run(ctx, ['说明', '<p>x</p>', '9'])
+    await run('add-singlepage', ['说明', '<p>x</p>', '9'])
     expect((await s.call('/singlepage', { booth: 9 })).data.name).toBe('说明')
-    await c['set-version'].run(ctx, ['ios', '130', 'https://dl.example/v.ipa', '新版本', '1'])
+    await run('set-version', ['ios', '130', 'https://dl.example/v.ipa', '新版本', '1'])
     const v = await s.app.inject({ method: 'POST', url: '/api/version/checkUpdate', payload: { version: 121, os: 'ios' } })
     expect(v.json().data).toEqual({ version: 130, url: 'https://dl.example/v.ipa', remark: '新版本', is_forced: 1 })
   })
@@ -287,7 +288,7 @@ describe('console commands', () => {
     ['set-version', ['web', '1', 'https://x']],
     ['set-version', ['android', '1', 'file:///etc/passwd']],
   ])('%s refuses %o', async (name, args) => {
-    const { catalogueCommands: c } = await import('./commands')
-    await expect(c[name].run({ db: s.app.db, config: s.app.config }, args)).rejects.toThrow()
+    const { catalogueCommands } = await import('./commands')
+    await expect(must(catalogueCommands[name], name).run({ db: s.app.db, config: s.app.config }, args)).rejects.toThrow()
   })
 })

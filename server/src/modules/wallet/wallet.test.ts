@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test-support'
+import { must, startTestServer, type TestServer } from '../../test-support'
 import { issueToken } from '../../protocol'
 import { nowSeconds } from '../../db'
 import { KIND, PLATFORM, balanceOf, checkLedger, post, userAccount } from '../../ledger'
@@ -28,7 +28,7 @@ async function ownUpload(): Promise<string> {
   return `/uploads/${name}`
 }
 
-const command = (name: string, ...args: string[]) => walletModule.commands![name].run({ db: s.app.db, config: s.app.config }, args)
+const command = (name: string, ...args: string[]) => must(walletModule.commands?.[name], name).run({ db: s.app.db, config: s.app.config }, args)
 
 beforeAll(async () => {
   s = await startTestServer({ withdrawFeeRate: 0.6 })

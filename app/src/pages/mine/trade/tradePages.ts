@@ -25,7 +25,7 @@ export function createTradePages(hooks: TradePagesHooks) {
       return hooks.fetch(page === 1 ? { status: filter(), page, limit: FIRST_PAGE_LIMIT } : { status: filter(), page })
     },
     // Rows are changed in place (shipped, refreshed), so each is reactive.
-    (row) => reactive(row) as DispatchItem,
+    (row) => reactive<DispatchItem>(row),
     {
       // The footer keeps its loading text after a failed page; the next bottom-reach tries again.
       keepLoadingOnFailure: true,
