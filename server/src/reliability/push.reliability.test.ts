@@ -37,8 +37,8 @@ afterAll(async () => {
 })
 
 async function device(on: ServerProcess, as = token): Promise<string> {
-  const reg = await on.post('/sandbox/push/register', {})
-  const id = (reg.data?.registration_id ?? reg.registration_id) as string
+  const reg = await on.post<{ data?: { registration_id: string }; registration_id?: string }>('/sandbox/push/register', {})
+  const id = must(reg.data?.registration_id ?? reg.registration_id)
   const bound = await on.call('/user/bindPush', { push_id: id }, as)
   expect(bound.code, bound.msg).toBe(20000)
   return id
