@@ -56,7 +56,7 @@ describe.skipIf(!process.env.DATABASE_URL)('a PostgreSQL restart under load', ()
     if (workers > 1) expect(await until(() => childrenOf(primary).length === workers)).toBe(true)
     const processes = [primary, ...childrenOf(primary)].sort()
 
-    const login = async (phone: string) => (await s.call('/user/login', { account: phone, password: 'Velloran123' })).data.token as string
+    const login = async (phone: string) => (await s.call('/user/login', { account: phone, password: 'Velloran123' })).data.token
     const buyers = [await login('13800000001'), await login('13690270001')]
     const addrs = await Promise.all(buyers.map(async (t) => must(must((await s.call('/user/addrList', {}, t)).data).list[0]).id))
     const db = await openDatabase(store.config)
