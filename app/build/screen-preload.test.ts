@@ -18,7 +18,7 @@ const PATHS = ['pages/index/index', 'pages/product/product']
 describe('the files of each screen, for the page to preload', () => {
   it('lists each screen with its own imports and style sheets, leaving out what the page loads already', () => {
     const { files, screens } = screenFiles(bundle, PATHS, (f) => f === 'assets/vue.js' || f === 'assets/boot.js')
-    const of = (path: string) => screens[path].map((i) => files[i])
+    const of = (path: string) => (screens[path] ?? []).map((i) => files[i])
     expect(of('pages/product/product')).toEqual(['assets/product.css', 'assets/LazyImage.css', 'assets/product.js', 'assets/LazyImage.js'])
     expect(of('pages/index/index')).toEqual(['assets/index.js'])
     expect(Object.keys(screens).sort()).toEqual(['pages/index/index', 'pages/product/product'])

@@ -37,7 +37,7 @@ export function vantStyles(vantRoot: string): Plugin {
       if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id) || !code.includes('vant')) return null
       const imports = new Set<string>()
       for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
-        for (const dir of styleDirs(m[1])) if (hasStyle(dir)) imports.add(`import 'vant/es/${dir}/style/index';`)
+        for (const dir of styleDirs(m[1] ?? '')) if (hasStyle(dir)) imports.add(`import 'vant/es/${dir}/style/index';`)
       }
       if (!imports.size) return null
       return { code: `${[...imports].join('\n')}\n${code}`, map: null }

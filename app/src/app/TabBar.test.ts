@@ -18,8 +18,8 @@ describe('TabBar', () => {
 
   it('a tap switches to another tab; the current tab stays as it is', async () => {
     const w = mount(TabBar, { props: { current: 'pages/home/home' } })
-    await w.findAll('[role="tab"]')[0].trigger('click')
-    await w.findAll('[role="tab"]')[3].trigger('click')
+    await w.findAll('[role="tab"]').at(0)!.trigger('click')
+    await w.findAll('[role="tab"]').at(3)!.trigger('click')
     expect(vi.mocked(switchTab).mock.calls).toEqual([['/pages/mine/mine']])
   })
 })

@@ -22,7 +22,7 @@ function host(): void {
   }
 }
 const go = (fn: () => unknown) => { fn(); host() }
-const topEntry = (): PageEntry => nav.stack[nav.stack.length - 1]
+const topEntry = (): PageEntry => nav.stack.at(-1)!
 
 beforeEach(() => {
   defineRoutes(routes)

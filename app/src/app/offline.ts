@@ -85,7 +85,7 @@ export function keepWhatWasMissed(): void {
 function viewerOf(body: Record<string, unknown>): string {
   if (!body.token) return 'guest'
   const id = storage.get<{ id?: unknown }>('userInfo')?.id
-  return id === undefined || id === null || id === '' ? '' : `user-${String(id)}`
+  return typeof id === 'number' || (typeof id === 'string' && id) ? `user-${id}` : ''
 }
 
 /**

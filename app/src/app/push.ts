@@ -32,7 +32,7 @@ function takeRegistrationId(plugin: Plugin): void {
 export function extraOfAndroid(record: AndroidOpened): Extra | null {
   try {
     const extra: unknown = typeof record.extras === 'string' ? JSON.parse(record.extras) : record.extras
-    return extra && typeof extra === 'object' ? (extra as Extra) : null
+    return extra && typeof extra === 'object' ? extra : null
   } catch {
     return null
   }

@@ -18,7 +18,7 @@ export const hasDecimalPoint = (text: string): boolean => DECIMAL_POINT.test(Str
  * leading zeros dropped, capped.
  */
 export function wholeYuan(text: string): string {
-  const digits = String(text ?? '').split(DECIMAL_POINT)[0].replace(/\D/g, '').replace(/^0+/, '')
+  const digits = (String(text ?? '').split(DECIMAL_POINT)[0] ?? '').replace(/\D/g, '').replace(/^0+/, '')
   if (!digits) return ''
   return Number(digits) > MAX_PRICE_YUAN ? String(MAX_PRICE_YUAN) : digits
 }

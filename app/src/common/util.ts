@@ -9,7 +9,7 @@ function readHistory(): string[] {
   const text = storage.getText(HISTORY_KEY)
   if (text === null) return []
   try {
-    const list = JSON.parse(text)
+    const list: unknown = JSON.parse(text)
     return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []
   } catch {
     return []

@@ -6,7 +6,7 @@ const last = (selector: string) => [...document.querySelectorAll<HTMLElement>(se
 
 describe('showActionSheet', () => {
   it.each([
-    ['the tapped item', () => [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')][1].click(), 1],
+    ['the tapped item', () => [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].at(1)!.click(), 1],
     ['-1 for the cancel button', () => last('.van-action-sheet__cancel').click(), -1],
   ])('resolves with %s', async (_name, tap, expected) => {
     const answer = showActionSheet({ itemList: ['支付宝支付', '微信支付'] })

@@ -63,7 +63,7 @@ describe('showModal', () => {
     await nextTick()
     await nextTick()
     const buttons = [...document.querySelectorAll<HTMLElement>(selector)]
-    buttons[buttons.length - 1].click()
+    buttons.at(-1)!.click()
   }
   it.each([
     ['.van-dialog__confirm', { confirm: true, cancel: false }],

@@ -28,7 +28,7 @@ describe('usePage', () => {
     mount(screen(log, got), { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
     expect(log).toEqual(['load {"id":"5"}', 'show'])
     got.page!.expose({ chooseAddress: () => 'ok' })
-    expect(ctx.methods.chooseAddress()).toBe('ok')
+    expect(ctx.methods.chooseAddress?.()).toBe('ok')
     ctx.pullDown()
     got.page!.stopPullDownRefresh()
     expect(log.at(-1)).toBe('refresh')

@@ -21,7 +21,7 @@ describe('chooseImage', () => {
     expect(res.tempFilePaths).toHaveLength(1)
     expect(fileInput()).toBeNull()
     // The path holds its picture for this page's life; one from before a reload does not.
-    expect(pictureAvailable(res.tempFilePaths[0])).toBe(true)
+    expect(pictureAvailable(res.tempFilePaths.at(0)!)).toBe(true)
     expect(pictureAvailable('blob:http://127.0.0.1/0d2c-from-before')).toBe(false)
     expect(pictureAvailable('/uploads/a.png')).toBe(true)
   })

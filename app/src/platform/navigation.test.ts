@@ -196,7 +196,7 @@ describe('the browser address', () => {
     pop(null)
     host()
     expect(stack()).toEqual(['product/product'])
-    expect(currentPages()[0].query).toEqual({ id: '9' })
+    expect(currentPages().at(0)!.query).toEqual({ id: '9' })
     history.replaceState(null, '', '#/pages/nowhere')
     pop(null)
     expect(stack()).toEqual(['product/product'])
@@ -211,7 +211,7 @@ describe('the browser address', () => {
     installHistory(launchedFrom)
     host()
     expect(stack()).toEqual(['product/product'])
-    expect(currentPages()[0].query).toEqual({ id: '4' })
+    expect(currentPages().at(0)!.query).toEqual({ id: '4' })
     expect(location.hash).toBe('#/pages/product/product?id=4')
   })
 

@@ -29,7 +29,7 @@ describe('OAuth sandbox client', () => {
   it('offers WeChat, lets the user pick an identity and hands back its openid and authorisation code', async () => {
     expect(await getProvider()).toEqual({ provider: ['weixin'] })
     expect(await login('weixin')).toEqual({ openid: 'wx-b', auth_code: 'code-wx-b' })
-    expect(vi.mocked(showActionSheet).mock.calls[0][0].itemList).toEqual(['微信用户 甲', '微信用户 乙'])
+    expect(vi.mocked(showActionSheet).mock.calls.at(0)![0].itemList).toEqual(['微信用户 甲', '微信用户 乙'])
     expect(authorized).toEqual([{ openid: 'wx-b' }])
     expect(await getUserInfo('weixin')).toEqual({ avatarUrl: '/static/avatars/wx-2.svg', nickName: '乙' })
     expect([authCodeFor('wx-b'), authCodeFor('wx-a')]).toEqual(['code-wx-b', ''])

@@ -27,7 +27,7 @@ function currentNetworkType(): NetworkType {
   return conn ? 'unknown' : 'wifi'
 }
 
-export const network = reactive({ type: currentNetworkType() as NetworkType })
+export const network = reactive({ type: currentNetworkType() })
 
 const networkListeners = new Set<(s: { isConnected: boolean; networkType: NetworkType }) => void>()
 if (typeof window !== 'undefined') {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { must, signBody, startTestServer, type TestServer } from '../test-support'
 import { nowSeconds } from '../db'
 import { ApiError, CODE, hashToken, issueToken, op, operations, replySchema, supersedeTokens, endToken } from './index'
-import { Body, Fen, Id, Int, Opt, Str, Type, requests } from '@velloran/protocol/requests'
+import { Body, Fen, Id, Int, Opt, Str, Type, UNSIGNED, requests } from '@velloran/protocol/requests'
 import { READS, REPLAY_MESSAGE, replayJobs } from './replay'
 
 let server: TestServer
@@ -312,9 +312,11 @@ describe('reply schemas', () => {
     expect(without).toEqual([])
   })
 
-  it('every operation of the protocol is registered, validated with its request schema from the wire contract', () => {
+  it('every signed operation of the protocol is registered, validated with its request schema from the wire contract', () => {
     const registered = [...operations.values()].filter((o) => !o.path.startsWith('/probe/'))
-    expect(registered.map((o) => o.path).sort()).toEqual(Object.keys(requests).sort())
+    const unsigned: readonly string[] = UNSIGNED
+    const signed = Object.keys(requests).filter((p) => !unsigned.includes(p))
+    expect(registered.map((o) => o.path).sort()).toEqual(signed.sort())
     expect(registered.filter((o) => o.body !== requests[o.path as keyof typeof requests]).map((o) => o.path)).toEqual([])
   })
 

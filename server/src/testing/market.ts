@@ -39,7 +39,10 @@ export interface Party {
   addr: number
 }
 
-export interface Market {
+/** N parties as a tuple where N is a number written out, so each can be named; a list otherwise. */
+export type Parties<N extends number, T extends Party[] = []> = number extends N ? Party[] : T['length'] extends N ? T : Parties<N, [...T, Party]>
+
+interface MarketBase {
   s: TestServer
   commodity: number
   users: Party[]
@@ -54,7 +57,10 @@ export interface Market {
   sandbox(outcome: 'confirm' | 'cancel', sandboxId: string): Promise<Envelope<unknown>>
 }
 
-export async function startMarket(parties = 3, funds = 10_000_00, overrides: Partial<Config> = {}): Promise<Market> {
+/** The market of startMarket(N): its parties, by position. */
+export type Market<N extends number = number> = MarketBase & { users: Parties<N> }
+
+export async function startMarket<N extends number = 3>(parties?: N, funds = 10_000_00, overrides: Partial<Config> = {}): Promise<Market<N>> {
   const s = await startTestServer(overrides)
   const db = s.app.db
   const catalogue = sparse(db)
@@ -62,16 +68,17 @@ export async function startMarket(parties = 3, funds = 10_000_00, overrides: Par
   const c = await catalogue.insertInto('commodities').values({ name: '测试跑鞋 白蓝', name_abbr: '测试跑鞋', pic_cover: '/static/c.png', created_at: now }).returning('id').executeTakeFirstOrThrow()
   for (const size of ['40', '41', '42']) await catalogue.insertInto('commodity_sizes').values({ commodity_id: c.id, size }).execute()
   const users: Party[] = []
-  for (let i = 0; i < parties; i++) {
+  for (let i = 0; i < (parties ?? 3); i++) {
     const u = await db.insertInto('users').values({ phone: `1380000${String(1000 + i)}`, password_hash: '', name: `用户${i}`, avatar: '', email: '', openid: null, created_at: now }).returning('id').executeTakeFirstOrThrow()
     const token = await issueToken(db, s.app.config, u.id)
     const a = await db.insertInto('market_addresses').values({ user_id: u.id, consignee_name: `收件人${i}`, contact: '13800000000', area_id: '110101', address: '某街1号', is_default: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
     users.push({ id: u.id, token, addr: a.id })
   }
-  const m: Market = {
+  const m: Market<N> = {
     s,
     commodity: c.id,
-    users,
+    // As many as asked for, which is what the tuple type says.
+    users: users as Parties<N>,
     as: (u, path, fields) => s.call(path, fields, u.token),
     asSigned: (u, path, fields) => s.signed(path, fields, u.token),
     async fund(u, fen) {

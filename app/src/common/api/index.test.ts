@@ -54,9 +54,9 @@ describe('field building', () => {
   ])('%s', async (_, run, path, fields, signed) => {
     await run()
     expect(sent).toHaveLength(1)
-    expect(sent[0].path).toBe(path)
-    expect(fieldsOf(sent[0].body)).toEqual(fields)
-    expect(signedNames(sent[0].body)).toEqual(signed)
+    expect(sent.at(0)!.path).toBe(path)
+    expect(fieldsOf(sent.at(0)!.body)).toEqual(fields)
+    expect(signedNames(sent.at(0)!.body)).toEqual(signed)
   })
 })
 

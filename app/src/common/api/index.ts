@@ -96,6 +96,7 @@ export const api = {
   /** The region file; not signed, no envelope: completes with the whole response. */
   AreaList() {
     return getJson<T.Region[]>(`${settings.resourceBase}/static/js/area.json`, { 'content-type': 'application/json' })
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- fails with its text, as every operation does
       .catch((e: Error) => { throw e.message })
   },
 

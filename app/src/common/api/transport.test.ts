@@ -46,7 +46,7 @@ const settle = async (p: Promise<unknown>) => {
 describe('sending', () => {
   it('logged out: carries the fields, timestamp, empty token and a sign without a token piece', async () => {
     await request('/commodity/detail', { id: 5 })
-    const body = sent()[0]
+    const body = sent().at(0)!
     expect(Object.keys(body).sort()).toEqual(['id', 'sign', 'timestamp', 'token'])
     expect(body.token).toBe('')
     expect(typeof body.timestamp).toBe('number')
@@ -62,14 +62,14 @@ describe('sending', () => {
     storage.set('token', 'tk2')
     await request('/user/info')
     expect(sent().map((b) => b.token)).toEqual(['tk1', 'tk2'])
-    const { sign, ...rest } = sent()[1]
+    const { sign, ...rest } = sent().at(1)!
     expect(sign).toBe(computeSign(rest, settings.signSecret, settings.signDigest))
     expect(signatureBase(rest, 's')).toContain('token=tk2')
   })
 
   it('sends zeros and null, leaves absent fields out, and replaces a caller timestamp', async () => {
     await request('/user/coupon', { type: 0, status: 0, page: null, limit: undefined, timestamp: 1 })
-    const body = sent()[0]
+    const body = sent().at(0)!
     expect(body).toMatchObject({ type: 0, status: 0, page: null })
     expect('limit' in body).toBe(false)
     expect(body.timestamp).not.toBe(1)

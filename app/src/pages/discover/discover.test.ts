@@ -98,7 +98,7 @@ describe('category chooser', () => {
     const scrollTo = vi.fn()
     left.scrollTo = scrollTo as never
     expect(wrapper.find('.right').exists()).toBe(false)
-    await wrapper.findAll('.first')[index].trigger('click')
+    await wrapper.findAll('.first').at(index)!.trigger('click')
     await settle()
     expect(scrollTo).toHaveBeenCalledWith({ top })
     expect(wrapper.find('.right h2').text()).toBe(`S${index}`)

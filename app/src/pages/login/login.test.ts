@@ -51,8 +51,8 @@ describe('login screen', () => {
     expect(toasts()).toEqual(Array(4).fill('需要同意下方协议'))
     expect(navigation.navigateTo).not.toHaveBeenCalled()
     expect(navigation.redirectTo).not.toHaveBeenCalled()
-    await wrapper.findAll('.doc')[0].trigger('click')
-    expect(vi.mocked(navigation.navigateTo).mock.calls[0][0]).toMatch(/^\/pages\/web-view\/index\?url=.*agreement(%2F|\/)2$/)
+    await wrapper.findAll('.doc').at(0)!.trigger('click')
+    expect(vi.mocked(navigation.navigateTo).mock.calls.at(0)![0]).toMatch(/^\/pages\/web-view\/index\?url=.*agreement(%2F|\/)2$/)
     expect(wrapper.find('.van-checkbox__icon--checked').exists()).toBe(false)
   })
 

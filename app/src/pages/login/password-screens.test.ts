@@ -84,7 +84,7 @@ describe('registration', () => {
   it('keeps the fields when registration fails', async () => {
     answer({ '/user/register': { code: 41000, msg: '验证码错误' } })
     const { wrapper } = mountScreen(Register)
-    for (const [n, v] of [['phone', '13800000001'], ['code', '1111'], ['password', 'abc123'], ['confirm', 'abc123']]) await type(wrapper, n, v)
+    for (const [n, v] of [['phone', '13800000001'], ['code', '1111'], ['password', 'abc123'], ['confirm', 'abc123']] as const) await type(wrapper, n, v)
     await wrapper.find('.van-checkbox').trigger('click')
     await wrapper.find('.submit').trigger('click')
     await settle()
@@ -104,7 +104,7 @@ describe('password recovery', () => {
   it('sets the new password and leaves the user logged out on the login screen', async () => {
     storage.set('token', 'old')
     const { wrapper } = mountScreen(ForgetPassword)
-    for (const [n, v] of [['phone', '13800000001'], ['code', '4321'], ['password', 'newPass1'], ['confirm', 'newPass1']]) await type(wrapper, n, v)
+    for (const [n, v] of [['phone', '13800000001'], ['code', '4321'], ['password', 'newPass1'], ['confirm', 'newPass1']] as const) await type(wrapper, n, v)
     await wrapper.find('.code-btn').trigger('click')
     await settle()
     expect(bodyOf('/code/send')).toMatchObject({ type: 'forget' })
@@ -119,7 +119,7 @@ describe('password recovery', () => {
 
   it('names the new password in its checks', async () => {
     const { wrapper } = mountScreen(ForgetPassword)
-    for (const [n, v] of [['phone', '13800000001'], ['code', '4321'], ['password', 'abc12']]) await type(wrapper, n, v)
+    for (const [n, v] of [['phone', '13800000001'], ['code', '4321'], ['password', 'abc12']] as const) await type(wrapper, n, v)
     await wrapper.find('.submit').trigger('click')
     expect(toasts()).toEqual(['新密码只能由6-16位字母、数字组成'])
   })

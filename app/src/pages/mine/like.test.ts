@@ -19,7 +19,7 @@ describe('liked products', () => {
     await settle()
     expect(wrapper.findAll('.cell').map((c) => c.find('.price').text())).toEqual(['¥ 550.541', '¥ 550.542'])
     expect(wrapper.find('.load-more').text()).toBe('没有更多数据啦~')
-    await wrapper.findAll('.cell')[1].trigger('click')
+    await wrapper.findAll('.cell').at(1)!.trigger('click')
     expect(go).toHaveBeenCalledWith('/pages/product/product?id=7&size=42')
   })
 

@@ -96,14 +96,14 @@ describe('mine page', () => {
 
   it('opens a liked product and the rights screen of the page shown', async () => {
     const w = await open(true, 2)
-    await w.findAll('.like')[1].trigger('click')
+    await w.findAll('.like').at(1)!.trigger('click')
     await w.find('.rights').trigger('click')
     expect(opened()).toEqual(['/pages/product/product?id=2', '/pages/mine/user-rights-buyer'])
   })
 
   it('sliding to the seller page shows the seller level and opens the seller rights', async () => {
     const w = await open(true)
-    w.findAllComponents(Swipe)[0].vm.$emit('change', 1)
+    w.findAllComponents(Swipe).at(0)!.vm.$emit('change', 1)
     await settle()
     expect(w.find('.banner').classes()).toContain('banner--seller')
     expect(w.find('.level-name').text()).toBe('新手卖家')

@@ -131,7 +131,7 @@ describe('avatar crop and upload', () => {
     expect(toasts()).toEqual(['上传中'])
     await w.find('.ok').trigger('click')
     await settle()
-    expect(vi.mocked(uploadFile).mock.calls[0][0]).toMatchObject({ url: expect.stringMatching(/\/api\/upload$/), name: 'file', formData: { token: 'tok' } })
+    expect(vi.mocked(uploadFile).mock.calls.at(0)![0]).toMatchObject({ url: expect.stringMatching(/\/api\/upload$/), name: 'file', formData: { token: 'tok' } })
     expect(showLoading).toHaveBeenCalledWith({ title: '正在上传...40%' })
     expect(bodyOf('/user/edit')).toMatchObject({ name: '', email: '', avatar: '/uploads/abc.png' })
     expect(useStore().userInfo?.avatar).toBe('/uploads/abc.png')

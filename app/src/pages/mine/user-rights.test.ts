@@ -54,7 +54,7 @@ describe('rights screens', () => {
     const w = mountScreen(Buyer).wrapper
     await settle()
     expect(w.find('.record').text()).toBe('交易金额￥0')
-    const series = setOption.mock.calls[0][0].series[0]
+    const series = setOption.mock.calls.at(0)![0].series[0]
     expect(series.data[0].value / series.max).toBeCloseTo(0.33)
     expect(series.axisLine.lineStyle.color).toEqual([[0.33, '#999'], [0.66, '#ccc'], [1, '#f5c342']])
   })

@@ -57,7 +57,7 @@ describe('coupon chooser', () => {
 
   it('puts a buyer coupon into the store and goes back; "不使用优惠券" clears it', async () => {
     const { wrapper, store } = await open({ type: '3', poundage_price: '5000' })
-    await wrapper.findAll('.coupon')[1].trigger('click')
+    await wrapper.findAll('.coupon').at(1)!.trigger('click')
     expect(store.coupon?.id).toBe(2)
     expect(nav.navigateBack).toHaveBeenCalledWith(1)
     await wrapper.find('.none').trigger('click')
@@ -73,8 +73,8 @@ describe('coupon chooser', () => {
     const { wrapper, store } = await open({ type, poundage_price: '5000', coupon_max: cap })
     expect(wrapper.findAll('.coupon__note').map((n) => n.text())).toEqual(notes)
     // The coupon goes back at its face value; the opener counts it up to its cap.
-    await wrapper.findAll('.coupon')[chosen - 1].trigger('click')
-    expect(store.coupon).toMatchObject({ id: chosen, price: COUPONS[chosen - 1].price })
+    await wrapper.findAll('.coupon').at(chosen - 1)!.trigger('click')
+    expect(store.coupon).toMatchObject({ id: chosen, price: COUPONS.at(chosen - 1)!.price })
   })
 
   it.each([true, false])('hands a sell-now coupon to an opener that takes it (%s), else to the store', async (toOpener) => {
@@ -82,7 +82,7 @@ describe('coupon chooser', () => {
     nav.currentPages.mockReturnValue([{ ctx: { methods: toOpener ? { chooseSellNowCoupon } : {} } }, { ctx: { methods: {} } }])
     const { wrapper, store } = await open({ type: '2', poundage_price: '5000', coupon_max: '3500' })
     expect(wrapper.findAll('.coupon__note').map((n) => n.text())).toEqual(['本单最多可抵扣¥35'])
-    await wrapper.findAll('.coupon')[1].trigger('click')
+    await wrapper.findAll('.coupon').at(1)!.trigger('click')
     if (toOpener) {
       expect(chooseSellNowCoupon).toHaveBeenCalledWith(expect.objectContaining({ id: 2, price: 8000 }))
       expect(store.coupon).toBeNull()

@@ -182,7 +182,7 @@ describe('bid in operator mode', () => {
 
   it('cleans the bid, prices it, and sends no request for an empty bid', async () => {
     const { wrapper } = await open(operator())
-    await wrapper.findAll('.modes button')[0].trigger('click')
+    await wrapper.findAll('.modes button').at(0)!.trigger('click')
     const input = wrapper.find('input[aria-label="出价"]')
     await input.setValue('0012')
     expect((input.element as HTMLInputElement).value).toBe('12')
@@ -201,7 +201,7 @@ describe('bid in operator mode', () => {
     ['1299', '1299', 129900, false],
   ])('a bid typed as %j shows %j, is priced at %j fen, hint %s', async (typed, shown, priced, hint) => {
     const { wrapper } = await open(operator())
-    await wrapper.findAll('.modes button')[0].trigger('click')
+    await wrapper.findAll('.modes button').at(0)!.trigger('click')
     const input = wrapper.find('input[aria-label="出价"]')
     expect(input.attributes('inputmode')).toBe('numeric')
     await input.setValue(typed)
@@ -215,7 +215,7 @@ describe('bid in operator mode', () => {
 
   it('a bid typed keystroke by keystroke ends at the decimal point', async () => {
     const { wrapper } = await open(operator())
-    await wrapper.findAll('.modes button')[0].trigger('click')
+    await wrapper.findAll('.modes button').at(0)!.trigger('click')
     const input = wrapper.find('input[aria-label="出价"]')
     for (const text of ['1', '12', '12.', '123', '123.']) await input.setValue(text)
     expect((input.element as HTMLInputElement).value).toBe('12')
@@ -224,7 +224,7 @@ describe('bid in operator mode', () => {
 
   it('does not price a bid still waiting when the form closes', async () => {
     const { wrapper } = await open(operator())
-    await wrapper.findAll('.modes button')[0].trigger('click')
+    await wrapper.findAll('.modes button').at(0)!.trigger('click')
     debounced.hold = true
     await wrapper.find('input[aria-label="出价"]').setValue('100')
     wrapper.unmount()
@@ -238,7 +238,7 @@ describe('bid in operator mode', () => {
     ['100', false, '请确认买家交易协议'],
   ])('refuses a bid of %j (agreed %s)', async (bid, agree, text) => {
     const { wrapper } = await open(operator())
-    await wrapper.findAll('.modes button')[0].trigger('click')
+    await wrapper.findAll('.modes button').at(0)!.trigger('click')
     await wrapper.find('input[aria-label="出价"]').setValue(bid)
     if (agree) await wrapper.find('.agreement__box').trigger('click')
     await wrapper.find('.submit').trigger('click')
@@ -252,7 +252,7 @@ describe('bid in operator mode', () => {
     const spy = vi.spyOn(payment, 'requestPayment').mockResolvedValue(undefined)
     fake.routes['/order/forBuy'] = () => ({ data: { trade: { id: 702 }, pay_params: { sandbox_id: 's', provider: 'wxpay', amount: 10000, subject: 'x' } } })
     const { wrapper } = await open(operator())
-    await wrapper.findAll('.modes button')[0].trigger('click')
+    await wrapper.findAll('.modes button').at(0)!.trigger('click')
     await wrapper.find('input[aria-label="出价"]').setValue('1000')
     await vi.waitFor(() => expect(wrapper.find('.submit').text()).toBe('支付保证金￥100'))
     await wrapper.find('.agreement__box').trigger('click')

@@ -165,7 +165,7 @@ describe('ask', () => {
 describe('sell now', () => {
   it('shows the best buy order less its fees, raised by a chosen coupon', async () => {
     const { wrapper, store } = await open()
-    await wrapper.findAll('.modes button')[1].trigger('click')
+    await wrapper.findAll('.modes button').at(1)!.trigger('click')
     expect(wrapper.find('.sum').text()).toBe('收入：¥365')
     expect(wrapper.find('.submit').text()).toBe('支付保证金 ￥30')
     store.chooseCoupon({ id: 4, price: 1000 } as never)
@@ -180,7 +180,7 @@ describe('sell now', () => {
     ['an ask', 0, '预计收入：¥300', '支付保证金￥30', '/order/forSell' as const, 30000],
   ])('%s: a coupon above the fee sum counts up to it, says so, and the income sent is the one shown', async (_name, tab, sum, button, path, income) => {
     const { wrapper, store } = await open()
-    await wrapper.findAll('.modes button')[tab].trigger('click')
+    await wrapper.findAll('.modes button').at(tab)!.trigger('click')
     if (tab === 0) {
       await wrapper.find('input[aria-label="出价"]').setValue('300')
       await vi.waitFor(() => expect(wrapper.find('.sum').text()).toBe('预计收入：¥265'))
@@ -198,9 +198,9 @@ describe('sell now', () => {
 
   it('switching back to ask removes the chosen coupon', async () => {
     const { wrapper, store } = await open()
-    await wrapper.findAll('.modes button')[1].trigger('click')
+    await wrapper.findAll('.modes button').at(1)!.trigger('click')
     store.chooseCoupon({ id: 4, price: 1000 } as never)
-    await wrapper.findAll('.modes button')[0].trigger('click')
+    await wrapper.findAll('.modes button').at(0)!.trigger('click')
     expect(store.coupon).toBeNull()
     expect(wrapper.find('.coupon-line').text()).toContain('不使用优惠券')
   })
@@ -208,7 +208,7 @@ describe('sell now', () => {
   it('requires an address, then sells with the sell-now fees and ends with type 3', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true })
     const { wrapper } = await open()
-    await wrapper.findAll('.modes button')[1].trigger('click')
+    await wrapper.findAll('.modes button').at(1)!.trigger('click')
     await wrapper.find('.agreement__box').trigger('click')
     await wrapper.find('.submit').trigger('click')
     await vi.waitFor(() => expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '出价成功' })))
@@ -228,7 +228,7 @@ describe('sell now', () => {
   ])('refuses %j with its text', async (opts, text) => {
     market(opts)
     const { wrapper } = await open()
-    await wrapper.findAll('.modes button')[1].trigger('click')
+    await wrapper.findAll('.modes button').at(1)!.trigger('click')
     await wrapper.find('.agreement__box').trigger('click')
     await wrapper.find('.submit').trigger('click')
     expect(lastToast()).toBe(text)
@@ -238,7 +238,7 @@ describe('sell now', () => {
   it('a short balance is offered the top-up; other refusals show only the transport toast', async () => {
     fake.routes['/order/sell'] = () => ({ code: 40001, msg: '该出价已失效' })
     const { wrapper } = await open()
-    await wrapper.findAll('.modes button')[1].trigger('click')
+    await wrapper.findAll('.modes button').at(1)!.trigger('click')
     await wrapper.find('.agreement__box').trigger('click')
     await wrapper.find('.submit').trigger('click')
     await vi.waitFor(() => expect(fake.bodies('/order/sell')).toHaveLength(1))

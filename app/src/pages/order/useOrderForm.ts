@@ -36,7 +36,6 @@ export function useOrderForm(readBook: () => Promise<void>, options: OrderFormOp
   const agreed = ref(false)
   const { paying, pay } = usePayment()
   let type = ''
-  let query: Record<string, string> = {}
   const reads = useServerRead(() => readAll())
   /** The best order has been read (now or, offline, when the server last answered). */
   const bookRead = ref(false)
@@ -60,7 +59,7 @@ export function useOrderForm(readBook: () => Promise<void>, options: OrderFormOp
     readAddress()
     showLoading({ title: '加载中', mask: true })
     try {
-      const detail = await reads.read(`commodityDetail|${query.id}`, () => api.commodityDetail(query.id))
+      const detail = await reads.read(`commodityDetail|${id.value}`, () => api.commodityDetail(id.value))
       title.value = String(detail?.name_abbr ?? '')
       cover.value = String(detail?.pic_cover ?? '')
       hideLoading()
@@ -79,13 +78,6 @@ export function useOrderForm(readBook: () => Promise<void>, options: OrderFormOp
     if (await readCommodity()) await readBook()
   }
 
-  /** Loads the form for `q` (the screen's query). */
-  function load(q: Record<string, string>): Promise<void> {
-    query = q
-    type = q.type ?? ''
-    return readAll()
-  }
-
   function chooseAddress(): void {
     if (!loggedInOrSay('请先登录')) return
     navigateTo(buildUrl('/pages/address/address', { type }))
@@ -95,8 +87,9 @@ export function useOrderForm(readBook: () => Promise<void>, options: OrderFormOp
     onLoad(q) {
       id.value = q.id ?? ''
       size.value = q.size ?? ''
+      type = q.type ?? ''
       options.onLoad?.(q)
-      void load(q)
+      void readAll()
     },
     onUnload() { void store.setCoupon('') },
   })

@@ -103,12 +103,12 @@ describe('price alert switches', () => {
     const w = mountScreen(Setting).wrapper
     await settle()
     expect(switches(w)).toEqual([['出价被超越提醒', true], ['出售价被压低提醒', false], ['收藏商品降价提醒', true]])
-    await w.findAll('.alert-switches .van-switch')[2].trigger('click')
+    await w.findAll('.alert-switches .van-switch').at(2)!.trigger('click')
     await settle()
     expect(bodyOf('/user/setAlertSettings')).toMatchObject({ price_drop: 0 })
     expect(bodyOf('/user/setAlertSettings')).not.toHaveProperty('outbid')
     expect(switches(w).map(([, on]) => on)).toEqual([true, false, false])
-    await w.findAll('.alert-switches .van-switch')[1].trigger('click')
+    await w.findAll('.alert-switches .van-switch').at(1)!.trigger('click')
     await settle()
     expect(kept).toEqual({ outbid: 1, undercut: 1, price_drop: 0 })
     expect(switches(w).map(([, on]) => on)).toEqual([true, true, false])
@@ -122,7 +122,7 @@ describe('price alert switches', () => {
     })
     const w = mountScreen(Setting).wrapper
     await settle()
-    await w.findAll('.alert-switches .van-switch')[0].trigger('click')
+    await w.findAll('.alert-switches .van-switch').at(0)!.trigger('click')
     await settle()
     expect(switches(w).map(([, on]) => on)).toEqual([true, true, true])
   })

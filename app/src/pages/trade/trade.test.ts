@@ -49,7 +49,7 @@ describe('trade tab', () => {
     expect(wrapper.text()).toContain('卖单')
     expect(wrapper.text()).toContain('我的出价：￥150')
     expect(wrapper.text()).toContain('没有更多数据啦~')
-    await wrapper.findAll('.tab')[1].trigger('click')
+    await wrapper.findAll('.tab').at(1)!.trigger('click')
     expect(wrapper.text()).not.toContain('卖单')
     await flushPromises()
     expect(asked().map((b) => [b.role, b.page])).toEqual([['seller', 1], ['buyer', 1]])

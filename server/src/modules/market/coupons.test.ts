@@ -10,7 +10,7 @@ import { sellerFees, startMarket, type Market, type Party } from '../../testing/
 import { drawValue } from './coupons'
 import { logSender } from '../../providers/sms'
 
-let m: Market
+let m: Market<3>
 let seller: Party, buyer: Party, other: Party
 beforeEach(async () => {
   m = await startMarket()
@@ -41,7 +41,7 @@ async function ask(price = 50000) {
   const r = await m.as(seller, '/order/forSell', {
     channel: 'balance', commodity_id: m.commodity, size: '41', price, addr_id: 0, coupon_id: '', ...sellerFees(costFor(price)),
   })
-  return r.data.order_id as number
+  return r.data.order_id
 }
 const buy = (orderId: number, couponId: number | string, channel = 'balance', price = 50000) =>
   m.as(buyer, '/order/buy', { channel, size: '41', addr_id: buyer.addr, order_id: orderId, price, freight_price: 1500, coupon_id: couponId })
@@ -240,7 +240,7 @@ describe('what a coupon takes off is what the screens showed', () => {
     await m.s.app.db.insertInto('meta').values({ key: FEES_META_KEY, value: JSON.stringify(NO_FIXED) }).execute()
     const price = 30200
     const bid = await m.as(buyer, '/order/forBuy', { channel: 'balance', commodity_id: m.commodity, size: '41', price, deposit_price: costFor(price).deposit_price, freight_price: 0 })
-    const id = bid.data.order_id as number
+    const id = bid.data.order_id
     const sc = await cost(seller, { price, order_id: id })
     const sellerCoupon = await coupon(seller, { type: 1, price: 5000, limit_price: 0 })
     const sale = { channel: 'balance', size: '41', addr_id: seller.addr, order_id: id, price, coupon_id: sellerCoupon, ...sellerFees(sc) }

@@ -8,7 +8,7 @@ import { expireStalePayments, paymentsIdle } from './payments'
 import { must } from '../../test-support'
 import { askFields as marketAsk, bidFields as marketBid, buyFields, sellFields, startMarket, type Market, type Party } from '../../testing/market'
 
-let m: Market
+let m: Market<3>
 beforeEach(async () => { m = await startMarket() })
 afterEach(async () => { await m.s.close() })
 
@@ -18,12 +18,12 @@ const bidFields = (price: number, extra?: Partial<SentFields<'/order/forBuy'>>) 
 async function placeAsk(u: Party, price = 50000) {
   const r = await m.as(u, '/order/forSell', askFields(price))
   expect(r.msg).toBe('success')
-  return r.data.order_id as number
+  return r.data.order_id
 }
 async function placeBid(u: Party, price = 40000) {
   const r = await m.as(u, '/order/forBuy', bidFields(price))
   expect(r.msg).toBe('success')
-  return r.data.order_id as number
+  return r.data.order_id
 }
 
 /** On a market whose provider calls back far off: a purchase the buyer confirmed, not yet settled. */
@@ -34,7 +34,7 @@ async function confirmedUnsettledPurchase() {
   const id = await placeAsk(seller)
   const r = await m.as(buyer, '/order/buy', buyFields(buyer, id, 50000, { channel: 'alipay' }))
   await m.sandbox('confirm', must(r.data.pay_params).sandbox_id)
-  return { buyer, id, tradeId: r.data.trade.id as number }
+  return { buyer, id, tradeId: r.data.trade.id }
 }
 
 describe('the cost of a price', () => {
@@ -295,7 +295,8 @@ describe('top-up', () => {
     const [u] = m.users
     const before = await m.balance(u)
     const r = await m.as(u, '/user/charge', { price: 1500000, channel: 'wechat' })
-    expect(r.data).toMatchObject({ trade_id: expect.any(Number), pay_params: { provider: 'wxpay', amount: 1500000 } })
+    expect(r.data).toMatchObject({ pay_params: { provider: 'wxpay', amount: 1500000 } })
+    expect(r.data.trade_id).toBeTypeOf('number')
     expect((await m.as(u, '/user/charge', { price: 100, channel: 'balance' })).msg).toBe('请选择支付宝或微信支付')
     await m.sandbox('confirm', must(r.data.pay_params).sandbox_id)
     await m.settled()

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { must } from '../../test-support'
 import { askFields as marketAsk, bidFields as marketBid, startMarket, type Market, type Party } from '../../testing/market'
 
-let m: Market
+let m: Market<3>
 beforeEach(async () => { m = await startMarket() })
 afterEach(async () => { await m.s.close() })
 
@@ -15,7 +15,7 @@ const place = (u: Party, side: 'buy' | 'sell', price: number, extra: Record<stri
 async function standing(u: Party, side: 'buy' | 'sell', price: number) {
   const r = await place(u, side, price)
   expect(r.msg).toBe('success')
-  return r.data.order_id as number
+  return r.data.order_id
 }
 
 const best = async () => (await m.s.call('/commodity/bestOrder', { commodity_id: m.commodity, size: '41' })).data

@@ -10,7 +10,7 @@ import { operatorSettle, shipToBuyer, warehouseReceive, warehouseVerify } from '
 import { dayOf } from './history'
 import { STAGE, STATUS } from '../../db/schema/trade-states'
 
-let m: Market
+let m: Market<2>
 const now = nowSeconds()
 const DAY = 86400
 /** Noon, in the buyers' time zone, of the day `back` days before today. */
@@ -93,7 +93,7 @@ describe('price history after a trade completes', () => {
     const ask = await m.as(seller, '/order/forSell', {
       channel: 'balance', commodity_id: m.commodity, size: '41', price, addr_id: seller.addr, coupon_id: '', ...sellerFees(cost),
     })
-    const id = ask.data.order_id as number
+    const id = ask.data.order_id
     expect((await m.as(buyer, '/order/buy', { channel: 'balance', size: '41', addr_id: buyer.addr, order_id: id, price, freight_price: 1500, coupon_id: '' })).msg).toBe('success')
     await m.as(seller, '/order/ship', { order_id: id, express_company: '顺丰', express_no: 'SF1' })
     await warehouseReceive(m.s.app.db, m.s.app.config, id, ['https://img.example.com/a.jpg'])

@@ -38,13 +38,13 @@ describe('gauge pointer', () => {
 
   it('at the top of the ladder the pointer ends above the amount written under the centre', () => {
     const unit = 375 / 750
-    const [s] = gaugeOption(four, 19925900, unit).series
+    const s = gaugeOption(four, 19925900, unit).series.at(0)!
     const side = Math.min(750, 500) * unit
     const reach = (parseFloat(s.pointer.length) / 100) * (parseFloat(s.radius) / 100) * (side / 2)
     // The value at the top sits at the end angle, down and to the right of the centre.
     const tipBelow = reach * Math.sin((-s.endAngle * Math.PI) / 180)
     const textTop = (s.detail.offsetCenter[1] as number) - s.detail.fontSize / 2
-    expect(s.data[0].value).toBe(s.max)
+    expect(s.data.at(0)!.value).toBe(s.max)
     expect(textTop).toBeGreaterThan(tipBelow)
   })
 

@@ -46,9 +46,9 @@ describe('my coupons', () => {
   it('an answer that arrives after a tab switch stays out of the new tab', async () => {
     const { wrapper } = mountScreen(CouponList, { query: { status: '1' } })
     await vi.waitFor(() => expect(gates).toHaveLength(1))
-    await wrapper.findAll('[role="tab"]')[2].trigger('click')
+    await wrapper.findAll('[role="tab"]').at(2)!.trigger('click')
     await vi.waitFor(() => expect(wrapper.find('.empty').exists()).toBe(true))
-    gates[0]()
+    gates.at(0)!()
     await new Promise((r) => setTimeout(r, 20))
     expect(titles(wrapper)).toEqual([])
     expect(wrapper.find('[aria-selected="true"]').text()).toBe('已失效')
@@ -57,10 +57,10 @@ describe('my coupons', () => {
   it('hides the empty view after a switch until the new tab answers', async () => {
     const { wrapper } = mountScreen(CouponList, { query: { status: '2' } })
     await vi.waitFor(() => expect(wrapper.find('.empty').exists()).toBe(true))
-    await wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await wrapper.findAll('[role="tab"]').at(1)!.trigger('click')
     expect(wrapper.find('.empty').exists()).toBe(false)
     await vi.waitFor(() => expect(gates).toHaveLength(1))
-    gates[0]()
+    gates.at(0)!()
     await vi.waitFor(() => expect(titles(wrapper)).toEqual(['券10']))
   })
 

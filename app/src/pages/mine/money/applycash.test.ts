@@ -123,7 +123,7 @@ describe('withdrawal screen', () => {
     await settle()
     await input(wrapper, '请输入提现金额').setValue('500.5')
     await chooseWay(wrapper, '银行卡')
-    for (const [p, v] of [['请输入收款人姓名', '张三'], ['请输入开户行', '招商银行'], ['请输入银行账号', '6225880123456789'], ['请输入联系电话', '13800000001']]) {
+    for (const [p, v] of [['请输入收款人姓名', '张三'], ['请输入开户行', '招商银行'], ['请输入银行账号', '6225880123456789'], ['请输入联系电话', '13800000001']] as const) {
       await input(wrapper, p).setValue(v)
     }
     await submit(wrapper)
@@ -197,9 +197,9 @@ describe('Alipay information screen', () => {
   async function fill(account: string, name: string) {
     freshStore()
     const { wrapper } = mountScreen(SetZfb)
-    const [accountInput, nameInput] = wrapper.findAll('input')
-    await accountInput.setValue(account)
-    await nameInput.setValue(name)
+    const inputs = wrapper.findAll('input')
+    await inputs.at(0)!.setValue(account)
+    await inputs.at(1)!.setValue(name)
     await wrapper.get('button.save').trigger('click')
     await settle()
   }

@@ -57,7 +57,7 @@ describe('buy-side dispatch detail', () => {
     expect(titles(w)).toEqual(['费用明细', '付款状态', '平台发货地址', '我的收货地址', '入库拍照', '鉴定状态'])
     expect(w.text()).toContain('结果为：真货')
     expect(w.text()).toContain('张三 13800000001')
-    await w.findAll('.photo')[1].trigger('click')
+    await w.findAll('.photo').at(1)!.trigger('click')
     expect(preview).toHaveBeenCalledWith({ urls: [`${settings.resourceBase}/uploads/a.png`, 'http://cdn.example/b.png'], current: 1 })
   })
 
@@ -92,7 +92,7 @@ describe('buy-side dispatch detail', () => {
 })
 
 describe('parcel numbers', () => {
-  const lines = (w: ReturnType<typeof mount>, section: number) => w.findAll('.van-collapse-item')[section].findAll('.line').filter((l) => l.find('.label').exists()).map((l) => l.text())
+  const lines = (w: ReturnType<typeof mount>, section: number) => w.findAll('.van-collapse-item').at(section)!.findAll('.line').filter((l) => l.find('.label').exists()).map((l) => l.text())
 
   it.each([
     ['the buy side, once the warehouse has shipped', DetailBuy, { id: BUYER, phone: '13800000001' }, 3, { delivery_express_company: '京东', delivery_express_no: 'JD0012' }, ['物流快递京东', '快递单号JD0012']],

@@ -43,7 +43,7 @@ describe('buy side sections', () => {
   })
 
   it.each([[0, '等待支付'], [1, '已支付'], [2, '未支付']])('pay status %s reads %s', (code, text) => {
-    expect(buySide(record({ buyer_pay_status: code }), false).payment[0].value).toBe(text)
+    expect(buySide(record({ buyer_pay_status: code }), false).payment.at(0)!.value).toBe(text)
   })
 
   it.each([[true, '平台收货地址'], [false, '平台发货地址']])('operator mode %s titles the platform block %s', (v, title) => {

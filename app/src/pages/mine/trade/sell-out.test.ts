@@ -58,7 +58,7 @@ describe('my trades list', () => {
     expect(wrapper.text()).toContain('42 ￥520 卖家交易单')
     expect(wrapper.text()).toContain('42 ￥520 买家交易单')
     expect(buttons(wrapper)).toEqual(['录入物流信息', '付款'])
-    await wrapper.findAll('.row-btn')[1].trigger('click')
+    await wrapper.findAll('.row-btn').at(1)!.trigger('click')
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/mine/trade/buyer-pay?order_id=2')
   })
 
@@ -96,7 +96,7 @@ describe('my trades list', () => {
     const { wrapper } = mountList(true)
     await flushPromises()
     await wrapper.find('.row-btn').trigger('click')
-    for (const [field, text] of [['.ship-company', ' 顺丰 '], ['.ship-no', 'SF100']]) {
+    for (const [field, text] of [['.ship-company', ' 顺丰 '], ['.ship-no', 'SF100']] as const) {
       const input = document.querySelector<HTMLInputElement>(field)!
       input.value = text
       input.dispatchEvent(new Event('input'))
@@ -158,7 +158,7 @@ describe('my trades list', () => {
     ctx.hide()
     ctx.show()
     expect(fake.bodies('/dispatch/detail')).toEqual([])
-    await wrapper.findAll('.row-btn')[1].trigger('click')
+    await wrapper.findAll('.row-btn').at(1)!.trigger('click')
     fresh = { ...rows[1], status: 7, status_desc: '交易中', dispatch_status: 1 }
     ctx.hide()
     ctx.show()

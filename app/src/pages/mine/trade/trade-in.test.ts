@@ -13,7 +13,7 @@ describe('the placeholder trade list', () => {
   it('is always empty and its tabs only highlight', async () => {
     const { wrapper } = open(true)
     expect(wrapper.text()).toContain('暂无订单')
-    await wrapper.findAll('.tab')[1].trigger('click')
+    await wrapper.findAll('.tab').at(1)!.trigger('click')
     expect(wrapper.findAll('.tab.active').map((t) => t.text())).toEqual(['待购入'])
     expect(nav.navigateTo).not.toHaveBeenCalled()
   })

@@ -33,9 +33,9 @@ export function useMatchedPay(side: keyof typeof SIDES) {
   const addressText = ref(NO_ADDRESS)
   const { pay } = usePayment()
 
-  function setAddress(id: unknown, text: unknown) {
+  function setAddress(id: number | string, text: string | null | undefined) {
     addressId.value = Number(id) || 0
-    addressText.value = String(text ?? '') || NO_ADDRESS
+    addressText.value = text || NO_ADDRESS
   }
 
   /** Loads the order and then its cost breakdown; resolves with the breakdown, or null. */
