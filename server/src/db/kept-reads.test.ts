@@ -22,7 +22,7 @@ async function addOrder(d: DB, commodity: number, status = 1): Promise<number> {
   const row = await raw(d).insertInto('market_orders')
     .values({ side: 'sell', owner_id: 0, commodity_id: commodity, size: '42', price: 500_00, status, created_at: now, updated_at: now })
     .returning('id').executeTakeFirstOrThrow()
-  return row.id as number
+  return row.id
 }
 
 beforeAll(async () => {

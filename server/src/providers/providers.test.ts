@@ -70,7 +70,7 @@ describe.each(CASES)('payments through $channel', (c) => {
     // The user opens the cashier page: the provider then knows the trade.
     if (c.channel === 'alipay') expect((await fetch(url)).status).toBe(200)
     else expect(url.searchParams.get('redirect_url')).toBe(`https://shop.example/#/pages/order/payreturn?order_id=${r.data.trade.id}&type=1`)
-    return { orderId: ask.data.order_id as number, tradeId: r.data.trade.id as number, no: must(r.data.pay_params).sandbox_id as string, buyer }
+    return { orderId: ask.data.order_id, tradeId: r.data.trade.id, no: must(r.data.pay_params).sandbox_id, buyer }
   }
   const notify = (n: { body: string; headers: Record<string, string> }) =>
     m.s.app.inject({ method: 'POST', url: `/notify/${c.channel}`, payload: n.body, headers: n.headers })

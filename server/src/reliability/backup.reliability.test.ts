@@ -13,6 +13,7 @@ import { SERVER_ROOT } from '../config'
 import type { Manifest } from '../lifecycle/backup'
 import { dataTotals } from '../lifecycle/totals'
 import { sharedStore, spawnServer, type ServerProcess, type Store } from './processes'
+import { must } from '../test-support'
 
 const stores: Store[] = []
 const servers: ServerProcess[] = []
@@ -49,21 +50,21 @@ describe(`backup and restore on ${engine}`, () => {
     const login = async (phone: string) => {
       const r = await server.call('/user/login', { account: phone, password: 'Velloran123' })
       expect(r.code, r.msg).toBe(20000)
-      return r.data.token as string
+      return must(r.data).token
     }
     const buyers = [await login('13800000001'), await login('13690270001')]
-    const addr = await Promise.all(buyers.map(async (t) => (await server.call('/user/addrList', {}, t)).data.list[0].id as number))
-    const ids = await Promise.all(buyers.map(async (t) => (await server.call('/user/info', {}, t)).data.id as number))
+    const addr = await Promise.all(buyers.map(async (t) => must(must((await server.call('/user/addrList', {}, t)).data).list[0]).id))
+    const ids = await Promise.all(buyers.map(async (t) => must((await server.call('/user/info', {}, t)).data).id))
     const waitFor = async (ok: () => boolean | Promise<boolean>) => {
       for (let i = 0; i < 600 && !(await ok()); i++) await new Promise((r) => setTimeout(r, 50))
     }
     // Enough money for every purchase below, topped up through the payment sandbox.
-    const balance = async (t: string) => (await server.call('/user/balance', {}, t)).data.balance as number
+    const balance = async (t: string) => must((await server.call('/user/balance', {}, t)).data).balance
     for (const t of buyers) {
       const before = await balance(t)
       const r = await server.call('/user/charge', { price: 50_000_000, channel: 'alipay' }, t)
       expect(r.code, r.msg).toBe(20000)
-      await server.post('/sandbox/pay/confirm', { sandbox_id: r.data.pay_params.sandbox_id })
+      await server.post('/sandbox/pay/confirm', { sandbox_id: must(must(r.data).pay_params).sandbox_id })
       await waitFor(async () => (await balance(t)) > before)
     }
 
@@ -96,7 +97,9 @@ describe(`backup and restore on ${engine}`, () => {
           continue
         }
         const freight = (await server.call('/order/cost', { price: ask.price }).catch(() => null))?.data?.freight_price
-        const r = await server.call('/order/buy', { channel: 'balance', size: ask.size, addr_id: addr[i], order_id: ask.id, price: ask.price, freight_price: freight, coupon_id: '' }, token).catch(() => null)
+        // Without its cost the purchase could only be refused.
+        if (freight === undefined) continue
+        const r = await server.call('/order/buy', { channel: 'balance', size: ask.size, addr_id: must(addr[i]), order_id: ask.id, price: ask.price, freight_price: freight, coupon_id: '' }, token).catch(() => null)
         if (r?.code === 20000) trades++
         await pause(5)
       }

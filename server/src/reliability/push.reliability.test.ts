@@ -37,8 +37,8 @@ afterAll(async () => {
 })
 
 async function device(on: ServerProcess, as = token): Promise<string> {
-  const reg = await on.post('/sandbox/push/register', {})
-  const id = (reg.data?.registration_id ?? reg.registration_id) as string
+  const reg = await on.post<{ data?: { registration_id: string }; registration_id?: string }>('/sandbox/push/register', {})
+  const id = must(reg.data?.registration_id ?? reg.registration_id)
   const bound = await on.call('/user/bindPush', { push_id: id }, as)
   expect(bound.code, bound.msg).toBe(20000)
   return id
@@ -118,19 +118,19 @@ describe.runIf(onPostgres)('pushes between two instances on one database', () =>
   })
 
   it('a purchase through one tells the seller, whose stream is held by the other', async () => {
-    const seller = (await a.call('/user/login', { account: '13800000002', password: 'Velloran123' })).data.token as string
+    const seller = (await a.call('/user/login', { account: '13800000002', password: 'Velloran123' })).data.token
     const controller = new AbortController()
     const stream = await openStream(b, await device(a, seller), controller.signal)
-    const commodity = (await a.call('/commodity', { booth: 1 })).data.list[0].id as number
-    const size = (await a.call('/commodity/detail', { id: commodity })).data.sizes[0].size as string
+    const commodity = must((await a.call('/commodity', { booth: 1 })).data.list[0]).id
+    const size = must((await a.call('/commodity/detail', { id: commodity })).data.sizes[0]).size
     // Above the size's highest standing bid: an ask at or under it would cross the book.
     const best = (await a.call('/commodity/bestOrder', { commodity_id: commodity, size })).data
     const price = Math.max(99_900, Number(best.best_sell_order?.price ?? 0) + 100)
     const cost = (await a.call('/order/cost', { price }, seller)).data
-    const sellerAddr = (await a.call('/user/addrList', {}, seller)).data.list[0].id
+    const sellerAddr = must((await a.call('/user/addrList', {}, seller)).data.list[0]).id
     const ask = await a.call('/order/forSell', { channel: 'balance', commodity_id: commodity, size, price, addr_id: sellerAddr, coupon_id: '', ...sellerFees(cost) }, seller)
     expect(ask.code, ask.msg).toBe(20000)
-    const buyerAddr = (await a.call('/user/addrList', {}, token)).data.list[0].id
+    const buyerAddr = must((await a.call('/user/addrList', {}, token)).data.list[0]).id
     await new Promise((r) => setTimeout(r, 300))
     const bought = await a.call('/order/buy', { channel: 'balance', size, addr_id: buyerAddr, order_id: ask.data.order_id, price, freight_price: cost.freight_price, coupon_id: '' }, token)
     const answered = Date.now()

@@ -47,7 +47,7 @@ async function register(phone = newPhone(), password = 'abc123') {
   const code = await sendCode(phone, 'register')
   const res = await s.call('/user/register', { account: phone, password, code })
   expect(res.code).toBe(CODE.ok)
-  return { phone, password, token: res.data.token as string }
+  return { phone, password, token: res.data.token }
 }
 
 async function grant(openid: string): Promise<string> {
@@ -339,7 +339,7 @@ describe('levels', () => {
   it('lists both ladders with their coupons and refuses another type', async () => {
     const buyer = await s.call('/user/level', { type: 1 })
     expect(buyer.data.list.map((l: { level_amount: number }) => l.level_amount)).toEqual([0, 100000, 500000, 2000000])
-    expect(buyer.data.list[2].coupons).toEqual([{ limit_price: 500, max: 30 }, { limit_price: 1000, max: 80 }])
+    expect(must(buyer.data.list[2]).coupons).toEqual([{ limit_price: 500, max: 30 }, { limit_price: 1000, max: 80 }])
     expect((await s.call('/user/level', { type: 2 })).data.list).toHaveLength(3)
     expect((await s.call('/user/level', { type: 3 })).msg).toBe('等级类型错误')
   })

@@ -8,7 +8,8 @@ import { SORTS } from './queries'
 
 let s: TestServer
 let token = ''
-const ids: Record<string, number> = {}
+// Filled in before the tests run; the names the tests read are spelled out.
+const ids = {} as Record<'p1' | 'p3' | 'vanta' | 'gone', number> & Record<string, number>
 let leafA = 0
 let topA = 0
 
@@ -114,9 +115,11 @@ describe('categories and banners', () => {
     const level2 = await s.call('/commodity/classify', { limit: 100, level: 2 })
     expect(level2.data.list.map((c: { name: string }) => c.name)).toEqual(['篮球鞋'])
     const tree = await s.call('/commodity/classifyTree')
-    expect(tree.data.tree[0].name).toBe('球鞋')
-    expect(tree.data.tree[0].children[0].children.map((c: { name: string }) => c.name)).toEqual(['Aeron', 'Vanta_x'])
-    expect(tree.data.tree[0].children[0].children[0]).toHaveProperty('pic_cover')
+    const [top] = tree.data.tree
+    expect(top?.name).toBe('球鞋')
+    const leaves = must(top?.children[0]).children
+    expect(leaves.map((c) => c.name)).toEqual(['Aeron', 'Vanta_x'])
+    expect(leaves[0]).toHaveProperty('pic_cover')
   })
 
   it('answers enabled banners of a booth', async () => {
@@ -196,7 +199,7 @@ describe('pages, help and version', () => {
   it('answers help groups with their articles, empty groups included', async () => {
     const tree = await s.call('/help/tree')
     expect(tree.data.list.map((g: { name: string; help_list: unknown[] }) => [g.name, g.help_list.length])).toEqual([['新手', 1], ['空组', 0]])
-    const id = tree.data.list[0].help_list[0].id
+    const id = must(must(tree.data.list[0]).help_list[0]).id
     expect((await s.call('/help/detail', { id })).data).toEqual({ id, name: '注册', content: '<p>x</p>' })
     expect((await s.call('/help/detail', { id: 999 })).code).toBe(40404)
   })
@@ -246,7 +249,7 @@ describe('demo pictures', () => {
   })
 
   it('seeds the catalogue with PNG pictures that the server draws', async () => {
-    const c = (await s.call('/commodity', { booth: 1 })).data.list[0]
+    const c = must((await s.call('/commodity', { booth: 1 })).data.list[0])
     expect(c.pic_cover).toMatch(/^\/static\/demo\/goods\/.+\.png$/)
     const r = await s.app.inject({ method: 'GET', url: c.pic_cover })
     expect([r.statusCode, r.headers['content-type']]).toEqual([200, 'image/png'])
@@ -278,7 +281,7 @@ describe('console commands', () => {
     expect((await s.call('/singlepage', { booth: 9 })).data.name).toBe('说明')
     await run('set-version', ['ios', '130', 'https://dl.example/v.ipa', '新版本', '1'])
     const v = await s.app.inject({ method: 'POST', url: '/api/version/checkUpdate', payload: { version: 121, os: 'ios' } })
-    expect(v.json().data).toEqual({ version: 130, url: 'https://dl.example/v.ipa', remark: '新版本', is_forced: 1 })
+    expect(v.json<{ data: unknown }>().data).toEqual({ version: 130, url: 'https://dl.example/v.ipa', remark: '新版本', is_forced: 1 })
   })
 
   it.each([

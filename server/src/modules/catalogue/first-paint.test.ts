@@ -102,7 +102,7 @@ describe('the first read of a start on the product or discovery screen', () => {
   })
 
   it("answers a product's detail as a visitor sees it, with its first picture at full width", async () => {
-    const id = (await s.call('/commodity', { search: 'Kestrel' })).data.list[0].id
+    const id = must((await s.call('/commodity', { search: 'Kestrel' })).data.list[0]).id
     // A like is a user's own: the visitor's read never shows it.
     const user = await newAccount(s.app)
     await s.call('/commodity/like', { commodity_id: id, size: '40', status: 1 }, user.token)
@@ -113,7 +113,7 @@ describe('the first read of a start on the product or discovery screen', () => {
     expect(body.data).toEqual((await s.call('/commodity/detail', { id })).data)
     expect(body.data.sizes[0]?.hasLiked).toBe(2)
     const [pic] = body.data.pics
-    expect(body.pictures).toEqual([{ href: pic, srcset: expect.stringContaining(`${pic}?w=750 750w`), sizes: '(min-width: 430px) 430px, 100vw' }])
+    expect(body.pictures).toEqual([{ href: pic, srcset: expect.stringContaining(`${pic}?w=750 750w`) as string, sizes: '(min-width: 430px) 430px, 100vw' }])
     // Drawn where the screen shows its pictures: under the bar, 300 px high.
     expect(body.cover.frame).toMatch(/top:44px;.*height:300px/)
   })

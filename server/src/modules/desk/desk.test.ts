@@ -79,7 +79,7 @@ async function trade(stage: 'paid' | 'received' | 'verified' | 'fake' | 'deliver
   const cost = (await m.as(seller, '/order/cost', { price: PRICE })).data
   const ask = await m.as(seller, '/order/forSell', { channel: 'balance', commodity_id: m.commodity, size: '41', price: PRICE, addr_id: seller.addr, coupon_id: '', ...sellerFees(cost) })
   expect(ask.msg).toBe("success")
-  const id = ask.data.order_id as number
+  const id = ask.data.order_id
   expect((await m.as(buyer, '/order/buy', { channel: 'balance', size: '41', addr_id: buyer.addr, order_id: id, price: PRICE, freight_price: cost.freight_price, coupon_id: '' })).msg).toBe('success')
   const db = m.s.app.db
   if (stage === 'paid') return id
