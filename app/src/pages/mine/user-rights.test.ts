@@ -1,10 +1,11 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { fakeOperator, LENIENT, mountScreen, settle, serveDuringFile } from '../../testing/screen'
 
-const setOption = vi.fn()
+interface GaugeSeries { data: { value: number }[]; max: number; axisLine: { lineStyle: { color: unknown } } }
+const setOption = vi.fn<(option: { series: GaugeSeries[] }) => void>()
 vi.mock('./components/charts', () => ({
   unitPx: (w: number) => w / 750,
-  loadCharts: async () => ({ init: () => ({ setOption, dispose: vi.fn() }) }),
+  loadCharts: () => Promise.resolve({ init: () => ({ setOption, dispose: vi.fn() }) }),
 }))
 
 import { hideLoading, showLoading } from '../../platform/feedback'
@@ -19,10 +20,10 @@ const list = [
   { level: 3, name: '黄金', level_amount: 500000, color: '#f5c342', coupons: [{ limit_price: 500, max: 30 }, { limit_price: 1000, max: 80 }] },
 ]
 
-const { answer, bodyOf, reset: resetServer, server } = fakeOperator({}, LENIENT)
-serveDuringFile(server)
+const fake = fakeOperator({}, LENIENT)
+serveDuringFile(fake.server)
 beforeEach(() => {
-  resetServer()
+  fake.reset()
   vi.clearAllMocks()
 })
 
@@ -34,10 +35,10 @@ describe('rights screens', () => {
   ])('%#: asks for ladder %i and shows %s with the user\'s amounts', async (screen, type, title, user, levelUp, amount) => {
     storage.set('token', 't')
     storage.set('userInfo', user)
-    answer({ '/user/level': { data: { list } } })
+    fake.answer({ '/user/level': { data: { list } } })
     const w = mountScreen(screen).wrapper
     await settle()
-    expect(bodyOf('/user/level')).toMatchObject({ type })
+    expect(fake.bodyOf('/user/level')).toMatchObject({ type })
     expect(w.find('.nav-bar').text()).toContain(title)
     expect(w.find('.level-up').text()).toBe(levelUp)
     expect(w.find('.record').text()).toBe(`交易金额${amount}`)
@@ -50,17 +51,18 @@ describe('rights screens', () => {
   })
 
   it('logged out: the amount counts as 0 and the pointer stands at the first segment\'s end', async () => {
-    answer({ '/user/level': { data: { list } } })
+    fake.answer({ '/user/level': { data: { list } } })
     const w = mountScreen(Buyer).wrapper
     await settle()
     expect(w.find('.record').text()).toBe('交易金额￥0')
-    const series = setOption.mock.calls.at(0)![0].series[0]
-    expect(series.data[0].value / series.max).toBeCloseTo(0.33)
+    const series = setOption.mock.calls[0]?.[0].series[0]
+    if (!series) throw new Error('no gauge drawn')
+    expect((series.data[0]?.value ?? NaN) / series.max).toBeCloseTo(0.33)
     expect(series.axisLine.lineStyle.color).toEqual([[0.33, '#999'], [0.66, '#ccc'], [1, '#f5c342']])
   })
 
   it('a failed ladder leaves an empty list and no gauge drawn', async () => {
-    answer({ '/user/level': { code: 41000, msg: '失败' } })
+    fake.answer({ '/user/level': { code: 41000, msg: '失败' } })
     const w = mountScreen(Buyer).wrapper
     await settle()
     expect(hideLoading).toHaveBeenCalled()
