@@ -13,12 +13,18 @@ import { usePayment, type CreationFields, type PayMethod, type PayOrder } from '
 export const NO_ADDRESS = '选择收货地址'
 
 /**
- * The buyer pays the trade itself; the seller pays the deposit, which completes an instant sale
- * as the result screen names it.
+ * What each side pays and sees: the buyer pays the trade itself; the seller pays the deposit, which
+ * completes an instant sale as the result screen names it.
  */
 const SIDES = {
-  buy: { resultType: 1, successText: '支付成功', topUpConfirmText: '去充值' },
-  sell: { resultType: 3, successText: '出价成功' },
+  buy: {
+    order: { resultType: 1, successText: '支付成功', topUpConfirmText: '去充值' },
+    texts: { note: '*支付完毕后卖家将在36小时内发货', sum: '合计', pay: '订单费用' },
+  },
+  sell: {
+    order: { resultType: 3, successText: '出价成功' },
+    texts: { note: '*支付保证金后您需要在36小时内发货', sum: '收入', pay: '支付保证金' },
+  },
 } as const
 
 export function useMatchedPay(side: keyof typeof SIDES) {
@@ -68,13 +74,16 @@ export function useMatchedPay(side: keyof typeof SIDES) {
     navigateTo(buildUrl('/pages/address/address', { type: side }))
   }
 
+  /** The request fields of every matched payment. */
+  const request = () => ({ size: size.value, orderId: orderId.value, price: price.value, addressId: addressId.value })
+
   /** Says the first failing check, or pays through the chosen method. */
   function submit<F extends CreationFields>(problem: string | null, create: PayOrder<F>['create'], fields: PayOrder<F>['fields']) {
     if (problem) {
       showToast({ title: problem, icon: 'none' })
       return
     }
-    void pay({ ...SIDES[side], create, fields, method: method.value, successIcon: 'default', platformFailureText: failureText })
+    void pay({ ...SIDES[side].order, create, fields, method: method.value, successIcon: 'default', platformFailureText: failureText })
   }
 
   /** Offered to the address book in choose mode. */
@@ -82,5 +91,5 @@ export function useMatchedPay(side: keyof typeof SIDES) {
     [CHOOSE_ADDRESS]: (a: ChosenAddress) => setAddress(a.addressid, a.addressData),
   }
 
-  return { store, orderId, price, size, method, agreed, addressId, addressText, setAddress, loadOrder, chooseAddress, submit, methods }
+  return { store, orderId, price, size, method, agreed, addressId, addressText, setAddress, loadOrder, chooseAddress, request, submit, methods, texts: SIDES[side].texts }
 }
