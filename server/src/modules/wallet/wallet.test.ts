@@ -5,7 +5,7 @@ import { nowSeconds } from '../../db'
 import { KIND, PLATFORM, balanceOf, checkLedger, post, userAccount } from '../../ledger'
 import { putFile } from '../../pictures/store'
 import { walletModule } from '.'
-import { withdrawable } from './withdraw'
+import { feeRate, withdrawable } from './withdraw'
 
 let s: TestServer
 let phoneSeq = 13900000000
@@ -67,10 +67,22 @@ describe('withdrawable amount', () => {
     [1, 0.6, 1],
     [10000, 0, 10000],
     [12345, 5, 11757],
+    // 5500 at 0.7% owes 38.5 fen, which rounds up: 5538 is one fen short of it.
+    [5538, 0.7, 5499],
   ])('balance %i at %f%% leaves %i', (balance, rate, expected) => {
     const a = withdrawable(balance, rate)
     expect(a).toBe(expected)
     expect(a + Math.round((a * rate) / 100)).toBeLessThanOrEqual(balance)
+  })
+
+  it.each([
+    [0.6, 0.6],
+    [0.125, 0.13],
+    [-1, 0],
+    [Number.NaN, 0],
+    [100, 0],
+  ])('a configured rate of %f%% is shown and charged as %f%%', (configured, rate) => {
+    expect(feeRate(configured)).toBe(rate)
   })
 })
 
