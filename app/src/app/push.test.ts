@@ -110,7 +110,7 @@ describe('push set-up on Android', () => {
     ['a type outside the table', '{"type":17,"order_id":1}', null],
     ['type 0', '{"type":0}', null],
     ['extra data that is no JSON', 'not json', null],
-  ])('an opened notification with %s', async (_name, extras, target) => {
+  ])('an opened notification with %s', (_name, extras, target) => {
     const { plugin, open } = fakePlugin({})
     setupPush('android', plugin)
     open({ title: 't', content: 'c', extras })

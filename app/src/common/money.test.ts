@@ -64,10 +64,10 @@ describe('what a coupon takes off', () => {
 
   it('reads the caps of the cost reply; a seller cap it lacks is the fee sum', () => {
     const cost = { poundage_price: 1500, appraise_price: 500, service_price: 300, packaging_price: 500, check_price: 700 }
-    expect(buyerCouponCap({ ...cost, buyer_coupon_max: 2600 } as never)).toBe(2600)
-    expect(buyerCouponCap(cost as never)).toBeUndefined()
-    expect(sellerCouponCap({ ...cost, seller_coupon_max: 3500 } as never)).toBe(3500)
-    expect(sellerCouponCap(cost as never)).toBe(3500)
+    expect(buyerCouponCap({ ...cost, buyer_coupon_max: 2600 })).toBe(2600)
+    expect(buyerCouponCap(cost)).toBeUndefined()
+    expect(sellerCouponCap({ ...cost, seller_coupon_max: 3500 })).toBe(3500)
+    expect(sellerCouponCap(cost)).toBe(3500)
   })
 })
 
@@ -81,7 +81,7 @@ describe('seller fees and income', () => {
   })
 
   it('counts absent fees as 0', () => {
-    expect(feesOf({ poundage_price: 100 } as never)).toEqual({
+    expect(feesOf({ poundage_price: 100 })).toEqual({
       poundage_price: 100, poundage_rate: 0, service_price: 0, service_rate: 0,
       appraise_price: 0, packaging_price: 0, check_price: 0, deposit_price: 0,
     })

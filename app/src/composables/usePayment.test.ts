@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback, toasts } from '../testing/feedback'
 import { fakeOperator, serveDuringFile } from '../testing/fake-server'
+import { containing } from '../testing/matchers'
 import { api } from '../common/api'
 import { usePayment, type PayOrder } from './usePayment'
 
@@ -77,7 +78,7 @@ describe('usePayment', () => {
     const { pay } = usePayment()
     expect(await pay(order({ method: 'wxpay' }))).toBe('paid')
     expect(sent.buy.at(0)!.channel).toBe('wechat')
-    expect(payment.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: expect.objectContaining({ sandbox_id: 'sb1' }) })
+    expect(payment.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: containing({ sandbox_id: 'sb1' }) })
     expect(sent.cancel).toEqual([])
   })
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { http, HttpResponse } from 'msw'
 
-vi.mock('./action-sheet', () => ({ showActionSheet: vi.fn(async () => 1) }))
+vi.mock('./action-sheet', () => ({ showActionSheet: vi.fn(() => Promise.resolve(1)) }))
 import { showActionSheet } from './action-sheet'
 import { settings } from '../app/settings'
 import { fakeOperator, serveDuringFile } from '../testing/fake-server'

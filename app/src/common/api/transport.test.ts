@@ -51,7 +51,7 @@ describe('sending', () => {
     expect(body.token).toBe('')
     expect(typeof body.timestamp).toBe('number')
     const { sign, ...rest } = body
-    expect(signatureBase(rest, 's')).toBe(`id=5&timestamp=${body.timestamp}&s`)
+    expect(signatureBase(rest, 's')).toBe(`id=5&timestamp=${String(body.timestamp)}&s`)
     expect(sign).toBe(computeSign(rest, settings.signSecret, settings.signDigest))
     expect(fake.sent.at(-1)?.contentType).toBe('application/json')
   })
@@ -74,7 +74,7 @@ describe('sending', () => {
     expect('limit' in body).toBe(false)
     expect(body.timestamp).not.toBe(1)
     const { sign: _s, ...rest } = body
-    expect(signatureBase(rest, 's')).toBe(`timestamp=${body.timestamp}&s`)
+    expect(signatureBase(rest, 's')).toBe(`timestamp=${String(body.timestamp)}&s`)
   })
 })
 

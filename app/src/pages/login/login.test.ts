@@ -6,8 +6,8 @@ vi.mock('../../platform/navigation', async (orig) => ({
   navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn(), reLaunch: vi.fn(), switchTab: vi.fn(), currentPages: vi.fn(),
 }))
 vi.mock('../../platform/oauth', () => ({
-  getProvider: vi.fn(async () => ({ provider: ['weixin'] })),
-  login: vi.fn(async () => ({ openid: 'wx-1', auth_code: 'grant-1' })),
+  getProvider: vi.fn(() => Promise.resolve({ provider: ['weixin'] })),
+  login: vi.fn(() => Promise.resolve({ openid: 'wx-1', auth_code: 'grant-1' })),
 }))
 
 import * as navigation from '../../platform/navigation'
@@ -29,7 +29,7 @@ beforeEach(() => {
 
 /** The login screen with `below` screens under it on the stack. */
 function onStack(below: number) {
-  vi.mocked(navigation.currentPages).mockReturnValue(Array.from({ length: below + 1 }) as navigation.PageEntry[])
+  vi.mocked(navigation.currentPages).mockReturnValue(Array.from<navigation.PageEntry>({ length: below + 1 }))
 }
 
 async function open(query: Record<string, string> = {}) {

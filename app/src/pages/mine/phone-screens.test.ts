@@ -6,7 +6,7 @@ vi.mock('../../platform/navigation', async (orig) => ({
   navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn(), switchTab: vi.fn(),
 }))
 vi.mock('../../platform/oauth', () => ({
-  getUserInfo: vi.fn(async () => ({ avatarUrl: '/static/avatars/wx-2.svg', nickName: '青禾' })),
+  getUserInfo: vi.fn(() => Promise.resolve({ avatarUrl: '/static/avatars/wx-2.svg', nickName: '青禾' })),
   authCodeFor: vi.fn(() => 'grant-9'),
 }))
 

@@ -1,10 +1,11 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { fakeOperator, LENIENT, mountScreen, settle, serveDuringFile } from '../../testing/screen'
+import type { gaugeOption } from './components/gauge'
 
-const setOption = vi.fn()
+const setOption = vi.fn<(option: ReturnType<typeof gaugeOption>) => void>()
 vi.mock('./components/charts', () => ({
   unitPx: (w: number) => w / 750,
-  loadCharts: async () => ({ init: () => ({ setOption, dispose: vi.fn() }) }),
+  loadCharts: () => Promise.resolve({ init: () => ({ setOption, dispose: vi.fn() }) }),
 }))
 
 import { hideLoading, showLoading } from '../../platform/feedback'
@@ -54,8 +55,8 @@ describe('rights screens', () => {
     const w = mountScreen(Buyer).wrapper
     await settle()
     expect(w.find('.record').text()).toBe('交易金额￥0')
-    const series = setOption.mock.calls.at(0)![0].series[0]
-    expect(series.data[0].value / series.max).toBeCloseTo(0.33)
+    const series = setOption.mock.calls.at(0)![0].series.at(0)!
+    expect(series.data.at(0)!.value / series.max).toBeCloseTo(0.33)
     expect(series.axisLine.lineStyle.color).toEqual([[0.33, '#999'], [0.66, '#ccc'], [1, '#f5c342']])
   })
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback, toasts } from '../../testing/feedback'
 import { settings } from '../../app/settings'
 import { fakeOperator, serveDuringFile } from '../../testing/fake-server'
+import { containing } from '../../testing/matchers'
 import { usePendingDetail } from './usePendingDetail'
 import { orderPushed } from '../../app/order-pushes'
 
@@ -106,7 +107,7 @@ describe('price update', () => {
     payment.requestPayment.mockResolvedValue(undefined)
     await d.confirmUpdate()
     expect(fake.bodies('/user/charge')).toEqual([expect.objectContaining({ channel, price: 60000 })])
-    expect(payment.requestPayment).toHaveBeenCalledWith({ provider, orderInfo: expect.objectContaining({ sandbox_id: 's1' }) })
+    expect(payment.requestPayment).toHaveBeenCalledWith({ provider, orderInfo: containing({ sandbox_id: 's1' }) })
     expect(prices('/order/updatePrice')).toEqual([60000])
   })
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback, toasts } from '../../../testing/feedback'
-import { fakeOperator, freshStore, mountScreen, serveDuringFile } from '../../../testing/screen'
+import { containing, fakeOperator, freshStore, mountScreen, serveDuringFile } from '../../../testing/screen'
 import TopUp from './pay.vue'
 
 const payment = vi.hoisted(() => ({ requestPayment: vi.fn() }))
@@ -32,7 +32,7 @@ describe('top-up', () => {
     await wrapper.find('.submit').trigger('click')
     await vi.waitFor(() => expect(toasts()).toEqual(['充值成功']))
     expect(fake.bodies('/user/charge')).toEqual([{ price, channel }])
-    expect(payment.requestPayment).toHaveBeenCalledWith({ provider, orderInfo: expect.objectContaining({ sandbox_id: 'c1' }) })
+    expect(payment.requestPayment).toHaveBeenCalledWith({ provider, orderInfo: containing({ sandbox_id: 'c1' }) })
     vi.advanceTimersByTime(1000)
     expect(nav.navigateBack).toHaveBeenCalledWith(1)
     vi.useRealTimers()

@@ -41,7 +41,7 @@ function mountDetail(screen: Component, user: { id: number; phone: string }) {
     query: { order_id: '7' },
     attach: true,
     prepare: (store) => {
-      store.storeUserInfo(user as never)
+      store.storeUserInfo(user)
       store.setIsLogin(true)
     },
   }).wrapper

@@ -31,7 +31,7 @@ function mountList(isLogin: boolean) {
     attach: true,
     prepare: (store) => {
       store.setIsLogin(isLogin)
-      store.storeUserInfo({ id: ME, phone: '13800000002' } as never)
+      store.storeUserInfo({ id: ME, phone: '13800000002' })
     },
   })
   ctx.show()
