@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { settings } from '../app/settings'
-import { fakeOperator, serveDuringFile } from '../testing/fake-server'
+import { servedOperator } from '../testing/fake-server'
 import { cashier, requestPayment } from './payment'
 import { systemBack } from './navigation'
 
@@ -9,13 +9,12 @@ const origin = new URL(settings.apiBase).origin
 const posted: { outcome: string; body: unknown }[] = []
 let confirmReply: { code: number; msg: string } = { code: 20000, msg: 'ok' }
 // The payment sandbox the operator serves beside its operations.
-const fake = fakeOperator({}, { unrouted: 'refuse', handlers: [
+servedOperator({}, { unrouted: 'refuse', handlers: [
   http.post(`${origin}/sandbox/pay/:outcome`, async ({ params, request }) => {
     posted.push({ outcome: String(params.outcome), body: await request.json() })
     return HttpResponse.json(params.outcome === 'confirm' ? confirmReply : { code: 20000, msg: 'ok' })
   }),
 ] })
-serveDuringFile(fake.server)
 beforeEach(() => {
   posted.splice(0)
   confirmReply = { code: 20000, msg: 'ok' }

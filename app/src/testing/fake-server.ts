@@ -2,7 +2,7 @@
 // and records every body sent. A reply that drifts from the contract fails to compile; a test that
 // means to send what the contract does not allow says so with `rawReply`.
 import { setupServer, type SetupServer } from 'msw/node'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { http, HttpResponse, type HttpHandler } from 'msw'
 import { Value } from '@sinclair/typebox/value'
 import { replies as contract, type OpPath, type ReplyOf } from '@velloran/protocol/replies'
@@ -153,6 +153,14 @@ export type FakeOperator = ReturnType<typeof fakeOperator>
 export function serveDuringFile(server: SetupServer): void {
   beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
   afterAll(() => server.close())
+}
+
+/** A fake operator served for the whole file, its routes and records reset before each test. */
+export function servedOperator(replies: Replies = {}, opts: OperatorOptions = {}): FakeOperator {
+  const fake = fakeOperator(replies, opts)
+  serveDuringFile(fake.server)
+  beforeEach(() => fake.reset())
+  return fake
 }
 
 /** Settings for a fake that answers every operation it is not told about with success and no data, and records whole bodies. */

@@ -13,19 +13,17 @@ import { storage } from '../../platform/storage'
 import { settings } from '../../app/settings'
 import { computeSign, signatureBase } from '@velloran/protocol'
 import { connection, serverReached } from '../../app/offline'
-import { fakeOperator, rawReply, serveDuringFile } from '../../testing/fake-server'
+import { servedOperator, rawReply } from '../../testing/fake-server'
 import { failureText, isNetworkFailure, onLoginInvalid, request, requestEnvelope, withField } from './transport'
 
 let reply: () => Response = () => HttpResponse.json({ code: 20000, msg: 'success', data: { ok: 1 } })
 // Every path answers the test's reply of the moment, whatever it is: the transport is under test.
-const fake = fakeOperator({}, { unrouted: () => rawReply(reply), keepTransport: true })
-serveDuringFile(fake.server)
+const fake = servedOperator({}, { unrouted: () => rawReply(reply), keepTransport: true })
 /** The whole bodies sent, in order. */
 const sent = () => fake.sent.map((s) => s.body)
 const loginFlag = vi.fn()
 
 beforeEach(() => {
-  fake.reset()
   opened.length = 0
   onLoginInvalid(loginFlag)
 })

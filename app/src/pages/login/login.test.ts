@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { fakeOperator, LENIENT, whole, mountScreen, settle, toasts, serveDuringFile } from '../../testing/screen'
+import { servedOperator, LENIENT, whole, mountScreen, settle, toasts } from '../../testing/screen'
 
 vi.mock('../../platform/navigation', async (orig) => ({
   ...(await orig<typeof import('../../platform/navigation')>()),
@@ -18,10 +18,8 @@ import Login from './login.vue'
 
 const USER = whole('/user/info', { id: 9, phone: '13800000009', name: '测试' })
 
-const { answer, bodyOf, paths, reset: resetServer, server } = fakeOperator({}, LENIENT)
-serveDuringFile(server)
+const { answer, bodyOf, paths } = servedOperator({}, LENIENT)
 beforeEach(() => {
-  resetServer()
   vi.clearAllMocks()
   onStack(1)
   answer({ '/singlepage': { data: { id: 17, name: 'hidden-version', content: '' } }, '/user/info': { data: USER } })

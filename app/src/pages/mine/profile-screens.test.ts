@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { fakeOperator, LENIENT, matching, mountScreen, settle, toasts, serveDuringFile } from '../../testing/screen'
+import { servedOperator, LENIENT, matching, mountScreen, settle, toasts } from '../../testing/screen'
 
 vi.mock('../../platform/navigation', async (orig) => ({
   ...(await orig<typeof import('../../platform/navigation')>()),
@@ -36,10 +36,8 @@ import Upload from './upload/upload.vue'
 
 const USER = { id: 2, phone: '13800000001', name: '小维', email: 'old@mail.cn', avatar: '' }
 
-const { answer, bodyOf, paths, reset: resetServer, server } = fakeOperator({}, LENIENT)
-serveDuringFile(server)
+const { answer, bodyOf, paths } = servedOperator({}, LENIENT)
 beforeEach(() => {
-  resetServer()
   vi.clearAllMocks()
   storage.set('token', 'tok')
   storage.set('userInfo', USER)

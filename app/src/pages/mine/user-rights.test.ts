@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { fakeOperator, LENIENT, mountScreen, settle, serveDuringFile } from '../../testing/screen'
+import { servedOperator, LENIENT, mountScreen, settle } from '../../testing/screen'
 import type { gaugeOption } from './components/gauge'
 
 const setOption = vi.fn<(option: ReturnType<typeof gaugeOption>) => void>()
@@ -20,10 +20,8 @@ const list = [
   { level: 3, name: '黄金', level_amount: 500000, color: '#f5c342', coupons: [{ limit_price: 500, max: 30 }, { limit_price: 1000, max: 80 }] },
 ]
 
-const { answer, bodyOf, reset: resetServer, server } = fakeOperator({}, LENIENT)
-serveDuringFile(server)
+const { answer, bodyOf } = servedOperator({}, LENIENT)
 beforeEach(() => {
-  resetServer()
   vi.clearAllMocks()
 })
 

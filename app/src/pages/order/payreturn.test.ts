@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeOperator, freshStore, matching, mountScreen, serveDuringFile } from '../../testing/screen'
+import { servedOperator, freshStore, matching, mountScreen } from '../../testing/screen'
 import PayReturn from './payreturn.vue'
 
 const share = vi.hoisted(() => ({ shareWebPage: vi.fn() }))
 vi.mock('./share', () => share)
 
-const fake = fakeOperator()
-serveDuringFile(fake.server)
+const fake = servedOperator()
 beforeEach(() => {
-  fake.reset()
   vi.clearAllMocks()
   freshStore()
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })

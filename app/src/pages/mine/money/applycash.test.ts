@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback } from '../../../testing/feedback'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakeOperator, freshStore, matching, mountScreen, settle, serveDuringFile } from '../../../testing/screen'
+import { servedOperator, freshStore, matching, mountScreen, settle } from '../../../testing/screen'
 import { withdrawCheck, withdrawFields, type WithdrawForm } from './applycash'
 import { yuanToFen } from '../../../common/money'
 import ApplyCash from './applycash.vue'
@@ -15,10 +15,8 @@ vi.mock('../../../platform/media', () => media)
 const upload = vi.hoisted(() => ({ uploadFile: vi.fn() }))
 vi.mock('../../../platform/http', async (orig) => ({ ...(await orig<object>()), ...upload }))
 
-const fake = fakeOperator({}, { base: { code: 20000, msg: 'success', data: null } })
-serveDuringFile(fake.server)
+const fake = servedOperator({}, { base: { code: 20000, msg: 'success', data: null } })
 beforeEach(() => {
-  fake.reset()
   vi.clearAllMocks()
   fake.routes['/user/bankInfo'] = () => ({ data: { balance: 9940, withdraw_rate: 0.6 } })
   fake.routes['/user/withdraw'] = () => ({ data: { id: 1 } })
