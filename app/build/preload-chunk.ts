@@ -48,7 +48,7 @@ export function builtPagePlugin(
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle || ctx.path !== page) return
-        return edit(html, ctx.bundle as unknown as BundleLike, base, (f) => html.includes(`"${base}${f}"`))
+        return edit(html, ctx.bundle, base, (f) => html.includes(`"${base}${f}"`))
       },
     },
   }

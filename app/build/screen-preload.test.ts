@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { runInThisContext } from 'node:vm'
 import { beforeStyleSheets, screenFiles, screenPreloadScript } from './screen-preload'
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[], css: string[] = []) =>
@@ -32,7 +33,8 @@ describe('the page script', () => {
     // Taken instead of put in place, so nothing is fetched.
     const added: HTMLLinkElement[] = []
     vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => { added.push(node as unknown as HTMLLinkElement); return node })
-    new Function(screenPreloadScript('/', 'pages/index/index', files, screens))()
+    // Run as the page runs its inline script: in the window's own scope.
+    runInThisContext(screenPreloadScript('/', 'pages/index/index', files, screens))
     return added.map((l) => `${l.rel} ${l.getAttribute('href')}${l.rel === 'preload' ? ` as ${l.getAttribute('as')}` : ''}`)
   }
   afterEach(() => { vi.restoreAllMocks() })

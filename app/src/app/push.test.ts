@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback } from '../testing/feedback'
 import { createPinia, setActivePinia } from 'pinia'
-import { fakeOperator, networkDown, serveDuringFile } from '../testing/fake-server'
+import { servedOperator, networkDown } from '../testing/fake-server'
 import { storage } from '../platform/storage'
 import { setupPush } from './push'
 import type { pushPlugin } from '../platform/push'
@@ -11,8 +11,7 @@ import { serverReached } from '../common/offline'
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-const fake = fakeOperator({ '/user/bindPush': {} }, { base: { code: 20000, msg: 'success', data: null }, unrouted: 'refuse' })
-serveDuringFile(fake.server)
+const fake = servedOperator({ '/user/bindPush': {} }, { base: { code: 20000, msg: 'success', data: null }, unrouted: 'refuse' })
 const bound = () => fake.bodies('/user/bindPush').map((b) => b.push_id)
 
 type Opened = Parameters<Parameters<typeof pushPlugin.addNotificationOpenedListener>[0]>[0]
@@ -45,7 +44,6 @@ const MODAL = { title: '提示', content: '未开启通知权限，是否去开�
 beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
-  fake.reset()
   feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })
 })
 
@@ -110,7 +108,7 @@ describe('push set-up on Android', () => {
     ['a type outside the table', '{"type":17,"order_id":1}', null],
     ['type 0', '{"type":0}', null],
     ['extra data that is no JSON', 'not json', null],
-  ])('an opened notification with %s', async (_name, extras, target) => {
+  ])('an opened notification with %s', (_name, extras, target) => {
     const { plugin, open } = fakePlugin({})
     setupPush('android', plugin)
     open({ title: 't', content: 'c', extras })

@@ -42,7 +42,7 @@ describe('the first paint of the home tab', () => {
 
   it.each([
     ['another screen opens', async () => { top('pages/search/search'); await nextTick() }],
-    ['the home screen never paints', async () => { vi.advanceTimersByTime(5000) }],
+    ['the home screen never paints', () => { vi.advanceTimersByTime(5000); return Promise.resolve() }],
   ])('lifts the cover when %s', async (_name, act) => {
     page()
     handOverFirstPaint()

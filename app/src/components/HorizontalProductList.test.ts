@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 
 vi.mock('./catalogue', async (original) => ({
   ...await original<typeof import('./catalogue')>(),
-  loadSection: vi.fn(async () => [1, 2, 3, 4, 5, 6].map((id) => ({ id, name: `c${id}`, pic_cover: '', launch_price: 100 }))),
+  loadSection: vi.fn(() => Promise.resolve([1, 2, 3, 4, 5, 6].map((id) => ({ id, name: `c${id}`, pic_cover: '', launch_price: 100 })))),
 }))
 import HorizontalProductList from './HorizontalProductList.vue'
 

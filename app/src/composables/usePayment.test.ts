@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback, toasts } from '../testing/feedback'
-import { fakeOperator, serveDuringFile } from '../testing/fake-server'
+import { servedOperator } from '../testing/fake-server'
+import { containing } from '../testing/matchers'
 import { api } from '../common/api'
 import { usePayment, type PayOrder } from './usePayment'
 
@@ -11,14 +12,12 @@ vi.mock('../platform/navigation', async (orig) => ({ ...(await orig<object>()), 
 const payment = vi.hoisted(() => ({ requestPayment: vi.fn() }))
 vi.mock('../platform/payment', () => payment)
 
-const fake = fakeOperator({
+const fake = servedOperator({
   '/order/buy': { code: 20000, msg: 'ok', data: { trade: { id: 77 }, pay_params: { sandbox_id: 'sb1', provider: 'wxpay', amount: 100, subject: 'x' } } },
   '/trade/cancel': { code: 20000, msg: 'ok' },
 }, { unrouted: 'refuse', keepTransport: true })
-serveDuringFile(fake.server)
 const sent = { get buy() { return fake.bodies('/order/buy') }, get cancel() { return fake.bodies('/trade/cancel') } }
 beforeEach(() => {
-  fake.reset()
   vi.clearAllMocks()
 })
 afterEach(() => vi.useRealTimers())
@@ -77,7 +76,7 @@ describe('usePayment', () => {
     const { pay } = usePayment()
     expect(await pay(order({ method: 'wxpay' }))).toBe('paid')
     expect(sent.buy.at(0)!.channel).toBe('wechat')
-    expect(payment.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: expect.objectContaining({ sandbox_id: 'sb1' }) })
+    expect(payment.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: containing({ sandbox_id: 'sb1' }) })
     expect(sent.cancel).toEqual([])
   })
 

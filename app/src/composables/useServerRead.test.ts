@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { refusedWith } from '../testing/fake-server'
 import { forgetKeptReads, useServerRead } from './useServerRead'
 import { usePagedList } from './usePagedList'
 import { serverReached, serverUnreachable } from '../common/offline'
@@ -13,9 +14,9 @@ describe('a screen read when the network fails', () => {
   it('shows the answer last got for the same read, and reads again once the server answers', async () => {
     const reread = vi.fn()
     const r = useServerRead(reread)
-    expect(await r.read('balance', async () => ({ balance: 700 }))).toEqual({ balance: 700 })
+    expect(await r.read('balance', () => Promise.resolve({ balance: 700 }))).toEqual({ balance: 700 })
     serverUnreachable()
-    expect(await r.read('balance', () => Promise.reject(OFFLINE))).toEqual({ balance: 700 })
+    expect(await r.read('balance', () => refusedWith(OFFLINE))).toEqual({ balance: 700 })
     expect([r.fromKept.value, r.failure.value]).toEqual([true, ''])
     expect(reread).not.toHaveBeenCalled()
     serverReached()
@@ -26,7 +27,7 @@ describe('a screen read when the network fails', () => {
     const reread = vi.fn()
     const r = useServerRead(reread)
     serverUnreachable()
-    await expect(r.read('balance', () => Promise.reject(OFFLINE))).rejects.toBe(OFFLINE)
+    await expect(r.read('balance', () => refusedWith(OFFLINE))).rejects.toBe(OFFLINE)
     expect(r.failure.value).toBe(OFFLINE)
     r.retry()
     expect(r.failure.value).toBe('')
@@ -35,8 +36,8 @@ describe('a screen read when the network fails', () => {
 
   it('passes a refusal by the server through untouched, kept answer or not', async () => {
     const r = useServerRead(vi.fn())
-    await r.read('balance', async () => 1)
-    await expect(r.read('balance', () => Promise.reject('登录已过期'))).rejects.toBe('登录已过期')
+    await r.read('balance', () => Promise.resolve(1))
+    await expect(r.read('balance', () => refusedWith('登录已过期'))).rejects.toBe('登录已过期')
     expect([r.fromKept.value, r.failure.value]).toEqual([false, ''])
   })
 })
@@ -54,7 +55,7 @@ describe('a paged list when the network fails', () => {
   })
 
   it('shows the first page last read for the same filter, then the fresh one', async () => {
-    const first = usePagedList<string>(async () => ({ list: ['old'], hasMore: false }), undefined, { keepAs: () => 'mine' })
+    const first = usePagedList<string>(() => Promise.resolve({ list: ['old'], hasMore: false }), undefined, { keepAs: () => 'mine' })
     await first.load()
     const fetch = vi.fn().mockRejectedValueOnce(OFFLINE).mockResolvedValue({ list: ['new'], hasMore: false })
     const again = usePagedList<string>(fetch, undefined, { keepAs: () => 'mine' })

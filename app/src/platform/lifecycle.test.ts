@@ -18,7 +18,7 @@ function screen(log: string[], got: { page?: PageApi }) {
 }
 
 describe('usePage', () => {
-  it('inside the host: loads with the query once mounted, then shows; offers its methods and refresh control', async () => {
+  it('inside the host: loads with the query once mounted, then shows; offers its methods and refresh control', () => {
     const log: string[] = []
     const got: { page?: PageApi } = {}
     const ctx = new PageContext({ id: '5' })

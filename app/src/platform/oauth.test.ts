@@ -1,10 +1,10 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { http, HttpResponse } from 'msw'
 
-vi.mock('./action-sheet', () => ({ showActionSheet: vi.fn(async () => 1) }))
+vi.mock('./action-sheet', () => ({ showActionSheet: vi.fn(() => Promise.resolve(1)) }))
 import { showActionSheet } from './action-sheet'
 import { settings } from '../settings'
-import { fakeOperator, serveDuringFile } from '../testing/fake-server'
+import { servedOperator } from '../testing/fake-server'
 import { authCodeFor, getProvider, getUserInfo, login } from './oauth'
 
 const base = settings.apiBase.replace(/\/api$/, '')
@@ -14,7 +14,7 @@ const IDENTITIES = [
 ]
 const authorized: unknown[] = []
 // The sign-in sandbox the operator serves beside its operations.
-const fake = fakeOperator({}, { unrouted: 'refuse', handlers: [
+servedOperator({}, { unrouted: 'refuse', handlers: [
   http.get(`${base}/sandbox/oauth/identities`, () => HttpResponse.json({ code: 20000, data: { list: IDENTITIES } })),
   http.post(`${base}/sandbox/oauth/authorize`, async ({ request }) => {
     const body = (await request.json()) as { openid: string }
@@ -22,7 +22,6 @@ const fake = fakeOperator({}, { unrouted: 'refuse', handlers: [
     return HttpResponse.json({ code: 20000, data: { openid: body.openid, auth_code: `code-${body.openid}` } })
   }),
 ] })
-serveDuringFile(fake.server)
 beforeEach(() => { authorized.length = 0 })
 
 describe('OAuth sandbox client', () => {

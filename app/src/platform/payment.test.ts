@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { settings } from '../settings'
-import { fakeOperator, serveDuringFile } from '../testing/fake-server'
+import { servedOperator } from '../testing/fake-server'
 import { cashier, requestPayment } from './payment'
 import { systemBack } from './navigation'
 
@@ -9,13 +9,12 @@ const origin = new URL(settings.apiBase).origin
 const posted: { outcome: string; body: unknown }[] = []
 let confirmReply: { code: number; msg: string } = { code: 20000, msg: 'ok' }
 // The payment sandbox the operator serves beside its operations.
-const fake = fakeOperator({}, { unrouted: 'refuse', handlers: [
+servedOperator({}, { unrouted: 'refuse', handlers: [
   http.post(`${origin}/sandbox/pay/:outcome`, async ({ params, request }) => {
     posted.push({ outcome: String(params.outcome), body: await request.json() })
     return HttpResponse.json(params.outcome === 'confirm' ? confirmReply : { code: 20000, msg: 'ok' })
   }),
 ] })
-serveDuringFile(fake.server)
 beforeEach(() => {
   posted.splice(0)
   confirmReply = { code: 20000, msg: 'ok' }
@@ -44,7 +43,7 @@ describe('payment sandbox', () => {
 
   it.each([
     ['the cancel button', () => tap('取消支付')],
-    ['the back key while the sheet is up, which the screen below never sees', async () => { expect(systemBack()).toBe('consumed') }],
+    ['the back key while the sheet is up, which the screen below never sees', () => { expect(systemBack()).toBe('consumed'); return Promise.resolve() }],
   ])('a cancel by %s is reported to the server and fails the payment', async (_, cancel) => {
     const paid = requestPayment({ provider: 'wxpay', orderInfo: INFO })
     await cancel()
@@ -68,8 +67,7 @@ describe('payment sandbox', () => {
 describe('a live provider\'s cashier', () => {
   it('leaves for the cashier page instead of the sandbox sheet', async () => {
     const opened: string[] = []
-    const open = cashier.open
-    cashier.open = (url) => { opened.push(url) }
+    const open = vi.spyOn(cashier, 'open').mockImplementation((url) => { opened.push(url) })
     try {
       const sheets = document.querySelectorAll('.pay-sandbox').length
       void requestPayment({ provider: 'alipay', orderInfo: { ...INFO, pay_url: 'https://cashier.example/gateway.do?x=1' } })
@@ -77,7 +75,7 @@ describe('a live provider\'s cashier', () => {
       expect(opened).toEqual(['https://cashier.example/gateway.do?x=1'])
       expect(document.querySelectorAll('.pay-sandbox')).toHaveLength(sheets)
     } finally {
-      cashier.open = open
+      open.mockRestore()
     }
   })
 

@@ -1,4 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
+import { refusedWith } from '../testing/fake-server'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('../common/api', () => ({ api: { userInfo: vi.fn(), userAddrList: vi.fn() } }))
@@ -101,7 +102,7 @@ describe('actions', () => {
 
   it('getUserInfo on failure stores an empty record and keeps the field', async () => {
     storage.set('userInfo', { id: 1 })
-    vi.mocked(api.userInfo).mockImplementation(() => Promise.reject('服务器繁忙'))
+    vi.mocked(api.userInfo).mockImplementation(() => refusedWith('服务器繁忙'))
     const s = start()
     expect(await s.getUserInfo().then(() => 'completed', (e: unknown) => e)).toBe('服务器繁忙')
     expect(storage.get('userInfo')).toEqual({})
@@ -111,7 +112,7 @@ describe('actions', () => {
   it.each([
     ['a list', () => Promise.resolve({ list: [addr(1, 1)] }), [addr(1, 1)]],
     ['a reply without a list', () => Promise.resolve(null), null],
-    ['a failure', () => Promise.reject('x'), null],
+    ['a failure', () => refusedWith('x'), null],
   ])('getAddressList with %s', async (_, reply, list) => {
     vi.mocked(api.userAddrList).mockImplementation(reply as never)
     const s = start()
@@ -128,6 +129,6 @@ describe('isOperator', () => {
     [{}, false],
     [null, false],
   ])('%j', (info, flag) => {
-    expect(isOperator(info as never)).toBe(flag)
+    expect(isOperator(info)).toBe(flag)
   })
 })

@@ -2,7 +2,7 @@
 // and records every body sent. A reply that drifts from the contract fails to compile; a test that
 // means to send what the contract does not allow says so with `rawReply`.
 import { setupServer, type SetupServer } from 'msw/node'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { http, HttpResponse, type HttpHandler } from 'msw'
 import { Value } from '@sinclair/typebox/value'
 import { replies as contract, type OpPath, type ReplyOf } from '@velloran/protocol/replies'
@@ -29,10 +29,18 @@ export interface Reply<P extends OpPath> { code?: number; msg?: string; data?: P
 const RAW: unique symbol = Symbol('raw reply')
 
 /** What the contract does not allow: an envelope of any shape, or a whole response of any kind. */
-export interface RawReply { readonly [RAW]: Response | (() => Response) | object }
+export interface RawReply { readonly [RAW]: () => Response }
 
-/** A reply outside the contract, for a test of how the client copes with one. */
-export const rawReply = (body: object | (() => Response)): RawReply => ({ [RAW]: body })
+/** A reply outside the contract, for a test of how the client copes with one: a body sent as JSON, or a response made afresh each time. */
+export const rawReply = (body: object | (() => Response)): RawReply =>
+  ({ [RAW]: typeof body === 'function' ? (body as () => Response) : () => HttpResponse.json(body) })
+
+/**
+ * The api layer rejects with the server's text (or the transport's), not an Error; a stand-in for
+ * one of its calls refuses the same way.
+ */
+// eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the reason is the api layer's text, as callers expect
+export const refusedWith = <T = never>(reason: string): Promise<T> => Promise.reject(reason)
 
 /** A route that answers nothing, as a server out of reach. */
 export const networkDown = (): RawReply => rawReply(() => HttpResponse.error())
@@ -80,14 +88,11 @@ function kept(given: unknown, filled: unknown): boolean {
 function filledIn<P extends OpPath>(path: P, part: unknown): ReplyOf<P> {
   const filled = Value.Cast(contract[path], part)
   if (!kept(part, filled)) throw new Error(`the fake's reply to ${path} does not fit the contract: ${JSON.stringify(part)}`)
-  return filled as ReplyOf<P>
+  return filled
 }
 
 function respond(path: OpPath, answer: object, base: object): Response {
-  if (isRaw(answer)) {
-    const raw = answer[RAW]
-    return typeof raw === 'function' ? raw() : raw instanceof Response ? raw : HttpResponse.json(raw)
-  }
+  if (isRaw(answer)) return answer[RAW]()
   const reply: { code?: number; msg?: string; data?: unknown } = { ...base, ...answer }
   if (typeof reply.data === 'object' && reply.data !== null && path in contract) reply.data = filledIn(path, reply.data)
   // A failure a test gives without its text still has one, as the server's always do.
@@ -126,13 +131,13 @@ export function fakeOperator(replies: Replies = {}, opts: OperatorOptions = {}) 
     /** The paths asked for, in order. */
     paths: () => sent.map((s) => s.path),
     /** Sets routes by path, as a reply to every body or a function of it. */
-    answer(map: Replies) {
+    answer: (map: Replies) => {
       for (const [path, r] of Object.entries(map) as [OpPath, Route<OpPath> | Answer<OpPath>][]) {
         ;(routes as Record<string, Route<OpPath>>)[path] = typeof r === 'function' ? r : () => r
       }
     },
     /** Forgets the routes set since the start and what was sent, and answers `replies` again. */
-    reset() {
+    reset: () => {
       for (const k of Object.keys(routes)) delete routes[k as OpPath]
       sent.splice(0)
       fake.answer(replies)
@@ -148,6 +153,14 @@ export type FakeOperator = ReturnType<typeof fakeOperator>
 export function serveDuringFile(server: SetupServer): void {
   beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
   afterAll(() => server.close())
+}
+
+/** A fake operator served for the whole file, its routes and records reset before each test. */
+export function servedOperator(replies: Replies = {}, opts: OperatorOptions = {}): FakeOperator {
+  const fake = fakeOperator(replies, opts)
+  serveDuringFile(fake.server)
+  beforeEach(() => fake.reset())
+  return fake
 }
 
 /** Settings for a fake that answers every operation it is not told about with success and no data, and records whole bodies. */

@@ -10,6 +10,7 @@ import { useStore } from '../store'
 
 export * from './fake-server'
 export { feedback, toasts } from './feedback'
+export { containing, matching } from './matchers'
 
 export type Store = ReturnType<typeof useStore>
 
@@ -22,7 +23,7 @@ export function freshStore(opts: { login?: boolean; phone?: string } = {}): Stor
   setActivePinia(prepared)
   const store = useStore()
   store.setIsLogin(opts.login ?? true)
-  store.storeUserInfo({ phone: opts.phone ?? '13800000001' } as never)
+  store.storeUserInfo({ phone: opts.phone ?? '13800000001' })
   return store
 }
 
@@ -51,7 +52,7 @@ export function mountScreen(screen: Component, opts: MountOptions = {}) {
     store,
     pinia,
     /** Covers the screen and shows it again, as coming back to it does. */
-    showAgain() {
+    showAgain: () => {
       ctx.hide()
       ctx.show()
     },

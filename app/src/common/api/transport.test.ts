@@ -12,20 +12,18 @@ import { navigateTo } from '../../platform/navigation'
 import { storage } from '../../platform/storage'
 import { settings } from '../../settings'
 import { computeSign, signatureBase } from '@velloran/protocol'
-import { connection, serverReached } from '../offline'
-import { fakeOperator, rawReply, serveDuringFile } from '../../testing/fake-server'
+import { connection, serverReached } from '../../common/offline'
+import { servedOperator, rawReply } from '../../testing/fake-server'
 import { failureText, isNetworkFailure, onLoginInvalid, request, requestEnvelope, withField } from './transport'
 
 let reply: () => Response = () => HttpResponse.json({ code: 20000, msg: 'success', data: { ok: 1 } })
 // Every path answers the test's reply of the moment, whatever it is: the transport is under test.
-const fake = fakeOperator({}, { unrouted: () => rawReply(reply), keepTransport: true })
-serveDuringFile(fake.server)
+const fake = servedOperator({}, { unrouted: () => rawReply(reply), keepTransport: true })
 /** The whole bodies sent, in order. */
 const sent = () => fake.sent.map((s) => s.body)
 const loginFlag = vi.fn()
 
 beforeEach(() => {
-  fake.reset()
   opened.length = 0
   onLoginInvalid(loginFlag)
 })
@@ -51,7 +49,7 @@ describe('sending', () => {
     expect(body.token).toBe('')
     expect(typeof body.timestamp).toBe('number')
     const { sign, ...rest } = body
-    expect(signatureBase(rest, 's')).toBe(`id=5&timestamp=${body.timestamp}&s`)
+    expect(signatureBase(rest, 's')).toBe(`id=5&timestamp=${String(body.timestamp)}&s`)
     expect(sign).toBe(computeSign(rest, settings.signSecret, settings.signDigest))
     expect(fake.sent.at(-1)?.contentType).toBe('application/json')
   })
@@ -74,7 +72,7 @@ describe('sending', () => {
     expect('limit' in body).toBe(false)
     expect(body.timestamp).not.toBe(1)
     const { sign: _s, ...rest } = body
-    expect(signatureBase(rest, 's')).toBe(`timestamp=${body.timestamp}&s`)
+    expect(signatureBase(rest, 's')).toBe(`timestamp=${String(body.timestamp)}&s`)
   })
 })
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback } from '../../testing/feedback'
 import { http, HttpResponse } from 'msw'
-import { fakeOperator, freshStore, mountScreen, networkDown, serveDuringFile } from '../../testing/screen'
-import { settings } from '../../settings'
 import { nextTick } from 'vue'
+import { servedOperator, freshStore, mountScreen, networkDown } from '../../testing/screen'
+import { settings } from '../../settings'
 import { serverReached } from '../../common/offline'
 import { forgetKeptReads } from '../../composables/useServerRead'
 import { checkAddress, filterPhone } from './address-form'
@@ -16,13 +16,11 @@ vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()
 
 const REGIONS = [{ value: '310000', label: '上海市', children: [{ value: '310100', label: '上海市', children: [{ value: '310115', label: '浦东新区' }] }] }]
 // The address form loads its regions as a static file.
-const fake = fakeOperator({}, { handlers: [http.get(`${settings.resourceBase}/static/js/area.json`, () => HttpResponse.json(REGIONS))] })
-serveDuringFile(fake.server)
+const fake = servedOperator({}, { handlers: [http.get(`${settings.resourceBase}/static/js/area.json`, () => HttpResponse.json(REGIONS))] })
 
 const SAVED = { id: 12, consignee_name: '李雷', contact: '13900000002', area_ids: ['310000', '310100', '310115'], area_names: ['上海市', '上海市', '浦东新区'], address: '川沙路 1 号', full_address: '上海市上海市浦东新区川沙路 1 号', is_default: 1 }
 
 beforeEach(() => {
-  fake.reset()
   vi.clearAllMocks()
   fake.routes['/user/addrList'] = () => ({ data: { list: [SAVED] } })
   fake.routes['/user/address'] = () => ({ data: { id: 13 } })

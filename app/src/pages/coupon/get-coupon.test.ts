@@ -1,18 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback } from '../../testing/feedback'
-import { fakeOperator, freshStore, mountScreen, serveDuringFile } from '../../testing/screen'
+import { servedOperator, freshStore, mountScreen } from '../../testing/screen'
 import GetCoupon from './get-coupon.vue'
 
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(), navigateTo: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-const fake = fakeOperator()
-serveDuringFile(fake.server)
+const fake = servedOperator()
 
 const PROMO = { id: 12, title: '新人券', pic: '/static/demo/p.png', type: 0, status: 1, min: 500, max: 1000, limit_price: 10000, time_start: 1767225600, time_end: 1798761600, leave_num: 1 }
 
 beforeEach(() => {
-  fake.reset()
   vi.clearAllMocks()
   feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })
   fake.routes['/coupon'] = () => ({ data: PROMO })

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { delay } from 'msw'
-import { fakeOperator, serveDuringFile } from '../../testing/fake-server'
+import { servedOperator } from '../../testing/fake-server'
 import { bannerAction, createSuggester, moreTarget, versionOutcome, withScheme } from './home'
 
-const fake = fakeOperator({}, { base: { code: 20000, msg: 'success' }, unrouted: 'refuse' })
-serveDuringFile(fake.server)
+const fake = servedOperator({}, { base: { code: 20000, msg: 'success' }, unrouted: 'refuse' })
 
 describe('banner action', () => {
   it.each([

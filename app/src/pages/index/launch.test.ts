@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { refusedWith } from '../../testing/fake-server'
 import { createLaunch, type LaunchDeps } from './launch'
 
 const ad = (redirect_type: number, redirect_target = '') => ({ id: 1, pic: '/ad.svg', redirect_type, redirect_target })
@@ -8,8 +9,8 @@ const OFFLINE = 'request:fail Failed to fetch'
 function setup(over: Partial<Pick<LaunchDeps, 'fetchAd' | 'readAgreement'>> = {}) {
   const deps = {
     isNetworkFailure: (e: unknown) => e === OFFLINE,
-    fetchAd: vi.fn(async () => ({ list: [ad(1)] })),
-    readAgreement: vi.fn(async () => ({})),
+    fetchAd: vi.fn(() => Promise.resolve({ list: [ad(1)] })),
+    readAgreement: vi.fn(() => Promise.resolve({})),
     reportAgreementFailure: vi.fn(),
     switchTab: vi.fn(),
     redirectTo: vi.fn(),
@@ -49,7 +50,7 @@ describe('launch', () => {
     [ad(2, 'https://a.example/x?y=1&z=2'), '/pages/web-view/index?url=https%3A%2F%2Fa.example%2Fx%3Fy%3D1%26z%3D2'],
     [ad(3, '5'), '/pages/product/product?source=ad&id=5'],
   ])('a tap on %o redirects and stops the count-down', async (banner, url) => {
-    const { deps, launch } = setup({ fetchAd: async () => ({ list: [banner] }) })
+    const { deps, launch } = setup({ fetchAd: () => Promise.resolve({ list: [banner] }) })
     await launch.start()
     launch.tap()
     await vi.advanceTimersByTimeAsync(5000)
@@ -58,8 +59,8 @@ describe('launch', () => {
   })
 
   it.each([
-    ['an empty list', async () => ({ list: [] })],
-    ['a failed call', async () => { throw '网络错误' }],
+    ['an empty list', () => Promise.resolve({ list: [] })],
+    ['a failed call', () => refusedWith('网络错误')],
   ])('goes home after a short wait on %s', async (_, fetchAd) => {
     const { deps, launch } = setup({ fetchAd })
     await launch.start()
@@ -69,7 +70,7 @@ describe('launch', () => {
   })
 
   it('goes home at once when the network failed its reads, without a modal', async () => {
-    const { deps, launch } = setup({ fetchAd: async () => { throw OFFLINE }, readAgreement: async () => { throw OFFLINE } })
+    const { deps, launch } = setup({ fetchAd: () => refusedWith(OFFLINE), readAgreement: () => refusedWith(OFFLINE) })
     await launch.start()
     expect(deps.switchTab).toHaveBeenCalledWith('/pages/home/home')
     expect(deps.reportAgreementFailure).not.toHaveBeenCalled()
@@ -78,7 +79,7 @@ describe('launch', () => {
   })
 
   it('reports a failed agreement read', async () => {
-    const { deps, launch } = setup({ readAgreement: async () => { throw '页面不存在' } })
+    const { deps, launch } = setup({ readAgreement: () => refusedWith('页面不存在') })
     await launch.start()
     await vi.advanceTimersByTimeAsync(0)
     expect(deps.reportAgreementFailure).toHaveBeenCalledWith('页面不存在')

@@ -1,13 +1,13 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { fakeOperator, LENIENT, whole, mountScreen, settle, toasts, serveDuringFile } from '../../testing/screen'
+import { servedOperator, LENIENT, whole, mountScreen, settle, toasts } from '../../testing/screen'
 
 vi.mock('../../platform/navigation', async (orig) => ({
   ...(await orig<typeof import('../../platform/navigation')>()),
   navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn(), reLaunch: vi.fn(), switchTab: vi.fn(), currentPages: vi.fn(),
 }))
 vi.mock('../../platform/oauth', () => ({
-  getProvider: vi.fn(async () => ({ provider: ['weixin'] })),
-  login: vi.fn(async () => ({ openid: 'wx-1', auth_code: 'grant-1' })),
+  getProvider: vi.fn(() => Promise.resolve({ provider: ['weixin'] })),
+  login: vi.fn(() => Promise.resolve({ openid: 'wx-1', auth_code: 'grant-1' })),
 }))
 
 import * as navigation from '../../platform/navigation'
@@ -18,10 +18,8 @@ import Login from './login.vue'
 
 const USER = whole('/user/info', { id: 9, phone: '13800000009', name: '测试' })
 
-const { answer, bodyOf, paths, reset: resetServer, server } = fakeOperator({}, LENIENT)
-serveDuringFile(server)
+const { answer, bodyOf, paths } = servedOperator({}, LENIENT)
 beforeEach(() => {
-  resetServer()
   vi.clearAllMocks()
   onStack(1)
   answer({ '/singlepage': { data: { id: 17, name: 'hidden-version', content: '' } }, '/user/info': { data: USER } })
@@ -29,7 +27,7 @@ beforeEach(() => {
 
 /** The login screen with `below` screens under it on the stack. */
 function onStack(below: number) {
-  vi.mocked(navigation.currentPages).mockReturnValue(Array.from({ length: below + 1 }) as navigation.PageEntry[])
+  vi.mocked(navigation.currentPages).mockReturnValue(Array.from<navigation.PageEntry>({ length: below + 1 }))
 }
 
 async function open(query: Record<string, string> = {}) {

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { fakeOperator, LENIENT, mountScreen, settle, toasts, typeInto as type, serveDuringFile } from '../../testing/screen'
+import { servedOperator, LENIENT, mountScreen, settle, toasts, typeInto as type } from '../../testing/screen'
 
 vi.mock('../../platform/navigation', async (orig) => ({
   ...(await orig<typeof import('../../platform/navigation')>()),
@@ -16,10 +16,8 @@ import SetPassword from './set-password.vue'
 import UserAgreement from './user-agreement.vue'
 
 
-const { answer, bodyOf, paths, reset: resetServer, server } = fakeOperator({}, LENIENT)
-serveDuringFile(server)
+const { answer, bodyOf, paths } = servedOperator({}, LENIENT)
 beforeEach(() => {
-  resetServer()
   vi.clearAllMocks()
 })
 

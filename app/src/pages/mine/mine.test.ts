@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { fakeOperator, LENIENT, mountScreen, settle, serveDuringFile } from '../../testing/screen'
+import { servedOperator, LENIENT, mountScreen, settle } from '../../testing/screen'
 
 vi.mock('../../platform/navigation', async (orig) => ({
   ...(await orig<typeof import('../../platform/navigation')>()),
@@ -17,10 +17,8 @@ const USER = { id: 2, phone: '13800000001', name: '小维', buyer_level_name: '�
 const products = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name_abbr: `商品${i + 1}`, pic_cover: `/static/demo/${i + 1}.png` }))
 const opened = () => vi.mocked(navigation.navigateTo).mock.calls.map((c) => c[0])
 
-const { answer, bodyOf, paths, reset: resetServer, server } = fakeOperator({}, LENIENT)
-serveDuringFile(server)
+const { answer, bodyOf, paths } = servedOperator({}, LENIENT)
 beforeEach(() => {
-  resetServer()
   vi.clearAllMocks()
 })
 

@@ -1,12 +1,12 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { fakeOperator, LENIENT, mountScreen, settle, toasts, typeInto as type, serveDuringFile } from '../../testing/screen'
+import { servedOperator, LENIENT, mountScreen, settle, toasts, typeInto as type } from '../../testing/screen'
 
 vi.mock('../../platform/navigation', async (orig) => ({
   ...(await orig<typeof import('../../platform/navigation')>()),
   navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn(), switchTab: vi.fn(),
 }))
 vi.mock('../../platform/oauth', () => ({
-  getUserInfo: vi.fn(async () => ({ avatarUrl: '/static/avatars/wx-2.svg', nickName: '青禾' })),
+  getUserInfo: vi.fn(() => Promise.resolve({ avatarUrl: '/static/avatars/wx-2.svg', nickName: '青禾' })),
   authCodeFor: vi.fn(() => 'grant-9'),
 }))
 
@@ -20,10 +20,8 @@ import ChangePhone from './change-phone.vue'
 
 const modals = () => vi.mocked(showModal).mock.calls.map((c) => c[0].content)
 
-const { answer, bodyOf, paths, reset: resetServer, server } = fakeOperator({}, LENIENT)
-serveDuringFile(server)
+const { answer, bodyOf, paths } = servedOperator({}, LENIENT)
 beforeEach(() => {
-  resetServer()
   vi.clearAllMocks()
 })
 

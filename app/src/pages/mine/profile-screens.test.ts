@@ -1,12 +1,12 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { fakeOperator, LENIENT, mountScreen, settle, toasts, serveDuringFile } from '../../testing/screen'
+import { servedOperator, LENIENT, matching, mountScreen, settle, toasts } from '../../testing/screen'
 
 vi.mock('../../platform/navigation', async (orig) => ({
   ...(await orig<typeof import('../../platform/navigation')>()),
   navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn(),
 }))
 vi.mock('../../platform/media', () => ({
-  chooseImage: vi.fn(async () => ({ tempFilePaths: ['blob:picked'], files: [] })),
+  chooseImage: vi.fn(() => Promise.resolve({ tempFilePaths: ['blob:picked'], files: [] })),
   pictureAvailable: (path: string) => path !== 'blob:expired',
 }))
 vi.mock('../../platform/http', async (orig) => ({ ...(await orig<typeof import('../../platform/http')>()), uploadFile: vi.fn() }))
@@ -36,10 +36,8 @@ import Upload from './upload/upload.vue'
 
 const USER = { id: 2, phone: '13800000001', name: '小维', email: 'old@mail.cn', avatar: '' }
 
-const { answer, bodyOf, paths, reset: resetServer, server } = fakeOperator({}, LENIENT)
-serveDuringFile(server)
+const { answer, bodyOf, paths } = servedOperator({}, LENIENT)
 beforeEach(() => {
-  resetServer()
   vi.clearAllMocks()
   storage.set('token', 'tok')
   storage.set('userInfo', USER)
@@ -120,10 +118,10 @@ describe('nickname and e-mail editing', () => {
 
 describe('avatar crop and upload', () => {
   it('uploads the framed picture with progress and saves it as the avatar', async () => {
-    vi.mocked(uploadFile).mockImplementation(async (opts) => {
+    vi.mocked(uploadFile).mockImplementation((opts) => {
       opts.onProgress?.(40)
       opts.onProgress?.(100)
-      return { statusCode: 200, data: '{"code":20000,"msg":"success","data":{"url":"/uploads/abc.png"}}' }
+      return Promise.resolve({ statusCode: 200, data: '{"code":20000,"msg":"success","data":{"url":"/uploads/abc.png"}}' })
     })
     answer({ '/user/info': { data: { ...USER, avatar: '/uploads/abc.png' } } })
     const w = mountScreen(Upload, { query: { src: 'blob:picked' } }).wrapper
@@ -131,7 +129,7 @@ describe('avatar crop and upload', () => {
     expect(toasts()).toEqual(['上传中'])
     await w.find('.ok').trigger('click')
     await settle()
-    expect(vi.mocked(uploadFile).mock.calls.at(0)![0]).toMatchObject({ url: expect.stringMatching(/\/api\/upload$/), name: 'file', formData: { token: 'tok' } })
+    expect(vi.mocked(uploadFile).mock.calls.at(0)![0]).toMatchObject({ url: matching(/\/api\/upload$/), name: 'file', formData: { token: 'tok' } })
     expect(showLoading).toHaveBeenCalledWith({ title: '正在上传...40%' })
     expect(bodyOf('/user/edit')).toMatchObject({ name: '', email: '', avatar: '/uploads/abc.png' })
     expect(useStore().userInfo?.avatar).toBe('/uploads/abc.png')

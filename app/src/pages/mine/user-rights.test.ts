@@ -1,8 +1,8 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { fakeOperator, LENIENT, mountScreen, settle, serveDuringFile } from '../../testing/screen'
+import { servedOperator, LENIENT, mountScreen, settle } from '../../testing/screen'
+import type { gaugeOption } from './components/gauge'
 
-interface GaugeSeries { data: { value: number }[]; max: number; axisLine: { lineStyle: { color: unknown } } }
-const setOption = vi.fn<(option: { series: GaugeSeries[] }) => void>()
+const setOption = vi.fn<(option: ReturnType<typeof gaugeOption>) => void>()
 vi.mock('./components/charts', () => ({
   unitPx: (w: number) => w / 750,
   loadCharts: () => Promise.resolve({ init: () => ({ setOption, dispose: vi.fn() }) }),
@@ -20,10 +20,8 @@ const list = [
   { level: 3, name: '黄金', level_amount: 500000, color: '#f5c342', coupons: [{ limit_price: 500, max: 30 }, { limit_price: 1000, max: 80 }] },
 ]
 
-const fake = fakeOperator({}, LENIENT)
-serveDuringFile(fake.server)
+const fake = servedOperator({}, LENIENT)
 beforeEach(() => {
-  fake.reset()
   vi.clearAllMocks()
 })
 
@@ -55,9 +53,8 @@ describe('rights screens', () => {
     const w = mountScreen(Buyer).wrapper
     await settle()
     expect(w.find('.record').text()).toBe('交易金额￥0')
-    const series = setOption.mock.calls[0]?.[0].series[0]
-    if (!series) throw new Error('no gauge drawn')
-    expect((series.data[0]?.value ?? NaN) / series.max).toBeCloseTo(0.33)
+    const series = setOption.mock.calls.at(0)![0].series.at(0)!
+    expect(series.data.at(0)!.value / series.max).toBeCloseTo(0.33)
     expect(series.axisLine.lineStyle.color).toEqual([[0.33, '#999'], [0.66, '#ccc'], [1, '#f5c342']])
   })
 

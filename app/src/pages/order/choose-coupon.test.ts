@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeOperator, freshStore, mountScreen, serveDuringFile } from '../../testing/screen'
+import { servedOperator, freshStore, mountScreen } from '../../testing/screen'
 import ChooseCoupon from './choose-coupon.vue'
 
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(), currentPages: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-const fake = fakeOperator()
-serveDuringFile(fake.server)
+const fake = servedOperator()
 
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime() / 1000
 const COUPONS = [
@@ -15,7 +14,6 @@ const COUPONS = [
 ]
 
 beforeEach(() => {
-  fake.reset()
   vi.clearAllMocks()
   fake.routes['/user/coupon'] = () => ({ data: { list: COUPONS } })
 })

@@ -1,22 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback, toasts } from '../../testing/feedback'
-import { fakeOperator, freshStore, mountScreen, networkDown, settle, serveDuringFile, type Part } from '../../testing/screen'
+import { servedOperator, freshStore, mountScreen, networkDown, settle, type Part } from '../../testing/screen'
 import type { Address } from '@velloran/protocol/replies'
 import { serverReached } from '../../common/offline'
 import { forgetKeptReads } from '../../composables/useServerRead'
+import { debounced } from '../../testing/debounce'
 import OrderBuy from './orderbuy.vue'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
-// The debounce runs at once, unless a test holds it to run the waiting action itself.
-const debounced = vi.hoisted(() => ({ hold: false, action: undefined as (() => void) | undefined }))
-vi.mock('../../common/util', async (orig) => ({
-  ...(await orig<object>()),
-  debounce: (f: () => void) => { if (debounced.hold) debounced.action = f; else f() },
-}))
+vi.mock('../../common/util', async (orig) => ({ ...(await orig<object>()), debounce: (await import('../../testing/debounce')).debounce }))
 
-const fake = fakeOperator()
-serveDuringFile(fake.server)
+const fake = servedOperator()
 
 const ADDRESS = { id: 8, consignee_name: '王', contact: '13800000001', full_address: '上海市 浦东新区 川沙路 1 号', is_default: 1 }
 
@@ -40,7 +35,6 @@ async function open(store = freshStore()) {
 const lastToast = () => toasts().at(-1)
 
 beforeEach(() => {
-  fake.reset()
   vi.clearAllMocks()
   debounced.hold = false
   feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })

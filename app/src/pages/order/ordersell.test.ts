@@ -1,20 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback, toasts } from '../../testing/feedback'
-import { fakeOperator, freshStore, mountScreen, serveDuringFile, type Part } from '../../testing/screen'
+import { servedOperator, freshStore, mountScreen, type Part } from '../../testing/screen'
 import type { Address } from '@velloran/protocol/replies'
+import { debounced } from '../../testing/debounce'
 import OrderSell from './ordersell.vue'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
-// The debounce runs at once, unless a test holds it to run the waiting action itself.
-const debounced = vi.hoisted(() => ({ hold: false, action: undefined as (() => void) | undefined }))
-vi.mock('../../common/util', async (orig) => ({
-  ...(await orig<object>()),
-  debounce: (f: () => void) => { if (debounced.hold) debounced.action = f; else f() },
-}))
+vi.mock('../../common/util', async (orig) => ({ ...(await orig<object>()), debounce: (await import('../../testing/debounce')).debounce }))
 
-const fake = fakeOperator()
-serveDuringFile(fake.server)
+const fake = servedOperator()
 
 // Fees summing to 35 yuan at any price.
 const COST = { poundage_price: 1500, poundage_rate: 5, service_price: 900, service_rate: 3, appraise_price: 500, packaging_price: 300, check_price: 300, deposit_price: 3000 }
@@ -40,7 +35,6 @@ const lines = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('.fe
 const lastToast = () => toasts().at(-1)
 
 beforeEach(() => {
-  fake.reset()
   vi.clearAllMocks()
   debounced.hold = false
   market()

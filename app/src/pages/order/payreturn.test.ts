@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeOperator, freshStore, mountScreen, serveDuringFile } from '../../testing/screen'
+import { servedOperator, freshStore, matching, mountScreen } from '../../testing/screen'
 import PayReturn from './payreturn.vue'
 
 const share = vi.hoisted(() => ({ shareWebPage: vi.fn() }))
 vi.mock('./share', () => share)
 
-const fake = fakeOperator()
-serveDuringFile(fake.server)
+const fake = servedOperator()
 beforeEach(() => {
-  fake.reset()
   vi.clearAllMocks()
   freshStore()
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
@@ -76,7 +74,7 @@ describe('payment result', () => {
     button.click()
     await vi.waitFor(() => expect(share.shareWebPage).toHaveBeenCalled())
     expect(share.shareWebPage).toHaveBeenCalledWith(expect.objectContaining({
-      scene, title: 'Runner 1', summary: 'Runner 1 夜光', href: expect.stringMatching(/\/index\.html\?id=5$/), imageUrl: expect.stringMatching(/^http.*\/static\/demo\/1\.png$/),
+      scene, title: 'Runner 1', summary: 'Runner 1 夜光', href: matching(/\/index\.html\?id=5$/), imageUrl: matching(/^http.*\/static\/demo\/1\.png$/),
     }))
     wrapper.unmount()
   })

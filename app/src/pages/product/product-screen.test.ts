@@ -30,7 +30,7 @@ function login(phone = '13800000001') {
   return () => {
     const store = useStore()
     store.setIsLogin(true)
-    store.storeUserInfo({ phone } as never)
+    store.storeUserInfo({ phone })
   }
 }
 
@@ -134,7 +134,7 @@ describe('product screen', () => {
     [{ id: '5' }, 'navigateBack', undefined],
   ])('the back icon with %o calls %s', async (query, fn, arg) => {
     detail()
-    const spy = vi.spyOn(nav, fn as 'switchTab').mockImplementation((() => 0) as never)
+    const spy = vi.spyOn(nav, fn as 'switchTab').mockImplementation(() => 0)
     const { wrapper } = mountScreen(Product, { query, prepare: login() })
     await settle()
     await wrapper.find('[data-role="back"]').trigger('click')

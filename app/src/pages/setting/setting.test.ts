@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeOperator, LENIENT, mountScreen, settle, toasts, serveDuringFile } from '../../testing/screen'
+import { servedOperator, LENIENT, mountScreen, settle, toasts } from '../../testing/screen'
 
 vi.mock('../../platform/navigation', async (orig) => ({
   ...(await orig<typeof import('../../platform/navigation')>()),
@@ -15,10 +15,8 @@ import About from './about.vue'
 
 const login = () => { storage.set('token', 'tok'); storage.set('userInfo', { id: 2, name: '小维' }) }
 
-const { answer, bodyOf, paths, reset: resetServer, server } = fakeOperator({}, LENIENT)
-serveDuringFile(server)
+const { answer, bodyOf, paths } = servedOperator({}, LENIENT)
 beforeEach(() => {
-  resetServer()
   vi.clearAllMocks()
 })
 afterEach(() => vi.useRealTimers())

@@ -1,15 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback } from '../../testing/feedback'
-import { fakeOperator, freshStore, mountScreen, serveDuringFile } from '../../testing/screen'
+import { servedOperator, freshStore, mountScreen } from '../../testing/screen'
 import Agreement from './trade-agreement.vue'
 
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-const fake = fakeOperator()
-serveDuringFile(fake.server)
+const fake = servedOperator()
 beforeEach(() => {
-  fake.reset()
   vi.clearAllMocks()
   freshStore()
   feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })

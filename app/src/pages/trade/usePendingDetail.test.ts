@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback, toasts } from '../../testing/feedback'
 import { settings } from '../../settings'
-import { fakeOperator, serveDuringFile } from '../../testing/fake-server'
+import { servedOperator } from '../../testing/fake-server'
+import { containing } from '../../testing/matchers'
 import { usePendingDetail } from './usePendingDetail'
 import { orderPushed } from '../../common/order-pushes'
 
@@ -12,12 +13,10 @@ vi.mock('../../platform/payment', () => payment)
 const sharing = vi.hoisted(() => ({ share: vi.fn() }))
 vi.mock('../../platform/share', () => sharing)
 
-const fake = fakeOperator({ '/order/detail': {}, '/order/updatePrice': {}, '/user/charge': {}, '/trade/cancel': {}, '/order/cancel': {} }, { unrouted: 'refuse' })
-serveDuringFile(fake.server)
+const fake = servedOperator({ '/order/detail': {}, '/order/updatePrice': {}, '/user/charge': {}, '/trade/cancel': {}, '/order/cancel': {} }, { unrouted: 'refuse' })
 
 const ORDER = { id: 8, commodity_id: 5, commodity_name: '球鞋 高帮', commodity_name_abbr: '球鞋', pic_cover: '/p.png', size: '42', price: 52000 }
 beforeEach(() => {
-  fake.reset()
   vi.clearAllMocks()
   fake.answer({ '/order/detail': { data: ORDER } })
   fake.answer({ '/user/charge': { data: { trade_id: 41, pay_params: { sandbox_id: 's1', provider: 'alipay', amount: 1, subject: '' } } } })
@@ -106,7 +105,7 @@ describe('price update', () => {
     payment.requestPayment.mockResolvedValue(undefined)
     await d.confirmUpdate()
     expect(fake.bodies('/user/charge')).toEqual([expect.objectContaining({ channel, price: 60000 })])
-    expect(payment.requestPayment).toHaveBeenCalledWith({ provider, orderInfo: expect.objectContaining({ sandbox_id: 's1' }) })
+    expect(payment.requestPayment).toHaveBeenCalledWith({ provider, orderInfo: containing({ sandbox_id: 's1' }) })
     expect(prices('/order/updatePrice')).toEqual([60000])
   })
 

@@ -43,7 +43,7 @@ describe('gauge pointer', () => {
     const reach = (parseFloat(s.pointer.length) / 100) * (parseFloat(s.radius) / 100) * (side / 2)
     // The value at the top sits at the end angle, down and to the right of the centre.
     const tipBelow = reach * Math.sin((-s.endAngle * Math.PI) / 180)
-    const textTop = (s.detail.offsetCenter[1] as number) - s.detail.fontSize / 2
+    const textTop = s.detail.offsetCenter.at(1)! - s.detail.fontSize / 2
     expect(s.data.at(0)!.value).toBe(s.max)
     expect(textTop).toBeGreaterThan(tipBelow)
   })

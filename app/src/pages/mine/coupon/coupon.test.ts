@@ -1,16 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeOperator, freshStore, mountScreen, serveDuringFile } from '../../../testing/screen'
+import { servedOperator, freshStore, mountScreen } from '../../../testing/screen'
 import CouponList from './coupon.vue'
 
 
-const fake = fakeOperator()
-serveDuringFile(fake.server)
+const fake = servedOperator()
 
 const coupon = (id: number, status = 0, type = 0) => ({ id, title: `券${id}`, price: 500, limit_price: 10000, type, status, time_start: 1767225600, time_end: 1798761600 })
 let gates: ((v: void) => void)[] = []
 
 beforeEach(() => {
-  fake.reset()
   gates = []
   freshStore()
   fake.routes['/user/coupon'] = async (b) => {

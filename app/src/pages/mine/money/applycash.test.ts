@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback } from '../../../testing/feedback'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakeOperator, freshStore, mountScreen, settle, serveDuringFile } from '../../../testing/screen'
+import { servedOperator, freshStore, matching, mountScreen, settle } from '../../../testing/screen'
 import { withdrawCheck, withdrawFields, type WithdrawForm } from './applycash'
 import { yuanToFen } from '../../../common/money'
 import ApplyCash from './applycash.vue'
@@ -15,10 +15,8 @@ vi.mock('../../../platform/media', () => media)
 const upload = vi.hoisted(() => ({ uploadFile: vi.fn() }))
 vi.mock('../../../platform/http', async (orig) => ({ ...(await orig<object>()), ...upload }))
 
-const fake = fakeOperator({}, { base: { code: 20000, msg: 'success', data: null } })
-serveDuringFile(fake.server)
+const fake = servedOperator({}, { base: { code: 20000, msg: 'success', data: null } })
 beforeEach(() => {
-  fake.reset()
   vi.clearAllMocks()
   fake.routes['/user/bankInfo'] = () => ({ data: { balance: 9940, withdraw_rate: 0.6 } })
   fake.routes['/user/withdraw'] = () => ({ data: { id: 1 } })
@@ -101,13 +99,13 @@ describe('withdrawal screen', () => {
     await input(wrapper, '请输入联系电话').setValue('13800000001')
     await chooseWay(wrapper, '微信')
     expect(wrapper.find('input[placeholder="请输入开户行"]').exists()).toBe(false)
-    upload.uploadFile.mockImplementation(async (o: { onProgress: (p: number) => void }) => {
+    upload.uploadFile.mockImplementation((o: { onProgress: (p: number) => void }) => {
       o.onProgress(50)
-      return { statusCode: 200, data: { code: 20000, data: { url: '/uploads/qr.png' } } }
+      return Promise.resolve({ statusCode: 200, data: { code: 20000, data: { url: '/uploads/qr.png' } } })
     })
     await wrapper.get('button.qr').trigger('click')
     await settle()
-    expect(upload.uploadFile).toHaveBeenCalledWith(expect.objectContaining({ name: 'file', url: expect.stringMatching(/\/api\/upload$/), formData: { token: 'tok-1' } }))
+    expect(upload.uploadFile).toHaveBeenCalledWith(expect.objectContaining({ name: 'file', url: matching(/\/api\/upload$/), formData: { token: 'tok-1' } }))
     expect(wrapper.get('img.qr-pic').attributes('src')).toMatch(/\/uploads\/qr\.png$/)
     await submit(wrapper)
     await settle()

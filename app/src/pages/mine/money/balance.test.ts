@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback } from '../../../testing/feedback'
-import { fakeOperator, freshStore, mountScreen, networkDown, settle, serveDuringFile } from '../../../testing/screen'
+import { servedOperator, freshStore, mountScreen, networkDown, settle } from '../../../testing/screen'
 import { serverReached } from '../../../common/offline'
 import { forgetKeptReads } from '../../../composables/useServerRead'
 import { movementAmount, movementTime } from './balance'
@@ -9,10 +9,8 @@ import Balance from './balance.vue'
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-const fake = fakeOperator({}, { base: { code: 20000, msg: 'success', data: null } })
-serveDuringFile(fake.server)
+const fake = servedOperator({}, { base: { code: 20000, msg: 'success', data: null } })
 beforeEach(() => {
-  fake.reset()
   vi.clearAllMocks()
 })
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback, toasts } from '../../../testing/feedback'
-import { fakeOperator, freshStore, mountScreen, serveDuringFile } from '../../../testing/screen'
+import { containing, servedOperator, freshStore, mountScreen } from '../../../testing/screen'
 import TopUp from './pay.vue'
 
 const payment = vi.hoisted(() => ({ requestPayment: vi.fn() }))
@@ -8,10 +8,8 @@ vi.mock('../../../platform/payment', () => payment)
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn() }))
 vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-const fake = fakeOperator()
-serveDuringFile(fake.server)
+const fake = servedOperator()
 beforeEach(() => {
-  fake.reset()
   vi.clearAllMocks()
   freshStore()
   fake.routes['/user/charge'] = () => ({ data: { trade_id: 55, pay_params: { sandbox_id: 'c1', provider: 'alipay', amount: 1, subject: '充值' } } })
@@ -32,7 +30,7 @@ describe('top-up', () => {
     await wrapper.find('.submit').trigger('click')
     await vi.waitFor(() => expect(toasts()).toEqual(['充值成功']))
     expect(fake.bodies('/user/charge')).toEqual([{ price, channel }])
-    expect(payment.requestPayment).toHaveBeenCalledWith({ provider, orderInfo: expect.objectContaining({ sandbox_id: 'c1' }) })
+    expect(payment.requestPayment).toHaveBeenCalledWith({ provider, orderInfo: containing({ sandbox_id: 'c1' }) })
     vi.advanceTimersByTime(1000)
     expect(nav.navigateBack).toHaveBeenCalledWith(1)
     vi.useRealTimers()

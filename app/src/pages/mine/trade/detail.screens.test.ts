@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback } from '../../../testing/feedback'
-import { mountScreen, fakeOperator, serveDuringFile, type Part } from '../../../testing/screen'
+import { mountScreen, servedOperator, type Part } from '../../../testing/screen'
 import type { Component } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { settings } from '../../../settings'
@@ -13,8 +13,7 @@ vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object
 const preview = vi.hoisted(() => vi.fn())
 vi.mock('../../../platform/media', () => ({ previewImage: preview }))
 
-const fake = fakeOperator({ '/dispatch/detail': {}, '/order/ship': {}, '/order/receive': {}, '/order/cancel': {} }, { unrouted: 'refuse' })
-serveDuringFile(fake.server)
+const fake = servedOperator({ '/dispatch/detail': {}, '/order/ship': {}, '/order/receive': {}, '/order/cancel': {} }, { unrouted: 'refuse' })
 
 const BUYER = 11
 const SELLER = 22
@@ -29,7 +28,6 @@ const RECORD = {
 const detail = (over: Part<DispatchRecord> = {}) => ({ code: 20000, msg: 'ok', data: { ...RECORD, ...over } })
 
 beforeEach(() => {
-  fake.reset()
   vi.clearAllMocks()
   feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })
   document.body.innerHTML = ''
@@ -41,7 +39,7 @@ function mountDetail(screen: Component, user: { id: number; phone: string }) {
     query: { order_id: '7' },
     attach: true,
     prepare: (store) => {
-      store.storeUserInfo(user as never)
+      store.storeUserInfo(user)
       store.setIsLogin(true)
     },
   }).wrapper

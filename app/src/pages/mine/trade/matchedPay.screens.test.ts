@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback, toasts } from '../../../testing/feedback'
-import { mountScreen, fakeOperator, serveDuringFile } from '../../../testing/screen'
+import { mountScreen, servedOperator } from '../../../testing/screen'
 import type { Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import BuyerPay from './buyer-pay.vue'
@@ -11,8 +11,7 @@ vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object
 const payment = vi.hoisted(() => ({ requestPayment: vi.fn() }))
 vi.mock('../../../platform/payment', () => payment)
 
-const fake = fakeOperator({ '/trade/cancel': {} }, { unrouted: 'refuse' })
-serveDuringFile(fake.server)
+const fake = servedOperator({ '/trade/cancel': {} }, { unrouted: 'refuse' })
 
 const COST = {
   deposit_price: 5000, freight_price: 1000, appraise_price: 1500, service_price: 1040, service_rate: 2,
@@ -22,7 +21,6 @@ const COST = {
 }
 const CREATED = { trade: { id: 91 }, pay_params: { sandbox_id: 'sb', provider: 'wxpay' as const, amount: 1, subject: '' } }
 beforeEach(() => {
-  fake.reset()
   fake.answer({
     '/order/detail': { data: { id: 7, size: '42', price: 52000 } },
     '/order/cost': { data: COST },

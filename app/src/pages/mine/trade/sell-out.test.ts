@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback } from '../../../testing/feedback'
-import { mountScreen, fakeOperator, serveDuringFile, type Part } from '../../../testing/screen'
+import { mountScreen, servedOperator, type Part } from '../../../testing/screen'
 import type { DispatchItem, DispatchRecord } from '@velloran/protocol/replies'
 import { mount, flushPromises } from '@vue/test-utils'
 import SellOut from './sell-out.vue'
@@ -11,12 +11,11 @@ vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object
 
 let rows: Part<DispatchItem>[] = []
 let fresh: Part<DispatchRecord> = {}
-const fake = fakeOperator({
+const fake = servedOperator({
   '/dispatch': () => ({ data: { list: rows, hasMore: false, count: rows.length } }),
   '/dispatch/detail': () => ({ data: fresh }),
   '/order/ship': {}, '/dispatch/hide': {}, '/order/receive': {},
 }, { unrouted: 'refuse' })
-serveDuringFile(fake.server)
 
 const ME = 22
 const trade = (order_id: number, over: Part<DispatchItem> = {}) => ({
@@ -31,7 +30,7 @@ function mountList(isLogin: boolean) {
     attach: true,
     prepare: (store) => {
       store.setIsLogin(isLogin)
-      store.storeUserInfo({ id: ME, phone: '13800000002' } as never)
+      store.storeUserInfo({ id: ME, phone: '13800000002' })
     },
   })
   ctx.show()
@@ -42,7 +41,6 @@ const buttons = (w: ReturnType<typeof mount>) => w.findAll('.row-btn').map((b) =
 
 beforeEach(() => {
   for (const w of mounted.splice(0)) w.unmount()
-  fake.reset()
   rows = []
   vi.clearAllMocks()
   feedback.showModal.mockResolvedValue({ confirm: true, cancel: false })
