@@ -12,11 +12,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import type { Kysely } from 'kysely'
 import { buildApp } from '@velloran/server/app'
 import { issueToken } from '@velloran/server/protocol'
 import { childrenOf, sharedStore, spawnServer, type ServerProcess, type Store } from '@velloran/server/reliability/processes'
-import { signBody, type Loose } from '@velloran/server/test-support'
+import { signBody, sparse } from '@velloran/server/test-support'
 import { checkLedger, KIND, PLATFORM, post, userAccount } from '../server/src/ledger/index.ts'
 import { blankOrder, sellerTerms } from '../server/src/modules/market/orders.ts'
 import { costFor, loadSchedule } from '../server/src/modules/market/fees.ts'
@@ -65,7 +64,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 async function layMarket(store: Store, label: string, servers: { workers: number }[], grow: boolean): Promise<Market> {
   const app = await buildApp({ ...store.config, seedDemo: true, logSms: false })
   const db = app.db
-  const raw = db as unknown as Kysely<Loose>
+  const raw = sparse(db)
   try {
     const now = Math.floor(Date.now() / 1000)
     const people: Party[] = []
