@@ -59,7 +59,7 @@ describe.runIf(!!process.env.DATABASE_URL)('workers on PostgreSQL', () => {
 
 describe.runIf(!!process.env.DATABASE_URL)('reads through several workers', () => {
   const WORKERS = 3
-  let m: Market | undefined
+  let m: Market<2> | undefined
   let server: ServerProcess | undefined
   afterAll(async () => {
     await server?.stop()
@@ -95,7 +95,7 @@ describe.runIf(!!process.env.DATABASE_URL)('reads through several workers', () =
     server = await spawnServer({ env: { ...process.env, VELLORAN_DATA_DIR: dataDir, DATABASE_URL: config.databaseUrl }, config, dataDir, remove: async () => {} },
       { VELLORAN_SEED_DEMO: '0', VELLORAN_WORKERS: String(WORKERS) })
     expect(await until(() => childrenOf(server!.child.pid!).length === WORKERS)).toBe(true)
-    const [seller, buyer] = [must(m.users[0]), must(m.users[1])]
+    const [seller, buyer] = m.users
     // Every worker has read the detail, and keeps it, before anything changes.
     expect(await asks()).toEqual([0])
 

@@ -3,7 +3,7 @@ import { balanceOf, checkLedger, PLATFORM } from '../ledger'
 import { providerJobs } from '../modules/market/providers'
 import { operatorCancel, sellerShip, warehouseReceive, warehouseVerify } from '../modules/trades/machine'
 import { must } from '../test-support'
-import { askFields, buyFields, startMarket, type Market, type Party } from '../testing/market'
+import { askFields, buyFields, startMarket, type Market } from '../testing/market'
 import { alipayStandIn, wechatStandIn } from './stand-ins'
 import { decryptResource, verifyV3 } from './wechat'
 import { fenOf, yuan2 } from './payments'
@@ -47,7 +47,7 @@ const CASES: Case[] = [
 
 describe.each(CASES)('payments through $channel', (c) => {
   let si: AlipayStandIn | WechatStandIn
-  let m: Market
+  let m: Market<3>
   beforeEach(async () => {
     si = await c.start()
     const providers = { publicUrl: 'https://shop.example', [c.channel]: si.settings }
@@ -61,7 +61,7 @@ describe.each(CASES)('payments through $channel', (c) => {
 
   /** A purchase paid through the provider's cashier, not yet reported. */
   async function purchase() {
-    const [seller, buyer] = m.users as [Party, Party]
+    const [seller, buyer] = m.users
     const ask = await m.as(seller, '/order/forSell', askFields(m, 50000))
     expect(ask.msg).toBe('success')
     const r = await m.as(buyer, '/order/buy', buyFields(buyer, ask.data.order_id, 50000, { channel: c.channel }))
@@ -125,7 +125,7 @@ describe.each(CASES)('payments through $channel', (c) => {
   it.each([
     ['a cancelled trade', (id: number) => operatorCancel(m.s.app.db, id, '库存不足')],
     ['a trade verified fake', async (id: number) => {
-      await sellerShip(m.s.app.db, must(m.users[0]).id, id, '顺丰速运', 'SF1000')
+      await sellerShip(m.s.app.db, m.users[0].id, id, '顺丰速运', 'SF1000')
       await warehouseReceive(m.s.app.db, m.s.app.config, id, ['https://img.example.com/a.jpg'])
       await warehouseVerify(m.s.app.db, id, 'fake')
     }],

@@ -5,9 +5,8 @@ import { nowSeconds } from '../db'
 import type { OpPath } from '@velloran/protocol/replies'
 import { sellerFees, startMarket, type Market, type Party } from '../testing/market'
 import { moneyAndTrades } from './snapshot'
-import { must } from '../test-support'
 
-let m: Market
+let m: Market<3>
 let owner: Party
 let intruder: Party
 let other: Party
@@ -24,7 +23,7 @@ async function askBy(u: Party, price: number): Promise<number> {
 
 beforeAll(async () => {
   m = await startMarket(3)
-  ;[owner, intruder, other] = [must(m.users[0]), must(m.users[1]), must(m.users[2])]
+  ;[owner, intruder, other] = m.users
   ids.ask = await askBy(owner, 600_00)
   const bidCost = (await m.as(owner, '/order/cost', { price: 300_00 })).data
   const bid = await m.as(owner, '/order/forBuy', { channel: 'balance', commodity_id: m.commodity, size: '41', price: 300_00, deposit_price: bidCost.deposit_price, freight_price: bidCost.freight_price })

@@ -14,7 +14,7 @@ import { must } from '../../test-support'
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
 const ROLE_LIST = Object.keys(ROLES) as Role[]
 
-let m: Market
+let m: Market<2>
 let seller: Party
 let buyer: Party
 
@@ -102,7 +102,7 @@ async function banner(): Promise<number> {
 
 beforeAll(async () => {
   m = await startMarket(2)
-  ;[seller, buyer] = [must(m.users[0]), must(m.users[1])]
+  ;[seller, buyer] = m.users
   await m.s.app.db.insertInto('categories').values({ id: 900, parent_id: 0, level: 3, name: '跑鞋', pic_cover: '', booth: 0, sort: 0 }).execute()
   await m.s.app.db.insertInto('help_groups').values({ id: 900, name: '常见问题', sort: 0 }).execute()
   for (const r of ROLE_LIST) agents[r] = await staffAgent(r)
