@@ -20,7 +20,7 @@ import { signBody, type Loose } from '@velloran/server/test-support'
 import { checkLedger, KIND, PLATFORM, post, userAccount } from '../server/src/ledger/index.ts'
 import { blankOrder, sellerTerms } from '../server/src/modules/market/orders.ts'
 import { costFor, loadSchedule } from '../server/src/modules/market/fees.ts'
-import { STATUS } from '../server/src/modules/trades/states.ts'
+import { STATUS } from '../server/src/db/schema/trade-states.ts'
 import { benchPostgres } from './postgres.ts'
 
 const BUYERS = 64

@@ -3,8 +3,8 @@
 // Each control's style sheet comes with the module that uses it (build/vant-styles.ts).
 import 'vant/es/style/base.css'
 import './style.css'
-import { afterNextPaint } from './app/paint'
-import type { PaintNote } from './app/first-paint'
+import { afterNextPaint } from './platform/paint'
+import type { PaintNote } from './common/first-paint'
 
 // A picture that never loads (or a tab in the background, where frames stop) must not hold
 // the app back for long.

@@ -2,7 +2,8 @@
 // through the desk's own page.
 import type { Browser, Page } from '@playwright/test'
 import { expect } from '@playwright/test'
-import { baseUrl } from './api'
+import { CODE, type Envelope } from '@velloran/protocol'
+import { baseUrl, postJson, readJson } from './api'
 import { serverConsole } from './market'
 
 export type Role = 'warehouse' | 'finance' | 'content' | 'admin'
@@ -21,14 +22,12 @@ export function createStaff(role: Role): StaffLogin {
 /** A staff account whose one-time password has already been replaced by `Desk2027secure`. */
 export async function readyStaff(role: Role): Promise<StaffLogin> {
   const s = createStaff(role)
-  const login = await fetch(`${baseUrl()}/console/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(s) })
+  const login = await postJson('/console/api/login', s)
   const cookie = /velloran_desk=[^;]*/.exec(login.headers.get('set-cookie') ?? '')?.[0] ?? ''
-  const { data } = await login.json() as { data: { csrf: string } }
+  const { data } = await readJson<Envelope<{ csrf: string }>>(login)
   const password = 'Desk2027secure'
-  const changed = await fetch(`${baseUrl()}/console/api/password`, {
-    method: 'POST', headers: { 'content-type': 'application/json', cookie, 'x-csrf-token': data.csrf }, body: JSON.stringify({ old: s.password, password }),
-  })
-  expect((await changed.json()).code).toBe(20000)
+  const changed = await readJson<Envelope<null>>(await postJson('/console/api/password', { old: s.password, password }, { cookie, 'x-csrf-token': data.csrf }))
+  expect(changed.code).toBe(CODE.ok)
   return { name: s.name, password }
 }
 

@@ -3,7 +3,7 @@ import { STATE_FILE } from './global-setup'
 
 export default async function globalTeardown(): Promise<void> {
   if (!fs.existsSync(STATE_FILE)) return
-  const { pid, dataDir } = JSON.parse(fs.readFileSync(STATE_FILE, 'utf8'))
+  const { pid, dataDir } = JSON.parse(fs.readFileSync(STATE_FILE, 'utf8')) as { pid: number; dataDir: string }
   try { process.kill(pid, 'SIGTERM') } catch { /* already gone */ }
   await new Promise((r) => setTimeout(r, 500))
   if (process.env.VELLORAN_E2E_KEEP_DATA !== '1') fs.rmSync(dataDir, { recursive: true, force: true })

@@ -1,19 +1,10 @@
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
-import { baseUrl, call } from '../support/api'
-
-const PICTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/public/static/logo.png')
+import { call } from '../support/api'
+import { nth } from '../support/lists'
+import { PHOTO, smsCode } from '../support/market'
 
 const freshPhone = () => `137${String(Date.now()).slice(-8)}`
-
-async function smsCode(phone: string, type: string): Promise<string> {
-  const res = await fetch(`${baseUrl()}/sandbox/sms?phone=${phone}&type=${type}`)
-  const body = await res.json()
-  expect(body.code).toBe(20000)
-  return body.data.code
-}
 
 async function openLoginFromMine(page: Page) {
   await page.goto('/#/pages/mine/mine')
@@ -54,7 +45,7 @@ test.describe('accounts', () => {
 
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.user-info .avatar').click()
-    await (await chooser).setFiles(PICTURE)
+    await (await chooser).setFiles(PHOTO)
     await expect(page.locator('.upload .cropper-crop-box')).toBeVisible()
     const box = await page.locator('.upload .cropper-crop-box').boundingBox()
     expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([300, 300])
@@ -131,11 +122,11 @@ test.describe('accounts', () => {
   test('a demo buyer with four liked products sees them three at a time on the mine tab', async ({ page, pageErrors }) => {
     void pageErrors
     const login = await call('/user/login', { account: '13800000001', password: 'Velloran123' })
-    const token = login.data.token as string
+    const token = login.data.token
     const list = (await call('/commodity', { page: 1 })).data.list.slice(0, 4)
     for (const c of list) {
       const detail = await call('/commodity/detail', { id: c.id }, token)
-      expect((await call('/commodity/like', { commodity_id: c.id, size: detail.data.sizes[0].size, status: 1 }, token)).code).toBe(20000)
+      expect((await call('/commodity/like', { commodity_id: c.id, size: nth(detail.data.sizes, 0, 'size').size, status: 1 }, token)).code).toBe(20000)
     }
     await page.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
     await page.goto('/#/pages/mine/mine')
@@ -146,7 +137,7 @@ test.describe('accounts', () => {
     await snap(page, 'accounts-mine-likes')
     await mine.locator('.likes-slider .like').first().click()
     // Newest commodities first.
-    const first = Math.max(...list.map((c: { id: number }) => c.id))
+    const first = Math.max(...list.map((c) => c.id))
     await expect(page).toHaveURL(new RegExp(`pages/product/product\\?id=${first}$`))
   })
 })

@@ -1,14 +1,6 @@
 import { test, expect, snap } from '../support/fixtures'
 import { ok, storeLogin } from '../support/api'
-import { ask, demoSize, newBuyer } from '../support/market'
-
-/** Places a bid of `price` fen from the balance; its order id. */
-async function bid(token: string, commodity: number, size: string, price: number): Promise<number> {
-  const c = await ok<{ deposit_price: number; freight_price: number }>('/order/cost', { price }, token)
-  return (await ok<{ order_id: number }>('/order/forBuy', {
-    channel: 'balance', commodity_id: commodity, size, price, deposit_price: c.deposit_price, freight_price: c.freight_price,
-  }, token)).order_id
-}
+import { ask, bid, demoSize, newBuyer } from '../support/market'
 
 test('price alerts: a liked size gets cheaper, a bid is outbid, and each banner opens its screen', async ({ page, pageErrors }) => {
   void pageErrors
@@ -16,7 +8,7 @@ test('price alerts: a liked size gets cheaper, a bid is outbid, and each banner 
   // Two accounts of their own; a demo size no other journey trades on.
   const [first, other] = await Promise.all([newBuyer(500_000), newBuyer(500_000)])
   const { commodity, size } = await demoSize(4, 'last')
-  const book = await ok<{ best_buy_order: { price: number }; best_sell_order: { price: number } }>('/commodity/bestOrder', { commodity_id: commodity, size })
+  const book = await ok('/commodity/bestOrder', { commodity_id: commodity, size })
   // Every new price between the highest bid and the lowest ask, so that none crosses the book.
   const floor = book.best_sell_order.price
   const ceiling = book.best_buy_order.price || floor + 100_000

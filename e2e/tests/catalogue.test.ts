@@ -2,6 +2,7 @@ import { test, expect, snap } from '../support/fixtures'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { call, signIn, storeLogin } from '../support/api'
+import { nth } from '../support/lists'
 
 async function login(page: import('@playwright/test').Page, phone = '13800000001'): Promise<string> {
   const { token, user } = await signIn(phone)
@@ -172,7 +173,8 @@ test.describe('catalogue', () => {
     if (pick < 0) pick = 0
     await entries.nth(pick).click()
     await snap(page, 'catalogue-size-picker')
-    const [size, shown] = texts[pick].endsWith('--') ? [texts[pick].slice(0, -2), ''] : texts[pick].split('￥')
+    const entry = nth(texts, pick, 'size entry')
+    const [size = '', shown] = entry.endsWith('--') ? [entry.slice(0, -2), ''] : entry.split('￥')
     await expect(label).toHaveText(size)
     await expect(price).toHaveText(shown ? `¥${shown}` : '--')
     await product.locator('.size-picker [data-role="close"]').click()

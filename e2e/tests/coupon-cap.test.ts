@@ -2,37 +2,22 @@
 // off, and the balance falls by exactly the total shown.
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
-import { baseUrl, ok, signIn, storeLogin } from '../support/api'
-import { fund, ledgerBalances, newAccount, sellerFees } from '../support/market'
+import { ok, signIn, storeLogin } from '../support/api'
+import { emptySize, firstDistrict, fund, ledgerBalances, newAccount, sellerFees } from '../support/market'
 
 const SELLER = '13800000002'
 const PROMOTION = 12
 const ASK = 40000
 
-type Fen = Record<string, number>
-
-/** The first size of the catalogue with an empty book, searched from the front. */
-async function emptySize(): Promise<{ id: number; size: string }> {
-  const list = await ok<{ list: { id: number }[] }>('/commodity', { page: 1 })
-  for (const { id } of list.list) {
-    const detail = await ok<{ sizes: { size: string }[] }>('/commodity/detail', { id })
-    for (const { size } of detail.sizes) {
-      const best = await ok<{ best_buy_order: { price: number }; best_sell_order: { price: number } }>('/commodity/bestOrder', { commodity_id: id, size })
-      if (!best.best_buy_order.price && !best.best_sell_order.price) return { id, size }
-    }
-  }
-  throw new Error('no commodity with an empty book')
-}
-
 /** A new account holding the promotion's buyer coupon; its face value is drawn by the server. */
 async function buyerWithCoupon(): Promise<{ phone: string; token: string; coupon: { id: number; price: number } }> {
   const { phone, token } = await newAccount()
-  const coupon = await ok<{ id: number; price: number }>('/coupon/get', { id: PROMOTION }, token)
+  const coupon = await ok('/coupon/get', { id: PROMOTION }, token)
   return { phone, token, coupon }
 }
 
 async function balance(token: string): Promise<number> {
-  return (await ok<{ balance: number }>('/user/balance', {}, token)).balance
+  return (await ok('/user/balance', {}, token)).balance
 }
 
 async function openAs(page: Page, phone: string, password: string, screen: string): Promise<void> {
@@ -48,14 +33,14 @@ async function openAs(page: Page, phone: string, password: string, screen: strin
 
 test('a capped coupon: the buy form shows what it takes off, and the balance falls by exactly the total shown', async ({ page, pageErrors }) => {
   void pageErrors
-  const m = await emptySize()
+  const m = await emptySize('front')
   // The seller's 30-yuan coupon leaves the platform 26 yuan of the 15 freight and 41 of fees on a 400-yuan ask.
   const seller = await signIn(SELLER)
-  const sellerCoupons = await ok<{ list: { id: number; price: number; limit_price: number }[] }>('/user/coupon', { type: 1, status: 0 }, seller.token)
+  const sellerCoupons = await ok('/user/coupon', { type: 1, status: 0 }, seller.token)
   const sellerCoupon = sellerCoupons.list.find((c) => c.price === 3000 && c.limit_price <= 2000)!
-  const cost = await ok<Fen>('/order/cost', { price: ASK })
+  const cost = await ok('/order/cost', { price: ASK })
   const fees = cost.poundage_price + cost.service_price + cost.appraise_price + cost.packaging_price + cost.check_price
-  const ask = await ok<{ order_id: number }>('/order/forSell', {
+  const ask = await ok('/order/forSell', {
     channel: 'balance', commodity_id: m.id, size: m.size, price: ASK, addr_id: 0, coupon_id: sellerCoupon.id,
     ...sellerFees(cost), receive_price: ASK - fees + 3000,
   }, seller.token)
@@ -65,12 +50,11 @@ test('a capped coupon: the buy form shows what it takes off, and the balance fal
   let buyer = await buyerWithCoupon()
   for (let tries = 1; buyer.coupon.price <= 2600 && tries < 8; tries++) buyer = await buyerWithCoupon()
   expect(buyer.coupon.price).toBeGreaterThan(2600)
-  const cap = await ok<Fen>('/order/cost', { price: ASK, order_id: ask.order_id }, buyer.token)
+  const cap = await ok('/order/cost', { price: ASK, order_id: ask.order_id }, buyer.token)
   expect(cap.buyer_coupon_max).toBe(2600)
   const total = ASK + 1500 - 2600
 
-  const regions = await (await fetch(`${baseUrl()}/static/js/area.json`)).json()
-  await ok('/user/address', { consignee_name: '周小满', contact: buyer.phone, area_id: regions[0].children[0].children[0].value, address: '人民路 8 号', is_default: 1, id: '' }, buyer.token)
+  await ok('/user/address', { consignee_name: '周小满', contact: buyer.phone, area_id: await firstDistrict(), address: '人民路 8 号', is_default: 1, id: '' }, buyer.token)
   await fund(buyer.token, 50000)
 
   await openAs(page, buyer.phone, 'Journey2026', `/pages/order/orderbuy?type=buy&id=${m.id}&size=${encodeURIComponent(m.size)}`)
@@ -94,10 +78,10 @@ test('a capped coupon: the buy form shows what it takes off, and the balance fal
   await page.locator('.submit').click()
   await expect(page.locator('.payreturn .text')).toContainText('立即购买成功', { timeout: 15_000 })
   expect(before - await balance(buyer.token)).toBe(total)
-  const trade = await ok<{ buyer_pay_price: number; buyer_coupon_price: number }>('/dispatch/detail', { order_id: ask.order_id }, buyer.token)
+  const trade = await ok('/dispatch/detail', { order_id: ask.order_id }, buyer.token)
   expect(trade).toMatchObject({ buyer_pay_price: total, buyer_coupon_price: 2600 })
   // The purchase counts toward the buyer's level at what it cost.
-  expect((await ok<{ expend_amount: number }>('/user/info', {}, buyer.token)).expend_amount).toBe(total)
+  expect((await ok('/user/info', {}, buyer.token)).expend_amount).toBe(total)
 
   expect(ledgerBalances()).toBe(true)
 })

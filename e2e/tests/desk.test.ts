@@ -12,7 +12,7 @@ async function paidTrade(n: number): Promise<{ buyer: Buyer; order: number }> {
   const seller = await newBuyer(300_000)
   const buyer = await newBuyer(600_000)
   const { commodity, size } = await demoSize(n)
-  const book = await ok<{ best_buy_order: { price: number }; best_sell_order: { price: number } }>('/commodity/bestOrder', { commodity_id: commodity, size })
+  const book = await ok('/commodity/bestOrder', { commodity_id: commodity, size })
   const price = Math.ceil(Math.max(book.best_buy_order.price, book.best_sell_order.price) / 100) * 100 + 30_000
   const order = await ask(seller.token, commodity, size, price)
   await buyNow(buyer.token, order, size, price, buyer.addr)
@@ -158,7 +158,7 @@ test('a content user edits a banner and the app home shows it', async ({ browser
   await expect(desk.getByText('已保存')).toBeVisible()
   await expect(last).toContainText('打开商品 2')
 
-  const list = await ok<{ list: { pic: string }[] }>('/banner', { booth: 1 })
+  const list = await ok('/banner', { booth: 1 })
   expect(list.list.map((b) => b.pic)).toContain('/static/demo/banner/4.png')
   await page.goto('/#/pages/home/home')
   const home = page.locator('.page-host[data-route="pages/home/home"]')
@@ -178,7 +178,7 @@ test('a warehouse user cannot open the finance queue', async ({ browser, pageErr
   // The server refuses the read itself, whatever the page does.
   const answer = await desk.evaluate(async () => {
     const res = await fetch('/console/api/withdrawals?status=0')
-    return { status: res.status, body: await res.json() }
+    return { status: res.status, body: (await res.json()) as unknown }
   })
   expect(answer).toEqual({ status: 403, body: { code: 40300, msg: '无权操作', data: null } })
   await desk.context().close()

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
 import { signIn, storeLogin } from '../support/api'
+import { nth } from '../support/lists'
 import { ownServer, type OwnServer } from '../support/own-server'
 
 const OFFLINE_BAR = '网络不可用，显示的是缓存内容'
@@ -56,7 +57,7 @@ test.describe('the installed app', () => {
     await discover.locator('.cell').first().click()
     const product = host(page, 'pages/product/product')
     await expect(product.locator('.nav-bar .title')).not.toHaveText('')
-    const productUrl = page.url().split('#/')[1]
+    const productUrl = nth(page.url().split('#/'), 1, 'screen address')
     const id = Number(new URLSearchParams(productUrl.split('?')[1]).get('id'))
     const title = (await product.locator('.nav-bar .title').textContent())?.trim() ?? ''
     await expect(product.locator('[data-role="price"]')).not.toHaveText('')

@@ -19,8 +19,8 @@ const yuan = (fen: number) => `¥${(fen / 100).toFixed(2).replace(/\.?0+$/, '')}
 
 /** The cheapest standing ask of a size, in fen. */
 async function bestAsk(commodity: number, size: string): Promise<number> {
-  const book = await ok<{ best_buy_order?: { price: number } }>('/commodity/bestOrder', { commodity_id: commodity, size })
-  return book.best_buy_order?.price ?? 0
+  const book = await ok('/commodity/bestOrder', { commodity_id: commodity, size })
+  return book.best_buy_order.price
 }
 
 /** The app opens with this login on every document of the journey. */
@@ -78,7 +78,7 @@ test.describe('with the server out of reach', () => {
     const buyer = await newBuyer(500_000)
     const seller = await newBuyer(300_000)
     const { commodity, size } = await demoSize(7)
-    const detail = await ok<{ name: string; sizes: { size: string }[] }>('/commodity/detail', { id: commodity })
+    const detail = await ok('/commodity/detail', { id: commodity })
     // A trade for 我的交易 and a standing ask of the buyer's own for the trade tab.
     const price = Math.max(await bestAsk(commodity, size), 50_000) + 30_000
     await buyNow(buyer.token, await ask(seller.token, commodity, size, price), size, price, buyer.addr)

@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
 import { call, signIn, storeLogin } from '../support/api'
-import { ledgerBalances } from '../support/market'
+import { emptySize, firstDistrict, ledgerBalances } from '../support/market'
 
 const PASSWORD = 'Velloran123'
 const OPERATOR = '13690270001'
@@ -24,19 +24,6 @@ async function openAs(page: Page, phone: string, screen: string): Promise<string
   return token
 }
 
-/** A commodity and size of the demo catalogue with an empty book, so the prices are this journey's own. */
-async function market(): Promise<{ id: number; size: string }> {
-  const list = await call<{ list: { id: number }[] }>('/commodity', { page: 1 })
-  for (const { id } of [...list.data.list].reverse()) {
-    const detail = await call<{ sizes: { size: string }[] }>('/commodity/detail', { id })
-    for (const { size } of [...detail.data.sizes].reverse()) {
-      const best = await call<{ best_buy_order: { price: number }; best_sell_order: { price: number } }>('/commodity/bestOrder', { commodity_id: id, size })
-      if (!best.data.best_buy_order?.price && !best.data.best_sell_order?.price) return { id, size }
-    }
-  }
-  throw new Error('no commodity with an empty book')
-}
-
 /** Opens a screen afresh, as a deep link does (a hash change alone is the system back key to the app). */
 async function go(page: Page, screen: string): Promise<void> {
   await page.goto('about:blank')
@@ -53,13 +40,13 @@ async function confirmInSandbox(page: Page, button: '确认支付' | '取消支�
 }
 
 async function bestAsk(m: { id: number; size: string }): Promise<number> {
-  const res = await call<{ best_buy_order: { price: number } }>('/commodity/bestOrder', { commodity_id: m.id, size: m.size })
-  return res.data.best_buy_order?.price ?? 0
+  const res = await call('/commodity/bestOrder', { commodity_id: m.id, size: m.size })
+  return res.data.best_buy_order.price
 }
 
 test.describe.serial('orders', () => {
   let m: { id: number; size: string }
-  test.beforeAll(async () => { m = await market() })
+  test.beforeAll(async () => { m = await emptySize('back') })
 
   test('the operator posts two asks and a bid through the Alipay sandbox', async ({ page, pageErrors }) => {
     void pageErrors
@@ -107,7 +94,7 @@ test.describe.serial('orders', () => {
     await page.getByRole('button', { name: '保存' }).click()
     await expect(page.locator('.address-book .entry').filter({ hasText: '川沙路 1000 号' })).toBeVisible()
 
-    const balanceBefore = (await call<{ balance?: number }>('/user/balance', {}, token)).data
+    const balanceBefore = (await call('/user/balance', {}, token)).data
     await go(page, '/pages/mine/money/pay')
     await page.getByRole('button', { name: '1000', exact: true }).click()
     await page.locator('.submit').click()
@@ -119,7 +106,7 @@ test.describe.serial('orders', () => {
     // A buyer coupon of a running promotion, when the demo data has one.
     let couponTitle = ''
     for (let id = 1; id <= 20 && !couponTitle; id++) {
-      const promo = await call<{ type: number; status: number; leave_num: number; title: string; limit_price: number }>('/coupon', { id })
+      const promo = await call('/coupon', { id })
       if (promo.code !== 20000 || promo.data.type !== 0 || promo.data.status === 2 || promo.data.status === 3 || promo.data.leave_num <= 0 || promo.data.limit_price > 90000) continue
       const got = await call('/coupon/get', { id, phone: '', code: '' }, token)
       if (got.code === 20000 || /已领取/.test(got.msg)) couponTitle = promo.data.title
@@ -162,8 +149,7 @@ test.describe.serial('orders', () => {
   test('a seller sells now to the operator\'s bid', async ({ page, pageErrors }) => {
     void pageErrors
     const { token } = await login(SELLER)
-    const regions = await (await fetch(`${process.env.VELLORAN_E2E_URL}/static/js/area.json`)).json()
-    const district = regions[0].children[0].children[0].value
+    const district = await firstDistrict()
     const saved = await call('/user/address', { consignee_name: '李雷', contact: '13800000002', area_id: district, address: '南京路 1 号', is_default: 1, id: '' }, token)
     expect(saved.code, saved.msg).toBe(20000)
 

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
 import { ok, signIn } from '../support/api'
+import { nth } from '../support/lists'
 import { ask, buyNow, PHOTO, serverConsole } from '../support/market'
 
 
@@ -37,12 +38,12 @@ test.describe('price history', () => {
     const buyer = await signIn('13800000001')
     const seller = await signIn('13800000002')
     // A commodity the other journeys leave alone: the first of the list's second page.
-    const { list } = await ok<{ list: { id: number }[] }>('/commodity', { page: 2 })
-    const commodity = list[0].id
-    const detail = await ok<{ sizes: { size: string }[] }>('/commodity/detail', { id: commodity })
+    const { list } = await ok('/commodity', { page: 2 })
+    const commodity = nth(list, 0, 'commodity').id
+    const detail = await ok('/commodity/detail', { id: commodity })
     // The third size is among those the demo market trades.
-    const size = detail.sizes[Math.min(2, detail.sizes.length - 1)].size
-    const before = await ok<{ summary: { last_price: number } }>('/commodity/priceHistory', { commodity_id: commodity, size, range: '1m' })
+    const size = nth(detail.sizes, Math.min(2, detail.sizes.length - 1), 'size').size
+    const before = await ok('/commodity/priceHistory', { commodity_id: commodity, size, range: '1m' })
     expect(before.summary.last_price).toBeGreaterThan(0)
     const price = before.summary.last_price + 4100
 
@@ -52,8 +53,8 @@ test.describe('price history', () => {
 
     await test.step('the seller asks, the buyer buys now, the warehouse receives, verifies, ships and settles', async () => {
       const order = await ask(seller.token, commodity, size, price)
-      const addr = await ok<{ list: { id: number }[] }>('/user/addrList', {}, buyer.token)
-      await buyNow(buyer.token, order, size, price, addr.list[0].id)
+      const addr = await ok('/user/addrList', {}, buyer.token)
+      await buyNow(buyer.token, order, size, price, nth(addr.list, 0, 'address').id)
       await ok('/order/ship', { order_id: order, express_company: '顺丰速运', express_no: 'SF7001' }, seller.token)
       warehouse('receive', String(order), PHOTO)
       warehouse('verify', String(order), 'genuine')

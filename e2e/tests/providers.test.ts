@@ -27,13 +27,13 @@ test.describe.serial('a live payment provider', () => {
   test('a buyer pays on the Alipay cashier page and comes back to the result', async ({ page, pageErrors }) => {
     void pageErrors
     // The lowest standing ask of the demo market.
-    const list = await call<{ list: { id: number }[] }>('/commodity', { page: 1 }, '', server.url)
+    const list = await call('/commodity', { page: 1 }, '', server.url)
     let target: { id: number; size: string; price: number } | undefined
     for (const { id } of list.data.list) {
-      const detail = await call<{ sizes: { size: string }[] }>('/commodity/detail', { id }, '', server.url)
+      const detail = await call('/commodity/detail', { id }, '', server.url)
       for (const { size } of detail.data.sizes) {
-        const best = await call<{ best_buy_order: { price: number } | null }>('/commodity/bestOrder', { commodity_id: id, size }, '', server.url)
-        if (best.data.best_buy_order?.price) target = { id, size, price: best.data.best_buy_order.price }
+        const best = await call('/commodity/bestOrder', { commodity_id: id, size }, '', server.url)
+        if (best.data.best_buy_order.price) target = { id, size, price: best.data.best_buy_order.price }
         if (target) break
       }
       if (target) break

@@ -29,7 +29,7 @@ test.describe('the pre-sale carousel', () => {
   for (const swipes of [0, 1, 2, 3]) {
     test(`after ${swipes} swipe(s) a tap on the centre opens the centred commodity`, async ({ page, pageErrors }) => {
       void pageErrors
-      const { data } = await call<{ list: { id: number }[] }>('/commodity', { booth: 4 })
+      const { data } = await call('/commodity', { booth: 4 })
       const ids = data.list.map((c) => c.id)
       expect(ids.length).toBeGreaterThan(2)
       const carousel = await presale(page)
@@ -81,7 +81,7 @@ test.describe('a lone screen', () => {
 async function market(buyer: Buyer): Promise<{ commodity: number; size: string; later: number }> {
   const seller = (await signIn('13800000002')).token
   const { commodity, size } = await demoSize(2, 'last')
-  const book = await ok<{ best_sell_order: { price: number } }>('/commodity/bestOrder', { commodity_id: commodity, size })
+  const book = await ok('/commodity/bestOrder', { commodity_id: commodity, size })
   const price = Math.ceil(book.best_sell_order.price / 100) * 100 + 10_000
   await ask(seller, commodity, size, price)
   const later = await ask(seller, commodity, size, price + 100)
@@ -97,7 +97,7 @@ test.describe('the trade just made', () => {
     const buyer = await newBuyer(30_000_000)
     // The ask that buy now takes was posted before another the buyer bought earlier, so its trade is not the newest record.
     const m = await market(buyer)
-    const best = await ok<{ best_buy_order: { order_id: number } }>('/commodity/bestOrder', { commodity_id: m.commodity, size: m.size }, buyer.token)
+    const best = await ok('/commodity/bestOrder', { commodity_id: m.commodity, size: m.size }, buyer.token)
     expect(best.best_buy_order.order_id).toBeLessThan(m.later)
     // Events are stamped to the second: the purchase below falls in a later one.
     await page.waitForTimeout(1100)
@@ -109,7 +109,7 @@ test.describe('the trade just made', () => {
     await expect(page.locator('.payreturn .text')).toContainText('立即购买成功', { timeout: 15_000 })
     // Other journeys post asks on the same commodity meanwhile, so the form may have taken one of theirs:
     // the trade just made is the buyer's one besides the earlier purchase.
-    const mine = await ok<{ list: { order_id: number }[] }>('/dispatch', { status: '', page: 1, limit: 15 }, buyer.token)
+    const mine = await ok('/dispatch', { status: '', page: 1, limit: 15 }, buyer.token)
     const made = mine.list.map((t) => t.order_id).filter((id) => id !== m.later)
     expect(made).toHaveLength(1)
 

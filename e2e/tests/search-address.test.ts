@@ -1,11 +1,12 @@
 // A search survives a reload: the keyword is in the screen's address.
 import { test, expect } from '../support/fixtures'
 import { ok } from '../support/api'
+import { nth } from '../support/lists'
 
 test('a reload of the results searches the keyword again', async ({ page, pageErrors }) => {
   void pageErrors
-  const list = await ok<{ list: { name: string }[] }>('/commodity', { page: 1 })
-  const keyword = list.list[0].name.split(/\s+/)[0]
+  const list = await ok('/commodity', { page: 1 })
+  const keyword = nth(list.list, 0, 'commodity').name.split(/\s+/)[0] ?? ''
   await page.goto('/#/pages/search/search')
   const screen = page.locator('.page-host[data-route="pages/search/search"]')
   await screen.locator('[data-role="box"]').fill(keyword)

@@ -1,5 +1,6 @@
 import { test, expect, snap } from '../support/fixtures'
-import { call } from '../support/api'
+import type { Envelope } from '@velloran/protocol'
+import { call, postJson, readJson } from '../support/api'
 
 test.describe('app shell', () => {
   test.beforeEach(async ({ context }) => {
@@ -14,9 +15,9 @@ test.describe('app shell', () => {
     const bar = page.getByRole('tablist')
     const look = await bar.evaluate((el) => {
       const box = el.getBoundingClientRect()
-      const tab = (i: number) => getComputedStyle(el.querySelectorAll('[role="tab"]')[i]).color
+      const colors = Array.from(el.querySelectorAll('[role="tab"]'), (tab) => getComputedStyle(tab).color)
       const icon = el.querySelector('img')!.getBoundingClientRect()
-      return { background: getComputedStyle(el).backgroundColor, height: box.height, bottom: box.bottom, width: box.width, icon: icon.width, selected: tab(0), other: tab(1) }
+      return { background: getComputedStyle(el).backgroundColor, height: box.height, bottom: box.bottom, width: box.width, icon: icon.width, selected: colors[0], other: colors[1] }
     })
     expect(look).toEqual({ background: 'rgb(0, 0, 0)', height: 50, bottom: 812, width: 375, icon: 20, selected: 'rgb(255, 255, 255)', other: 'rgb(128, 128, 128)' })
     await snap(page, 'shell-home')
@@ -54,10 +55,10 @@ test.describe('app shell', () => {
   })
 
   test('a signed request round-trips and a wrong sign is refused', async () => {
-    const ok = await fetch(`${process.env.VELLORAN_E2E_URL}/api/version/checkUpdate`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"version":"1.2.1","os":"android"}' })
-    expect((await ok.json()).code).toBe(20000)
-    const bad = await fetch(`${process.env.VELLORAN_E2E_URL}/api/banner`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ booth: 1, timestamp: Date.now(), token: '', sign: 'x' }) })
-    expect((await bad.json()).code).toBe(40003)
+    const unsigned = await readJson<Envelope>(await postJson('/api/version/checkUpdate', { version: '1.2.1', os: 'android' }))
+    expect(unsigned.code).toBe(20000)
+    const bad = await readJson<Envelope>(await postJson('/api/banner', { booth: 1, timestamp: Date.now(), token: '', sign: 'x' }))
+    expect(bad.code).toBe(40003)
     const signed = await call('/banner', { booth: 1 })
     expect(signed.code).toBe(20000)
   })

@@ -1,7 +1,8 @@
 // Pushes in an ordinary desktop browser: a trade's screen follows the pushes about its trade, and a
 // push without an order opens nothing.
 import { test, expect, snap } from '../support/fixtures'
-import { ok, storeLogin } from '../support/api'
+import type { Envelope } from '@velloran/protocol'
+import { ok, readJson, storeLogin } from '../support/api'
 import { ask, buyNow, demoSize, newBuyer, notify, PHOTO, serverConsole } from '../support/market'
 
 test.use({
@@ -16,8 +17,8 @@ test('a dispatch detail follows its trade as the warehouse works on it, in a des
   const buyer = await newBuyer(400_000)
   const seller = await newBuyer(300_000)
   const { commodity, size } = await demoSize(8)
-  const book = await ok<{ best_buy_order?: { price: number } }>('/commodity/bestOrder', { commodity_id: commodity, size })
-  const price = Math.max(book.best_buy_order?.price ?? 0, 40_000) + 25_000
+  const book = await ok('/commodity/bestOrder', { commodity_id: commodity, size })
+  const price = Math.max(book.best_buy_order.price, 40_000) + 25_000
   const order = await ask(seller.token, commodity, size, price)
   await buyNow(buyer.token, order, size, price, buyer.addr)
   await ok('/order/ship', { order_id: order, express_no: `SELLER${order}`, express_company: '顺丰速运' }, seller.token)
@@ -25,7 +26,7 @@ test('a dispatch detail follows its trade as the warehouse works on it, in a des
   await page.addInitScript(storeLogin, [buyer.token, buyer.user] as const)
   const bound = page.waitForResponse((r) => r.url().includes('/api/user/bindPush'))
   await page.goto(`/#/pages/mine/trade/detail-buy?order_id=${order}`)
-  expect((await (await bound).json()).code).toBe(20000)
+  expect((await readJson<Envelope>(await bound)).code).toBe(20000)
   const detail = page.locator('.page-host[data-route="pages/mine/trade/detail-buy"]')
   await expect(detail.locator('.trade-top .status')).not.toHaveText('')
   const before = await detail.locator('.trade-top .status').textContent()

@@ -3,7 +3,8 @@
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from '../support/fixtures'
 import { ok, storeLogin } from '../support/api'
-import { ask, buyNow, demoSize, fund, PHOTO, sellerFees, serverConsole } from '../support/market'
+import { nth } from '../support/lists'
+import { ask, bid, buyNow, demoSize, fund, PHOTO, sellerFees, serverConsole } from '../support/market'
 
 const BUYER_PHONE = '13800000001'
 const SELLER_PHONE = '13800000002'
@@ -12,8 +13,8 @@ const PASSWORD = 'Velloran123'
 interface Party { token: string; id: number }
 
 async function login(phone: string): Promise<Party> {
-  const { token } = await ok<{ token: string }>('/user/login', { account: phone, password: PASSWORD })
-  const info = await ok<{ id: number }>('/user/info', {}, token)
+  const { token } = await ok('/user/login', { account: phone, password: PASSWORD })
+  const info = await ok('/user/info', {}, token)
   return { token, id: info.id }
 }
 
@@ -25,6 +26,11 @@ async function matchedTrade(seller: Party, buyer: Party, commodity: number, size
 }
 
 const warehouse = serverConsole
+
+/** The demo buyer's default address; its id. */
+const homeAddress = async (token: string) => (await ok('/user/address', {
+  consignee_name: '小维', contact: BUYER_PHONE, area_id: '110101', address: '东华门街道 1 号', is_default: 1, id: '',
+}, token)).id
 
 /** Opens a screen as the given party, with the login the app keeps in local storage. */
 async function openAs(page: Page, who: Party, screen: string): Promise<void> {
@@ -54,18 +60,16 @@ test.describe('my trades', () => {
     const seller = await login(SELLER_PHONE)
     await fund(buyer.token, 1_000_000)
     await fund(seller.token, 200_000)
-    const addr = await ok<{ id: number }>('/user/address', {
-      consignee_name: '小维', contact: BUYER_PHONE, area_id: '110101', address: '东华门街道 1 号', is_default: 1, id: '',
-    }, buyer.token)
+    const addr = await homeAddress(buyer.token)
     const { commodity, size } = await demoSize(0)
     // Asks above every other user's bid, which a new ask may not reach.
-    const book = await ok<{ best_sell_order: { price: number } }>('/commodity/bestOrder', { commodity_id: commodity, size }, seller.token)
+    const book = await ok('/commodity/bestOrder', { commodity_id: commodity, size }, seller.token)
     const base = Math.max(100000, Math.ceil(book.best_sell_order.price / 100) * 100)
     const yuan = (n: number) => (base + n * 100) / 100
 
-    const genuine = await matchedTrade(seller, buyer, commodity, size, base + 100, addr.id)
-    const fake = await matchedTrade(seller, buyer, commodity, size, base + 200, addr.id)
-    const cancelled = await matchedTrade(seller, buyer, commodity, size, base + 300, addr.id)
+    const genuine = await matchedTrade(seller, buyer, commodity, size, base + 100, addr)
+    const fake = await matchedTrade(seller, buyer, commodity, size, base + 200, addr)
+    const cancelled = await matchedTrade(seller, buyer, commodity, size, base + 300, addr)
 
     await test.step('the seller enters the shipment from the trades list', async () => {
       await openAs(page, seller, '/pages/mine/trade/sell-out')
@@ -78,11 +82,11 @@ test.describe('my trades', () => {
       await page.getByPlaceholder('请输入快递单号').fill('SF1001')
       await page.locator('.ship-confirm').click()
       await expect(row.getByRole('button', { name: '录入物流信息' })).toHaveCount(0)
-      const d = await ok<{ dispatch_status: number }>('/dispatch/detail', { order_id: genuine }, seller.token)
+      const d = await ok('/dispatch/detail', { order_id: genuine }, seller.token)
       expect(d.dispatch_status).toBe(2)
     })
 
-    await test.step('the warehouse receives with photos, verifies genuine and ships to the buyer', async () => {
+    await test.step('the warehouse receives with photos, verifies genuine and ships to the buyer', () => {
       warehouse('receive', String(genuine), PHOTO, PHOTO)
       warehouse('verify', String(genuine), 'genuine')
       warehouse('ship-buyer', String(genuine), '顺丰速运', 'SF2001')
@@ -105,12 +109,12 @@ test.describe('my trades', () => {
       await page.locator('.van-dialog__confirm').click()
       const fresh = screen(page, 'pages/mine/trade/detail-buy')
       await expect(fresh.locator('.bottom-bar .btn')).toBeDisabled()
-      const d = await ok<{ status: number }>('/dispatch/detail', { order_id: genuine }, buyer.token)
+      const d = await ok('/dispatch/detail', { order_id: genuine }, buyer.token)
       expect(d.status).toBe(8)
     })
 
     await test.step('the seller sees the income settled', async () => {
-      const d = await ok<{ seller_receive_price: number }>('/dispatch/detail', { order_id: genuine }, seller.token)
+      const d = await ok('/dispatch/detail', { order_id: genuine }, seller.token)
       await openAs(page, seller, `/pages/mine/trade/detail-sell?order_id=${genuine}`)
       const detail = screen(page, 'pages/mine/trade/detail-sell')
       await expect(detail).toContainText('已结算')
@@ -152,7 +156,7 @@ test.describe('my trades', () => {
       await done.getByRole('button', { name: '删除订单' }).click()
       await page.locator('.van-dialog__confirm').click()
       await expect(done).toHaveCount(0)
-      const left = await ok<{ list: { order_id: number }[] }>('/dispatch', { status: '', page: 1, limit: 15 }, buyer.token)
+      const left = await ok('/dispatch', { status: '', page: 1, limit: 15 }, buyer.token)
       expect(left.list.map((t) => t.order_id)).not.toContain(cancelled)
     })
   })
@@ -163,10 +167,7 @@ test.describe('my trades', () => {
     await fund(seller.token, 100_000)
     const { commodity, size } = await demoSize(1)
     // Far above the demo bids, so the new price stays on its own side of the book.
-    const c = await ok<Record<string, number>>('/order/cost', { price: 888800 }, seller.token)
-    const ask = await ok<{ order_id: number }>('/order/forSell', {
-      channel: 'balance', commodity_id: commodity, size, price: 888800, addr_id: 0, coupon_id: '', ...sellerFees(c),
-    }, seller.token)
+    const order = await ask(seller.token, commodity, size, 888800)
 
     await openAs(page, seller, '/pages/trade/trade')
     const tab = screen(page, 'pages/trade/trade')
@@ -197,7 +198,7 @@ test.describe('my trades', () => {
     await pending.getByRole('button', { name: '确认' }).click()
     await page.getByText('余额支付').click()
     await expect(pending.locator('.line', { hasText: '您的出价' })).toContainText('￥9001')
-    const fresh = await ok<{ price: number }>('/order/detail', { id: ask.order_id }, seller.token)
+    const fresh = await ok('/order/detail', { id: order }, seller.token)
     expect(fresh.price).toBe(900100)
 
     await pending.getByRole('button', { name: '取消订单' }).click()
@@ -210,24 +211,20 @@ test.describe('my trades', () => {
     const seller = await login(SELLER_PHONE)
     await fund(buyer.token, 500_000)
     await fund(seller.token, 100_000)
-    const sellerAddr = await ok<{ id: number }>('/user/address', {
+    const sellerAddr = await ok('/user/address', {
       consignee_name: '阿朗', contact: SELLER_PHONE, area_id: '310115', address: '张江路 2 号', is_default: 1, id: '',
     }, seller.token)
-    await ok('/user/address', {
-      consignee_name: '小维', contact: BUYER_PHONE, area_id: '110101', address: '东华门街道 1 号', is_default: 1, id: '',
-    }, buyer.token)
+    await homeAddress(buyer.token)
     const { commodity, size } = await demoSize(2)
 
     /** The buyer bids; the seller sells to the bid, paying the deposit by `channel`. */
     async function soldBid(price: number, channel: string): Promise<number> {
-      const c = await ok<Record<string, number>>('/order/cost', { price }, buyer.token)
-      const bid = await ok<{ order_id: number }>('/order/forBuy', {
-        channel: 'balance', commodity_id: commodity, size, price, deposit_price: c.deposit_price, freight_price: c.freight_price,
-      }, buyer.token)
+      const order = await bid(buyer.token, commodity, size, price)
+      const c = await ok('/order/cost', { price }, seller.token)
       await ok('/order/sell', {
-        channel, size, addr_id: sellerAddr.id, price, order_id: bid.order_id, coupon_id: '', ...sellerFees(c),
+        channel, size, addr_id: sellerAddr.id, price, order_id: order, coupon_id: '', ...sellerFees(c),
       }, seller.token)
-      return bid.order_id
+      return order
     }
 
     await test.step('the buyer pays a trade that waits for the payment', async () => {
@@ -237,13 +234,13 @@ test.describe('my trades', () => {
       await row.getByRole('button', { name: '付款' }).click()
       const pay = screen(page, 'pages/mine/trade/buyer-pay')
       await expect(pay.locator('.total')).toHaveText('合计：¥792')
-      const book = await ok<{ list: { full_address: string }[] }>('/user/addrList', {}, buyer.token)
-      await expect(pay.locator('.address-line')).toContainText(book.list[0].full_address)
+      const book = await ok('/user/addrList', {}, buyer.token)
+      await expect(pay.locator('.address-line')).toContainText(nth(book.list, 0, 'address').full_address)
       await pay.locator('.agreement__box').click()
       await shot(page, 'trades-buyer-pay')
       await pay.locator('.pay-btn').click()
       await expect(screen(page, 'pages/order/payreturn')).toBeVisible()
-      await expect.poll(async () => (await ok<{ status: number }>('/dispatch/detail', { order_id: id }, buyer.token)).status).toBe(7)
+      await expect.poll(async () => (await ok('/dispatch/detail', { order_id: id }, buyer.token)).status).toBe(7)
     })
 
     await test.step('the seller pays the deposit of a sale whose platform payment is still open', async () => {
@@ -263,7 +260,7 @@ test.describe('my trades', () => {
       await shot(page, 'trades-seller-pay')
       await pay.locator('.pay-btn').click()
       await expect(screen(page, 'pages/order/payreturn')).toBeVisible()
-      await expect.poll(async () => (await ok<{ status: number }>('/dispatch/detail', { order_id: id }, seller.token)).status).toBe(3)
+      await expect.poll(async () => (await ok('/dispatch/detail', { order_id: id }, seller.token)).status).toBe(3)
     })
   })
 })

@@ -1,5 +1,6 @@
 import { test, expect, snap } from '../support/fixtures'
-import { call, ok, signIn, storeLogin } from '../support/api'
+import type { Envelope } from '@velloran/protocol'
+import { call, ok, readJson, signIn, storeLogin } from '../support/api'
 import { ask, buyNow, demoSize, newBuyer, notify, type Buyer } from '../support/market'
 
 const yuan = (fen: number) => (fen / 100).toFixed(2).replace(/\.?0+$/, '')
@@ -11,7 +12,7 @@ const QR_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAAAAAA6mKC9AAAAJ0lE
 async function boughtTrade(buyer: Buyer): Promise<number> {
   const seller = (await signIn('13800000002')).token
   const { commodity, size } = await demoSize(3)
-  const book = await ok<{ best_buy_order: { price: number }; best_sell_order: { price: number } }>('/commodity/bestOrder', { commodity_id: commodity, size })
+  const book = await ok('/commodity/bestOrder', { commodity_id: commodity, size })
   const price = Math.ceil(Math.max(book.best_buy_order.price, book.best_sell_order.price) / 100) * 100 + 20_000
   const order = await ask(seller, commodity, size, price)
   await buyNow(buyer.token, order, size, price, buyer.addr)
@@ -59,12 +60,12 @@ test.describe('wallet on a phone with notifications off', () => {
     await expect(first.locator('.mark')).toHaveText('余额充值')
     await expect(first.locator('.value')).toHaveText('+100')
     await expect(first.locator('.value')).toHaveCSS('color', 'rgb(255, 77, 79)')
-    const afterTopUp = (await call('/user/balance', {}, token)).data.balance as number
+    const afterTopUp = (await call('/user/balance', {}, token)).data.balance
     await expect(page.locator('[data-test="balance"]')).toHaveText(`¥${yuan(afterTopUp)}`)
     await snap(page, 'wallet-balance')
 
     // A withdrawal to an Alipay QR code lowers what may be withdrawn.
-    const before = (await call('/user/bankInfo', {}, token)).data.balance as number
+    const before = (await call('/user/bankInfo', {}, token)).data.balance
     await page.getByRole('button', { name: '申请提现' }).click()
     await expect(page.getByText(`本次提现金额（当前可提现金额￥${yuan(before)}）`)).toBeVisible()
     await page.getByPlaceholder('请输入提现金额').fill('50')
@@ -86,7 +87,7 @@ test.describe('wallet on a phone with notifications off', () => {
     await expect(page.getByText('申请提现成功')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/mine\/money\/balance$/)
     await expect(page.locator('.movement .mark', { hasText: /^提现$/ }).first()).toBeVisible()
-    const after = (await call('/user/bankInfo', {}, token)).data.balance as number
+    const after = (await call('/user/bankInfo', {}, token)).data.balance
     expect(after).toBeLessThanOrEqual(before - 5000)
     await page.getByRole('button', { name: '申请提现' }).click()
     await expect(page.getByText(`本次提现金额（当前可提现金额￥${yuan(after)}）`)).toBeVisible()
@@ -127,7 +128,7 @@ test.describe('wallet', () => {
       await page.addInitScript(storeLogin, [token, info] as const)
       const bound = page.waitForResponse((r) => r.url().includes('/api/user/bindPush'))
       await page.goto('/#/pages/mine/mine')
-      expect((await (await bound).json()).code).toBe(20000)
+      expect((await readJson<Envelope>(await bound)).code).toBe(20000)
       expect(await page.evaluate(() => localStorage.getItem('JPush_id'))).toMatch(/^"[a-f0-9]{32}"$/)
       await expect(page.getByText('未开启通知权限，是否去开启？')).toHaveCount(0)
       notify(2, 12)

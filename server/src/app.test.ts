@@ -6,6 +6,7 @@ import { loadConfig } from './config'
 import { openDatabase, seedOnce } from './app'
 import { modules } from './modules'
 import { allCommands } from './console/commands'
+import { must } from './test-support'
 
 const dirs: string[] = []
 async function freshDb() {
@@ -42,7 +43,7 @@ describe('operator console', () => {
   it('check-ledger reports a sound ledger', async () => {
     const { db, config } = await freshDb()
     await seedOnce(db, config)
-    const report = await allCommands()['check-ledger'].run({ db, config }, []) as { ok: boolean; problems: string[] }
+    const report = await must(allCommands()['check-ledger']).run({ db, config }, []) as { ok: boolean; problems: string[] }
     expect(report).toMatchObject({ ok: true, problems: [] })
     await db.destroy()
   })

@@ -77,8 +77,8 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: { logger?:
     frameworkErrors: (_error, req, raw) => {
       const reply = raw as FastifyReply
       for (const [name, value] of headers) reply.header(name, value)
-      if (underApi(req)) return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope(CODE.badInput, '请求格式错误')))
-      return reply.code(400).type('text/plain; charset=utf-8').send('Bad request')
+      if (underApi(req)) void reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope(CODE.badInput, '请求格式错误')))
+      else void reply.code(400).type('text/plain; charset=utf-8').send('Bad request')
     },
   }
   const app = Fastify(options)
@@ -90,7 +90,7 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: { logger?:
     for (const m of modules) m.close?.()
     await db.destroy()
   })
-  await installHeaders(app)
+  installHeaders(app)
   boundRequests(app, config.requestTimeoutMs)
   if (config.metricsAddress) installMetrics(app)
   healthRoutes(app, Object.keys(allMigrations()))

@@ -3,8 +3,10 @@ import http from 'node:http'
 import { afterAll, describe, expect, it } from 'vitest'
 import { SERVER_ROOT } from './config'
 import { childrenOf, sharedStore, spawnServer, type ServerProcess, type Store } from './reliability/processes'
-import { sellerFees, startMarket, type Market, type Party } from './modules/market/fixture'
-import { signBody, type Envelope } from './test-support'
+import { sellerFees, startMarket, type Market, type Party } from './testing/market'
+import type { OpPath, ReplyOf } from '@velloran/protocol/replies'
+import type { SentFields } from '@velloran/protocol/requests'
+import { must, signBody, type Envelope } from './test-support'
 
 function start(env: Record<string, string>) {
   const { DATABASE_URL: _unused, ...rest } = process.env
@@ -41,7 +43,8 @@ describe.runIf(!!process.env.DATABASE_URL)('workers on PostgreSQL', () => {
     server = await spawnServer(store, { VELLORAN_WORKERS: '3', VELLORAN_SEED_DEMO: '0' })
     const primary = server.child.pid!
     expect(await until(() => childrenOf(primary).length === 3)).toBe(true)
-    const [victim, ...rest] = childrenOf(primary)
+    const [first, ...rest] = childrenOf(primary)
+    const victim = must(first, 'a worker')
     process.kill(victim, 'SIGKILL')
     expect(await until(() => { const now = childrenOf(primary); return now.length === 3 && !now.includes(victim) })).toBe(true)
     expect(childrenOf(primary)).toEqual(expect.arrayContaining(rest))
@@ -64,12 +67,12 @@ describe.runIf(!!process.env.DATABASE_URL)('reads through several workers', () =
   })
 
   /** A signed call on a connection of its own: each new connection goes to the next worker in turn. */
-  const fresh = (path: string, fields: Record<string, unknown>, u?: Party) => new Promise<Envelope>((resolve, reject) => {
+  const fresh = <P extends OpPath>(path: P, fields: SentFields<P>, u?: Party) => new Promise<Envelope<ReplyOf<P>>>((resolve, reject) => {
     const body = JSON.stringify(signBody(m!.s.app.config, fields, u?.token ?? ''))
     const req = http.request(`${server!.base}/api${path}`, { method: 'POST', agent: false, headers: { 'content-type': 'application/json', connection: 'close' } }, (res) => {
       let text = ''
       res.on('data', (c: Buffer) => { text += c.toString() })
-      res.on('end', () => resolve(JSON.parse(text) as Envelope))
+      res.on('end', () => resolve(JSON.parse(text) as Envelope<ReplyOf<P>>))
     })
     req.on('error', reject)
     req.end(body)
@@ -80,10 +83,10 @@ describe.runIf(!!process.env.DATABASE_URL)('reads through several workers', () =
     for (let i = 0; i < WORKERS * 2; i++) {
       const r = await fresh('/commodity/detail', { id: m!.commodity })
       expect(r.code, r.msg).toBe(20000)
-      seen.push(r.data.sizes.find((s: { size: string }) => s.size === '42').min_selling_price)
+      seen.push(must(r.data.sizes.find((s) => s.size === '42')).min_selling_price)
     }
     const here = await m!.s.call('/commodity/detail', { id: m!.commodity })
-    return [...new Set([...seen, here.data.sizes.find((s: { size: string }) => s.size === '42').min_selling_price])]
+    return [...new Set([...seen, must(here.data.sizes.find((s) => s.size === '42')).min_selling_price])]
   }
 
   it('every worker shows an ask placed and a trade made through another worker at once', async () => {
@@ -92,7 +95,7 @@ describe.runIf(!!process.env.DATABASE_URL)('reads through several workers', () =
     server = await spawnServer({ env: { ...process.env, VELLORAN_DATA_DIR: dataDir, DATABASE_URL: config.databaseUrl }, config, dataDir, remove: async () => {} },
       { VELLORAN_SEED_DEMO: '0', VELLORAN_WORKERS: String(WORKERS) })
     expect(await until(() => childrenOf(server!.child.pid!).length === WORKERS)).toBe(true)
-    const [seller, buyer] = m.users
+    const [seller, buyer] = [must(m.users[0]), must(m.users[1])]
     // Every worker has read the detail, and keeps it, before anything changes.
     expect(await asks()).toEqual([0])
 

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './test-support'
+import { must, startTestServer, type TestServer } from './test-support'
 import { CACHE } from './cache'
 import { putFile } from './pictures/store'
 
@@ -45,7 +45,7 @@ describe('text goes out in the encoding the browser accepts', () => {
     expect(res.headers['content-encoding'] ?? 'none').toBe(encoding)
     expect(res.headers['content-type']).toMatch(/javascript/)
     expect(res.headers.vary).toMatch(/accept-encoding/i)
-    expect(decode[encoding](res.rawPayload).toString()).toBe(SCRIPT)
+    expect(must(decode[encoding])(res.rawPayload).toString()).toBe(SCRIPT)
   })
 
   it.each(['/', '/static/js/area.json', '/sw.js'])('%s is compressed as it goes out', async (url) => {

@@ -14,7 +14,7 @@ describe('VELLORAN_TRUST_PROXY', () => {
   it('a trusted proxy passes the client address on to the SMS limits', async () => {
     const s = await startTestServer({ trustProxy: '127.0.0.1', smsPerAddressPerDay: 1 })
     try {
-      const send = (phone: string, client: string) => s.app.inject({ method: 'POST', url: '/api/code/send', payload: signBody(s.app.config, { phone, type: 'register' }), headers: { 'x-forwarded-for': client } }).then((r) => r.json().msg)
+      const send = (phone: string, client: string) => s.app.inject({ method: 'POST', url: '/api/code/send', payload: signBody(s.app.config, { phone, type: 'register' }), headers: { 'x-forwarded-for': client } }).then((r) => r.json<{ msg: string }>().msg)
       expect(await send('13900000101', '1.1.1.1')).toBe('success')
       expect(await send('13900000102', '2.2.2.2')).toBe('success')
       expect(await send('13900000103', '1.1.1.1')).toBe('当前网络今日获取验证码次数过多，请明天再试')
@@ -64,7 +64,7 @@ describe.each([true, false])('with the sandboxes %s', (sandboxes) => {
     ['/user/wxLogin', { openid: 'wx-sandbox-xiaowei', auth_code: 'x' }, '微信登录暂未开通，请使用手机号登录'],
     ['/user/wxBind', { phone: '13900000010', code: '1234', openid: 'wx-sandbox-xiaowei', auth_code: 'x' }, '微信登录暂未开通，请使用手机号登录'],
   ])(`%s %j ${sandboxes ? 'goes through the sandbox' : 'fails clearly'}`, async (path, fields, msg) => {
-    const res = await s.call(path, fields, token)
+    const res = await s.signed(path, fields, token)
     if (sandboxes) expect(res.msg).not.toBe(msg)
     else expect([res.code, res.msg]).toEqual([41000, msg])
     if (!sandboxes) expect(await s.app.db.selectFrom('market_payments').select('id').execute()).toEqual([])
@@ -104,7 +104,7 @@ describe('the probes', () => {
   afterAll(() => s.close())
   const probe = async (url: string) => {
     const r = await s.app.inject({ method: 'GET', url })
-    return { status: r.statusCode, body: r.json(), connection: r.headers.connection }
+    return { status: r.statusCode, body: r.json<unknown>(), connection: r.headers.connection }
   }
 
   it('/readyz waits for every migration; /healthz answers regardless', async () => {
@@ -112,7 +112,7 @@ describe('the probes', () => {
     await s.app.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0960_core_signed_requests' as never).execute()
     expect(await probe('/readyz')).toMatchObject({ status: 503, body: { status: 'unavailable', reason: 'migrations pending' } })
     expect(await probe('/healthz')).toMatchObject({ status: 200, body: { status: 'ok' } })
-    await s.app.db.insertInto('kysely_migration' as never).values(row as never).execute()
+    await s.app.db.insertInto('kysely_migration' as never).values(row).execute()
     expect(await probe('/readyz')).toMatchObject({ status: 200, body: { status: 'ok' } })
   })
 

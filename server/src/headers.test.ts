@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './test-support'
+import { must, startTestServer, type TestServer } from './test-support'
 import { inlineScripts, pagePolicy } from './headers'
 import { FIRST_PAINT_INLINE } from './modules/catalogue/first-paint'
 import { putFile } from './pictures/store'
@@ -26,6 +26,8 @@ afterAll(async () => {
   fs.rmSync(clientDir, { recursive: true, force: true })
 })
 
+/** The values of one directive of a policy. */
+const directive = (csp: string, name: string) => must(new RegExp(`${name} ([^;]*)`).exec(csp)?.[1], name)
 const headersOf = async (url: string) => (await s.app.inject({ method: 'GET', url })).headers
 
 describe('security headers', () => {
@@ -46,13 +48,13 @@ describe('security headers', () => {
     const res = await s.app.inject({ method: 'GET', url: '/' })
     expect(res.body).toContain('id="first-paint"')
     const csp = String(res.headers['content-security-policy'])
-    const script = /script-src ([^;]*)/.exec(csp)![1].split(' ')
+    const script = directive(csp, 'script-src').split(' ')
     expect(script).toEqual(["'self'", sha(START), ...FIRST_PAINT_INLINE.scripts.map(sha)])
-    const attr = /script-src-attr ([^;]*)/.exec(csp)![1].split(' ')
+    const attr = directive(csp, 'script-src-attr').split(' ')
     expect(attr).toEqual(["'unsafe-hashes'", ...FIRST_PAINT_INLINE.handlers.map(sha)])
     // Every inline script and handler the served page carries is allowed by its policy.
     for (const text of inlineScripts(res.body)) expect(script).toContain(sha(text))
-    for (const m of res.body.matchAll(/\son\w+="([^"]*)"/g)) expect(attr).toContain(sha(m[1]))
+    for (const [, handler = ''] of res.body.matchAll(/\son\w+="([^"]*)"/g)) expect(attr).toContain(sha(handler))
     expect(csp).toMatch(/worker-src 'self'/)
     expect(csp).toMatch(/manifest-src 'self'/)
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
@@ -60,13 +62,13 @@ describe('security headers', () => {
 
   it('the app may read object URLs of picked pictures, and nothing else beyond itself', async () => {
     const csp = String((await headersOf('/'))['content-security-policy'])
-    expect(/connect-src ([^;]*)/.exec(csp)![1]).toBe("'self' blob:")
+    expect(directive(csp, 'connect-src')).toBe("'self' blob:")
   })
 
   it('other pages run no inline script at all', async () => {
     const csp = String((await headersOf('/nowhere'))['content-security-policy'])
-    expect(/script-src ([^;]*)/.exec(csp)![1]).toBe("'self'")
-    expect(/script-src-attr ([^;]*)/.exec(csp)![1]).toBe("'none'")
+    expect(directive(csp, 'script-src')).toBe("'self'")
+    expect(directive(csp, 'script-src-attr')).toBe("'none'")
   })
 })
 

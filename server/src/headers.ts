@@ -9,7 +9,7 @@ import type { Config } from './config'
 type Directives = Record<string, string[]>
 
 /** What the app, the drawn first screen, the web-view screen and the sandbox sheets load. */
-export function policyDirectives(config: Pick<Config, 'clientOrigins'>): Directives {
+export function policyDirectives(config: Pick<Config, 'clientOrigins'>) {
   const elsewhere = config.clientOrigins
   return {
     'default-src': ["'self'"],
@@ -31,7 +31,7 @@ export function policyDirectives(config: Pick<Config, 'clientOrigins'>): Directi
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
     'frame-ancestors': ["'self'"],
-  }
+  } satisfies Directives
 }
 
 export function policyText(directives: Directives): string {
@@ -44,11 +44,11 @@ const hashOf = (text: string) => `'sha256-${crypto.createHash('sha256').update(t
 export function inlineScripts(html: string): string[] {
   const out: string[] = []
   for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
-    const attrs = m[1]
+    const [, attrs = '', body = ''] = m
     if (/\bsrc\s*=/i.test(attrs)) continue
     const type = /\btype\s*=\s*["']?([^"'\s>]+)/i.exec(attrs)?.[1]?.toLowerCase()
     if (type && type !== 'module' && type !== 'text/javascript' && type !== 'application/javascript') continue
-    out.push(m[2])
+    out.push(body)
   }
   return out
 }
@@ -72,7 +72,9 @@ export function pagePolicy(config: Pick<Config, 'clientOrigins'>, template: stri
 
 /**
  * The headers helmet writes for these options. They depend on nothing in the request, so they are
- * worked out once: building them for each answer took a tenth of a busy server's time.
+ * worked out once. Helmet's Fastify plugin is not used: it builds helmet's middleware again for every
+ * answer (some 4 µs, a tenth of a busy worker's time), and answers to undecodable addresses, which
+ * never reach a hook, need the headers as a list anyway.
  */
 export function fixedHeaders(options: HelmetOptions): [string, string][] {
   const headers = new Map<string, string>()
@@ -82,7 +84,7 @@ export function fixedHeaders(options: HelmetOptions): [string, string][] {
   }
   let finished = false
   helmet(options)({} as never, res as never, (e?: unknown) => {
-    if (e) throw e
+    if (e) throw e instanceof Error ? e : new Error('helmet refused the options')
     finished = true
   })
   if (!finished) throw new Error('security headers could not be worked out in advance')
@@ -105,7 +107,7 @@ export function securityHeaders(config: Pick<Config, 'clientOrigins'>): [string,
   return headers
 }
 
-export async function installHeaders(app: FastifyInstance): Promise<void> {
+export function installHeaders(app: FastifyInstance): void {
   const headers = securityHeaders(app.config)
   // On the raw answer, as the plugin did, so a header a route sets itself (a page's own policy) wins.
   app.addHook('onRequest', (_req, reply, done) => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from './app'
 import type { DB } from './db'
 import { claimRun, finishRun, registerJob, RUN_LEASE_MS, scheduleJobs } from './jobs'
-import { startTestServer, type TestServer } from './test-support'
+import { must, startTestServer, type TestServer } from './test-support'
 
 let s: TestServer
 /** Separate connections to the test server's database, as other processes would hold. */
@@ -80,6 +80,6 @@ describe('jobs of several processes', () => {
     expect(runs).toBeGreaterThanOrEqual(2)
     expect(runs).toBeLessThanOrEqual(Math.floor(elapsed / EVERY) + 1)
     // The process that ran it last handed it back when it stopped: a successor runs it at once.
-    expect(await claimRun(others[3], 'tick')).toBeTruthy()
+    expect(await claimRun(must(others[3]), 'tick')).toBeTruthy()
   })
 })

@@ -73,7 +73,10 @@ const figures = (() => {
 export function installMetrics(app: FastifyInstance): void {
   const { requests, latency, streams } = figures()
   apps.add(app)
-  app.addHook('onClose', async () => { apps.delete(app) })
+  app.addHook('onClose', (_app, done) => {
+    apps.delete(app)
+    done()
+  })
 
   app.addHook('onRequest', (req, reply, done) => {
     if (req.routeOptions.url === PUSH_STREAM) {

@@ -5,21 +5,27 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
-import { computeSign } from '@velloran/protocol'
+import { computeSign, type Envelope } from '@velloran/protocol'
+import type { OpPath, ReplyOf } from '@velloran/protocol/replies'
+import type { SentFields } from '@velloran/protocol/requests'
 import { buildApp } from './app'
-import { nowSeconds } from './db'
+import type { Kysely } from 'kysely'
+import { nowSeconds, type DB } from './db'
+import type { Database } from './db/schema'
 import { issueToken } from './protocol'
 import type { Config } from './config'
 
-/** A reply field a test reads without declaring its type. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read replies field by field, as the wire sends them
-export type Loose = any
+export type { Envelope }
 
-export interface Envelope<T = Loose> {
-  code: number
-  msg: string
-  data: T
+/** A value a test goes on to read, which must be there: fails the test where it is missing. */
+export function must<T>(value: T | null | undefined, what = 'value'): T {
+  if (value === null || value === undefined) throw new Error(`expected ${what}, got ${String(value)}`)
+  return value
 }
+
+/** The database with every column but the id optional: a test writes only the columns its case needs, the rest keep their defaults. */
+export type SparseDB = Kysely<{ [T in keyof Database]: { [C in keyof Database[T]]?: Database[T][C] } & Pick<Database[T], 'id' & keyof Database[T]> }>
+export const sparse = (db: DB) => db as unknown as SparseDB
 
 let lastTimestamp = 0
 
@@ -40,13 +46,25 @@ export function signBody(config: Pick<Config, 'signSecret' | 'signDigest'>, fiel
   return body
 }
 
+export interface RawReply {
+  statusCode: number
+  headers: Record<string, unknown>
+  body: string
+  json(): Envelope<unknown>
+}
+
 export interface TestServer {
   app: FastifyInstance
   dataDir: string
-  /** A signed operation call, as the client makes it. */
-  call<T = Loose>(path: string, fields?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
-  /** A raw POST under /api, for malformed requests. */
-  raw(path: string, payload: unknown, headers?: Record<string, string>): Promise<{ statusCode: number; headers: Record<string, unknown>; body: string; json: () => Loose }>
+  /** A signed operation call, as the client makes it: the fields it sends and the reply it reads, by the contract. */
+  call<P extends OpPath>(path: P, fields?: SentFields<P>, token?: string): Promise<Envelope<ReplyOf<P>>>
+  /**
+   * A signed call the contract does not describe: fields an operation must refuse, or a path
+   * outside the contract (a probe). Its reply is read as unknown.
+   */
+  signed(path: string, fields?: Record<string, unknown>, token?: string): Promise<Envelope<unknown>>
+  /** A raw POST under /api, for malformed requests; every answer under /api is an envelope. */
+  raw(path: string, payload: unknown, headers?: Record<string, string>): Promise<RawReply>
   close(): Promise<void>
 }
 
@@ -77,16 +95,19 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-test-'))
   const pgdb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : undefined
   const app = await buildApp({ dataDir, seedDemo: false, logSms: false, paymentCallbackDelayMs: 0, checkReplies: true, databaseUrl: pgdb?.url, ...overrides })
+  const signed = async (p: string, fields: Record<string, unknown> = {}, token = ''): Promise<Envelope<unknown>> => {
+    const res = await app.inject({ method: 'POST', url: `/api${p}`, payload: signBody(app.config, fields, token) })
+    return res.json<Envelope<unknown>>()
+  }
   return {
     app,
     dataDir,
-    async call(p, fields = {}, token = '') {
-      const res = await app.inject({ method: 'POST', url: `/api${p}`, payload: signBody(app.config, fields, token) })
-      return res.json()
-    },
+    // The server validates every request and, under test, every reply against the contract, so the reply is what the contract says.
+    call: <P extends OpPath>(p: P, fields?: SentFields<P>, token?: string) => signed(p, fields, token) as Promise<Envelope<ReplyOf<P>>>,
+    signed,
     async raw(p, payload, headers = {}) {
       const res = await app.inject({ method: 'POST', url: `/api${p}`, payload: payload as string, headers: { 'content-type': 'application/json', ...headers } })
-      return { statusCode: res.statusCode, headers: res.headers, body: res.body, json: () => res.json() }
+      return { statusCode: res.statusCode, headers: res.headers, body: res.body, json: () => res.json<Envelope<unknown>>() }
     },
     async close() {
       await app.close()

@@ -21,7 +21,10 @@ export function boundRequests(app: FastifyInstance, ms: number): void {
     }
   }, Math.max(50, Math.floor(ms / 4)))
   sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(sweep)
+    done()
+  })
   app.addHook('onRequest', (req, _reply, done) => {
     if (!req.raw.complete) receiving.set(req.raw, Date.now())
     done()

@@ -6,7 +6,7 @@ import { Workbox } from 'workbox-window'
 import { nav } from '../platform/navigation'
 import { payment } from '../platform/payment'
 import { SW_MESSAGE, type SwMessage } from '../sw/messages'
-import { connection, keepWhatWasMissed, readUpdated, serverReached, serverUnreachable } from './offline'
+import { connection, keepWhatWasMissed, readUpdated, serverReached, serverUnreachable } from '../common/offline'
 
 /** Screens where the user is paying or about to pay: the order forms, top-up, matched-order payment and the result. */
 const PAYMENT_SCREENS = new Set([

@@ -5,8 +5,8 @@ import { servedOperator, networkDown } from '../testing/fake-server'
 import { storage } from '../platform/storage'
 import { setupPush } from './push'
 import type { pushPlugin } from '../platform/push'
-import { useOrderPushes } from './order-pushes'
-import { serverReached } from './offline'
+import { useOrderPushes } from '../common/order-pushes'
+import { serverReached } from '../common/offline'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))

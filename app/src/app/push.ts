@@ -5,7 +5,7 @@ import { storage } from '../platform/storage'
 import { api } from '../common/api'
 import { failureText, isNetworkFailure } from '../common/api/transport'
 import { useStore } from '../store'
-import { orderPushed } from './order-pushes'
+import { orderPushed } from '../common/order-pushes'
 
 type Plugin = typeof pushPlugin
 type Extra = { type?: unknown; order_id?: unknown }
@@ -32,7 +32,7 @@ function takeRegistrationId(plugin: Plugin): void {
 export function extraOfAndroid(record: AndroidOpened): Extra | null {
   try {
     const extra: unknown = typeof record.extras === 'string' ? JSON.parse(record.extras) : record.extras
-    return extra && typeof extra === 'object' ? (extra as Extra) : null
+    return extra && typeof extra === 'object' ? extra : null
   } catch {
     return null
   }

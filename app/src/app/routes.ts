@@ -1,7 +1,7 @@
 // The screen table, in its order; the first route is the entry screen.
 import type { RouteDef } from '../platform/navigation'
 
-export const routes: RouteDef[] = [
+export const routes: [RouteDef, ...RouteDef[]] = [
   { path: 'pages/index/index', quit: true },
   { path: 'pages/home/home', quit: true, tab: true },
   { path: 'pages/search/search' },

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { settings } from '../app/settings'
+import { settings } from '../settings'
 import { FIRST_READS, takeFirstRead } from './first-read'
 
 const put = (url: string, data: unknown) => { window.velloranFirstRead = { url, data: Promise.resolve(data) } }

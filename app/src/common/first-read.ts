@@ -3,7 +3,7 @@
 // loads. Taken once, by that screen, and only while the app talks to the server that served it.
 // The page also draws the screen's first pictures where the screen shows them, until its own are in.
 import { FIRST_READ_COVER_ID, FIRST_READS as FIRST_READ_PATHS } from '@velloran/protocol'
-import { settings } from '../app/settings'
+import { settings } from '../settings'
 
 /** The addresses the page's head reads from: a product's detail, and discovery's first page in its default order. */
 export const FIRST_READS = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buyerCouponCap, cleanAsk, cleanBid, couponCapNote, couponUsable, discounted, feesOf, feeSum, income, sellerCouponCap, typePrice, wholeYuan } from './money'
+import { cleanAsk, cleanBid, couponCapNote, couponUsable, discounted, feesOf, feeSum, income, typePrice, wholeYuan } from './money'
 
 describe('price input cleaning', () => {
   it.each([
@@ -61,14 +61,6 @@ describe('what a coupon takes off', () => {
   ])('%i less %i is %i', (amount, off, total) => {
     expect(discounted(amount, off)).toBe(total)
   })
-
-  it('reads the caps of the cost reply; a seller cap it lacks is the fee sum', () => {
-    const cost = { poundage_price: 1500, appraise_price: 500, service_price: 300, packaging_price: 500, check_price: 700 }
-    expect(buyerCouponCap({ ...cost, buyer_coupon_max: 2600 })).toBe(2600)
-    expect(buyerCouponCap(cost)).toBeUndefined()
-    expect(sellerCouponCap({ ...cost, seller_coupon_max: 3500 })).toBe(3500)
-    expect(sellerCouponCap(cost)).toBe(3500)
-  })
 })
 
 describe('seller fees and income', () => {
@@ -78,12 +70,5 @@ describe('seller fees and income', () => {
     const fees = feesOf(cost)
     expect(feeSum(fees)).toBe(3500)
     expect(income(30000, fees)).toBe(26500)
-  })
-
-  it('counts absent fees as 0', () => {
-    expect(feesOf({ poundage_price: 100 })).toEqual({
-      poundage_price: 100, poundage_rate: 0, service_price: 0, service_rate: 0,
-      appraise_price: 0, packaging_price: 0, check_price: 0, deposit_price: 0,
-    })
   })
 })

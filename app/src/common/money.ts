@@ -1,10 +1,8 @@
 // Money on the screens, in one place: typed yuan and fen, the price filters, the seller's fees and
 // income, the buyer's total and what a coupon takes off. Amounts are fen unless a name says yuan.
+import { couponTakes, MAX_PRICE_YUAN, sellerFeeSum } from '@velloran/protocol/rules'
 import type { Coupon, CostRecord, BestOrder } from './api'
 import { formatMoney } from './util'
-
-/** The highest price a form takes, in whole yuan. */
-export const MAX_PRICE_YUAN = 999999
 
 /** A decimal point as a phone keyboard types it, half or full width. */
 const DECIMAL_POINT = /[.．]/
@@ -20,7 +18,7 @@ export const hasDecimalPoint = (text: string): boolean => DECIMAL_POINT.test(Str
  * leading zeros dropped, capped.
  */
 export function wholeYuan(text: string): string {
-  const digits = String(text ?? '').split(DECIMAL_POINT)[0].replace(/\D/g, '').replace(/^0+/, '')
+  const digits = (String(text ?? '').split(DECIMAL_POINT)[0] ?? '').replace(/\D/g, '').replace(/^0+/, '')
   if (!digits) return ''
   return Number(digits) > MAX_PRICE_YUAN ? String(MAX_PRICE_YUAN) : digits
 }
@@ -86,19 +84,15 @@ export function discounted(amount: number, usable: number): number {
  * trade (no cap when none was given). The server charges by the same rule.
  */
 export function couponUsable(coupon: Pick<Coupon, 'price'> | null | undefined, cap: number | undefined): number {
-  const face = Math.max(0, fen(coupon?.price))
-  return cap === undefined ? face : Math.min(face, Math.max(0, cap))
+  const face = fen(coupon?.price)
+  return cap === undefined ? Math.max(0, face) : couponTakes(face, cap)
 }
 
-/** The cost reply's cap for a buyer coupon, if it gave one. */
-export function buyerCouponCap(cost: Partial<CostRecord> | null | undefined): number | undefined {
-  return cost?.buyer_coupon_max === undefined ? undefined : fen(cost.buyer_coupon_max)
-}
+/** The cost reply's cap for a buyer coupon. */
+export const buyerCouponCap = (cost: Pick<CostRecord, 'buyer_coupon_max'>): number => cost.buyer_coupon_max
 
-/** The cost reply's cap for a seller coupon; a seller coupon never counts beyond the fees. */
-export function sellerCouponCap(cost: Partial<CostRecord> | null | undefined): number {
-  return cost?.seller_coupon_max === undefined ? feeSum(feesOf(cost)) : fen(cost.seller_coupon_max)
-}
+/** The cost reply's cap for a seller coupon. */
+export const sellerCouponCap = (cost: Pick<CostRecord, 'seller_coupon_max'>): number => cost.seller_coupon_max
 
 /** Said of a coupon that counts for less than its face value on this order; empty otherwise. */
 export function couponCapNote(coupon: Pick<Coupon, 'price'> | null | undefined, usable: number): string {
@@ -122,17 +116,15 @@ export const NO_FEES: Fees = {
   appraise_price: 0, packaging_price: 0, check_price: 0, deposit_price: 0,
 }
 
-/** The seller's fees of a cost record; absent values count as 0. */
-export function feesOf(cost: Partial<CostRecord> | null | undefined): Fees {
+/** The seller's fees of a cost record. */
+export function feesOf(cost: Fees): Fees {
   const f = { ...NO_FEES }
-  for (const k of Object.keys(f) as (keyof Fees)[]) f[k] = fen(cost?.[k])
+  for (const k of Object.keys(f) as (keyof Fees)[]) f[k] = cost[k]
   return f
 }
 
 /** Commission, verification, technical service, packaging and inspection. */
-export function feeSum(fees: Fees): number {
-  return fees.poundage_price + fees.appraise_price + fees.service_price + fees.packaging_price + fees.check_price
-}
+export const feeSum = (fees: Fees): number => sellerFeeSum(fees)
 
 /** What the seller receives for a price in fen. */
 export function income(priceFen: number, fees: Fees): number {

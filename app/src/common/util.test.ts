@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { storage } from '../platform/storage'
-import { converTime, debounce, formatMoney, getBoothByType, getTsDiffStr, listType, phonePattern, searchHistory } from './util'
+import { converTime, debounce, formatMoney, getBoothByType, getTsDiffStr, listType, searchHistory } from './util'
 
 describe('searchHistory', () => {
   it.each([
@@ -37,20 +37,6 @@ describe('sections', () => {
   })
   it.each([[0, 1], [1, 0], [2, 2], [3, 3], [4, 0], [-1, 0]])('type %i has booth %i', (type, booth) => {
     expect(getBoothByType(type)).toBe(booth)
-  })
-})
-
-describe('phonePattern', () => {
-  it.each([
-    ['13800000000', true],
-    ['19912345678', true],
-    ['12800000000', false],
-    ['1380000000', false],
-    ['138000000000', false],
-    ['23800000000', false],
-    ['1380000000a', false],
-  ])('%s', (phone, ok) => {
-    expect(phonePattern.test(phone)).toBe(ok)
   })
 })
 

@@ -1,4 +1,5 @@
 // Local helpers that every screen reaches; none of them talks to the server.
+import { PHONE_RULE } from '@velloran/protocol/rules'
 import { storage } from '../platform/storage'
 
 const HISTORY_KEY = 'searchHistory'
@@ -8,7 +9,7 @@ function readHistory(): string[] {
   const text = storage.getText(HISTORY_KEY)
   if (text === null) return []
   try {
-    const list = JSON.parse(text)
+    const list: unknown = JSON.parse(text)
     return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []
   } catch {
     return []
@@ -40,7 +41,7 @@ export function getBoothByType(type: number): number {
   return BOOTHS[type] ?? 0
 }
 
-export const phonePattern = /^1[3-9]\d{9}$/
+export const phonePattern = PHONE_RULE
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 

@@ -1,8 +1,8 @@
 // Rules of the catalogue components, kept apart from their templates.
 import { api, type Category, type Commodity } from '../common/api'
 import { getBoothByType, listType } from '../common/util'
-import { afterCover, takeFirstPaintSection } from '../app/first-paint'
-import { keepForOffline } from '../app/offline'
+import { afterCover, takeFirstPaintSection } from '../common/first-paint'
+import { keepForOffline } from '../common/offline'
 
 export const RELATED_TYPE = 4
 

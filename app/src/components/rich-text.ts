@@ -25,7 +25,7 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 
 /** Where the sanitiser cannot work (no full DOM), it hands back its input unchanged: show plain text then. */
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c)
 }
 
 export function sanitizeHtml(html: string): string {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { usePagedList, type PageReply } from './usePagedList'
+import type { Paged } from '../common/api'
+import { usePagedList } from './usePagedList'
 
 function deferred<T>() {
   let resolve!: (v: T) => void
@@ -10,7 +11,7 @@ function deferred<T>() {
 
 describe('usePagedList', () => {
   it('appends pages, counts up and stops at the end', async () => {
-    const pages: Record<number, PageReply<number>> = { 1: { list: [1, 2], hasMore: true }, 2: { list: [3], hasMore: false } }
+    const pages: Record<number, Paged<number>> = { 1: { list: [1, 2], hasMore: true }, 2: { list: [3], hasMore: false } }
     const fetch = vi.fn(async (p: number) => pages[p])
     const l = usePagedList(fetch)
     await l.load()
@@ -22,7 +23,7 @@ describe('usePagedList', () => {
   })
 
   it('drops an answer that arrives after a reset', async () => {
-    const slow = deferred<PageReply<string>>()
+    const slow = deferred<Paged<string>>()
     const fetch = vi.fn().mockReturnValueOnce(slow.promise).mockResolvedValueOnce({ list: ['new'], hasMore: false })
     const l = usePagedList<string>(fetch)
     const first = l.load()
@@ -33,7 +34,7 @@ describe('usePagedList', () => {
   })
 
   it('asks for one page at a time and puts the footer back after a failure', async () => {
-    const gate = deferred<PageReply<number>>()
+    const gate = deferred<Paged<number>>()
     const fetch = vi.fn().mockReturnValueOnce(gate.promise).mockRejectedValueOnce('网络错误')
     const l = usePagedList<number>(fetch)
     const a = l.load()

@@ -2,15 +2,11 @@
 // so a slow answer for an old query never lands in the new list. A page the network failed to
 // bring is named as such (never an empty list) and asked for again once the server answers.
 import { ref, shallowRef, type Ref } from 'vue'
+import type { Paged } from '../common/api'
 import { failureText } from '../common/api/transport'
 import { useServerRead } from './useServerRead'
 
 export type ListStatus = 'loading' | 'loadmore' | 'nomore'
-
-export interface PageReply<R> {
-  list?: R[] | null
-  hasMore?: boolean | null
-}
 
 export interface PagedList<T> {
   list: Ref<T[]>
@@ -45,7 +41,7 @@ export interface PagedListOptions {
 }
 
 export function usePagedList<T, R = T>(
-  fetchPage: (page: number) => Promise<PageReply<R>>,
+  fetchPage: (page: number) => Promise<Paged<R>>,
   map: (row: R) => T = (row) => row as unknown as T,
   options: PagedListOptions = {},
 ): PagedList<T> {

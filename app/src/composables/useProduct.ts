@@ -3,7 +3,7 @@
 // and keeps only its own sheets and pickers.
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { api, type Commodity, type CommodityDetail, type SizeRecord } from '../common/api'
-import type { SizePrice } from '../components/SizePicker.vue'
+import type { SizePrice } from '../components/size-price'
 import { FIRST_READS, takeFirstRead } from '../common/first-read'
 import { useStore } from '../store'
 import { useServerRead } from './useServerRead'
@@ -21,9 +21,11 @@ export function useProduct() {
   const price = ref(0)
   const buySize = ref(SIZE_LABEL)
   const buyIndex = ref<number | ''>('')
+  const id = ref<number | string>('')
+  const sellIndex = ref<number | ''>('')
   const reads = useServerRead(() => load())
   const product = reactive({
-    id: '' as number | string,
+    id,
     title: '',
     summary: '',
     pics,
@@ -33,7 +35,7 @@ export function useProduct() {
     buySize,
     buyIndex,
     sellSize: '',
-    sellIndex: '' as number | '',
+    sellIndex,
     buyList,
     sellList,
     color: '',
@@ -101,14 +103,18 @@ export function useProduct() {
   }
 
   function buyChange(i: number): void {
+    const row = buyList.value[i]
+    if (!row) return
     product.buyIndex = i
-    product.buySize = buyList.value[i].size
-    product.price = buyList.value[i].price
+    product.buySize = row.size
+    product.price = row.price
   }
 
   function sellChange(i: number): void {
+    const row = sellList.value[i]
+    if (!row) return
     product.sellIndex = i
-    product.sellSize = sellList.value[i].size
+    product.sellSize = row.size
   }
 
   return product

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { refusedWith } from '../testing/fake-server'
 import { forgetKeptReads, useServerRead } from './useServerRead'
 import { usePagedList } from './usePagedList'
-import { serverReached, serverUnreachable } from '../app/offline'
+import { serverReached, serverUnreachable } from '../common/offline'
 
 const OFFLINE = 'request:fail Failed to fetch'
 afterEach(() => {

@@ -4,7 +4,7 @@
 // reads itself again as soon as the server answers.
 import { getCurrentInstance, onUnmounted, ref } from 'vue'
 import { failureText, isNetworkFailure } from '../common/api/transport'
-import { whenServerBack } from '../app/offline'
+import { whenServerBack } from '../common/offline'
 import { storage } from '../platform/storage'
 
 const KEPT_MAX = 60
@@ -13,7 +13,7 @@ const kept = new Map<string, unknown>()
 
 function keyOf(key: string): string {
   const id = storage.get<{ id?: unknown }>('userInfo')?.id
-  return `${id === undefined || id === null ? '' : String(id)}|${key}`
+  return `${typeof id === 'number' || typeof id === 'string' ? id : ''}|${key}`
 }
 
 function keep(key: string, data: unknown): void {
@@ -36,13 +36,13 @@ export interface ServerRead {
    * `fetch`'s answer, kept under `key`; when it fails for the network, the kept answer, or the
    * failure again with `failure` set. Other failures pass through untouched.
    */
-  read<T>(key: string, fetch: () => Promise<T>): Promise<T>
+  read: <T>(key: string, fetch: () => Promise<T>) => Promise<T>
   /** Marks a network failure the screen met outside `read` (a list's page, say). */
-  failed(failure: unknown): boolean
+  failed: (failure: unknown) => boolean
   /** Clears the marks at the start of a load. */
-  begin(): void
+  begin: () => void
   /** Loads again now (the retry control). */
-  retry(): void
+  retry: () => void
 }
 
 /** `reread` loads the screen's data again; it runs once the server answers after a network failure. */

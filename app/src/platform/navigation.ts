@@ -29,7 +29,7 @@ export const nav: { stack: PageEntry[]; tabs: PageEntry[] } = reactive({
   stack: [],
   /** Tab screens created so far, kept alive while other screens come and go. */
   tabs: [],
-}) as never
+})
 
 export function defineRoutes(list: RouteDef[]): void {
   routes = new Map(list.map((r) => [r.path, r]))
@@ -56,7 +56,7 @@ export function parseUrl(url: string): { path: string; query: Record<string, str
     const key = decode(eq < 0 ? part : part.slice(0, eq))
     query[key] = eq < 0 ? '' : decode(part.slice(eq + 1))
   }
-  return { path: rawPath, query }
+  return { path: rawPath ?? '', query }
 }
 
 /** Builds "/path?a=1&b=2" with every query value URI-encoded; null and absent values are left out. */

@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw'
 
 vi.mock('./action-sheet', () => ({ showActionSheet: vi.fn(() => Promise.resolve(1)) }))
 import { showActionSheet } from './action-sheet'
-import { settings } from '../app/settings'
+import { settings } from '../settings'
 import { servedOperator } from '../testing/fake-server'
 import { authCodeFor, getProvider, getUserInfo, login } from './oauth'
 

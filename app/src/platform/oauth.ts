@@ -1,7 +1,7 @@
 // OAuth login against the server's sandbox: the user picks a sandbox WeChat identity, the
 // sandbox authorises it, and the server later checks the authorisation code itself.
 import { CODE } from '@velloran/protocol'
-import { settings } from '../app/settings'
+import { settings } from '../settings'
 import { showActionSheet } from './action-sheet'
 import { getJson, postJson } from './http'
 
@@ -23,8 +23,8 @@ function sandboxBase(): string {
   return settings.apiBase.replace(/\/api$/, '') + '/sandbox/oauth'
 }
 
-export async function getProvider(): Promise<{ provider: string[] }> {
-  return { provider: ['weixin'] }
+export function getProvider(): Promise<{ provider: string[] }> {
+  return Promise.resolve({ provider: ['weixin'] })
 }
 
 export async function login(provider: string): Promise<OauthResult> {
@@ -33,8 +33,8 @@ export async function login(provider: string): Promise<OauthResult> {
   const identities = list.data?.data?.list ?? []
   if (!identities.length) throw new Error('login:fail no identity')
   const index = await showActionSheet({ itemList: identities.map((i) => `微信用户 ${i.nickname}`) })
-  if (index < 0) throw new Error('login:fail cancel')
-  const identity = identities[index]
+  const identity = index < 0 ? undefined : identities[index]
+  if (!identity) throw new Error('login:fail cancel')
   const res = await postJson<{ code?: number; data?: OauthResult }>(`${sandboxBase()}/authorize`, { openid: identity.openid })
   const data = res.data?.data
   if (res.data?.code !== CODE.ok || !data?.auth_code) throw new Error('login:fail not authorised')
@@ -44,9 +44,9 @@ export async function login(provider: string): Promise<OauthResult> {
 }
 
 /** The authorising identity's avatar address and nickname. */
-export async function getUserInfo(provider = 'weixin'): Promise<{ avatarUrl: string; nickName: string }> {
-  if (provider !== 'weixin' || !lastIdentity) throw new Error('getUserInfo:fail not logged in')
-  return { avatarUrl: lastIdentity.avatar, nickName: lastIdentity.nickname }
+export function getUserInfo(provider = 'weixin'): Promise<{ avatarUrl: string; nickName: string }> {
+  if (provider !== 'weixin' || !lastIdentity) return Promise.reject(new Error('getUserInfo:fail not logged in'))
+  return Promise.resolve({ avatarUrl: lastIdentity.avatar, nickName: lastIdentity.nickname })
 }
 
 /** The authorisation code of the last login with `openid`, for the phone binding that may follow it. */

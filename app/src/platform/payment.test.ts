@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { settings } from '../app/settings'
+import { settings } from '../settings'
 import { servedOperator } from '../testing/fake-server'
 import { cashier, requestPayment } from './payment'
 import { systemBack } from './navigation'

@@ -9,8 +9,8 @@ import { postJson } from './http'
 import { openOverlay } from './overlay'
 import { holdBack } from './navigation'
 import { CODE } from '@velloran/protocol'
-import { settings } from '../app/settings'
-import type { PayParams } from '../common/api/types'
+import { settings } from '../settings'
+import type { PayParams } from '@velloran/protocol/replies'
 
 export type PayProvider = 'alipay' | 'wxpay'
 

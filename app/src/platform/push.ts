@@ -1,7 +1,7 @@
 // The push plugin of the phone, for the browser: a registration id and an event stream from the
 // server's push sandbox, notifications shown as an in-app banner (and a system notification where
 // the browser permits), and the plugin's call-backs in the shape each phone platform gives them.
-import { appIdentity, settings } from '../app/settings'
+import { appIdentity, settings } from '../settings'
 import { storage } from './storage'
 import { getSystemInfo, platformName } from './system'
 

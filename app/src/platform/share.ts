@@ -24,16 +24,16 @@ export const shared = reactive<ShareRecord[]>([])
 
 const SCENES = { WXSceneSession: '微信好友', WXSceneTimeline: '朋友圈' }
 
-/** Resolves when shared; rejects with a failure text when cancelled or refused. */
+/** Resolves when shared; rejects with an Error naming the failure when cancelled or refused. */
 export async function share(opts: ShareOptions): Promise<void> {
-  if (opts.provider !== 'weixin' || !SCENES[opts.scene]) throw 'share:fail unsupported'
-  if (!/^https?:\/\//i.test(opts.href)) throw 'share:fail invalid href'
+  if (opts.provider !== 'weixin' || !SCENES[opts.scene]) throw new Error('share:fail unsupported')
+  if (!/^https?:\/\//i.test(opts.href)) throw new Error('share:fail invalid href')
   const { confirm } = await showModal({
     title: `分享到${SCENES[opts.scene]}`,
     content: `${opts.title}\n${opts.summary}\n${opts.href}`,
     confirmText: '分享',
     cancelText: '取消',
   })
-  if (!confirm) throw 'share:fail cancel'
+  if (!confirm) throw new Error('share:fail cancel')
   shared.push({ ...opts, at: Date.now() })
 }

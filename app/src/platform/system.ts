@@ -1,6 +1,6 @@
 // System and app information for the browser stand-in of the phone.
 import { reactive } from 'vue'
-import { appIdentity } from '../app/settings'
+import { appIdentity } from '../settings'
 
 export type NetworkType = 'wifi' | '4g' | 'unknown' | 'none'
 
@@ -27,7 +27,7 @@ function currentNetworkType(): NetworkType {
   return conn ? 'unknown' : 'wifi'
 }
 
-export const network = reactive({ type: currentNetworkType() as NetworkType })
+export const network = reactive({ type: currentNetworkType() })
 
 const networkListeners = new Set<(s: { isConnected: boolean; networkType: NetworkType }) => void>()
 if (typeof window !== 'undefined') {

@@ -14,7 +14,7 @@ export const useStore = defineStore('session', {
   state: () => ({
     token: storedToken(),
     isLogin: storedToken() !== '',
-    userInfo: (storage.get<Partial<UserInfo>>('userInfo') ?? null) as Partial<UserInfo> | null,
+    userInfo: storage.get<Partial<UserInfo>>('userInfo') ?? null,
     filterType: '0',
     coupon: null as Coupon | null,
     addressList: null as Address[] | null,
@@ -55,8 +55,9 @@ export const useStore = defineStore('session', {
     },
 
     // Actions
-    async setCoupon(coupon: Coupon | '' | null) {
+    setCoupon(coupon: Coupon | '' | null): Promise<void> {
       this.chooseCoupon(coupon || null)
+      return Promise.resolve()
     },
     getIsLogin(): Promise<boolean> {
       if (storedToken()) {
@@ -66,6 +67,7 @@ export const useStore = defineStore('session', {
       }
       this.setIsLogin(false)
       this.storeUserInfo({})
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- callers take the rejection as the answer "not logged in"
       return Promise.reject(false)
     },
     async getUserInfo(): Promise<UserInfo> {

@@ -30,7 +30,7 @@ const KEY_BASE = 'https://catalogue.velloran.invalid'
 /** The catalogue operation at `url` under the API base, if it is one. */
 export function catalogueOperation(url: string, apiBase: string): string | undefined {
   if (!url.startsWith(`${apiBase}/`)) return undefined
-  const path = url.slice(apiBase.length).split(/[?#]/)[0]
+  const path = url.slice(apiBase.length).split(/[?#]/)[0] ?? ''
   return Object.hasOwn(CATALOGUE_READS, path) ? path : undefined
 }
 
@@ -41,7 +41,7 @@ export function catalogueKey(operation: string, body: Record<string, unknown>, v
     if (TRANSPORT_MEMBERS.has(name)) continue
     const value = body[name]
     if (value === undefined) continue
-    params.append(name, value === null ? 'null' : String(value))
+    params.append(name, typeof value === 'string' ? value : JSON.stringify(value))
   }
   if (CATALOGUE_READS[operation]?.perViewer) params.append('~viewer', viewer || 'guest')
   const query = params.toString()

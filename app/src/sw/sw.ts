@@ -6,7 +6,7 @@ import { registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { CacheExpiration, ExpirationPlugin } from 'workbox-expiration'
-import { settings } from '../app/settings'
+import { settings } from '../settings'
 import { CACHE_HEADER, CATALOGUE_READS, VIEWER_HEADER, catalogueKey, catalogueOperation, type CacheState } from './catalogue'
 import { SW_MESSAGE, type SwMessage } from './messages'
 

@@ -7,7 +7,7 @@ import { http, HttpResponse, type HttpHandler } from 'msw'
 import { Value } from '@sinclair/typebox/value'
 import { replies as contract, type OpPath, type ReplyOf } from '@velloran/protocol/replies'
 import type { SentFields } from '@velloran/protocol/requests'
-import { settings } from '../app/settings'
+import { settings } from '../settings'
 
 export type { OpPath }
 

@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { openSqlite, readThrough, sharedCheck, withStatementCache, type DB } from './index'
+import { must } from '../test-support'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-db-'))
 let db: DB
@@ -83,10 +84,11 @@ describe('readThrough', () => {
   it.each([
     ['nothing changed', async () => {}, false],
     ['a write of this process', async () => { await db.updateTable('meta').set({ value: 'a' }).where('key', '=', 'n').execute() }, true],
-    ['a commit of another connection', async () => {
+    ['a commit of another connection', () => {
       const other = new SQLite(path.join(dir, 'db.sqlite'))
       other.prepare("update meta set value = 'b' where key = 'n'").run()
       other.close()
+      return Promise.resolve()
     }, true],
     ['a transaction that rolled back', async () => {
       await db.transaction().execute(async (trx) => {
@@ -139,7 +141,7 @@ describe('sharedCheck', () => {
     const second = check()
     await nextTurn()
     expect(sent).toHaveLength(1)
-    sent[0].answer()
+    must(sent[0]).answer()
     expect(await Promise.all([first, second])).toEqual([1, 1])
   })
 
@@ -152,18 +154,15 @@ describe('sharedCheck', () => {
     const later = check()
     await nextTurn()
     expect(sent).toHaveLength(2)
-    sent[1].answer()
+    must(sent[1]).answer()
     expect(await later).toBe(1)
-    sent[0].answer()
+    must(sent[0]).answer()
     expect(await first).toBe(0)
   })
 
   it('hands a failed check to its callers and sends the next afresh', async () => {
     let n = 0
-    const check = sharedCheck(async () => {
-      if (++n === 1) throw new Error('gone')
-      return n
-    })
+    const check = sharedCheck(() => (++n === 1 ? Promise.reject(new Error('gone')) : Promise.resolve(n)))
     await expect(Promise.all([check(), check()])).rejects.toThrow('gone')
     expect(await check()).toBe(2)
   })

@@ -34,6 +34,13 @@ class PortablePostgresDialect extends PostgresDialect {
 const ASYNC_COMMIT = '/* async commit */ '
 /** Prefix of a signal to send once the transaction has committed (see `signal`): the channel and word follow. */
 const AFTER_COMMIT = '/* after commit */ '
+
+/** The channel and word of an after-commit statement, as `signal` wrote them. */
+function signalOf(text: string): [channel: string, word: string] {
+  const [channel, word] = text.slice(AFTER_COMMIT.length).split(' ')
+  if (channel === undefined || word === undefined) throw new Error('a signal without its channel and word')
+  return [channel, word]
+}
 /** Distinct statement texts prepared once per connection; texts beyond them are parsed each time. */
 const PREPARED_MAX = 2000
 const REUSABLE = /^(select|insert|update|delete|with) /
@@ -80,10 +87,12 @@ function tunedPool(pool: pg.Pool, signals: Signals): PostgresPool {
         if (inTransaction) return query(statement)
         // One simple query is one transaction: the setting holds for it alone, a failure undoes it whole.
         const results = (await client.query(`set local synchronous_commit = off; ${statement}`)) as unknown as PgResult[]
-        return results[1]
+        const result = results[1]
+        if (!result) throw new Error('the statement gave no result')
+        return result
       }
       if (text.startsWith(AFTER_COMMIT)) {
-        const [channel, word] = text.slice(AFTER_COMMIT.length).split(' ')
+        const [channel, word] = signalOf(text)
         if (inTransaction) afterCommit.push([channel, word])
         else signals.publish(channel, word)
         return { command: 'SELECT', rowCount: 0, rows: [] } as unknown as PgResult
@@ -216,7 +225,7 @@ export function withStatementCache(sqlite: SQLite.Database, max = 500, signals?:
     prepare(text: string): SQLite.Statement {
       if (text.startsWith(AFTER_COMMIT)) {
         // One connection: a listener's read waits behind the transaction under way, so it sees its outcome.
-        const [channel, word] = text.slice(AFTER_COMMIT.length).split(' ')
+        const [channel, word] = signalOf(text)
         signals?.publish(channel, word)
         return (nothing ??= sqlite.prepare('select 0 where 0'))
       }
@@ -285,13 +294,13 @@ export function openSqlite(file: string): DB {
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
   const signals = sqliteSignals(() => dataVersion.get() as number)
   const database = withStatementCache(sqlite, 500, signals)
-  const close = database.close
+  const close = database.close.bind(database)
   database.close = () => {
     void signals.close()
-    close.call(database)
+    close()
   }
   const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }) })
-  keptReads.set(db, sqliteKeptReads(db, () => `${database.writes}:${dataVersion.get()}`))
+  keptReads.set(db, sqliteKeptReads(db, () => `${database.writes}:${dataVersion.get() as number}`))
   signalsByDb.set(db, signals)
   return db
 }
@@ -309,8 +318,8 @@ export function readThrough<T>(db: DB, key: string, compute: () => Promise<T>, d
 
 class StaticProvider implements MigrationProvider {
   constructor(private readonly migrations: Record<string, Migration>) {}
-  async getMigrations() {
-    return this.migrations
+  getMigrations() {
+    return Promise.resolve(this.migrations)
   }
 }
 

@@ -1,9 +1,9 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql, type Kysely } from 'kysely'
+import { sql } from 'kysely'
 import { CATALOGUE, commodityScope, nowSeconds, openPostgres, openSqlite, readThrough, type DB } from '.'
 import { pruneKeptReadChanges } from './kept-reads'
-import { newAccount, startTestServer, type Loose, type TestServer } from '../test-support'
+import { newAccount, sparse, startTestServer, type TestServer } from '../test-support'
 import { register } from '../modules/wallet/push'
 
 let s: TestServer
@@ -15,14 +15,14 @@ let c2: number
 let ask: number
 let user: number
 
-const raw = (d: DB) => d as unknown as Kysely<Loose>
+const raw = sparse
 
 async function addOrder(d: DB, commodity: number, status = 1): Promise<number> {
   const now = nowSeconds()
   const row = await raw(d).insertInto('market_orders')
     .values({ side: 'sell', owner_id: 0, commodity_id: commodity, size: '42', price: 500_00, status, created_at: now, updated_at: now })
     .returning('id').executeTakeFirstOrThrow()
-  return row.id as number
+  return row.id
 }
 
 beforeAll(async () => {
@@ -30,7 +30,7 @@ beforeAll(async () => {
   db = s.app.db
   other = s.app.config.databaseUrl ? openPostgres(s.app.config.databaseUrl, 2) : openSqlite(path.join(s.dataDir, 'velloran.sqlite'))
   const now = nowSeconds()
-  const add = (name: string) => raw(db).insertInto('commodities').values({ name, name_abbr: name, pic_cover: '/static/c.png', created_at: now }).returning('id').executeTakeFirstOrThrow()
+  const add = (name: string) => raw(db).insertInto('commodities').values({ name, name_abbr: name, pic_cover: '/static/c.png', created_at: now }).returning('id').executeTakeFirstOrThrow() as Promise<{ id: number }>
   c1 = (await add('跑鞋一')).id
   c2 = (await add('跑鞋二')).id
   user = (await newAccount(s.app)).id
@@ -57,7 +57,7 @@ let round = 0
 async function readAll(via: DB): Promise<ReadName[]> {
   const computed: ReadName[] = []
   for (const [name, scopes] of Object.entries(reads()) as [ReadName, string[] | undefined][]) {
-    await readThrough(via, `test:${name}`, async () => { computed.push(name); return round }, scopes)
+    await readThrough(via, `test:${name}`, () => { computed.push(name); return Promise.resolve(round) }, scopes)
   }
   return computed
 }
@@ -122,7 +122,7 @@ describe('kept reads are dropped by what a write changed', () => {
     const postgres = !!s.app.config.databaseUrl
     await sql.raw(postgres ? "update kept_read_changes set created_at = now() - interval '1 hour'" : 'update kept_read_changes set created_at = 0').execute(db)
     await pruneKeptReadChanges(db)
-    expect(Number((await sql<{ n: number }>`select count(*) as n from kept_read_changes`.execute(db)).rows[0].n)).toBe(0)
+    expect(Number((await sql<{ n: number }>`select count(*) as n from kept_read_changes`.execute(db)).rows[0]?.n)).toBe(0)
     expect(await readAll(db)).toEqual(ALL)
     // Kept again once no transaction that was running then is still running (other tests' ones are short).
     let again: ReadName[] = ALL

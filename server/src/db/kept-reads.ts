@@ -92,6 +92,7 @@ export function postgresKeptReads(db: DB): KeptReads {
     try {
       const { rows } = await db.executeQuery<{ snapshot: string; changed: string | null; lost: boolean | null }>(question(since))
       const row = rows[0]
+      if (!row) throw new Error('the snapshot query answered no row')
       if (since === null || row.lost) kept.changedUnknown()
       else if (row.changed) kept.changed(row.changed.split(' '))
       else if (row.snapshot !== since) kept.changed([])
@@ -120,7 +121,9 @@ export function sqliteKeptReads(db: DB, version: () => string): KeptReads {
     try {
       if (lastId < 0) {
         const { rows } = await db.executeQuery<{ id: number }>(CompiledQuery.raw('select coalesce(max(id), 0) as id from kept_read_changes'))
-        lastId = rows[0].id
+        const [max] = rows
+        if (!max) throw new Error('the log query answered no row')
+        lastId = max.id
         kept.changedUnknown()
         return true
       }

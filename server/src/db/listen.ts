@@ -180,7 +180,7 @@ export function postgresSignals(url: string, pool: pg.Pool): Signals {
 const SQLITE_WATCH_MS = 1000
 
 export function sqliteSignals(dataVersion: () => number): Signals {
-  const hub: Hub = new Hub(async (channel, payload) => hub.deliver(channel, payload))
+  const hub: Hub = new Hub((channel, payload) => Promise.resolve(hub.deliver(channel, payload)))
   let watch: NodeJS.Timeout | null = null
   let seen = -1
   const watching = () => {
@@ -214,9 +214,10 @@ export function sqliteSignals(dataVersion: () => number): Signals {
       return () => hub.events.off('gap', fn)
     },
     publish: (channel, word) => hub.publish(channel, word),
-    async close() {
+    close() {
       if (watch) clearInterval(watch)
       watch = null
+      return Promise.resolve()
     },
   }
 }

@@ -17,7 +17,7 @@ describe.runIf(!!process.env.DATABASE_URL)('a PostgreSQL connection ended by the
       await admin.end()
       await new Promise((r) => setTimeout(r, 200))
       const { rows } = await sql<{ one: number }>`select 1 as one`.execute(db)
-      expect(rows[0].one).toBe(1)
+      expect(rows[0]?.one).toBe(1)
     } finally {
       await db.destroy()
       await fresh.drop()

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema'
 import { isPostgres, nowSeconds } from '../db'
 import type { Job } from '../jobs'
 import { ApiError } from '../protocol/errors'
-import { STATUS } from '../modules/trades/states'
+import { STATUS } from '../db/schema/trade-states'
 
 type Conn = Kysely<Database> | Transaction<Database>
 
@@ -115,8 +115,9 @@ async function recordOnPostgres(trx: Transaction<Database>, head: Head, postings
     posted as (insert into ledger_postings (transaction_id, account_id, amount) select tx.id, p.account_id, p.amount from tx, p returning transaction_id)${queued}
     select transaction_id from posted`.execute(trx)
   if (gate && !written.length) return undefined
-  if (written.length !== postings.length) throw new Error(`ledger: an account of ${head.kind} does not exist`)
-  return written[0].transaction_id
+  const [first] = written
+  if (!first || written.length !== postings.length) throw new Error(`ledger: an account of ${head.kind} does not exist`)
+  return first.transaction_id
 }
 
 async function record(trx: Transaction<Database>, head: Head, postings: Posting[], later: Set<Posting>): Promise<number> {
@@ -161,11 +162,12 @@ export async function post(trx: Transaction<Database>, m: Movement): Promise<num
   // A platform account paying out counts what it has received but not yet rolled up.
   if (postgres) for (const p of refusing) if (!p.account.startsWith('user:')) await rollUp(trx, p.account)
   // The usual movement (a user pays) has one change that may refuse: it goes with the record.
-  if (refusing.length === 1 && postgres) {
+  const [alone] = refusing
+  if (alone && refusing.length === 1 && postgres) {
     for (let opened = false; ; opened = true) {
-      const id = await recordOnPostgres(trx, head, postings, later, refusing[0])
+      const id = await recordOnPostgres(trx, head, postings, later, alone)
       if (id !== undefined) return id
-      if (await refusedOrOpened(trx, refusing[0], opened)) throw new InsufficientFunds()
+      if (await refusedOrOpened(trx, alone, opened)) throw new InsufficientFunds()
     }
   }
   for (const p of refusing) await changeOrRefuse(trx, p)

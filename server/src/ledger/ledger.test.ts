@@ -17,7 +17,7 @@ const bob = userAccount(102)
 const topup = (account: string, amount: number) => db.transaction().execute((trx) =>
   post(trx, { kind: KIND.topup, postings: [{ account: PLATFORM.clearingAlipay, amount: -amount }, { account, amount }] }))
 const balances = async () => Object.fromEntries(await Promise.all(
-  [alice, bob, PLATFORM.escrow, PLATFORM.clearingAlipay].map(async (a) => [a, await balanceOf(db, a)])))
+  [alice, bob, PLATFORM.escrow, PLATFORM.clearingAlipay].map(async (a) => [a, await balanceOf(db, a)] as const)))
 
 describe('post', () => {
   it('moves money between accounts; clearing accounts may go below zero', async () => {

@@ -127,9 +127,10 @@ async function backupSqlite(config: Config, part: string): Promise<DataTotals> {
 async function backupPostgres(db: DB, config: Config, part: string): Promise<DataTotals> {
   const { dbname, env } = pgConnection(config.databaseUrl!)
   return db.transaction().setIsolationLevel('repeatable read').execute(async (trx) => {
-    const { rows } = await sql<{ id: string }>`select pg_export_snapshot() as id`.execute(trx)
+    const { rows: [snapshot] } = await sql<{ id: string }>`select pg_export_snapshot() as id`.execute(trx)
+    if (!snapshot) throw new Error('the database exported no snapshot')
     const totals = await dataTotals(trx)
-    await runTool(pgTool(config, 'pg_dump'), ['--format=custom', '--no-owner', '--no-privileges', `--snapshot=${rows[0].id}`, `--file=${path.join(part, PG_DUMP_FILE)}`, `--dbname=${dbname}`], env)
+    await runTool(pgTool(config, 'pg_dump'), ['--format=custom', '--no-owner', '--no-privileges', `--snapshot=${snapshot.id}`, `--file=${path.join(part, PG_DUMP_FILE)}`, `--dbname=${dbname}`], env)
     return totals
   })
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freshPostgres, newAccount, startTestServer, type TestServer } from '../test-support'
+import { must, freshPostgres, newAccount, startTestServer, type TestServer } from '../test-support'
 import { loadConfig } from '../config'
 import { buildApp } from '../app'
 import { nowSeconds } from '../db'
@@ -120,7 +120,7 @@ describe('retention', () => {
 
   it('has no rule for a table kept forever, and refuses one', async () => {
     expect(RETENTION_RULES.filter((r) => KEPT_FOREVER.includes(r.table))).toEqual([])
-    const bad = [{ ...RETENTION_RULES[0], table: 'ledger_postings' as const }]
+    const bad = [{ ...must(RETENTION_RULES[0]), table: 'ledger_postings' as const }]
     await expect(applyRetention(s.app.db, nowSeconds(), bad)).rejects.toThrow('kept forever')
   })
 })

@@ -42,7 +42,7 @@ export async function checkEmptyDatabase(url: string): Promise<void> {
   await client.connect()
   try {
     const { rows } = await client.query<{ n: number }>(`select count(*)::int as n from information_schema.tables where table_schema not in ('pg_catalog', 'information_schema')`)
-    if (rows[0].n > 0) throw fail('数据库不是空的，不能恢复到这里')
+    if ((rows[0]?.n ?? 0) > 0) throw fail('数据库不是空的，不能恢复到这里')
   } finally {
     await client.end()
   }

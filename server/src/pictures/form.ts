@@ -16,7 +16,7 @@ export interface PictureForm {
 
 /** The listed width that covers `asked`: the next one up, or the widest. */
 export function listedWidth(asked: number): number {
-  return PICTURE_WIDTHS.find((w) => w >= asked) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]
+  return PICTURE_WIDTHS.find((w) => w >= asked) ?? Math.max(...PICTURE_WIDTHS)
 }
 
 /** What a request asks for: `?w=` for the width, its Accept header for WebP. */

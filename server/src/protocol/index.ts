@@ -51,6 +51,12 @@ export async function issueToken(db: DB, config: Config, userId: number): Promis
   return token
 }
 
+/** The token a request sent, or none: a route that required a login has it as text. */
+export function sentToken(req: FastifyRequest): string {
+  const token = (req.body as { token?: unknown } | undefined)?.token
+  return typeof token === 'string' ? token : ''
+}
+
 /** Ends every login of a user (after a password change): their tokens answer 30003 from now on. */
 export async function supersedeTokens(db: DB, userId: number): Promise<void> {
   await db.updateTable('sessions').set({ superseded_at: nowSeconds() }).where('user_id', '=', userId).where('superseded_at', 'is', null).execute()
@@ -105,7 +111,7 @@ function validationMessage(error: { validation?: { instancePath?: string; params
   const v = error.validation?.[0]
   if (!v) return '参数错误'
   const missing = v.params?.missingProperty
-  if (missing) return `缺少参数 ${String(missing)}`
+  if (typeof missing === 'string') return `缺少参数 ${missing}`
   const name = (v.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
   if (v.keyword === 'maxLength') return `参数 ${name} 过长`
   if (v.keyword === 'minimum' || v.keyword === 'maximum' || v.keyword === 'exclusiveMinimum') return `参数 ${name} 超出范围`
@@ -119,7 +125,7 @@ function validationMessage(error: { validation?: { instancePath?: string; params
 export function underApi(req: FastifyRequest): boolean {
   const matched = req.routeOptions?.url
   if (matched) return matched.startsWith('/api/')
-  const raw = req.url.split('?')[0]
+  const [raw = ''] = req.url.split('?')
   try {
     return decodeURIComponent(raw).startsWith('/api/')
   } catch {
@@ -326,7 +332,7 @@ export function op<P extends string, S extends TSchema | undefined = undefined, 
       let text = written.get(data)
       if (text === undefined) {
         checkReply(data)
-        written.set(data, (text = String(res.serialize(envelope(CODE.ok, 'success', data)))))
+        written.set(data, (text = res.serialize(envelope(CODE.ok, 'success', data)) as string))
       }
       return res.type(JSON_TYPE).send(text)
     }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signBody, startTestServer, type TestServer } from '../test-support'
+import { must, signBody, startTestServer, type TestServer } from '../test-support'
 import { nowSeconds } from '../db'
 import { ApiError, CODE, hashToken, issueToken, op, operations, replySchema, supersedeTokens, endToken } from './index'
-import { Body, Fen, Id, Int, Opt, Str, Type, requests } from '@velloran/protocol/requests'
+import { Body, Fen, Id, Int, Opt, Str, Type, UNSIGNED, requests } from '@velloran/protocol/requests'
 import { READS, REPLAY_MESSAGE, replayJobs } from './replay'
 
 let server: TestServer
@@ -19,11 +19,11 @@ beforeAll(async () => {
     await db.insertInto('meta').values({ key: `probe:${body.id}:${user.id}`, value: JSON.stringify(body) }).execute()
     return { id: body.id, price: body.price, user: user.id }
   })
-  op(app, '/probe/who', { auth: 'optional' }, async ({ user }) => ({ user: user?.id ?? null }))
-  op(app, '/probe/open', { auth: 'none' }, async () => 'open')
+  op(app, '/probe/who', { auth: 'optional' }, ({ user }) => ({ user: user?.id ?? null }))
+  op(app, '/probe/open', { auth: 'none' }, () => 'open')
   const Counted = Type.Object({ n: Type.Integer() }, { additionalProperties: false })
-  op(app, '/probe/refused', { auth: 'none', reply: Counted }, async () => { throw new ApiError(CODE.failed, '不行', { left: 5 }) })
-  op(app, '/probe/extra', { auth: 'none', reply: Counted, body: Body({ extra: Opt(Int()) }) }, async ({ body }) => (body.extra ? { n: 1, extra: body.extra } : { n: 1 }))
+  op(app, '/probe/refused', { auth: 'none', reply: Counted }, () => { throw new ApiError(CODE.failed, '不行', { left: 5 }) })
+  op(app, '/probe/extra', { auth: 'none', reply: Counted, body: Body({ extra: Opt(Int()) }) }, ({ body }) => (body.extra ? { n: 1, extra: body.extra } : { n: 1 }))
   const row = await app.db.insertInto('users').values({ phone: '13800000001', password_hash: '', name: 'probe', avatar: '', email: '', openid: null, created_at: nowSeconds() }).returning('id').executeTakeFirstOrThrow()
   userId = row.id
   token = await issueToken(app.db, app.config, userId)
@@ -58,7 +58,7 @@ describe('signature and timestamp', () => {
   it('a server set to MD5 takes MD5 signs and refuses SHA-256 ones', async () => {
     const md5 = await startTestServer({ signDigest: 'md5' })
     try {
-      const post = (body: unknown) => md5.raw('/banner', JSON.stringify(body)).then((r) => r.json().code)
+      const post = (body: unknown) => md5.raw('/banner', JSON.stringify(body)).then((r) => (r.json() as { code: number }).code)
       expect(await post(signBody({ signSecret: md5.app.config.signSecret, signDigest: 'md5' }, { booth: 1 }))).not.toBe(CODE.badSign)
       expect(await post(signBody({ signSecret: md5.app.config.signSecret, signDigest: 'sha256' }, { booth: 1 }))).toBe(CODE.badSign)
     } finally {
@@ -84,18 +84,18 @@ describe('every spelling of an operation path', () => {
   ])('%s without sign or timestamp is refused', async (url) => {
     const res = await server.app.inject({ method: 'POST', url, payload: { ...good, token } })
     expect(res.statusCode).toBeLessThan(500)
-    expect(res.json().code).toBe(CODE.badSign)
+    expect(res.json<{ code: number }>().code).toBe(CODE.badSign)
     expect(await written()).toEqual([])
   })
 
   it('an encoded path with a stale timestamp is refused too', async () => {
     const res = await server.app.inject({ method: 'POST', url: '/%61pi/probe/write', payload: signBody(server.app.config, good, token, Date.now() - 3600_000) })
-    expect(res.json().code).toBe(CODE.staleTimestamp)
+    expect(res.json<{ code: number }>().code).toBe(CODE.staleTimestamp)
   })
 
   it('an encoded unknown path answers the not-found envelope', async () => {
     const res = await server.app.inject({ method: 'POST', url: '/%61pi/probe/nowhere', payload: signBody(server.app.config, {}, token) })
-    expect([res.statusCode, res.json().code]).toEqual([404, CODE.notFound])
+    expect([res.statusCode, res.json<{ code: number }>().code]).toEqual([404, CODE.notFound])
   })
 })
 
@@ -121,7 +121,7 @@ describe('malformed bodies', () => {
   })
 
   it('an unknown operation answers the not-found envelope', async () => {
-    const res = await server.call('/probe/nowhere', {}, token)
+    const res = await server.signed('/probe/nowhere', {}, token)
     expect([res.code, res.msg]).toEqual([CODE.notFound, '接口不存在'])
   })
 })
@@ -138,7 +138,7 @@ describe('field validation', () => {
     ['a record as price', { id: 1, price: { a: 1 } }, '参数 price 格式错误'],
     ['an over-long text', { id: 1, price: 1, name: '太长的名字了' }, '参数 name 过长'],
   ])('%s is refused and nothing is written', async (_, fields, msg) => {
-    const res = await server.call('/probe/write', fields, token)
+    const res = await server.signed('/probe/write', fields, token)
     expect([res.code, res.msg]).toEqual([CODE.badInput, msg])
     expect(await written()).toEqual([])
   })
@@ -147,7 +147,7 @@ describe('field validation', () => {
     ['price', 'Infinity'], ['price', '-Infinity'], ['price', '1e400'], ['price', 'NaN'], ['price', '0x10'], ['price', ' '],
     ['id', 'Infinity'], ['id', '1.5'], ['count', '-Infinity'], ['count', '1e400'], ['count', 2.5],
   ])('%s of %j is refused with its name', async (name, value) => {
-    const res = await server.call('/probe/write', { ...good, [name]: value }, token)
+    const res = await server.signed('/probe/write', { ...good, [name]: value }, token)
     expect([res.code, res.msg]).toEqual([CODE.badInput, `参数 ${name} 格式错误`])
     expect(await written()).toEqual([])
   })
@@ -155,12 +155,12 @@ describe('field validation', () => {
   it('a number of 1e400 in the JSON (read as Infinity) is refused', async () => {
     const body = signBody(server.app.config, good, token)
     const res = await server.raw('/probe/write', JSON.stringify(body).replace('"price":500', '"price":1e400'))
-    expect(res.json().code).not.toBe(CODE.ok)
+    expect((res.json() as { code: number }).code).not.toBe(CODE.ok)
     expect(await written()).toEqual([])
   })
 
   it('numeric texts are read as numbers', async () => {
-    const res = await server.call('/probe/write', { id: '7', price: '300' }, token)
+    const res = await server.signed('/probe/write', { id: '7', price: '300' }, token)
     expect(res).toMatchObject({ code: CODE.ok, data: { id: 7, price: 300, user: userId } })
     await server.app.db.deleteFrom('meta').where('key', 'like', 'probe:%').execute()
   })
@@ -176,32 +176,32 @@ describe('tokens', () => {
   }
 
   it.each([
-    ['no token', async () => '', CODE.loginRequired],
-    ['an unknown token', async () => 'not-a-token', CODE.loginRequired],
+    ['no token', () => Promise.resolve(''), CODE.loginRequired],
+    ['an unknown token', () => Promise.resolve('not-a-token'), CODE.loginRequired],
     ['an expired token', () => insertSession('expired-token', { expires_at: nowSeconds() - 1 }), CODE.loginExpired],
     ['a superseded token', () => insertSession('old-token', { superseded_at: nowSeconds() - 5 }), CODE.loginExpired],
   ])('%s on a required operation', async (_, make, code) => {
-    const res = await server.call('/probe/write', good, await make())
+    const res = await server.signed('/probe/write', good, await make())
     expect(res.code).toBe(code)
     expect(await written()).toEqual([])
   })
 
   it('a valid token reaches the operation with its user; an optional one without a login gets none', async () => {
-    expect((await server.call('/probe/who', {}, token)).data).toEqual({ user: userId })
-    expect((await server.call('/probe/who', {}, 'unknown')).data).toEqual({ user: null })
-    expect((await server.call('/probe/open', {}, '')).data).toBe('open')
+    expect((await server.signed('/probe/who', {}, token)).data).toEqual({ user: userId })
+    expect((await server.signed('/probe/who', {}, 'unknown')).data).toEqual({ user: null })
+    expect((await server.signed('/probe/open', {}, '')).data).toBe('open')
   })
 
   it('supersedeTokens ends every login of the user with 30003; endToken makes a token unknown', async () => {
     const a = await issueToken(server.app.db, server.app.config, userId)
     const b = await issueToken(server.app.db, server.app.config, userId)
     await supersedeTokens(server.app.db, userId)
-    expect((await server.call('/probe/write', good, a)).code).toBe(CODE.loginExpired)
-    expect((await server.call('/probe/write', good, b)).code).toBe(CODE.loginExpired)
+    expect((await server.signed('/probe/write', good, a)).code).toBe(CODE.loginExpired)
+    expect((await server.signed('/probe/write', good, b)).code).toBe(CODE.loginExpired)
     const c = await issueToken(server.app.db, server.app.config, userId)
-    expect((await server.call('/probe/who', {}, c)).data).toEqual({ user: userId })
+    expect((await server.signed('/probe/who', {}, c)).data).toEqual({ user: userId })
     await endToken(server.app.db, c)
-    expect((await server.call('/probe/write', good, c)).code).toBe(CODE.loginRequired)
+    expect((await server.signed('/probe/write', good, c)).code).toBe(CODE.loginRequired)
     token = await issueToken(server.app.db, server.app.config, userId)
   })
 
@@ -219,7 +219,7 @@ describe('version check', () => {
     ['empty', '{}'],
   ])('answers without a signature: %s', async (_, payload) => {
     const res = await server.raw('/version/checkUpdate', payload)
-    expect([res.statusCode, res.json().code]).toEqual([200, CODE.ok])
+    expect([res.statusCode, (res.json() as { code: number }).code]).toEqual([200, CODE.ok])
   })
 
   it.each([
@@ -229,7 +229,7 @@ describe('version check', () => {
     await server.app.db.insertInto('meta').values({ key: 'version:android', value: '{"version":122}' })
       .onConflict((oc) => oc.column('key').doNothing()).execute()
     const res = await server.raw('/version/checkUpdate', JSON.stringify({ version: installed, os: 'android' }))
-    expect(res.json().data).toEqual(data)
+    expect((res.json() as { data: unknown }).data).toEqual(data)
   })
 })
 
@@ -240,8 +240,9 @@ describe('a repeat of a signed request', () => {
     const again = await send(body)
     expect([first.code, again.code, again.msg]).toEqual([CODE.ok, CODE.conflict, REPLAY_MESSAGE])
     expect(await written()).toEqual([`probe:77:${userId}`])
-    const kept = await server.app.db.selectFrom('signed_requests').select('expires_at').where('sign', '=', JSON.parse(body).sign).executeTakeFirstOrThrow()
-    expect(kept.expires_at).toBe(Math.ceil((JSON.parse(body).timestamp + server.app.config.timestampWindowMs) / 1000))
+    const sent = JSON.parse(body) as { sign: string; timestamp: number }
+    const kept = await server.app.db.selectFrom('signed_requests').select('expires_at').where('sign', '=', sent.sign).executeTakeFirstOrThrow()
+    expect(kept.expires_at).toBe(Math.ceil((sent.timestamp + server.app.config.timestampWindowMs) / 1000))
     await server.app.db.deleteFrom('meta').where('key', 'like', 'probe:%').execute()
   })
 
@@ -256,7 +257,7 @@ describe('a repeat of a signed request', () => {
 
   it('whose signature has expired is trimmed, a current one kept', async () => {
     await server.app.db.insertInto('signed_requests').values([{ sign: 'old', expires_at: nowSeconds() - 1 }, { sign: 'current', expires_at: nowSeconds() + 60 }]).execute()
-    await replayJobs[0].run(server.app)
+    await must(replayJobs[0]).run(server.app)
     const left = await server.app.db.selectFrom('signed_requests').select('sign').where('sign', 'in', ['old', 'current']).execute()
     expect(left.map((r) => r.sign)).toEqual(['current'])
   })
@@ -264,7 +265,7 @@ describe('a repeat of a signed request', () => {
   it('that only reads is answered again; the reads named are operations of the protocol', async () => {
     const body = JSON.stringify(signBody(server.app.config, {}, token))
     const answers = await Promise.all([1, 2].map(() => server.app.inject({ method: 'POST', url: '/api/user/info', payload: body, headers: { 'content-type': 'application/json' } })))
-    expect(answers.map((r) => r.json().code)).toEqual([CODE.ok, CODE.ok])
+    expect(answers.map((r) => r.json<{ code: number }>().code)).toEqual([CODE.ok, CODE.ok])
     expect([...READS].filter((p) => !Object.hasOwn(requests, p))).toEqual([])
   })
 })
@@ -279,7 +280,7 @@ describe('every envelope', () => {
     ['bad input', () => server.raw('/probe/write', '{"id":', {}), CODE.badInput],
   ])('is JSON by its Content-Type: %s', async (_label, sent, code) => {
     const res = await sent()
-    expect(res.json().code).toBe(code)
+    expect((res.json() as { code: number }).code).toBe(code)
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
   })
 })
@@ -297,7 +298,7 @@ describe('an address that cannot be decoded', () => {
     expect(res.body).not.toContain('script')
     if (kind === 'envelope') {
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
-      expect(res.json().code).toBe(CODE.badInput)
+      expect(res.json<{ code: number }>().code).toBe(CODE.badInput)
     } else {
       expect([res.statusCode, res.headers['content-type']]).toEqual([400, 'text/plain; charset=utf-8'])
     }
@@ -311,18 +312,20 @@ describe('reply schemas', () => {
     expect(without).toEqual([])
   })
 
-  it('every operation of the protocol is registered, validated with its request schema from the wire contract', () => {
+  it('every signed operation of the protocol is registered, validated with its request schema from the wire contract', () => {
     const registered = [...operations.values()].filter((o) => !o.path.startsWith('/probe/'))
-    expect(registered.map((o) => o.path).sort()).toEqual(Object.keys(requests).sort())
+    const unsigned: readonly string[] = UNSIGNED
+    const signed = Object.keys(requests).filter((p) => !unsigned.includes(p))
+    expect(registered.map((o) => o.path).sort()).toEqual(signed.sort())
     expect(registered.filter((o) => o.body !== requests[o.path as keyof typeof requests]).map((o) => o.path)).toEqual([])
   })
 
   it('shapes only a success: a failure keeps its own data', async () => {
-    expect(await server.call('/probe/refused')).toEqual({ code: CODE.failed, msg: '不行', data: { left: 5 } })
-    expect(await server.call('/probe/extra')).toEqual({ code: CODE.ok, msg: 'success', data: { n: 1 } })
+    expect(await server.signed('/probe/refused')).toEqual({ code: CODE.failed, msg: '不行', data: { left: 5 } })
+    expect(await server.signed('/probe/extra')).toEqual({ code: CODE.ok, msg: 'success', data: { n: 1 } })
   })
 
   it('refuses, under test, a reply with a field its schema does not name instead of cutting it off', async () => {
-    expect((await server.call('/probe/extra', { extra: 2 })).code).toBe(CODE.internal)
+    expect((await server.signed('/probe/extra', { extra: 2 })).code).toBe(CODE.internal)
   })
 })

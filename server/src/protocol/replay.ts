@@ -44,7 +44,7 @@ function recorder(db: DB): (sign: string, expiresAt: number) => Promise<boolean>
   }
   return (sign, expiresAt) => {
     if (!batch || batch.size >= BATCH_MAX) {
-      const rows = (batch = new Map())
+      const rows = (batch = new Map<string, Waiting>())
       setImmediate(() => {
         if (batch === rows) batch = null
         void flush(rows)

@@ -16,7 +16,7 @@ export function alipayProvider(s: AlipaySettings): PaymentProvider {
   const call = async (method: string, bizContent: Record<string, unknown>) => {
     let res: Record<string, unknown>
     try {
-      res = await sdk.exec(method, { bizContent }, { validateSign: true }) as Record<string, unknown>
+      res = await sdk.exec(method, { bizContent }, { validateSign: true })
     } catch (e) {
       throw new ProviderError(`${method} failed`, e instanceof Error ? e.message : e)
     }
@@ -24,11 +24,11 @@ export function alipayProvider(s: AlipaySettings): PaymentProvider {
   }
   return {
     channel: 'alipay',
-    async cashier(p, returnUrl, notifyUrl) {
-      return sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+    cashier(p, returnUrl, notifyUrl) {
+      return Promise.resolve(sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
         bizContent: { out_trade_no: p.outTradeNo, total_amount: yuan2(p.amount), subject: p.subject, product_code: 'QUICK_WAP_WAY', quit_url: returnUrl },
         returnUrl, notifyUrl,
-      })
+      }))
     },
     async query(outTradeNo) {
       const r = await call('alipay.trade.query', { out_trade_no: outTradeNo })
@@ -36,7 +36,7 @@ export function alipayProvider(s: AlipaySettings): PaymentProvider {
       if (r.code !== '10000') throw new ProviderError('alipay.trade.query refused', r.sub_code ?? r.code)
       const state = STATE[String(r.trade_status)]
       if (!state) throw new ProviderError('alipay.trade.query: unknown trade status', r.trade_status)
-      return { outTradeNo: String(r.out_trade_no), amount: fenOf(r.total_amount), state, providerTradeNo: String(r.trade_no ?? '') }
+      return { outTradeNo: String(r.out_trade_no), amount: fenOf(r.total_amount), state, providerTradeNo: typeof r.trade_no === 'string' || typeof r.trade_no === 'number' ? String(r.trade_no) : '' }
     },
     async refund(r) {
       const res = await call('alipay.trade.refund', {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { balanceOf, checkLedger, PLATFORM } from '../ledger'
 import { providerJobs } from '../modules/market/providers'
 import { operatorCancel, sellerShip, warehouseReceive, warehouseVerify } from '../modules/trades/machine'
-import { askFields, buyFields, startMarket, type Market, type Party } from '../modules/market/fixture'
+import { must } from '../test-support'
+import { askFields, buyFields, startMarket, type Market, type Party } from '../testing/market'
 import { alipayStandIn, wechatStandIn } from './stand-ins'
 import { decryptResource, verifyV3 } from './wechat'
 import { fenOf, yuan2 } from './payments'
@@ -65,11 +66,11 @@ describe.each(CASES)('payments through $channel', (c) => {
     expect(ask.msg).toBe('success')
     const r = await m.as(buyer, '/order/buy', buyFields(buyer, ask.data.order_id, 50000, { channel: c.channel }))
     expect(r.msg).toBe('success')
-    const url = new URL(r.data.pay_params.pay_url)
+    const url = new URL(must(r.data.pay_params?.pay_url))
     // The user opens the cashier page: the provider then knows the trade.
     if (c.channel === 'alipay') expect((await fetch(url)).status).toBe(200)
     else expect(url.searchParams.get('redirect_url')).toBe(`https://shop.example/#/pages/order/payreturn?order_id=${r.data.trade.id}&type=1`)
-    return { orderId: ask.data.order_id as number, tradeId: r.data.trade.id as number, no: r.data.pay_params.sandbox_id as string, buyer }
+    return { orderId: ask.data.order_id, tradeId: r.data.trade.id, no: must(r.data.pay_params).sandbox_id, buyer }
   }
   const notify = (n: { body: string; headers: Record<string, string> }) =>
     m.s.app.inject({ method: 'POST', url: `/notify/${c.channel}`, payload: n.body, headers: n.headers })
@@ -124,7 +125,7 @@ describe.each(CASES)('payments through $channel', (c) => {
   it.each([
     ['a cancelled trade', (id: number) => operatorCancel(m.s.app.db, id, '库存不足')],
     ['a trade verified fake', async (id: number) => {
-      await sellerShip(m.s.app.db, m.users[0]!.id, id, '顺丰速运', 'SF1000')
+      await sellerShip(m.s.app.db, must(m.users[0]).id, id, '顺丰速运', 'SF1000')
       await warehouseReceive(m.s.app.db, m.s.app.config, id, ['https://img.example.com/a.jpg'])
       await warehouseVerify(m.s.app.db, id, 'fake')
     }],

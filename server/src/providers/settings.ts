@@ -53,8 +53,8 @@ export function secret(env: NodeJS.ProcessEnv, name: string): string {
   return (env[name] ?? '').trim()
 }
 
-function required(env: NodeJS.ProcessEnv, prefix: string, names: string[]): Record<string, string> | undefined {
-  const values = Object.fromEntries(names.map((n) => [n, secret(env, `${prefix}_${n}`)]))
+function required<N extends string>(env: NodeJS.ProcessEnv, prefix: string, names: readonly N[]): Record<N, string> | undefined {
+  const values = Object.fromEntries(names.map((n) => [n, secret(env, `${prefix}_${n}`)])) as Record<N, string>
   const given = names.filter((n) => values[n])
   if (!given.length) return undefined
   const missing = names.filter((n) => !values[n])

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../test-support'
+import { must, startTestServer, type TestServer } from '../test-support'
 import { smsStandIn } from './stand-ins'
 
 describe('codes sent through the SMS provider', () => {
@@ -18,7 +18,7 @@ describe('codes sent through the SMS provider', () => {
   it('sends the code with the purpose\'s template and keeps it', async () => {
     expect((await s.call('/code/send', { phone: '13912345678', type: 'register' })).msg).toBe('success')
     const [stored] = await codes('13912345678')
-    expect(si.sent).toEqual([{ phone: '+8613912345678', templateId: '100002', params: [stored!.code, '10'] }])
+    expect(si.sent).toEqual([{ phone: '+8613912345678', templateId: '100002', params: [must(stored).code, '10'] }])
     await s.call('/code/send', { phone: '13912345679', type: 'forget' }).then((r) => expect(r.msg).toBe('该手机号未注册'))
   })
 

@@ -10,8 +10,9 @@ export interface SmsSender {
 }
 
 export const logSender = (log: boolean): SmsSender => ({
-  async send(phone, type, code) {
+  send(phone, type, code) {
     if (log) console.log(`[sms] ${phone} ${type} 验证码 ${code}，10分钟内有效`)
+    return Promise.resolve()
   },
 })
 

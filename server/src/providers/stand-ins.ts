@@ -21,7 +21,9 @@ const readBody = (req: http.IncomingMessage) => new Promise<string>((resolve, re
   req.on('error', reject)
 })
 
-async function listen(handler: (req: http.IncomingMessage, body: string) => Promise<{ status?: number; type?: string; body: string; headers?: Record<string, string> }>) {
+interface Answer { status?: number; type?: string; body: string; headers?: Record<string, string> }
+
+async function listen(handler: (req: http.IncomingMessage, body: string) => Answer | Promise<Answer>) {
   const server = http.createServer((req, res) => {
     void readBody(req).then((body) => handler(req, body)).then((r) => {
       res.writeHead(r.status ?? 200, { 'content-type': r.type ?? 'application/json; charset=utf-8', ...r.headers })
@@ -133,14 +135,14 @@ export async function wechatStandIn() {
     const cipher = crypto.createCipheriv('aes-256-gcm', Buffer.from(s.apiV3Key), Buffer.from(nonce))
     cipher.setAAD(Buffer.from('transaction'))
     const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()])
-    if (opts.tamper) data[0] ^= 1
+    if (opts.tamper) data[0] = data.readUInt8(0) ^ 1
     const body = JSON.stringify({
       id: crypto.randomUUID(), create_time: '2027-01-02T10:00:00+08:00', event_type: 'TRANSACTION.SUCCESS', resource_type: 'encrypt-resource',
       resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: 'transaction', nonce, original_type: 'transaction' },
     })
     return { body, headers: { 'content-type': 'application/json', ...signedHeaders(body, opts.signWith) } }
   }
-  const server = await listen(async (req, body) => {
+  const server = await listen((req, body) => {
     const reply = (status: number, payload: object | null) => {
       const text = payload ? JSON.stringify(payload) : ''
       return { status, body: text, headers: signedHeaders(text) }
@@ -184,18 +186,18 @@ export async function smsStandIn() {
   const s = { secretId: 'AKIDstandin0001', secretKey: crypto.randomBytes(16).toString('hex'), sdkAppId: '1400000001', signName: '维洛兰' }
   const sent: { phone: string; templateId: string; params: string[] }[] = []
   const state = { failNext: '' }
-  const server = await listen(async (req, body) => {
+  const server = await listen((req, body) => {
     const reply = (response: object) => ({ body: JSON.stringify({ Response: { RequestId: crypto.randomUUID(), ...response } }) })
     const auth = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/(\w+)\/tc3_request, SignedHeaders=([\w;-]+), Signature=(\w+)$/.exec(req.headers.authorization ?? '')
     const ts = String(req.headers['x-tc-timestamp'] ?? '')
     if (!auth || auth[1] !== s.secretId) return reply({ Error: { Code: 'AuthFailure.SecretIdNotFound', Message: '' } })
-    const [, , date, service, signedHeaders, signature] = auth as unknown as string[]
+    const [, , date = '', service = '', signedHeaders = '', signature] = auth
     // The host is signed by name alone: the stand-in's port is not part of it.
     const value = (h: string) => (h === 'host' ? String(req.headers.host ?? '').replace(/:\d+$/, '') : String(req.headers[h] ?? '')).toLowerCase()
-    const canonicalHeaders = signedHeaders!.split(';').map((h) => `${h}:${value(h)}\n`).join('')
+    const canonicalHeaders = signedHeaders.split(';').map((h) => `${h}:${value(h)}\n`).join('')
     const canonical = `${req.method}\n/\n\n${canonicalHeaders}\n${signedHeaders}\n${sha256(body)}`
     const toSign = `TC3-HMAC-SHA256\n${ts}\n${date}/${service}/tc3_request\n${sha256(canonical)}`
-    const key = hmac(hmac(hmac(`TC3${s.secretKey}`, date!), service!), 'tc3_request')
+    const key = hmac(hmac(hmac(`TC3${s.secretKey}`, date), service), 'tc3_request')
     if (crypto.createHmac('sha256', key).update(toSign).digest('hex') !== signature) return reply({ Error: { Code: 'AuthFailure.SignatureFailure', Message: '' } })
     if (req.headers['x-tc-action'] !== 'SendSms') return reply({ Error: { Code: 'InvalidAction', Message: '' } })
     const b = JSON.parse(body) as { PhoneNumberSet: string[]; SmsSdkAppId: string; TemplateId: string; TemplateParamSet: string[] }

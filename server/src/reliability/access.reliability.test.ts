@@ -2,8 +2,10 @@
 // first user's ids: each is refused, and nothing changes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../db'
-import { sellerFees, startMarket, type Market, type Party } from '../modules/market/fixture'
+import type { OpPath } from '@velloran/protocol/replies'
+import { sellerFees, startMarket, type Market, type Party } from '../testing/market'
 import { moneyAndTrades } from './snapshot'
+import { must } from '../test-support'
 
 let m: Market
 let owner: Party
@@ -22,7 +24,7 @@ async function askBy(u: Party, price: number): Promise<number> {
 
 beforeAll(async () => {
   m = await startMarket(3)
-  ;[owner, intruder, other] = m.users
+  ;[owner, intruder, other] = [must(m.users[0]), must(m.users[1]), must(m.users[2])]
   ids.ask = await askBy(owner, 600_00)
   const bidCost = (await m.as(owner, '/order/cost', { price: 300_00 })).data
   const bid = await m.as(owner, '/order/forBuy', { channel: 'balance', commodity_id: m.commodity, size: '41', price: 300_00, deposit_price: bidCost.deposit_price, freight_price: bidCost.freight_price })
@@ -39,7 +41,7 @@ beforeAll(async () => {
   const now = nowSeconds()
   const c = await m.s.app.db.insertInto('market_coupons').values({
     user_id: owner.id, promotion_id: null, title: '满减券', type: 1, price: 10_00, limit_price: 0, time_start: now - 60, time_end: now + 86400, status: 1, used_order_id: 0, created_at: now,
-  } as never).returning('id').executeTakeFirstOrThrow()
+  }).returning('id').executeTakeFirstOrThrow()
   ids.coupon = c.id
   ids.foreignAsk = await askBy(other, 450_00)
 }, 120_000)
@@ -48,7 +50,7 @@ afterAll(() => m.s.close())
 describe("another user's ids", () => {
   it('are refused by every operation that reads or changes them', async () => {
     const freight = (await m.as(intruder, '/order/cost', { price: 450_00 })).data.freight_price
-    const cases: [string, string, Record<string, unknown>][] = [
+    const cases: [string, OpPath, Record<string, unknown>][] = [
       ['order detail', '/order/detail', { id: ids.ask }],
       ['re-price an ask', '/order/updatePrice', { order_id: ids.ask, price: 700_00 }],
       ['re-price a bid', '/order/updatePrice', { order_id: ids.bid, price: 310_00 }],
@@ -69,7 +71,7 @@ describe("another user's ids", () => {
     const rows: string[] = []
     const accepted: string[] = []
     for (const [label, path, fields] of cases) {
-      const r = await m.as(intruder, path, fields)
+      const r = await m.asSigned(intruder, path, fields)
       rows.push(`  ${label.padEnd(24)} ${path.padEnd(20)} ${r.code === 20000 ? 'ACCEPTED' : `refused ${r.code} ${r.msg}`}`)
       if (r.code === 20000) accepted.push(label)
     }

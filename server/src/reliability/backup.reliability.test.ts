@@ -13,6 +13,7 @@ import { SERVER_ROOT } from '../config'
 import type { Manifest } from '../lifecycle/backup'
 import { dataTotals } from '../lifecycle/totals'
 import { sharedStore, spawnServer, type ServerProcess, type Store } from './processes'
+import { must } from '../test-support'
 
 const stores: Store[] = []
 const servers: ServerProcess[] = []
@@ -49,21 +50,21 @@ describe(`backup and restore on ${engine}`, () => {
     const login = async (phone: string) => {
       const r = await server.call('/user/login', { account: phone, password: 'Velloran123' })
       expect(r.code, r.msg).toBe(20000)
-      return r.data.token as string
+      return must(r.data).token
     }
     const buyers = [await login('13800000001'), await login('13690270001')]
-    const addr = await Promise.all(buyers.map(async (t) => (await server.call('/user/addrList', {}, t)).data.list[0].id as number))
-    const ids = await Promise.all(buyers.map(async (t) => (await server.call('/user/info', {}, t)).data.id as number))
+    const addr = await Promise.all(buyers.map(async (t) => must(must((await server.call('/user/addrList', {}, t)).data).list[0]).id))
+    const ids = await Promise.all(buyers.map(async (t) => must((await server.call('/user/info', {}, t)).data).id))
     const waitFor = async (ok: () => boolean | Promise<boolean>) => {
       for (let i = 0; i < 600 && !(await ok()); i++) await new Promise((r) => setTimeout(r, 50))
     }
     // Enough money for every purchase below, topped up through the payment sandbox.
-    const balance = async (t: string) => (await server.call('/user/balance', {}, t)).data.balance as number
+    const balance = async (t: string) => must((await server.call('/user/balance', {}, t)).data).balance
     for (const t of buyers) {
       const before = await balance(t)
       const r = await server.call('/user/charge', { price: 50_000_000, channel: 'alipay' }, t)
       expect(r.code, r.msg).toBe(20000)
-      await server.post('/sandbox/pay/confirm', { sandbox_id: r.data.pay_params.sandbox_id })
+      await server.post('/sandbox/pay/confirm', { sandbox_id: must(must(r.data).pay_params).sandbox_id })
       await waitFor(async () => (await balance(t)) > before)
     }
 
@@ -72,9 +73,9 @@ describe(`backup and restore on ${engine}`, () => {
     const form = new FormData()
     form.append('token', buyers[0])
     form.append('file', new Blob([picture], { type: 'image/png' }), 'avatar.png')
-    const uploaded = await (await fetch(`${server.base}/api/upload`, { method: 'POST', body: form })).json() as { code: number; msg: string; data: { url: string } } as { code: number; msg: string; data: { url: string } }
+    const uploaded = await (await fetch(`${server.base}/api/upload`, { method: 'POST', body: form })).json() as { code: number; msg: string; data: { url: string } }
     expect(uploaded.code, uploaded.msg).toBe(20000)
-    const avatar = uploaded.data.url as string
+    const avatar = uploaded.data.url
     expect((await server.call('/user/edit', { avatar }, buyers[0])).code).toBe(20000)
 
     // Buy load: the standing asks of the demo market, bought one after another by two buyers, and more top-ups.
@@ -96,7 +97,9 @@ describe(`backup and restore on ${engine}`, () => {
           continue
         }
         const freight = (await server.call('/order/cost', { price: ask.price }).catch(() => null))?.data?.freight_price
-        const r = await server.call('/order/buy', { channel: 'balance', size: ask.size, addr_id: addr[i], order_id: ask.id, price: ask.price, freight_price: freight, coupon_id: '' }, token).catch(() => null)
+        // Without its cost the purchase could only be refused.
+        if (freight === undefined) continue
+        const r = await server.call('/order/buy', { channel: 'balance', size: ask.size, addr_id: must(addr[i]), order_id: ask.id, price: ask.price, freight_price: freight, coupon_id: '' }, token).catch(() => null)
         if (r?.code === 20000) trades++
         await pause(5)
       }
@@ -146,7 +149,7 @@ describe(`backup and restore on ${engine}`, () => {
 
     const ledger = await consoleRun(target, ['check-ledger'])
     expect(ledger.code).toBe(0)
-    const checked = JSON.parse(ledger.out)
+    const checked: unknown = JSON.parse(ledger.out)
     expect(checked).toMatchObject({ ok: true, transactions: manifest.totals.ledger.transactions, totals: { balances: manifest.totals.balances, usersBalance: manifest.totals.usersBalance } })
 
     const back = await spawnServer(target)

@@ -7,6 +7,9 @@ import { openDatabase } from '../app'
 import { checkLedger } from '../ledger'
 import { shipToBuyer, warehouseReceive, warehouseVerify } from '../modules/trades/machine'
 import { childrenOf, sharedStore, spawnServer, type ServerProcess, type Store } from './processes'
+import { must } from '../test-support'
+import type { OpPath } from '@velloran/protocol/replies'
+import type { SentFields } from '@velloran/protocol/requests'
 
 const WORKERS = 4
 const modes: [string, number][] = [['the server', 1]]
@@ -37,23 +40,25 @@ describe('a crash under load', () => {
     if (workers > 1) expect(await until(() => childrenOf(primary).length === workers)).toBe(true)
     // A request the killed process was serving fails as a broken connection; no answer is a server error.
     let serverErrors = 0
-    const call = async (p: string, f: Record<string, unknown>, t = '') => {
+    const call = async <P extends OpPath>(p: P, f: SentFields<P>, t = '') => {
       const r = await server!.call(p, f, t)
-      if (r?.code === 50000) serverErrors++
+      if (r.code === 50000) serverErrors++
       return r
     }
     const base = server.base
-    const login = async (phone: string) => (await call('/user/login', { account: phone, password: 'Velloran123' })).data.token as string
+    const login = async (phone: string) => must((await call('/user/login', { account: phone, password: 'Velloran123' })).data).token
     const buyers = [await login('13800000001'), await login('13690270001')]
-    const addr = await Promise.all(buyers.map(async (t) => (await call('/user/addrList', {}, t)).data.list[0].id as number))
+    const addr = await Promise.all(buyers.map(async (t) => must(must((await call('/user/addrList', {}, t)).data).list[0]).id))
+    const [buyer = '', otherBuyer = ''] = buyers
+    const [addr0 = 0, addr1 = 0] = addr
 
     // Trades waiting for the buyer's receipt, so settlements run during the load.
     const db = await openDatabase(config)
     const asks = await db.selectFrom('market_orders').select(['id', 'price', 'size', 'owner_id']).where('side', '=', 'sell').where('status', '=', 2).orderBy('id').execute()
     const forReceipt: number[] = []
     for (const ask of asks.filter((a) => a.owner_id !== 2).slice(0, 8)) {
-      const freight = (await call('/order/cost', { price: ask.price })).data.freight_price
-      const r = await call('/order/buy', { channel: 'balance', size: ask.size, addr_id: addr[0], order_id: ask.id, price: ask.price, freight_price: freight, coupon_id: '' }, buyers[0])
+      const freight = must((await call('/order/cost', { price: ask.price })).data).freight_price
+      const r = await call('/order/buy', { channel: 'balance', size: ask.size, addr_id: addr0, order_id: ask.id, price: ask.price, freight_price: freight, coupon_id: '' }, buyer)
       if (r.code !== 20000) continue
       await call('/order/ship', { order_id: ask.id, express_no: 'SF100', express_company: '顺丰' }, '')
       forReceipt.push(ask.id)
@@ -73,7 +78,7 @@ describe('a crash under load', () => {
     const loops: Promise<void>[] = []
     loops.push((async () => {
       while (!stop) {
-        const t = buyers[Math.floor(Math.random() * buyers.length)]
+        const t = must(buyers[Math.floor(Math.random() * buyers.length)])
         const r = await call('/user/charge', { price: 10000, channel: 'alipay' }, t).catch(() => null)
         if (r?.data?.pay_params) await fetch(`${base}/sandbox/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ sandbox_id: r.data.pay_params.sandbox_id }) }).catch(() => null)
       }
@@ -82,19 +87,21 @@ describe('a crash under load', () => {
       for (const ask of rest) {
         if (stop) break
         const freight = (await call('/order/cost', { price: ask.price }).catch(() => null))?.data?.freight_price
-        await call('/order/buy', { channel: 'balance', size: ask.size, addr_id: addr[1], order_id: ask.id, price: ask.price, freight_price: freight, coupon_id: '' }, buyers[1]).catch(() => null)
+        // Without its cost the purchase could only be refused.
+        if (freight === undefined) continue
+        await call('/order/buy', { channel: 'balance', size: ask.size, addr_id: addr1, order_id: ask.id, price: ask.price, freight_price: freight, coupon_id: '' }, otherBuyer).catch(() => null)
       }
     })())
     loops.push((async () => {
       for (const id of forReceipt) {
         if (stop) break
-        await call('/order/receive', { order_id: id }, buyers[0]).catch(() => null)
+        await call('/order/receive', { order_id: id }, buyer).catch(() => null)
       }
     })())
     await new Promise((r) => setTimeout(r, 700 + Math.random() * 800))
     if (workers > 1) {
       const victims = childrenOf(primary)
-      const victim = victims[Math.floor(Math.random() * victims.length)]
+      const victim = must(victims[Math.floor(Math.random() * victims.length)], 'a worker')
       process.kill(victim, 'SIGKILL')
       // The others go on serving while the primary starts another.
       expect(await until(() => { const now = childrenOf(primary); return now.length === workers && !now.includes(victim) })).toBe(true)

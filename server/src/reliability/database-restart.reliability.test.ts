@@ -13,6 +13,9 @@ import { openDatabase } from '../app'
 import { SERVER_ROOT } from '../config'
 import { checkLedger } from '../ledger'
 import { childrenOf, freePort, sharedStore, spawnServer, type ServerProcess, type Store } from './processes'
+import { must } from '../test-support'
+import type { OpPath } from '@velloran/protocol/replies'
+import type { SentFields } from '@velloran/protocol/requests'
 
 const run = promisify(execFile)
 const WORKERS = 4
@@ -53,18 +56,18 @@ describe.skipIf(!process.env.DATABASE_URL)('a PostgreSQL restart under load', ()
     if (workers > 1) expect(await until(() => childrenOf(primary).length === workers)).toBe(true)
     const processes = [primary, ...childrenOf(primary)].sort()
 
-    const login = async (phone: string) => (await s.call('/user/login', { account: phone, password: 'Velloran123' })).data.token as string
+    const login = async (phone: string) => (await s.call('/user/login', { account: phone, password: 'Velloran123' })).data.token
     const buyers = [await login('13800000001'), await login('13690270001')]
-    const addrs = await Promise.all(buyers.map(async (t) => (await s.call('/user/addrList', {}, t)).data.list[0].id as number))
+    const addrs = await Promise.all(buyers.map(async (t) => must(must((await s.call('/user/addrList', {}, t)).data).list[0]).id))
     const db = await openDatabase(store.config)
     const asks = await db.selectFrom('market_orders').select(['id', 'price', 'size', 'owner_id', 'commodity_id'])
       .where('side', '=', 'sell').where('status', '=', 2).orderBy('id').execute()
     await db.destroy()
-    const commodity = asks[0].commodity_id
+    const commodity = must(asks[0]).commodity_id
 
     // Every answer is an envelope; a failure of the database is the clear busy answer, never a dropped connection.
     const odd: string[] = []
-    const call = async (p: string, fields: Record<string, unknown>, token = '') => {
+    const call = async <P extends OpPath>(p: P, fields: SentFields<P>, token = '') => {
       const r = await s.call(p, fields, token).catch((e: Error) => ({ code: -1, msg: `${e.message} ${String((e as { cause?: unknown }).cause)}` }))
       if ((r.code === -1 || r.code >= 50000) && !(r.code === 50000 && r.msg === BUSY)) odd.push(`${p}: ${r.code} ${r.msg}`)
       return r
@@ -75,9 +78,10 @@ describe.skipIf(!process.env.DATABASE_URL)('a PostgreSQL restart under load', ()
       if (lane >= 2) return
       loops.push((async () => {
         for (let i = lane; i < asks.length && !stop; i += 2) {
-          const ask = asks[i]
-          const freight = (await call('/order/cost', { price: ask.price })).data?.freight_price ?? 0
-          await call('/order/buy', { channel: 'balance', size: ask.size, addr_id: addrs[lane], order_id: ask.id, price: ask.price, freight_price: freight, coupon_id: '' }, buyers[lane])
+          const ask = must(asks[i])
+          const cost = await call('/order/cost', { price: ask.price })
+          const freight = ('data' in cost ? cost.data?.freight_price : undefined) ?? 0
+          await call('/order/buy', { channel: 'balance', size: ask.size, addr_id: must(addrs[lane]), order_id: ask.id, price: ask.price, freight_price: freight, coupon_id: '' }, buyers[lane])
         }
       })())
     })

@@ -31,7 +31,8 @@ function plausible(schema: TSchema & { type?: string; anyOf?: TSchema[] }): unkn
   if (schema.type === 'boolean') return true
   if (schema.type === 'array') return []
   if (schema.type === 'object') return {}
-  if (schema.anyOf?.length) return plausible(schema.anyOf[0] as never)
+  const [first] = schema.anyOf ?? []
+  if (first) return plausible(first)
   return 'x'
 }
 

@@ -3,6 +3,7 @@
 // lives in one process's memory.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sharedStore, spawnServer, type ServerProcess, type Store } from './processes'
+import { must } from '../test-support'
 
 let store: Store
 let a: ServerProcess
@@ -33,7 +34,7 @@ describe('two server processes on one database', () => {
     // A login on one is a login on the other; a logout on the other ends it for both.
     const login = await a.call('/user/login', { account: '13800000001', password: 'Velloran123' })
     expect(login.code, login.msg).toBe(20000)
-    const token = login.data.token as string
+    const token = must(login.data).token
     expect((await b.call('/user/info', {}, token)).data.phone).toBe('13800000001')
 
     // A code sent through one registers an account through the other.
@@ -46,18 +47,18 @@ describe('two server processes on one database', () => {
     // A top-up opened on one, confirmed at the provider through the other, is paid on both.
     const charge = await a.call('/user/charge', { price: 100_00, channel: 'alipay' }, token)
     expect(charge.code, charge.msg).toBe(20000)
-    expect((await b.post('/sandbox/pay/confirm', { sandbox_id: charge.data.pay_params.sandbox_id })).code).toBe(20000)
+    expect((await b.post<{ code: number }>('/sandbox/pay/confirm', { sandbox_id: must(must(charge.data).pay_params).sandbox_id })).code).toBe(20000)
     const paid = await until(() => a.call('/trade/info', { id: charge.data.trade_id }, token), (r) => r.data?.status === 1)
     expect(paid.data.status).toBe(1)
 
     // A device registered with one and bound through the other hears a notice through either.
-    const reg2 = await a.post('/sandbox/push/register', {})
-    const device = reg2.data?.registration_id ?? reg2.registration_id
+    const reg2 = await a.post<{ data?: { registration_id: string }; registration_id?: string }>('/sandbox/push/register', {})
+    const device = must(reg2.data?.registration_id ?? reg2.registration_id)
     expect(device).toMatch(/^[a-f0-9]{32}$/)
     expect((await b.call('/user/bindPush', { push_id: device }, token)).code).toBe(20000)
     const stream = await fetch(`${b.base}/sandbox/push/stream?registration_id=${device}`)
     expect(stream.ok).toBe(true)
-    const reader = stream.body!.getReader()
+    const reader = (stream.body as ReadableStream<Uint8Array>).getReader()
     // A notice recorded by a third process (the console) reaches the stream of the second.
     const { spawnSync } = await import('node:child_process')
     spawnSync(process.execPath, ['--import', 'tsx', 'src/console/main.ts', 'notify', '2', '2'], { cwd: new URL('../..', import.meta.url).pathname, env: store.env })

@@ -5,9 +5,12 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { computeSign } from '@velloran/protocol'
+import { computeSign, type Envelope } from '@velloran/protocol'
+import type { OpPath, ReplyOf } from '@velloran/protocol/replies'
+import type { SentFields } from '@velloran/protocol/requests'
 import { loadConfig, SERVER_ROOT, type Config } from '../config'
-import { distinctTimestamp, freshPostgres, type Loose } from '../test-support'
+import { distinctTimestamp, freshPostgres } from '../test-support'
+
 
 export interface Store {
   env: NodeJS.ProcessEnv
@@ -62,8 +65,10 @@ export function childrenOf(pid: number): number[] {
 export interface ServerProcess {
   base: string
   child: ChildProcess
-  call(p: string, fields?: Record<string, unknown>, token?: string): Promise<Loose>
-  post(p: string, body: unknown): Promise<Loose>
+  /** A signed operation call, typed by the contract as the test server's. */
+  call<P extends OpPath>(p: P, fields?: SentFields<P>, token?: string): Promise<Envelope<ReplyOf<P>>>
+  /** A POST outside the protocol (the sandboxes), read as the shape the caller names. */
+  post<T = unknown>(p: string, body: unknown): Promise<T>
   /** Ends the process and waits for it. */
   stop(signal?: NodeJS.Signals): Promise<void>
 }
@@ -77,18 +82,18 @@ export async function spawnServer(store: Store, extraEnv: Record<string, string>
     stdio: 'ignore',
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  const post = async (p: string, body: unknown) => {
+  const post = async <T>(p: string, body: unknown): Promise<T> => {
     const r = await fetch(`${base}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-    return r.json()
+    return (await r.json()) as T
   }
   const server: ServerProcess = {
     base,
     child,
     post,
-    call(p, fields = {}, token = '') {
+    call<P extends OpPath>(p: P, fields?: SentFields<P>, token = '') {
       const body: Record<string, unknown> = { ...fields, timestamp: distinctTimestamp(), token }
       body.sign = computeSign(body, store.config.signSecret, store.config.signDigest)
-      return post(`/api${p}`, body)
+      return post<Envelope<ReplyOf<P>>>(`/api${p}`, body)
     },
     async stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal)

@@ -8,8 +8,9 @@ import path from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVER_ROOT } from '../config'
-import { sellerFees } from '../modules/market/fixture'
+import { sellerFees } from '../testing/market'
 import { sharedStore, spawnServer, type ServerProcess, type Store } from './processes'
+import { must } from '../test-support'
 
 const onPostgres = !!process.env.DATABASE_URL
 let store: Store
@@ -36,8 +37,8 @@ afterAll(async () => {
 })
 
 async function device(on: ServerProcess, as = token): Promise<string> {
-  const reg = await on.post('/sandbox/push/register', {})
-  const id = (reg.data?.registration_id ?? reg.registration_id) as string
+  const reg = await on.post<{ data?: { registration_id: string }; registration_id?: string }>('/sandbox/push/register', {})
+  const id = must(reg.data?.registration_id ?? reg.registration_id)
   const bound = await on.call('/user/bindPush', { push_id: id }, as)
   expect(bound.code, bound.msg).toBe(20000)
   return id
@@ -51,7 +52,7 @@ async function openStream(on: ServerProcess, id: string, signal: AbortSignal) {
   void (async () => {
     const reader = res.body!.getReader()
     for (;;) {
-      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }))
+      const { value, done } = (await reader.read().catch(() => ({ value: undefined, done: true }))) as { value?: Uint8Array; done: boolean }
       if (done) return
       const chunk = new TextDecoder().decode(value)
       for (let i = 0; i < chunk.split('event: notification').length - 1; i++) stream.arrivals.push(Date.now())
@@ -75,8 +76,8 @@ async function commitRate(ms: number): Promise<number> {
     const read = async () => {
       // Statistics are sent by each backend when it goes idle, and read from a snapshot per transaction.
       await c.query('select pg_stat_clear_snapshot()')
-      const { rows } = await c.query('select xact_commit::bigint as n from pg_stat_database where datname = current_database()')
-      return Number(rows[0].n)
+      const { rows } = await c.query<{ n: string }>('select xact_commit::bigint as n from pg_stat_database where datname = current_database()')
+      return Number(must(rows[0]).n)
     }
     const start = await read()
     const t0 = Date.now()
@@ -102,7 +103,7 @@ describe.runIf(onPostgres)('pushes between two instances on one database', () =>
     const recorded = Date.now()
     for (let i = 0; i < 150 && !stream.arrivals.length; i++) await new Promise((r) => setTimeout(r, 20))
     expect(stream.arrivals.length).toBe(1)
-    console.log(`notice heard on the other instance ${Math.max(0, stream.arrivals[0] - recorded)} ms after the recording process ended (${recorded - sent} ms to run it)`)
+    console.log(`notice heard on the other instance ${Math.max(0, must(stream.arrivals[0]) - recorded)} ms after the recording process ended (${recorded - sent} ms to run it)`)
     // A device that reconnects gets nothing twice; one that was away gets what it missed.
     controller.abort()
     const run2 = spawnSync(process.execPath, ['--import', 'tsx', 'src/console/main.ts', 'notify', '2', '3'], { cwd: SERVER_ROOT, env: store.env })
@@ -117,19 +118,19 @@ describe.runIf(onPostgres)('pushes between two instances on one database', () =>
   })
 
   it('a purchase through one tells the seller, whose stream is held by the other', async () => {
-    const seller = (await a.call('/user/login', { account: '13800000002', password: 'Velloran123' })).data.token as string
+    const seller = (await a.call('/user/login', { account: '13800000002', password: 'Velloran123' })).data.token
     const controller = new AbortController()
     const stream = await openStream(b, await device(a, seller), controller.signal)
-    const commodity = (await a.call('/commodity', { booth: 1 })).data.list[0].id as number
-    const size = (await a.call('/commodity/detail', { id: commodity })).data.sizes[0].size as string
+    const commodity = must((await a.call('/commodity', { booth: 1 })).data.list[0]).id
+    const size = must((await a.call('/commodity/detail', { id: commodity })).data.sizes[0]).size
     // Above the size's highest standing bid: an ask at or under it would cross the book.
     const best = (await a.call('/commodity/bestOrder', { commodity_id: commodity, size })).data
     const price = Math.max(99_900, Number(best.best_sell_order?.price ?? 0) + 100)
     const cost = (await a.call('/order/cost', { price }, seller)).data
-    const sellerAddr = (await a.call('/user/addrList', {}, seller)).data.list[0].id
+    const sellerAddr = must((await a.call('/user/addrList', {}, seller)).data.list[0]).id
     const ask = await a.call('/order/forSell', { channel: 'balance', commodity_id: commodity, size, price, addr_id: sellerAddr, coupon_id: '', ...sellerFees(cost) }, seller)
     expect(ask.code, ask.msg).toBe(20000)
-    const buyerAddr = (await a.call('/user/addrList', {}, token)).data.list[0].id
+    const buyerAddr = must((await a.call('/user/addrList', {}, token)).data.list[0]).id
     await new Promise((r) => setTimeout(r, 300))
     const bought = await a.call('/order/buy', { channel: 'balance', size, addr_id: buyerAddr, order_id: ask.data.order_id, price, freight_price: cost.freight_price, coupon_id: '' }, token)
     const answered = Date.now()
@@ -138,7 +139,7 @@ describe.runIf(onPostgres)('pushes between two instances on one database', () =>
     controller.abort()
     expect(stream.arrivals.length).toBe(1)
     expect(stream.text).toContain('买家已付款')
-    console.log(`the seller's stream on the other instance heard the purchase ${stream.arrivals[0] - answered} ms after the buyer's answer`)
+    console.log(`the seller's stream on the other instance heard the purchase ${must(stream.arrivals[0]) - answered} ms after the buyer's answer`)
   })
 
   it('1,000 open streams that wait leave the commit rate as it was', async () => {

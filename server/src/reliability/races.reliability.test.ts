@@ -4,9 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../db'
 import { checkLedger } from '../ledger'
-import { sellerFees, startMarket, type Market, type Party } from '../modules/market/fixture'
+import { sellerFees, startMarket, type Market, type Party } from '../testing/market'
+import type { OpPath, ReplyOf } from '@velloran/protocol/replies'
+import type { SentFields } from '@velloran/protocol/requests'
 import type { Envelope } from '../test-support'
 import { spawnServer, type ServerProcess } from './processes'
+import { must } from '../test-support'
 
 const ASKS = 20
 const BUYERS = 200
@@ -17,12 +20,12 @@ const WORKERS = 4
 interface Served {
   m: Market
   /** A signed call as a party, to the server under test. */
-  as(u: Party, path: string, fields?: Record<string, unknown>): Promise<Envelope>
+  as<P extends OpPath>(u: Party, path: P, fields?: SentFields<P>): Promise<Envelope<ReplyOf<P>>>
   settled(): Promise<void>
 }
 
 const targets: [string, (m: Market) => Promise<Served & { close(): Promise<void> }>][] = [
-  ['one process', async (m) => ({ m, as: m.as, settled: m.settled, close: async () => {} })],
+  ['one process', (m) => Promise.resolve({ m, as: m.as.bind(m), settled: m.settled.bind(m), close: () => Promise.resolve() })],
 ]
 if (process.env.DATABASE_URL) {
   targets.push([`${WORKERS} worker processes`, async (m) => {
@@ -36,7 +39,7 @@ if (process.env.DATABASE_URL) {
     }, { VELLORAN_SEED_DEMO: '0', VELLORAN_WORKERS: String(WORKERS) })
     return {
       m,
-      as: (u, path, fields = {}) => server.call(path, fields, u.token),
+      as: (u, path, fields) => server.call(path, fields, u.token),
       // Balance payments settle inside their request: nothing is left to wait for.
       settled: async () => {},
       close: () => server.stop(),
@@ -56,7 +59,8 @@ describe.each(targets)('racing clients, %s', (_label, serve) => {
   })
 
   it(`${BUYERS} buyers racing for ${ASKS} asks make exactly ${ASKS} trades`, async () => {
-    const [seller, ...buyers] = t.m.users
+    const [first, ...buyers] = t.m.users
+    const seller = must(first)
     const asks: { id: number; price: number }[] = []
     for (let i = 0; i < ASKS; i++) {
       const price = 500_00 + i * 100
@@ -67,9 +71,9 @@ describe.each(targets)('racing clients, %s', (_label, serve) => {
       expect(res.code, res.msg).toBe(20000)
       asks.push({ id: res.data.order_id, price })
     }
-    const freight = (await t.as(seller, '/order/cost', { price: asks[0].price })).data.freight_price
+    const freight = (await t.as(seller, '/order/cost', { price: must(asks[0]).price })).data.freight_price
     const results = await Promise.all(buyers.map((b, i) => {
-      const ask = asks[i % ASKS]
+      const ask = must(asks[i % ASKS])
       return t.as(b, '/order/buy', { channel: 'balance', size: '42', addr_id: b.addr, order_id: ask.id, price: ask.price, freight_price: freight, coupon_id: '' })
     }))
     const won = results.filter((r) => r.code === 20000)
@@ -89,7 +93,7 @@ describe.each(targets)('racing clients, %s', (_label, serve) => {
     const promo = await db.insertInto('market_promotions').values({
       title: '抢券测试', pic: '', type: 1, status: 1, min: 1000, max: 1000, limit_price: 0,
       time_start: now - 60, time_end: now + 86400, leave_num: COUPONS_LEFT,
-    } as never).returning('id').executeTakeFirstOrThrow()
+    }).returning('id').executeTakeFirstOrThrow()
     const claimers = t.m.users.slice(1, 1 + CLAIMS)
     const results = await Promise.all(claimers.map((u) => t.as(u, '/coupon/get', { id: promo.id })))
     expect(results.filter((r) => r.code === 20000)).toHaveLength(COUPONS_LEFT)

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../app'
 import type { DB } from '../db'
-import { signBody, type Loose } from '../test-support'
+import { signBody, type Envelope } from '../test-support'
 import { sharedStore, spawnServer, type ServerProcess, type Store } from './processes'
 
 let store: Store
@@ -39,16 +39,16 @@ describe('a signed request sent twice', () => {
     const to = { a, b }
     const body = signBody(store.config, bank, token)
     const before = await withdrawals()
-    const send = (s: ServerProcess) => s.post('/api/user/withdraw', body)
-    const answers: Loose[] = together ? await Promise.all([send(to[first]), send(to[second])]) : [await send(to[first]), await send(to[second])]
+    const send = (s: ServerProcess) => s.post<Envelope<unknown>>('/api/user/withdraw', body)
+    const answers: Envelope<unknown>[] = together ? await Promise.all([send(to[first]), send(to[second])]) : [await send(to[first]), await send(to[second])]
     expect(answers.map((r) => r.code).sort()).toEqual([20000, 40900])
-    expect(answers.find((r) => r.code === 40900).msg).toBe('请求重复，请勿重复提交')
+    expect(answers.find((r) => r.code === 40900)?.msg).toBe('请求重复，请勿重复提交')
     expect(await withdrawals()).toBe(before + 1)
   })
 
   it('is answered both times when it only reads', async () => {
     const body = signBody(store.config, {}, token)
-    const answers = await Promise.all([a.post('/api/user/balance', body), b.post('/api/user/balance', body), a.post('/api/user/balance', body)])
+    const answers = await Promise.all([a, b, a].map((s) => s.post<Envelope<unknown>>('/api/user/balance', body)))
     expect(answers.map((r) => r.code)).toEqual([20000, 20000, 20000])
   })
 })

@@ -16,7 +16,7 @@ const line = (label: string, result: string) => rows.push(`  ${label.padEnd(52)}
 const user = async () => newAccount(s.app, await hashPassword('Velloran123'))
 
 const from = async (address: string, path: string, fields: Record<string, unknown>, token = '') =>
-  (await s.app.inject({ method: 'POST', url: `/api${path}`, payload: signBody(s.app.config, fields, token), remoteAddress: address })).json() as { code: number; msg: string }
+  (await s.app.inject({ method: 'POST', url: `/api${path}`, payload: signBody(s.app.config, fields, token), remoteAddress: address })).json<{ code: number; msg: string }>()
 const parallel = <T>(n: number, run: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => run(i)))
 
 beforeAll(async () => {
@@ -70,7 +70,7 @@ describe('path spellings', () => {
     const before = await moneyAndTrades(s.app.db)
     for (const url of SPELLINGS(path)) {
       const res = await s.app.inject({ method: 'POST', url, payload: { token: u.token, way: 0, amount: 100, real_name: '张三', bank_account: '6222', bank_name: '银行', phone: '13800000000' } })
-      const env = res.json() as { code: number }
+      const env = res.json<{ code: number }>()
       line(`unsigned ${url}`, env.code === CODE.ok ? 'ACCEPTED' : `refused ${env.code}`)
       expect(env.code).toBe(CODE.badSign)
     }

@@ -7,7 +7,7 @@ vi.mock('../../platform/navigation', async (importOriginal) => ({
 }))
 import { showToast } from '../../platform/feedback'
 import { navigateTo } from '../../platform/navigation'
-import { settings } from '../../app/settings'
+import { settings } from '../../settings'
 import { signatureBase } from '@velloran/protocol'
 import { api, pushTarget } from './index'
 import { fakeOperator, rawReply, serveDuringFile, type OpPath } from '../../testing/fake-server'

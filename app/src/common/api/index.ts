@@ -2,9 +2,9 @@
 import { request, requestEnvelope } from './transport'
 import { getJson } from '../../platform/http'
 import { navigateTo, buildUrl } from '../../platform/navigation'
-import { settings } from '../../app/settings'
+import { settings } from '../../settings'
 import type * as T from './types'
-import { orderIdOf } from '../../app/order-pushes'
+import { orderIdOf } from '../order-pushes'
 
 export type { Envelope } from './transport'
 export * from './types'
@@ -96,6 +96,7 @@ export const api = {
   /** The region file; not signed, no envelope: completes with the whole response. */
   AreaList() {
     return getJson<T.Region[]>(`${settings.resourceBase}/static/js/area.json`, { 'content-type': 'application/json' })
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- fails with its text, as every operation does
       .catch((e: Error) => { throw e.message })
   },
 

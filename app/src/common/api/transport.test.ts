@@ -10,9 +10,9 @@ vi.mock('../../platform/navigation', () => ({
 import { showToast } from '../../platform/feedback'
 import { navigateTo } from '../../platform/navigation'
 import { storage } from '../../platform/storage'
-import { settings } from '../../app/settings'
+import { settings } from '../../settings'
 import { computeSign, signatureBase } from '@velloran/protocol'
-import { connection, serverReached } from '../../app/offline'
+import { connection, serverReached } from '../offline'
 import { servedOperator, rawReply } from '../../testing/fake-server'
 import { failureText, isNetworkFailure, onLoginInvalid, request, requestEnvelope, withField } from './transport'
 

@@ -3,9 +3,9 @@ import { postJson } from '../../platform/http'
 import { storage } from '../../platform/storage'
 import { showToast } from '../../platform/feedback'
 import { currentPages, navigateTo } from '../../platform/navigation'
-import { settings } from '../../app/settings'
+import { settings } from '../../settings'
 import { CODE, computeSign, isEnvelope, type Envelope, type Fields } from '@velloran/protocol'
-import { asAction, noteReply, prepareRead, serverUnreachable, useProbe } from '../../app/offline'
+import { asAction, noteReply, prepareRead, serverUnreachable, useProbe } from '../offline'
 
 export type { Envelope }
 
@@ -51,6 +51,7 @@ async function send(path: string, fields: Fields | undefined, whole: boolean): P
   // The network failure is handed on as the platform's description; the transport shows nothing.
   const res = await (read ? post() : asAction(post)).catch((e: Error) => {
     serverUnreachable()
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- a failure is its text: callers, isNetworkFailure and failureText read it as one
     throw e.message
   })
   noteReply(res.cacheState ?? null)
@@ -69,6 +70,7 @@ async function send(path: string, fields: Fields | undefined, whole: boolean): P
     return never()
   }
   if (!whole) showToast({ title: envelope.msg, icon: 'none' })
+  // eslint-disable-next-line @typescript-eslint/only-throw-error -- a failure is its text: callers, isNetworkFailure and failureText read it as one
   throw envelope.msg
 }
 
@@ -94,6 +96,6 @@ export function isNetworkFailure(failure: unknown): boolean {
 export function failureText(failure: unknown): string {
   if (typeof failure === 'string') return failure
   if (failure && typeof failure === 'object' && 'message' in failure) return String((failure as Error).message)
-  if (failure && typeof failure === 'object' && 'msg' in failure) return String((failure as { msg: unknown }).msg)
+  if (failure && typeof failure === 'object' && 'msg' in failure) return String(failure.msg)
   return String(failure)
 }

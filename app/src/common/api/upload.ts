@@ -2,7 +2,7 @@
 // as the form field `token` ahead of the file, so the server can refuse before reading the picture.
 import { uploadFile } from '../../platform/http'
 import { storage } from '../../platform/storage'
-import { settings } from '../../app/settings'
+import { settings } from '../../settings'
 
 export interface PictureUpload {
   fileName?: string

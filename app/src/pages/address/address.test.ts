@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback } from '../../testing/feedback'
 import { http, HttpResponse } from 'msw'
 import { servedOperator, freshStore, mountScreen, networkDown } from '../../testing/screen'
-import { settings } from '../../app/settings'
-import { serverReached } from '../../app/offline'
+import { settings } from '../../settings'
+import { nextTick } from 'vue'
+import { serverReached } from '../../common/offline'
 import { forgetKeptReads } from '../../composables/useServerRead'
 import { checkAddress, filterPhone } from './address-form'
 import AddAddress from './add-address.vue'
@@ -128,6 +129,20 @@ describe('edit address', () => {
     await wrapper.find('.save').trigger('click')
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '提示', content: '收件人不能为空', showCancel: false })
     wrapper.unmount()
+  })
+
+  it('opened from the address book, shows the address the book read without asking for the list again', async () => {
+    freshStore()
+    const book = mountScreen(AddressBook).wrapper
+    await vi.waitFor(() => expect(book.find('.entry').exists()).toBe(true))
+    const asked = fake.bodies('/user/addrList').length
+    const { wrapper } = mountScreen(EditAddress, { query: { id: '12' } })
+    await nextTick()
+    expect(wrapper.find('.region').text()).toBe('上海市-上海市-浦东新区')
+    expect((wrapper.find('input[name="consignee_name"]').element as HTMLInputElement).value).toBe('李雷')
+    expect(fake.bodies('/user/addrList')).toHaveLength(asked)
+    wrapper.unmount()
+    book.unmount()
   })
 
   it('an unknown id leaves the form empty; a complete save then sends no id', async () => {

@@ -1,5 +1,5 @@
 // Rules of the home screen: banner taps, section "MORE" targets, the version check and suggestions.
-import { api, type Banner, type Commodity, type VersionInfo } from '../../common/api'
+import { api, type Banner, type Commodity, type Envelope, type ReplyOf, type SentFields, type VersionInfo } from '../../common/api'
 import { getBoothByType, listType } from '../../common/util'
 import { postJson } from '../../platform/http'
 import { buildUrl } from '../../platform/navigation'
@@ -40,9 +40,10 @@ export function versionOutcome(reply: unknown, installedCode: number): VersionOu
 }
 
 /** The unsigned version request; resolves null when it fails. */
-export async function fetchVersion(versionCode: number, os: string): Promise<unknown> {
+export async function fetchVersion(versionCode: number, os: string): Promise<Envelope<ReplyOf<'/version/checkUpdate'>> | null> {
+  const fields: SentFields<'/version/checkUpdate'> = { version: versionCode, os }
   try {
-    const res = await postJson(`${api.serverUrl}/version/checkUpdate`, { version: versionCode, os }, { 'Content-Type': 'application/json' })
+    const res = await postJson<Envelope<ReplyOf<'/version/checkUpdate'>>>(`${api.serverUrl}/version/checkUpdate`, fields, { 'Content-Type': 'application/json' })
     return res.data
   } catch {
     return null

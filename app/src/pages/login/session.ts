@@ -1,6 +1,6 @@
 // The closing steps of a login, and the agreement documents shared by the login screens.
 import { api } from '../../common/api'
-import { settings } from '../../app/settings'
+import { settings } from '../../settings'
 import { storage } from '../../platform/storage'
 import { buildUrl, navigateTo } from '../../platform/navigation'
 import type { SessionStore } from '../../store'

@@ -20,7 +20,7 @@ const list = [
   { level: 3, name: '黄金', level_amount: 500000, color: '#f5c342', coupons: [{ limit_price: 500, max: 30 }, { limit_price: 1000, max: 80 }] },
 ]
 
-const { answer, bodyOf } = servedOperator({}, LENIENT)
+const fake = servedOperator({}, LENIENT)
 beforeEach(() => {
   vi.clearAllMocks()
 })
@@ -33,10 +33,10 @@ describe('rights screens', () => {
   ])('%#: asks for ladder %i and shows %s with the user\'s amounts', async (screen, type, title, user, levelUp, amount) => {
     storage.set('token', 't')
     storage.set('userInfo', user)
-    answer({ '/user/level': { data: { list } } })
+    fake.answer({ '/user/level': { data: { list } } })
     const w = mountScreen(screen).wrapper
     await settle()
-    expect(bodyOf('/user/level')).toMatchObject({ type })
+    expect(fake.bodyOf('/user/level')).toMatchObject({ type })
     expect(w.find('.nav-bar').text()).toContain(title)
     expect(w.find('.level-up').text()).toBe(levelUp)
     expect(w.find('.record').text()).toBe(`交易金额${amount}`)
@@ -49,7 +49,7 @@ describe('rights screens', () => {
   })
 
   it('logged out: the amount counts as 0 and the pointer stands at the first segment\'s end', async () => {
-    answer({ '/user/level': { data: { list } } })
+    fake.answer({ '/user/level': { data: { list } } })
     const w = mountScreen(Buyer).wrapper
     await settle()
     expect(w.find('.record').text()).toBe('交易金额￥0')
@@ -59,10 +59,12 @@ describe('rights screens', () => {
   })
 
   it('a failed ladder leaves an empty list and no gauge drawn', async () => {
-    answer({ '/user/level': { code: 41000, msg: '失败' } })
+    fake.answer({ '/user/level': { code: 41000, msg: '失败' } })
     const w = mountScreen(Buyer).wrapper
     await settle()
     expect(hideLoading).toHaveBeenCalled()
+    // No level to name: the line is left blank rather than calling the user the top level.
+    expect(w.find('.level-up').text()).toBe('')
     expect(w.findAll('.van-collapse-item')).toEqual([])
     expect(setOption).not.toHaveBeenCalled()
   })

@@ -1,5 +1,6 @@
-// What both order forms share: the commodity, the first saved address, the address and coupon
-// choices, and clearing the chosen coupon when the form closes.
+// What both order forms share: the commodity and size of the query, the first saved address, the
+// address and coupon choices, the agreement tick, the payment, and clearing the chosen coupon when
+// the form closes.
 import { ref } from 'vue'
 import { api } from '../../common/api'
 import { failureText } from '../../common/api/transport'
@@ -9,19 +10,32 @@ import { useStore } from '../../store'
 import { useLoginGuard } from '../../composables/useLoginGuard'
 import { CHOOSE_ADDRESS, type ChosenAddress } from '../address/choose'
 import { useServerRead } from '../../composables/useServerRead'
+import { usePayment, type PayMethod } from '../../composables/usePayment'
+import { usePage } from '../../platform/lifecycle'
 
 export const NO_ADDRESS = '选择收货地址'
 
+export interface OrderFormOptions {
+  /** Runs as the form loads, before its reads. */
+  onLoad?: (query: Record<string, string>) => void
+  /** Offered to the screens above besides the address choice. */
+  methods?: Record<string, (...args: never[]) => unknown>
+}
+
 /** `readBook` reads the form's figures; it runs again when the server answers after a network failure. */
-export function useOrderForm(readBook: () => Promise<void>) {
+export function useOrderForm(readBook: () => Promise<void>, options: OrderFormOptions = {}) {
   const store = useStore()
   const { loggedInOrSay } = useLoginGuard()
   const title = ref('')
   const cover = ref('')
   const addressid = ref(0)
   const addressData = ref(NO_ADDRESS)
+  const id = ref('')
+  const size = ref('')
+  const method = ref<PayMethod>('balance')
+  const agreed = ref(false)
+  const { paying, pay } = usePayment()
   let type = ''
-  let query: Record<string, string> = {}
   const reads = useServerRead(() => readAll())
   /** The best order has been read (now or, offline, when the server last answered). */
   const bookRead = ref(false)
@@ -45,7 +59,7 @@ export function useOrderForm(readBook: () => Promise<void>) {
     readAddress()
     showLoading({ title: '加载中', mask: true })
     try {
-      const detail = await reads.read(`commodityDetail|${query.id}`, () => api.commodityDetail(query.id))
+      const detail = await reads.read(`commodityDetail|${id.value}`, () => api.commodityDetail(id.value))
       title.value = String(detail?.name_abbr ?? '')
       cover.value = String(detail?.pic_cover ?? '')
       hideLoading()
@@ -64,29 +78,32 @@ export function useOrderForm(readBook: () => Promise<void>) {
     if (await readCommodity()) await readBook()
   }
 
-  /** Loads the form for `q` (the screen's query). */
-  function load(q: Record<string, string>): Promise<void> {
-    query = q
-    type = q.type ?? ''
-    return readAll()
-  }
-
   function chooseAddress(): void {
     if (!loggedInOrSay('请先登录')) return
     navigateTo(buildUrl('/pages/address/address', { type }))
   }
 
-  /** Offered to the address book in choose mode. */
-  const methods = {
+  const page = usePage({
+    onLoad(q) {
+      id.value = q.id ?? ''
+      size.value = q.size ?? ''
+      type = q.type ?? ''
+      options.onLoad?.(q)
+      void readAll()
+    },
+    onUnload() { void store.setCoupon('') },
+  })
+  page.expose({
+    // Offered to the address book in choose mode.
     [CHOOSE_ADDRESS]: (a: ChosenAddress) => {
       addressid.value = a.addressid
       addressData.value = a.addressData
     },
-  }
+    ...options.methods,
+  })
 
-  function clearCoupon(): void {
-    void store.setCoupon('')
+  return {
+    store, loggedInOrSay, title, cover, id, size, addressid, addressData, reads, bookRead,
+    bookFailure: reads.failure, method, agreed, paying, pay, chooseAddress,
   }
-
-  return { store, title, cover, addressid, addressData, load, reads, bookRead, chooseAddress, methods, clearCoupon }
 }

@@ -57,9 +57,13 @@ export function drawPriceChart(el: HTMLElement, points: ChartPoint[], onPick: (i
   chart.setOption(option(points, null))
   chart.getZr().on('click', (e: { offsetX: number; offsetY: number }) => {
     if (!shown.length) return
-    const [t] = chart.convertFromPixel({ gridIndex: 0 }, [e.offsetX, e.offsetY]) as number[]
+    const [t = 0] = chart.convertFromPixel({ gridIndex: 0 }, [e.offsetX, e.offsetY])
     let best = 0
-    for (let i = 1; i < shown.length; i++) if (Math.abs(shown[i].time - t) < Math.abs(shown[best].time - t)) best = i
+    let nearest = Infinity
+    shown.forEach((point, i) => {
+      const distance = Math.abs(point.time - t)
+      if (distance < nearest) [best, nearest] = [i, distance]
+    })
     onPick(best)
   })
   return {

@@ -174,6 +174,25 @@ describe('shared product page', () => {
     expect(wrapper.find('[data-role="price"]').text()).toBe('--')
     expect(wrapper.find('[data-role="launch-price"]').text()).toBe('¥100 仅供参考')
   })
+
+  it('keeps the pictures\' place until the product is in, and shows the recent trades only below its details', async () => {
+    detail()
+    let release = () => {}
+    const held = new Promise<void>((r) => { release = r })
+    const answer = fake.routes['/commodity/detail']
+    if (!answer) throw new Error('no product route')
+    fake.routes['/commodity/detail'] = async (b) => { await held; return answer(b) }
+    const { wrapper } = mountScreen(ProductShare, { query: { id: '5' } })
+    await settle()
+    // The recent trades are in, the product is not: nothing above the size line may come later.
+    expect(fake.bodies('/commodity/nearbyTrade')).toHaveLength(1)
+    expect(wrapper.find('.pics').exists()).toBe(true)
+    expect(wrapper.find('.recent').exists()).toBe(false)
+    release()
+    await settle()
+    expect(wrapper.find('.details').exists()).toBe(true)
+    expect(wrapper.find('.recent').text()).toContain('41码 / ¥810')
+  })
 })
 
 describe('catalogue section', () => {

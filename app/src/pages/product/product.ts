@@ -1,7 +1,7 @@
 // Rules of the product screen: size-price lists, the preselected size, the price row, recent trades.
 import type { CommodityDetail, NearbyTrade, SizeRecord } from '../../common/api'
 import { formatMoney, getTsDiffStr } from '../../common/util'
-import type { SizePrice } from '../../components/SizePicker.vue'
+import type { SizePrice } from '../../components/size-price'
 
 export const SIZE_LABEL = '尺码'
 

@@ -1,9 +1,9 @@
 import { describe, it, expect, vi } from 'vitest'
 import { createPendingPages } from './pendingPages'
-import type { ListReply, OrderRecord } from '../../common/api'
+import type { OrderRecord, Paged } from '../../common/api'
 import type { Role } from './pending'
 
-type Reply = ListReply<OrderRecord>
+type Reply = Paged<OrderRecord>
 const row = (id: number) => ({ id }) as OrderRecord
 
 /** A fetch whose answers the test hands out one by one. */

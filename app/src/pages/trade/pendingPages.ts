@@ -2,14 +2,14 @@
 // switch, pull-down, showing again) is dropped, and a bottom-reach during a load waits for it, so
 // rows are never duplicated or mixed between tabs.
 import { reactive, ref } from 'vue'
-import type { ListReply, OrderRecord } from '../../common/api'
+import type { OrderRecord, Paged } from '../../common/api'
 import { usePagedList } from '../../composables/usePagedList'
 import type { Role } from './pending'
 
 export interface PendingPagesHooks {
-  fetch(page: number, role: Role): Promise<ListReply<OrderRecord>>
+  fetch(page: number, role: Role): Promise<Paged<OrderRecord>>
   /** A page arrived or failed; the pull-down indicator may end. */
-  settled(ok: boolean, failure?: unknown): void
+  settled: (ok: boolean, failure?: unknown) => void
 }
 
 export function createPendingPages(hooks: PendingPagesHooks) {

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback, toasts } from '../../testing/feedback'
-import { settings } from '../../app/settings'
+import { settings } from '../../settings'
 import { servedOperator } from '../../testing/fake-server'
 import { containing } from '../../testing/matchers'
 import { usePendingDetail } from './usePendingDetail'
-import { orderPushed } from '../../app/order-pushes'
+import { orderPushed } from '../../common/order-pushes'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))

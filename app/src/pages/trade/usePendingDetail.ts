@@ -12,7 +12,7 @@ import { BALANCE_SHORT, TOP_UP_PATH } from '../../composables/usePayment'
 import { share as shareToWeixin } from '../../platform/share'
 import { shareLink, UPDATE_CHANNELS, UPDATE_PAY_ITEMS } from './pending'
 import { cancelFromDetail } from './cancel'
-import { useOrderPushes } from '../../app/order-pushes'
+import { useOrderPushes } from '../../common/order-pushes'
 
 export function usePendingDetail() {
   const orderId = ref('')

@@ -30,7 +30,7 @@ export interface TradeDetail {
   appraise_status: number
   buyer: Party
   seller: Party
-  prices: Record<string, number>
+  prices: Record<PriceKey, number>
   shipping: { seller: Parcel; buyer: Parcel; back: Parcel & { done: boolean } }
   photos: string[]
   timeline: { at: number; text: string }[]
@@ -47,14 +47,15 @@ export function nextStep(t: Pick<TradeDetail, 'status' | 'dispatch_status' | 'sh
   return null
 }
 
-export const PRICE_LINES: [string, string][] = [
+export const PRICE_LINES = [
   ['price', '成交价'], ['buyer_pay_price', '买家实付'], ['buyer_freight_price', '运费'], ['buyer_coupon_price', '买家优惠'],
   ['seller_deposit_price', '卖家保证金'], ['seller_service_price', '服务费'], ['seller_check_price', '查验费'],
   ['seller_appraise_price', '鉴定费'], ['seller_packaging_price', '包装费'], ['seller_poundage_price', '手续费'],
   ['seller_coupon_price', '卖家抵扣'], ['seller_receive_price', '卖家预计收入'],
-]
+] as const
+type PriceKey = (typeof PRICE_LINES)[number][0]
 
-export const COURIERS = ['顺丰速运', '京东物流', '中通快递', '圆通速递', 'EMS']
+export const COURIERS = ['顺丰速运', '京东物流', '中通快递', '圆通速递', 'EMS'] as const
 
 /** A photo made smaller before it travels: at most 1600 px on its long side, as JPEG. Files the browser cannot draw go as they are. */
 export async function shrinkPhoto(file: File, longSide = 1600): Promise<Blob> {

@@ -1,6 +1,6 @@
-// Catalogue replies: commodities, categories, banners, likes, text pages, help. Money in fen, times in seconds.
+// Catalogue replies: commodities, categories, banners, likes, text pages, help, the newest version. Money in fen, times in seconds.
 import { type Static } from '@sinclair/typebox'
-import { Arr, Bool, Int, List, Rec, Text } from './schema'
+import { Arr, Bool, Int, List, Opt, Rec, Text, Type } from './schema'
 
 /** A commodity as lists carry it. */
 export const Commodity = Rec({
@@ -83,3 +83,9 @@ export const HelpTree = List(HelpGroup)
 
 export const HelpArticle = Rec({ id: Int(), name: Text(), content: Text() })
 export type HelpArticle = Static<typeof HelpArticle>
+
+/** A version newer than the caller's: the package to install and whether the app must. */
+export const VersionInfo = Rec({ version: Int(), url: Opt(Text()), remark: Opt(Text()), is_forced: Opt(Int()) })
+export type VersionInfo = Static<typeof VersionInfo>
+/** Null when the caller has the newest version. */
+export const VersionCheck = Type.Union([VersionInfo, Type.Null()])

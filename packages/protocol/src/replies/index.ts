@@ -15,7 +15,7 @@ export * from './market'
 export * from './trades'
 export * from './wallet'
 export type { PriceBucket, PriceSummary, PriceRange, PriceHistory } from '../price-history'
-export { EnvelopeOf } from './schema'
+export { EnvelopeOf, type Paged } from './schema'
 
 export const replies = {
   // Catalogue and content
@@ -32,6 +32,7 @@ export const replies = {
   '/singlepage': C.SinglePage,
   '/help/tree': C.HelpTree,
   '/help/detail': C.HelpArticle,
+  '/version/checkUpdate': C.VersionCheck,
 
   // Account
   '/code/send': Nothing(),

@@ -19,5 +19,7 @@ export const Nothing = () => Type.Null()
 /** A list of records; paged lists say whether another page follows. */
 export const List = <T extends TSchema, P extends TProperties = Record<never, never>>(item: T, more: P = {} as P) =>
   Type.Object({ list: Type.Array(item), ...more }, { additionalProperties: false })
+/** A page of a paged list (`List(item, { hasMore: Bool() })`), whatever its records. */
+export type Paged<T> = { list: T[]; hasMore: boolean }
 /** The envelope every operation answers with, around its own `data`. */
 export const EnvelopeOf = <T extends TSchema>(data: T) => Rec({ code: Int(), msg: Text(), data })

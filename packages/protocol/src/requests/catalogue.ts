@@ -1,4 +1,4 @@
-// Catalogue and content requests: lists, categories, detail, likes, text pages and help.
+// Catalogue and content requests: lists, categories, detail, likes, text pages, help and the version check.
 import type { Static } from '@sinclair/typebox'
 import { SEARCH_MAX_LENGTH } from '../limits'
 import { Body, Id, Int, NoFields, Opt, Page, Str, Type } from './fields'
@@ -52,3 +52,14 @@ export type SinglePageRequest = Static<typeof SinglePageRequest>
 
 export const HelpTreeRequest = NoFields()
 export type HelpTreeRequest = Static<typeof HelpTreeRequest>
+
+/**
+ * The version check, sent unsigned. It is never refused: a field that does not fit is read as
+ * absent, so a client of any age still learns of a newer version.
+ */
+export const VersionCheckRequest = Body({
+  /** The installed version code; a text that is not a number counts as 0. */
+  version: Opt(Type.Union([Type.Number(), Str(20)])),
+  os: Opt(Str(20)),
+})
+export type VersionCheckRequest = Static<typeof VersionCheckRequest>

@@ -1,6 +1,7 @@
 // Building blocks of the request schemas. Ids and numbers may arrive as numeric texts (query
 // values are texts); the server reads those into numbers before it validates.
 import { Type, type NumberOptions, type StringOptions, type TSchema } from '@sinclair/typebox'
+import { MAX_PRICE } from '../rules'
 
 export { Type }
 
@@ -9,7 +10,7 @@ export const Int = (opts: NumberOptions = {}) => Type.Integer({ minimum: -214748
 /** A record id. */
 export const Id = () => Type.Integer({ minimum: 1, maximum: 2147483647 })
 /** Money in fen: whole, not negative, at most 999999 yuan. */
-export const Fen = (opts: NumberOptions = {}) => Type.Integer({ minimum: 0, maximum: 99999900, ...opts })
+export const Fen = (opts: NumberOptions = {}) => Type.Integer({ minimum: 0, maximum: MAX_PRICE, ...opts })
 export const Str = (maxLength = 200, opts: StringOptions = {}) => Type.String({ maxLength, ...opts })
 export const Opt = <T extends TSchema>(t: T) => Type.Optional(t)
 export const Phone = () => Type.String({ maxLength: 20 })

@@ -30,6 +30,7 @@ export const requests = {
   '/singlepage': C.SinglePageRequest,
   '/help/tree': C.HelpTreeRequest,
   '/help/detail': C.ById,
+  '/version/checkUpdate': C.VersionCheckRequest,
 
   // Account
   '/code/send': A.CodeSendRequest,
@@ -84,6 +85,9 @@ export const requests = {
   '/user/bindBank': W.BindBankRequest,
   '/user/bindPush': W.BindPushRequest,
 } as const satisfies Record<OpPath, unknown>
+
+/** Operations sent without a token, timestamp or signature: an app too old to sign as this one does still learns of an update. */
+export const UNSIGNED = ['/version/checkUpdate'] as const satisfies readonly OpPath[]
 
 /** The fields of an operation as the server's handler reads them, numbers read from their texts. */
 export type RequestOf<P extends OpPath> = Static<(typeof requests)[P]>

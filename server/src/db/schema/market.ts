@@ -13,7 +13,7 @@ export interface MarketOrdersTable {
   commodity_id: number
   size: string
   price: number
-  /** Trade status 1..9 (see trades/states.ts). */
+  /** Trade status 1..9 (see trade-states.ts). */
   status: number
   /** Shipping stage; 0 until the trade is paid. */
   dispatch_status: number

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { sql } from 'kysely'
-import { signBody, startTestServer, type TestServer } from '../../test-support'
+import { must, signBody, startTestServer, type TestServer } from '../../test-support'
 import type { Insertable } from 'kysely'
 import type { MarketOrdersTable } from '../../db/schema/market'
 import { blankOrder } from '../market/orders'
@@ -16,7 +16,7 @@ const newPhone = () => `1390000${String(++phoneSeq).padStart(4, '0')}`
 
 async function smsCode(phone: string, type: string): Promise<string> {
   const res = await s.app.inject({ method: 'GET', url: `/sandbox/sms?phone=${phone}&type=${type}` })
-  return res.json().data.code
+  return res.json<{ data: { code: string } }>().data.code
 }
 
 async function sendCode(phone: string, type: string, token = '') {
@@ -34,7 +34,7 @@ const ageCodes = async () => {
 /** A signed call from a given client address. */
 async function callFrom(address: string, path: string, fields: Record<string, unknown>) {
   const res = await s.app.inject({ method: 'POST', url: `/api${path}`, payload: signBody(s.app.config, fields), remoteAddress: address })
-  return res.json() as { code: number; msg: string }
+  return res.json<{ code: number; msg: string }>()
 }
 
 const count = (results: { msg: string }[]) => {
@@ -47,12 +47,12 @@ async function register(phone = newPhone(), password = 'abc123') {
   const code = await sendCode(phone, 'register')
   const res = await s.call('/user/register', { account: phone, password, code })
   expect(res.code).toBe(CODE.ok)
-  return { phone, password, token: res.data.token as string }
+  return { phone, password, token: res.data.token }
 }
 
 async function grant(openid: string): Promise<string> {
   const res = await s.app.inject({ method: 'POST', url: '/sandbox/oauth/authorize', payload: { openid } })
-  return res.json().data.auth_code
+  return res.json<{ data: { auth_code: string } }>().data.auth_code
 }
 
 beforeAll(async () => {
@@ -86,7 +86,7 @@ describe('SMS codes', () => {
 
   const other = (code: string) => (code === '1234' ? '1235' : '1234')
   it.each([
-    ['wrong', async (phone: string, code: string) => ({ account: phone, code: other(code) }), '验证码错误'],
+    ['wrong', (phone: string, code: string) => Promise.resolve({ account: phone, code: other(code) }), '验证码错误'],
     ['expired', async (phone: string, code: string) => {
       await s.app.db.updateTable('sms_codes').set({ expires_at: 1 }).where('phone', '=', phone).execute()
       return { account: phone, code }
@@ -97,7 +97,7 @@ describe('SMS codes', () => {
       await s.app.db.updateTable('sms_codes').set({ code: other(verify) }).where('phone', '=', phone).where('type', '=', 'register').execute()
       return { account: phone, code: verify }
     }, '验证码错误'],
-    ['sent to another phone', async (_phone: string, code: string) => ({ account: newPhone(), code }), '请先获取验证码'],
+    ['sent to another phone', (_phone: string, code: string) => Promise.resolve({ account: newPhone(), code }), '请先获取验证码'],
   ])('refuses a code that is %s', async (_name, tamper, msg) => {
     const phone = newPhone()
     const code = await sendCode(phone, 'register')
@@ -171,7 +171,7 @@ describe('limits under bursts', () => {
     const results = await Promise.all(phones.map((phone) => callFrom('10.3.0.1', '/code/send', { phone, type: 'register' })))
     expect(count(results)).toEqual({ success: limit, '当前网络今日获取验证码次数过多，请明天再试': 200 - limit })
     // The refused sends gave back what they took: their phones can still get a code elsewhere.
-    const refused = phones.find((_, i) => results[i].code !== CODE.ok)!
+    const refused = must(phones.find((_, i) => results[i]?.code !== CODE.ok))
     await ageCodes()
     expect((await callFrom('10.3.0.2', '/code/send', { phone: refused, type: 'register' })).msg).toBe('success')
   })
@@ -274,7 +274,7 @@ describe('WeChat login and phone binding', () => {
 
   it('refuses an unknown sandbox identity', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/sandbox/oauth/authorize', payload: { openid: 'nobody' } })
-    expect(res.json().code).toBe(CODE.badInput)
+    expect(res.json<{ code: number }>().code).toBe(CODE.badInput)
   })
 })
 
@@ -339,7 +339,7 @@ describe('levels', () => {
   it('lists both ladders with their coupons and refuses another type', async () => {
     const buyer = await s.call('/user/level', { type: 1 })
     expect(buyer.data.list.map((l: { level_amount: number }) => l.level_amount)).toEqual([0, 100000, 500000, 2000000])
-    expect(buyer.data.list[2].coupons).toEqual([{ limit_price: 500, max: 30 }, { limit_price: 1000, max: 80 }])
+    expect(must(buyer.data.list[2]).coupons).toEqual([{ limit_price: 500, max: 30 }, { limit_price: 1000, max: 80 }])
     expect((await s.call('/user/level', { type: 2 })).data.list).toHaveLength(3)
     expect((await s.call('/user/level', { type: 3 })).msg).toBe('等级类型错误')
   })

@@ -20,8 +20,8 @@ export async function ladder(db: DB, type: number): Promise<LevelRecord[]> {
 
 function parseCoupons(text: string): LevelRecord['coupons'] {
   try {
-    const v = JSON.parse(text)
-    return Array.isArray(v) ? v : []
+    const v: unknown = JSON.parse(text)
+    return Array.isArray(v) ? (v as LevelRecord['coupons']) : []
   } catch {
     return []
   }

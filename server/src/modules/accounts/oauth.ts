@@ -55,7 +55,7 @@ export async function consumeGrant(db: DB, openid: string, authCode: unknown): P
 }
 
 export function oauthSandboxRoutes(app: FastifyInstance): void {
-  app.get('/sandbox/oauth/identities', async () => envelope(CODE.ok, 'success', { list: SANDBOX_IDENTITIES }))
+  app.get('/sandbox/oauth/identities', () => envelope(CODE.ok, 'success', { list: SANDBOX_IDENTITIES }))
   app.post('/sandbox/oauth/authorize', async (req) => {
     const openid = (req.body as { openid?: unknown } | null)?.openid
     if (typeof openid !== 'string' || !identityOf(openid)) return envelope(CODE.badInput, '未知的微信身份')

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { nowSeconds, type DB } from '../../db'
 import type { Config } from '../../config'
-import { op, issueToken, endToken, supersedeTokens, envelope, fail, badInput, ApiError, CODE } from '../../protocol'
+import { op, issueToken, endToken, sentToken, supersedeTokens, envelope, fail, badInput, ApiError, CODE } from '../../protocol'
 import { isOwnUpload } from '../core/upload'
 import { hashPassword, verifyPassword } from './password'
 import { issueSmsCode, latest, verifySmsCode } from './sms'
@@ -238,7 +238,7 @@ export function accountRoutes(app: FastifyInstance): void {
   })
 
   op(app, '/user/logout', {}, async ({ db, req }) => {
-    await endToken(db, String((req.body as { token?: unknown }).token ?? ''))
+    await endToken(db, sentToken(req))
     return null
   })
 }

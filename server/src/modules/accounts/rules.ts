@@ -1,7 +1,7 @@
 // Input rules shared by the account operations; each failure carries the text the screens show.
+import { PHONE_RULE } from '@velloran/protocol/rules'
 import { badInput } from '../../protocol'
 
-export const PHONE_RULE = /^1[3-9]\d{9}$/
 export const PASSWORD_RULE = /^[A-Za-z0-9]{6,16}$/
 // Letters and digits, with single "_", "|" or "." between them, in both parts; a 2-3 letter ending.
 const PART = '[A-Za-z0-9]+(?:[_|.][A-Za-z0-9]+)*'

@@ -6,17 +6,20 @@ import type { FastifyInstance } from 'fastify'
 import { CACHE } from '../../cache'
 import { pictureForm, varyByForm, type PictureForm } from '../../pictures/form'
 import { rasterise } from './raster'
+import { cyclic } from '../../arrays'
 
 export const KINDS = ['low', 'high', 'runner', 'hoodie', 'tee', 'cap'] as const
 export type Kind = typeof KINDS[number]
+/** Body, accent and sole, as six hex digits each. */
+export type Colours = [string, string, string]
 
 const HEX = /^[0-9a-f]{6}$/
 
-export function goodsPath(kind: Kind, colours: [string, string, string], view: number): string {
+export function goodsPath(kind: Kind, colours: Colours, view: number): string {
   return `/static/demo/goods/${kind}/${colours.join('/')}/${view}.png`
 }
 export const tilePath = (kind: Kind, colour: string) => `/static/demo/tile/${kind}/${colour}.png`
-export const posterPath = (kind: Kind, colours: [string, string, string]) => `/static/demo/poster/${kind}/${colours.join('/')}.png`
+export const posterPath = (kind: Kind, colours: Colours) => `/static/demo/poster/${kind}/${colours.join('/')}.png`
 export const bannerPath = (n: number) => `/static/demo/banner/${n}.png`
 export const launchAdPath = '/static/demo/ad/launch.png'
 
@@ -27,7 +30,7 @@ function shade(hex: string, f: number): string {
 }
 
 /** The product itself, drawn in a 600 x 400 box. */
-function product(kind: Kind, [a, b, c]: string[]): string {
+function product(kind: Kind, [a, b, c]: Colours): string {
   const base = `#${a}`, accent = `#${b}`, sole = `#${c}`, dark = shade(a, 0.72)
   switch (kind) {
     case 'low':
@@ -94,8 +97,8 @@ function backdrop(id: string, w: number, h: number, from: string, to: string): s
 
 const VIEW_BACKDROPS: [string, string][] = [['#fbfbfb', '#e4e4e6'], ['#f6f3ee', '#dedad2'], ['#eef2f6', '#d6dde4']]
 
-export function goodsSvg(kind: Kind, colours: string[], view: number): string {
-  const [from, to] = VIEW_BACKDROPS[view % VIEW_BACKDROPS.length]
+export function goodsSvg(kind: Kind, colours: Colours, view: number): string {
+  const [from, to] = cyclic(VIEW_BACKDROPS, view)
   const flip = view === 1 ? 'transform="translate(600 0) scale(-1 1)"' : view === 2 ? 'transform="translate(60 40) scale(.8)"' : ''
   return svg(600, 400, `${backdrop('g', 600, 400, from, to)}<g ${flip}>${product(kind, colours)}</g>`)
 }
@@ -104,7 +107,7 @@ export function tileSvg(kind: Kind, colour: string): string {
   return svg(300, 300, `${backdrop('t', 300, 300, '#fdfdfd', '#e2e2e2')}<g transform="translate(15 60) scale(.45)">${product(kind, [colour, 'f5c342', 'f2f2f2'])}</g>`)
 }
 
-export function posterSvg(kind: Kind, colours: string[]): string {
+export function posterSvg(kind: Kind, colours: Colours): string {
   const bg = shade(colours[0], 0.35)
   return svg(600, 400, `<defs><linearGradient id="p" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${bg}"/><stop offset="1" stop-color="#111"/></linearGradient></defs>
     <rect width="600" height="400" fill="url(#p)"/>
@@ -113,14 +116,14 @@ export function posterSvg(kind: Kind, colours: string[]): string {
     <g transform="translate(60 70) scale(.8)">${product(kind, colours)}</g>`)
 }
 
-const BANNERS: { title: string; sub: string; kind: Kind; colours: string[]; bg: [string, string] }[] = [
+const BANNERS: { title: string; sub: string; kind: Kind; colours: Colours; bg: [string, string] }[] = [
   { title: '本周新品上架', sub: '正品鉴定 · 极速发货', kind: 'high', colours: ['d94c3d', 'ffffff', 'f2efe6'], bg: ['#1d1d22', '#3a1512'] },
   { title: '限量联名 抢先预售', sub: '每周五 10:00 开售', kind: 'runner', colours: ['2f6fde', 'f5c342', 'ffffff'], bg: ['#0f1830', '#141414'] },
   { title: '街头卫衣季', sub: '全场低至 5 折起', kind: 'hoodie', colours: ['8a7f70', 'f5c342', '222222'], bg: ['#25211b', '#101010'] },
 ]
 
 export function bannerSvg(n: number): string {
-  const b = BANNERS[n % BANNERS.length]
+  const b = cyclic(BANNERS, n)
   return svg(750, 1000, `<defs><linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${b.bg[0]}"/><stop offset="1" stop-color="${b.bg[1]}"/></linearGradient></defs>
     <rect width="750" height="1000" fill="url(#b)"/>
     <circle cx="375" cy="520" r="300" fill="#f5c342" opacity=".08"/>
@@ -149,14 +152,16 @@ export function demoPicture(path: string): { ext: 'svg' | 'png'; draw: () => str
   const [, what, rest] = /^\/static\/demo\/([a-z]+)\/(.+)\.(?:svg|png)$/.exec(path) ?? []
   const ext = path.endsWith('.png') ? 'png' : 'svg'
   const parts = rest?.split('/') ?? []
-  const hex = (xs: string[]) => xs.every((x) => HEX.test(x))
-  const [kind] = parts
-  if (what === 'goods' && parts.length === 5 && isKind(kind) && hex(parts.slice(1, 4)) && /^[0-2]$/.test(parts[4])) {
-    return { ext, draw: () => goodsSvg(kind, parts.slice(1, 4), Number(parts[4])) }
+  const [first = '', ...tail] = parts
+  const kind = isKind(first) ? first : undefined
+  const [a = '', b = '', c = '', view = ''] = tail
+  const colours: Colours | undefined = [a, b, c].every((x) => HEX.test(x)) ? [a, b, c] : undefined
+  if (what === 'goods' && tail.length === 4 && kind && colours && /^[0-2]$/.test(view)) {
+    return { ext, draw: () => goodsSvg(kind, colours, Number(view)) }
   }
-  if (what === 'tile' && parts.length === 2 && isKind(kind) && hex(parts.slice(1))) return { ext, draw: () => tileSvg(kind, parts[1]) }
-  if (what === 'poster' && parts.length === 4 && isKind(kind) && hex(parts.slice(1))) return { ext, draw: () => posterSvg(kind, parts.slice(1)) }
-  if (what === 'banner' && parts.length === 1 && /^\d{1,2}$/.test(parts[0])) return { ext, draw: () => bannerSvg(Number(parts[0])) }
+  if (what === 'tile' && tail.length === 1 && kind && HEX.test(a)) return { ext, draw: () => tileSvg(kind, a) }
+  if (what === 'poster' && tail.length === 3 && kind && colours) return { ext, draw: () => posterSvg(kind, colours) }
+  if (what === 'banner' && parts.length === 1 && /^\d{1,2}$/.test(first)) return { ext, draw: () => bannerSvg(Number(first)) }
   if (what === 'ad' && rest === 'launch') return { ext, draw: launchAdSvg }
   return undefined
 }
@@ -172,7 +177,7 @@ export async function warmDemoPictures(paths: string[], forms: PictureForm[] = [
 export function artRoutes(app: FastifyInstance): void {
   app.get('/static/demo/*', async (req, reply) => {
     // One drawing per address, whatever query follows it.
-    const path = req.url.split('?')[0]
+    const [path = ''] = req.url.split('?')
     const picture = demoPicture(path)
     if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     // The address names everything the drawing shows, so what it answers never changes.

@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test-support'
+import { must, startTestServer, type TestServer } from '../../test-support'
 import { issueToken } from '../../protocol'
 import { nowSeconds } from '../../db'
 import { addCategory, addCommodity } from './store'
@@ -8,7 +8,8 @@ import { SORTS } from './queries'
 
 let s: TestServer
 let token = ''
-const ids: Record<string, number> = {}
+// Filled in before the tests run; the names the tests read are spelled out.
+const ids = {} as Record<'p1' | 'p3' | 'vanta' | 'gone', number> & Record<string, number>
 let leafA = 0
 let topA = 0
 
@@ -114,16 +115,18 @@ describe('categories and banners', () => {
     const level2 = await s.call('/commodity/classify', { limit: 100, level: 2 })
     expect(level2.data.list.map((c: { name: string }) => c.name)).toEqual(['篮球鞋'])
     const tree = await s.call('/commodity/classifyTree')
-    expect(tree.data.tree[0].name).toBe('球鞋')
-    expect(tree.data.tree[0].children[0].children.map((c: { name: string }) => c.name)).toEqual(['Aeron', 'Vanta_x'])
-    expect(tree.data.tree[0].children[0].children[0]).toHaveProperty('pic_cover')
+    const [top] = tree.data.tree
+    expect(top?.name).toBe('球鞋')
+    const leaves = must(top?.children[0]).children
+    expect(leaves.map((c) => c.name)).toEqual(['Aeron', 'Vanta_x'])
+    expect(leaves[0]).toHaveProperty('pic_cover')
   })
 
   it('answers enabled banners of a booth', async () => {
     const r = await s.call('/banner', { booth: 1 })
     expect(r.data.list).toEqual([{ id: 1, pic: '/a.svg', redirect_type: 3, redirect_target: '1' }])
     expect((await s.call('/banner', { booth: 7 })).data.list).toEqual([])
-    expect((await s.call('/banner', {})).code).toBe(40001)
+    expect((await s.signed('/banner', {})).code).toBe(40001)
   })
 })
 
@@ -138,7 +141,7 @@ describe('/commodity/detail and likes', () => {
   })
 
   it.each([[{ id: 99999 }, 40404], [{}, 40001], [{ id: 0 }, 40001]])('refuses detail %o', async (fields, code) => {
-    expect((await s.call('/commodity/detail', fields)).code).toBe(code)
+    expect((await s.signed('/commodity/detail', fields)).code).toBe(code)
   })
 
   it('likes and unlikes a size for the caller only', async () => {
@@ -196,14 +199,14 @@ describe('pages, help and version', () => {
   it('answers help groups with their articles, empty groups included', async () => {
     const tree = await s.call('/help/tree')
     expect(tree.data.list.map((g: { name: string; help_list: unknown[] }) => [g.name, g.help_list.length])).toEqual([['新手', 1], ['空组', 0]])
-    const id = tree.data.list[0].help_list[0].id
+    const id = must(must(tree.data.list[0]).help_list[0]).id
     expect((await s.call('/help/detail', { id })).data).toEqual({ id, name: '注册', content: '<p>x</p>' })
     expect((await s.call('/help/detail', { id: 999 })).code).toBe(40404)
   })
 
   it('answers a version only when it is newer than the caller\'s', async () => {
     await s.app.db.insertInto('meta').values({ key: 'version:android', value: JSON.stringify({ version: 122, url: 'https://x/a.apk', remark: 'r', is_forced: 1 }) }).execute()
-    const ask = async (version: number) => (await s.app.inject({ method: 'POST', url: '/api/version/checkUpdate', payload: { version, os: 'android' } })).json()
+    const ask = async (version: number) => (await s.app.inject({ method: 'POST', url: '/api/version/checkUpdate', payload: { version, os: 'android' } })).json<{ msg: string; data: unknown }>()
     expect((await ask(121)).data).toMatchObject({ version: 122, is_forced: 1 })
     expect((await ask(122)).data).toBeNull()
     expect((await ask(122)).msg).toBe('')
@@ -246,7 +249,7 @@ describe('demo pictures', () => {
   })
 
   it('seeds the catalogue with PNG pictures that the server draws', async () => {
-    const c = (await s.call('/commodity', { booth: 1 })).data.list[0]
+    const c = must((await s.call('/commodity', { booth: 1 })).data.list[0])
     expect(c.pic_cover).toMatch(/^\/static\/demo\/goods\/.+\.png$/)
     const r = await s.app.inject({ method: 'GET', url: c.pic_cover })
     expect([r.statusCode, r.headers['content-type']]).toEqual([200, 'image/png'])
@@ -264,20 +267,21 @@ describe('numeric texts', () => {
 
 describe('console commands', () => {
   it('adds a commodity with sizes, a banner and a single page, and sets a version', async () => {
-    const { catalogueCommands: c } = await import('./commands')
+    const { catalogueCommands } = await import('./commands')
     const ctx = { db: s.app.db, config: s.app.config }
-    const { id } = await c['add-commodity'].run(ctx, ['Test Runner 「白」', 'Test Runner', 'TR1', '白', String(leafA), '899.5', '40,41', 'runner', '1,4']) as { id: number }
+    const run = (name: string, args: string[]) => must(catalogueCommands[name], name).run(ctx, args)
+    const { id } = await run('add-commodity', ['Test Runner 「白」', 'Test Runner', 'TR1', '白', String(leafA), '899.5', '40,41', 'runner', '1,4']) as { id: number }
     const d = await s.call('/commodity/detail', { id })
     expect(d.data).toMatchObject({ name_abbr: 'Test Runner', code: 'TR1', launch_price: 89950 })
     expect(d.data.sizes.map((x: { size: string }) => x.size)).toEqual(['40', '41'])
     expect(names((await s.call('/commodity', { booth: 4 })).data.list)).toContain('Test Runner')
-    await c['add-banner'].run(ctx, ['2', 'demo:1', '3', String(id)])
+    await run('add-banner', ['2', 'demo:1', '3', String(id)])
     expect((await s.call('/banner', { booth: 2 })).data.list.at(-1)).toMatchObject({ redirect_type: 3, redirect_target: String(id) })
-    await c['add-singlepage'].run(ctx, ['说明', '<p>x</p>', '9'])
+    await run('add-singlepage', ['说明', '<p>x</p>', '9'])
     expect((await s.call('/singlepage', { booth: 9 })).data.name).toBe('说明')
-    await c['set-version'].run(ctx, ['ios', '130', 'https://dl.example/v.ipa', '新版本', '1'])
+    await run('set-version', ['ios', '130', 'https://dl.example/v.ipa', '新版本', '1'])
     const v = await s.app.inject({ method: 'POST', url: '/api/version/checkUpdate', payload: { version: 121, os: 'ios' } })
-    expect(v.json().data).toEqual({ version: 130, url: 'https://dl.example/v.ipa', remark: '新版本', is_forced: 1 })
+    expect(v.json<{ data: unknown }>().data).toEqual({ version: 130, url: 'https://dl.example/v.ipa', remark: '新版本', is_forced: 1 })
   })
 
   it.each([
@@ -287,7 +291,7 @@ describe('console commands', () => {
     ['set-version', ['web', '1', 'https://x']],
     ['set-version', ['android', '1', 'file:///etc/passwd']],
   ])('%s refuses %o', async (name, args) => {
-    const { catalogueCommands: c } = await import('./commands')
-    await expect(c[name].run({ db: s.app.db, config: s.app.config }, args)).rejects.toThrow()
+    const { catalogueCommands } = await import('./commands')
+    await expect(must(catalogueCommands[name], name).run({ db: s.app.db, config: s.app.config }, args)).rejects.toThrow()
   })
 })

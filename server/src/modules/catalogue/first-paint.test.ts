@@ -2,9 +2,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { newAccount, startTestServer, type TestServer } from '../../test-support'
+import { must, newAccount, startTestServer, type TestServer } from '../../test-support'
 import { addCategory, addCommodity } from './store'
-import { firstPaintHtml, pictureUrl } from './first-paint'
+import { firstPaintHtml, pictureUrl, type FirstPaintData } from './first-paint'
+import type { FirstRead } from './first-reads'
 
 const TEMPLATE = '<!doctype html><html><head><!--first-paint-preload--></head><body><div id="app"></div><!--first-paint--></body></html>'
 let s: TestServer
@@ -27,7 +28,7 @@ afterAll(async () => {
 })
 
 const page = async (url = '/') => s.app.inject({ method: 'GET', url })
-const dataOf = (html: string) => JSON.parse(/<script type="application\/json" id="first-paint-data">(.*?)<\/script>/s.exec(html)![1])
+const dataOf = (html: string) => JSON.parse(must(/<script type="application\/json" id="first-paint-data">(.*?)<\/script>/s.exec(html)?.[1])) as FirstPaintData
 
 describe('the app page with the home tab drawn in', () => {
   it('serves the page unchanged while there is no banner to draw', async () => {
@@ -60,8 +61,8 @@ describe('the app page with the home tab drawn in', () => {
       expect(html).toContain('Aeron &lt;img src=x onerror=alert(1)&gt;')
       expect(html).not.toMatch(/<script>alert/)
       const data = dataOf(html)
-      expect(data.banners.map((b: { pic: string }) => b.pic)).toEqual(['/static/demo/banner/0.png', '/static/demo/banner/1.png'])
-      expect(data.sections[0].map((c: { name: string }) => c.name)).toContain('Kestrel </script><script>alert(2)</script>')
+      expect(data.banners.map((b) => b.pic)).toEqual(['/static/demo/banner/0.png', '/static/demo/banner/1.png'])
+      expect(must(data.sections[0]).map((c) => c.name)).toContain('Kestrel </script><script>alert(2)</script>')
     }
   })
 
@@ -101,18 +102,18 @@ describe('the first read of a start on the product or discovery screen', () => {
   })
 
   it("answers a product's detail as a visitor sees it, with its first picture at full width", async () => {
-    const id = (await s.call('/commodity', { search: 'Kestrel' })).data.list[0].id
+    const id = must((await s.call('/commodity', { search: 'Kestrel' })).data.list[0]).id
     // A like is a user's own: the visitor's read never shows it.
     const user = await newAccount(s.app)
     await s.call('/commodity/like', { commodity_id: id, size: '40', status: 1 }, user.token)
     const r = await read(`/first-read/commodity/detail?id=${id}`)
     expect(r.statusCode).toBe(200)
     expect(r.headers['cache-control']).toBe('no-cache')
-    const body = r.json()
+    const body = r.json<FirstRead<'/commodity/detail'>>()
     expect(body.data).toEqual((await s.call('/commodity/detail', { id })).data)
-    expect(body.data.sizes[0].hasLiked).toBe(2)
+    expect(body.data.sizes[0]?.hasLiked).toBe(2)
     const [pic] = body.data.pics
-    expect(body.pictures).toEqual([{ href: pic, srcset: expect.stringContaining(`${pic}?w=750 750w`), sizes: '(min-width: 430px) 430px, 100vw' }])
+    expect(body.pictures).toEqual([{ href: pic, srcset: expect.stringContaining(`${pic}?w=750 750w`) as string, sizes: '(min-width: 430px) 430px, 100vw' }])
     // Drawn where the screen shows its pictures: under the bar, 300 px high.
     expect(body.cover.frame).toMatch(/top:44px;.*height:300px/)
   })
@@ -127,10 +128,10 @@ describe('the first read of a start on the product or discovery screen', () => {
   })
 
   it("answers discovery's first page in its default order, with its first row's pictures at tile width", async () => {
-    const body = (await read('/first-read/commodity')).json()
+    const body = (await read('/first-read/commodity')).json<FirstRead<'/commodity'>>()
     const signed = (await s.call('/commodity', { order_by: '', page: 1 })).data
     expect(body.data).toEqual(signed)
-    expect(body.pictures.map((p: { href: string }) => p.href)).toEqual(signed.list.slice(0, 2).map((c: { pic_cover: string }) => c.pic_cover))
-    expect(body.pictures[0].sizes).toBe('(min-width: 430px) 200px, calc(50vw - 15px)')
+    expect(body.pictures.map((p) => p.href)).toEqual(signed.list.slice(0, 2).map((c: { pic_cover: string }) => c.pic_cover))
+    expect(body.pictures[0]?.sizes).toBe('(min-width: 430px) 200px, calc(50vw - 15px)')
   })
 })

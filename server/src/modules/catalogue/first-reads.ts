@@ -3,7 +3,7 @@
 // screen shows first and the frame the head draws them in, where the screen will show them.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { replies } from '@velloran/protocol/replies'
+import { replies, type OpPath, type ReplyOf } from '@velloran/protocol/replies'
 import { requests } from '@velloran/protocol/requests'
 import { FIRST_READS, FULL_WIDTH, HALF_WIDTH, srcsetOf } from '@velloran/protocol'
 import { CACHE } from '../../cache'
@@ -15,6 +15,9 @@ import { detailFor } from './routes'
 const DISCOVERY_PICTURES = 2
 
 interface Picture { href: string; srcset: string; sizes: string }
+
+/** A first read's answer: the reply of operation `P` and how the head draws its first pictures. */
+export interface FirstRead<P extends OpPath> { data: ReplyOf<P>; pictures: Picture[]; cover: { frame: string; tile: string } }
 
 // Under the screens' 44 px bar, in the phone column.
 const FRAME = 'position:fixed;z-index:1000;top:44px;left:0;right:0;max-width:430px;margin:0 auto;box-sizing:border-box;pointer-events:none'

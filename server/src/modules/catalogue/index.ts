@@ -19,7 +19,10 @@ export const catalogueModule: DomainModule = {
     artRoutes(app)
     firstReadRoutes(app)
     // In the background: a start must not wait for it, and a failure only leaves them to be drawn on demand.
-    app.addHook('onReady', async () => { warmFirstPictures(app.db).catch(() => {}) })
+    app.addHook('onReady', (done) => {
+      warmFirstPictures(app.db).catch(() => {})
+      done()
+    })
   },
   commands: catalogueCommands,
 }

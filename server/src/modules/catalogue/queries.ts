@@ -118,7 +118,7 @@ export async function listByIds(db: DB, ids: number[]): Promise<CommodityListRec
 
 export function parsePictures(text: string): string[] {
   try {
-    const v = JSON.parse(text)
+    const v: unknown = JSON.parse(text)
     return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string') : []
   } catch {
     return []

@@ -28,7 +28,8 @@ function loadRenderer(): Renderer | null {
 }
 
 const fontFiles = CJK_FONTS.filter((f) => fs.existsSync(f))
-const family = fontFiles.length ? (fontFiles[0].includes('wqy') ? 'WenQuanYi Zen Hei' : 'Noto Sans CJK SC') : undefined
+const [firstFont] = fontFiles
+const family = firstFont ? (firstFont.includes('wqy') ? 'WenQuanYi Zen Hei' : 'Noto Sans CJK SC') : undefined
 const font = { loadSystemFonts: !fontFiles.length, fontFiles, ...(family ? { defaultFontFamily: family, sansSerifFamily: family } : {}) }
 
 const cache = new Map<string, Promise<Picture>>()

@@ -2,6 +2,7 @@
 // operator text pages and help articles.
 import type { DB } from '../../db'
 import { nowSeconds } from '../../db'
+import { cyclic } from '../../arrays'
 import { bannerPath, launchAdPath, tilePath, type Kind } from './art'
 import { addCategory, addCommodity } from './store'
 
@@ -89,13 +90,13 @@ async function seedCatalogue(db: DB): Promise<void> {
     for (const [j, sub] of top.subs.entries()) {
       const l2 = await addCategory(db, { parent_id: l1, level: 2, name: sub.name, sort: 100 - j })
       for (const [k, leaf] of sub.leaves.entries()) {
-        const tileColour = TILE_COLOURS[(i * 3 + j * 2 + k) % TILE_COLOURS.length]
+        const tileColour = cyclic(TILE_COLOURS, i * 3 + j * 2 + k)
         const l3 = await addCategory(db, {
           parent_id: l2, level: 3, name: leaf.brand, pic_cover: tilePath(sub.kind, tileColour), booth: hot++ < 8 ? 1 : 0, sort: 100 - k,
         })
         const variants = sub.sizes === SHOE_SIZES ? 2 : 1
         for (const series of leaf.series.flatMap((s) => Array.from({ length: variants }, () => s))) {
-          const [colorway, colours] = COLOURWAYS[(n * 3) % COLOURWAYS.length]
+          const [colorway, colours] = cyclic(COLOURWAYS, n * 3)
           const name = `${series} 「${colorway}」`
           const booths = [n % 4 === 0 ? 1 : 0, n % 5 === 1 ? 2 : 0, n % 6 === 2 ? 3 : 0, n % 9 === 4 ? 4 : 0].filter(Boolean)
           const presell = booths.includes(4)

@@ -42,7 +42,7 @@ function multipart(parts: Part[]) {
 
 const upload = async (body: { payload: Buffer | string; headers: Record<string, string> }) => {
   const res = await server.app.inject({ method: 'POST', url: '/api/upload', ...body })
-  return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: { url: string } | null }) }
+  return { status: res.statusCode, ...res.json<{ code: number; msg: string; data: { url: string } | null }>() }
 }
 const storedIn = async (db: DB) => (await db.selectFrom('stored_files').select('name').orderBy('name').execute()).map((r) => r.name)
 const stored = () => storedIn(server.app.db)
@@ -112,7 +112,7 @@ describe('upload quotas', () => {
   const user = () => newAccount(q.app)
   const send = async (as: string, data = PNG) => {
     const res = await q.app.inject({ method: 'POST', url: '/api/upload', ...form([{ field: 'file', filename: 'a.png', data }], as) })
-    return res.json() as { code: number; msg: string; data: { url: string } | null }
+    return res.json<{ code: number; msg: string; data: { url: string } | null }>()
   }
   const files = () => storedIn(q.app.db)
 
@@ -285,7 +285,7 @@ describe.skipIf(!process.env.DATABASE_URL)('two instances on one database', () =
     const user = await newAccount(a)
     const send = async () => {
       const res = await a.inject({ method: 'POST', url: '/api/upload', ...form([{ field: 'file', filename: 'a.png', data: picture }], user.token) })
-      return (res.json() as { data: { url: string } }).data.url
+      return res.json<{ data: { url: string } }>().data.url
     }
     const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3d7ad9' } }).png().toBuffer()
     const [avatar, unused] = [await send(), await send()]
@@ -298,9 +298,10 @@ describe.skipIf(!process.env.DATABASE_URL)('two instances on one database', () =
     expect(edit.json()).toMatchObject({ code: CODE.ok })
     const names = [avatar, unused].map((u) => u.replace('/uploads/', ''))
     await b.db.updateTable('uploads').set({ created_at: nowSeconds() - UNREFERENCED_UPLOAD_SECONDS - 1 }).where('name', 'in', names).execute()
-    expect(await cleanUploads(b.db)).toEqual([names[1]])
+    const [, unusedName = ''] = names
+    expect(await cleanUploads(b.db)).toEqual([unusedName])
     expect((await a.inject({ method: 'GET', url: unused })).statusCode).toBe(404)
     expect((await a.inject({ method: 'GET', url: avatar })).statusCode).toBe(200)
-    expect((await storedIn(a.db)).filter((n) => n.startsWith(names[1]))).toEqual([])
+    expect((await storedIn(a.db)).filter((n) => n.startsWith(unusedName))).toEqual([])
   })
 })

@@ -37,7 +37,8 @@ export function uploadsDir(dataDir: string): string {
 export async function isOwnUpload(db: DB, url: unknown): Promise<boolean> {
   if (typeof url !== 'string') return false
   const m = /^(?:https?:\/\/[^/]+)?\/uploads\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/.exec(url)
-  return !!m && hasFile(db, m[1])
+  const name = m?.[1]
+  return !!name && hasFile(db, name)
 }
 
 const totalKey = (userId: number) => `upload-bytes:${userId}`
@@ -99,8 +100,8 @@ export function uploadRoutes(app: FastifyInstance): void {
       await takeQuota(app, userId, picture.length)
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
       await app.db.transaction().execute(async (trx) => {
-        await trx.insertInto('uploads').values({ name, user_id: userId, bytes: picture!.length, created_at: nowSeconds(), checked_at: 0 }).execute()
-        await putFile(trx, name, picture!)
+        await trx.insertInto('uploads').values({ name, user_id: userId, bytes: picture.length, created_at: nowSeconds(), checked_at: 0 }).execute()
+        await putFile(trx, name, picture)
       })
       // Animated pictures stay as they are; a picture the converter cannot read is still stored.
       if (kind !== 'gif') await firstWebpForm(app.db, name).catch(() => {})

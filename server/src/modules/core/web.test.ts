@@ -4,8 +4,8 @@ import { startTestServer, type TestServer } from '../../test-support'
 let s: TestServer
 beforeAll(async () => {
   s = await startTestServer()
-  await s.app.db.insertInto('single_pages').values({ id: 7, booth: null, name: '用户协议 <1>', content: '<p>条款</p><script>alert(1)</script>' } as never).execute()
-  await s.app.db.insertInto('single_pages').values({ id: 8, booth: null, name: '隐私政策', content: '<p>隐私</p>' } as never).execute()
+  await s.app.db.insertInto('single_pages').values({ id: 7, booth: null, name: '用户协议 <1>', content: '<p>条款</p><script>alert(1)</script>' }).execute()
+  await s.app.db.insertInto('single_pages').values({ id: 8, booth: null, name: '隐私政策', content: '<p>隐私</p>' }).execute()
 })
 afterAll(() => s.close())
 

@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startMarket, sellerFees, type Market, type Party } from '../market/fixture'
+import { startMarket, sellerFees, type Market, type Party } from '../../testing/market'
 import { shipToBuyer, warehouseReceive, warehouseVerify } from '../trades/machine'
 import { CODE } from '../../protocol'
-import { createStaff, ROLES, type Role } from './staff'
+import { createStaff, ROLES, type Role, type Staff } from './staff'
 import { deskDb } from './tables'
 import { deskModule } from '.'
 import { catalogueCommands } from '../catalogue/commands'
 import { COOKIE } from './routes'
+import type { readAudit } from './audit'
+import type { tradeDetail, tradeQueue } from './warehouse'
+import { must } from '../../test-support'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
 const ROLE_LIST = Object.keys(ROLES) as Role[]
@@ -16,11 +19,14 @@ let seller: Party
 let buyer: Party
 
 interface Agent { cookie: string; csrf: string; id: number }
+/** The desk's envelope, with what the operation under test answers. */
+interface Reply<T = unknown> { code: number; msg: string; data: T }
+type Audit = Awaited<ReturnType<typeof readAudit>> & { actions: string[] }
 const agents = {} as Record<Role, Agent>
 
 async function login(name: string, password: string) {
   const res = await m.s.app.inject({ method: 'POST', url: '/console/api/login', payload: { name, password } })
-  return { res, body: res.json(), cookie: /velloran_desk=[^;]*/.exec(String(res.headers['set-cookie'] ?? ''))?.[0] ?? '' }
+  return { res, body: res.json<Reply<{ staff: Staff; csrf: string }>>(), cookie: /velloran_desk=[^;]*/.exec(String(res.headers['set-cookie'] ?? ''))?.[0] ?? '' }
 }
 
 async function staffAgent(role: Role): Promise<Agent> {
@@ -43,7 +49,7 @@ function multipart(files: number, fields: Record<string, string> = {}) {
 
 interface Req { method: 'GET' | 'POST'; url: string; body?: unknown; files?: number; csrf?: string | null }
 
-async function send(a: Agent | undefined, r: Req) {
+async function send<T = unknown>(a: Agent | undefined, r: Req): Promise<{ status: number; body: Reply<T> }> {
   const headers: Record<string, string> = {}
   if (a) headers.cookie = a.cookie
   const csrf = r.csrf === undefined ? a?.csrf : r.csrf
@@ -52,9 +58,9 @@ async function send(a: Agent | undefined, r: Req) {
   const res = await m.s.app.inject({
     method: r.method, url: `/console/api${r.url}`,
     headers: { ...headers, ...mp?.headers },
-    payload: mp ? mp.payload : r.method === 'POST' ? (r.body ?? {}) as object : undefined,
+    payload: mp ? mp.payload : r.method === 'POST' ? (r.body ?? {}) : undefined,
   })
-  return { status: res.statusCode, body: res.json() }
+  return { status: res.statusCode, body: res.json<Reply<T>>() }
 }
 
 /** Everything an operation could change, to prove a refusal changed nothing. */
@@ -73,7 +79,7 @@ async function trade(stage: 'paid' | 'received' | 'verified' | 'fake' | 'deliver
   const cost = (await m.as(seller, '/order/cost', { price: PRICE })).data
   const ask = await m.as(seller, '/order/forSell', { channel: 'balance', commodity_id: m.commodity, size: '41', price: PRICE, addr_id: seller.addr, coupon_id: '', ...sellerFees(cost) })
   expect(ask.msg).toBe("success")
-  const id = ask.data.order_id as number
+  const id = ask.data.order_id
   expect((await m.as(buyer, '/order/buy', { channel: 'balance', size: '41', addr_id: buyer.addr, order_id: id, price: PRICE, freight_price: cost.freight_price, coupon_id: '' })).msg).toBe('success')
   const db = m.s.app.db
   if (stage === 'paid') return id
@@ -96,7 +102,7 @@ async function banner(): Promise<number> {
 
 beforeAll(async () => {
   m = await startMarket(2)
-  ;[seller, buyer] = m.users
+  ;[seller, buyer] = [must(m.users[0]), must(m.users[1])]
   await m.s.app.db.insertInto('categories').values({ id: 900, parent_id: 0, level: 3, name: '跑鞋', pic_cover: '', booth: 0, sort: 0 }).execute()
   await m.s.app.db.insertInto('help_groups').values({ id: 900, name: '常见问题', sort: 0 }).execute()
   for (const r of ROLE_LIST) agents[r] = await staffAgent(r)
@@ -107,7 +113,7 @@ const commodity = { name: '新跑鞋 黑', name_abbr: '新跑鞋', article_no: '
 const promotion = { title: '新人券', type: 0, min: 500, max: 500, limit_price: 0, leave_num: 10, time_start: 1, time_end: 2_000_000_000 }
 
 // Each change: who may make it, and a request that succeeds for them on fresh state.
-const changes: [action: string, role: Role, prepare: () => Promise<Req>][] = [
+const changes: [action: string, role: Role, prepare: () => Req | Promise<Req>][] = [
   ['trade.receive', 'warehouse', async () => ({ method: 'POST', url: `/trades/${await trade('paid')}/receive`, files: 2 })],
   ['trade.verify', 'warehouse', async () => ({ method: 'POST', url: `/trades/${await trade('received')}/verify`, body: { result: 'genuine', note: '做工无误' } })],
   ['trade.shipBuyer', 'warehouse', async () => ({ method: 'POST', url: `/trades/${await trade('verified')}/ship-buyer`, body: { company: '顺丰', no: 'SF100' } })],
@@ -116,21 +122,21 @@ const changes: [action: string, role: Role, prepare: () => Promise<Req>][] = [
   ['trade.settle', 'finance', async () => ({ method: 'POST', url: `/trades/${await trade('delivered')}/settle` })],
   ['withdrawal.payout', 'finance', async () => ({ method: 'POST', url: `/withdrawals/${await withdrawal()}/payout` })],
   ['withdrawal.reject', 'finance', async () => ({ method: 'POST', url: `/withdrawals/${await withdrawal()}/reject`, body: { reason: '户名不符' } })],
-  ['commodity.create', 'content', async () => ({ method: 'POST', url: '/commodities', body: commodity })],
-  ['commodity.update', 'content', async () => ({ method: 'POST', url: `/commodities/${m.commodity}`, body: { ...commodity, name: '测试跑鞋 改' } })],
-  ['picture.upload', 'content', async () => ({ method: 'POST', url: '/pictures', files: 1 })],
-  ['banner.create', 'content', async () => ({ method: 'POST', url: '/banners', body: { booth: 1, pic: 'demo:2', redirect_type: 1, redirect_target: '' } })],
+  ['commodity.create', 'content', () => ({ method: 'POST', url: '/commodities', body: commodity })],
+  ['commodity.update', 'content', () => ({ method: 'POST', url: `/commodities/${m.commodity}`, body: { ...commodity, name: '测试跑鞋 改' } })],
+  ['picture.upload', 'content', () => ({ method: 'POST', url: '/pictures', files: 1 })],
+  ['banner.create', 'content', () => ({ method: 'POST', url: '/banners', body: { booth: 1, pic: 'demo:2', redirect_type: 1, redirect_target: '' } })],
   ['banner.update', 'content', async () => ({ method: 'POST', url: `/banners/${await banner()}`, body: { booth: 1, pic: 'demo:3', redirect_type: 2, redirect_target: '5' } })],
   ['banner.remove', 'content', async () => ({ method: 'POST', url: `/banners/${await banner()}/remove` })],
-  ['page.save', 'content', async () => ({ method: 'POST', url: '/pages', body: { name: '关于', content: '<p>你好</p>' } })],
-  ['help.save', 'content', async () => ({ method: 'POST', url: '/help', body: { group_id: 900, name: '如何退货', content: '<p>联系客服</p>' } })],
-  ['promotion.save', 'content', async () => ({ method: 'POST', url: '/promotions', body: promotion })],
-  ['version.set', 'content', async () => ({ method: 'POST', url: '/versions', body: { os: 'android', version: 130, url: 'https://example.com/v.apk' } })],
-  ['push.send', 'content', async () => ({ method: 'POST', url: '/push', body: { user_id: buyer.id, type: 2 } })],
-  ['staff.create', 'admin', async () => ({ method: 'POST', url: '/staff', body: { name: `new${Date.now()}`, role: '仓库' } })],
+  ['page.save', 'content', () => ({ method: 'POST', url: '/pages', body: { name: '关于', content: '<p>你好</p>' } })],
+  ['help.save', 'content', () => ({ method: 'POST', url: '/help', body: { group_id: 900, name: '如何退货', content: '<p>联系客服</p>' } })],
+  ['promotion.save', 'content', () => ({ method: 'POST', url: '/promotions', body: promotion })],
+  ['version.set', 'content', () => ({ method: 'POST', url: '/versions', body: { os: 'android', version: 130, url: 'https://example.com/v.apk' } })],
+  ['push.send', 'content', () => ({ method: 'POST', url: '/push', body: { user_id: buyer.id, type: 2 } })],
+  ['staff.create', 'admin', () => ({ method: 'POST', url: '/staff', body: { name: `new${Date.now()}`, role: '仓库' } })],
   ['staff.update', 'admin', async () => ({ method: 'POST', url: `/staff/${(await createStaff(m.s.app.db, `u${Date.now()}`, 'warehouse')).id}`, body: { role: 'finance' } })],
-  ['staff.resetPassword', 'admin', async () => ({ method: 'POST', url: `/staff/${agents.content.id}/password` })],
-  ['fees.update', 'admin', async () => ({ method: 'POST', url: '/fees', body: { poundage_rate: 6 } })],
+  ['staff.resetPassword', 'admin', () => ({ method: 'POST', url: `/staff/${agents.content.id}/password` })],
+  ['fees.update', 'admin', () => ({ method: 'POST', url: '/fees', body: { poundage_rate: 6 } })],
 ]
 
 const auditCount = async () => Number((await deskDb(m.s.app.db).selectFrom('desk_audit').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
@@ -145,7 +151,7 @@ describe('role × change', () => {
     }
     expect(await snapshot()).toBe(before)
     const n = await auditCount()
-    const done = await send(agents[allowed], req)
+    const done = await send<{ password: string }>(agents[allowed], req)
     expect(done.body).toMatchObject({ msg: "success", code: CODE.ok })
     expect(await auditCount()).toBe(n + 1)
     const entry = await deskDb(m.s.app.db).selectFrom('desk_audit').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
@@ -260,16 +266,16 @@ describe('stored rich text', () => {
     ['a frame and a style', '<iframe src="https://x"></iframe><p style="x">t</p>', '<p>t</p>'],
     ['kept markup', '<h2>标题</h2><p><strong>粗</strong><em>斜</em></p><ul><li>一</li></ul>', '<h2>标题</h2><p><strong>粗</strong><em>斜</em></p><ul><li>一</li></ul>'],
   ])('strips %s before storing a single page and a help article', async (_n, html, stored) => {
-    const page = await send(agents.content, { method: 'POST', url: '/pages', body: { name: '测试页', content: html } })
+    const page = await send<{ id: number }>(agents.content, { method: 'POST', url: '/pages', body: { name: '测试页', content: html } })
     const row = await m.s.app.db.selectFrom('single_pages').select('content').where('id', '=', page.body.data.id).executeTakeFirstOrThrow()
     expect(row.content).toBe(stored)
-    const help = await send(agents.content, { method: 'POST', url: '/help', body: { group_id: 900, name: '测试', content: html } })
+    const help = await send<{ id: number }>(agents.content, { method: 'POST', url: '/help', body: { group_id: 900, name: '测试', content: html } })
     const article = await m.s.app.db.selectFrom('help_articles').select('content').where('id', '=', help.body.data.id).executeTakeFirstOrThrow()
     expect(article.content).toBe(stored)
   })
 
   it('is sanitised the same way from the terminal console', async () => {
-    const r = await catalogueCommands['add-singlepage'].run({ db: m.s.app.db, config: m.s.app.config }, ['终端页', '<p onclick="x()">正文</p><script>x()</script>'])
+    const r = await must(catalogueCommands['add-singlepage']).run({ db: m.s.app.db, config: m.s.app.config }, ['终端页', '<p onclick="x()">正文</p><script>x()</script>'])
     const row = await m.s.app.db.selectFrom('single_pages').select('content').where('id', '=', (r as { id: number }).id).executeTakeFirstOrThrow()
     expect(row.content).toBe('<p>正文</p>')
   })
@@ -278,10 +284,10 @@ describe('stored rich text', () => {
 describe('create-staff', () => {
   it('prints a one-time password that signs in, and refuses an unknown role', async () => {
     const ctx = { db: m.s.app.db, config: m.s.app.config }
-    const r = String(await deskModule.commands!['create-staff'].run(ctx, ['term1', '财务']))
+    const r = String(await must(deskModule.commands?.['create-staff']).run(ctx, ['term1', '财务']))
     const password = /^员工 term1（财务）已创建。一次性密码（只显示这一次，首次登录后须修改）：([A-Za-z0-9]{16})$/.exec(r)?.[1]
     expect((await login('term1', password ?? '')).body.data.staff).toMatchObject({ name: 'term1', role: 'finance', must_change: true })
-    await expect(deskModule.commands!['create-staff'].run(ctx, ['term2', '老板'])).rejects.toThrow('角色应为 仓库、财务、运营、管理员')
+    await expect(must(deskModule.commands?.['create-staff']).run(ctx, ['term2', '老板'])).rejects.toThrow('角色应为 仓库、财务、运营、管理员')
   })
 })
 
@@ -289,12 +295,12 @@ describe('the warehouse desk', () => {
   it('takes in photos, verifies with a note and ships; the trade page shows it all', async () => {
     const id = await trade('paid')
     const a = agents.warehouse
-    const queue = await send(a, { method: 'GET', url: `/trades?queue=receive&q=${id}` })
-    expect(queue.body.data.list.map((t: { id: number }) => t.id)).toEqual([id])
+    const queue = await send<Awaited<ReturnType<typeof tradeQueue>>>(a, { method: 'GET', url: `/trades?queue=receive&q=${id}` })
+    expect(queue.body.data.list.map((t) => t.id)).toEqual([id])
     expect((await send(a, { method: 'POST', url: `/trades/${id}/receive`, files: 2 })).body.code).toBe(CODE.ok)
     expect((await send(a, { method: 'POST', url: `/trades/${id}/verify`, body: { result: 'genuine', note: '走线整齐' } })).body.code).toBe(CODE.ok)
     expect((await send(a, { method: 'POST', url: `/trades/${id}/ship-buyer`, body: { company: '顺丰', no: 'SF300' } })).body.code).toBe(CODE.ok)
-    const t = (await send(a, { method: 'GET', url: `/trades/${id}` })).body.data
+    const t = (await send<Awaited<ReturnType<typeof tradeDetail>>>(a, { method: 'GET', url: `/trades/${id}` })).body.data
     expect(t.photos).toHaveLength(2)
     expect(t.photos[0]).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/)
     expect((await m.s.app.inject({ method: 'GET', url: t.photos[1] })).statusCode).toBe(200)
@@ -318,7 +324,7 @@ describe('the warehouse desk', () => {
 
 describe('pictures uploaded on the desk', () => {
   it('are stored and served like the app\'s own', async () => {
-    const res = await send(agents.content, { method: 'POST', url: '/pictures', files: 2 })
+    const res = await send<{ urls: string[] }>(agents.content, { method: 'POST', url: '/pictures', files: 2 })
     expect(res.body.data.urls).toHaveLength(2)
     for (const url of res.body.data.urls) {
       const got = await m.s.app.inject({ method: 'GET', url })
@@ -352,12 +358,12 @@ describe('the audit log', () => {
     const id = await banner()
     await send(agents.content, { method: 'POST', url: `/banners/${id}`, body: { booth: 1, pic: 'demo:1', redirect_type: 1 } })
     await send(agents.content, { method: 'POST', url: `/banners/${id}/remove` })
-    const all = (await send(agents.admin, { method: 'GET', url: `/audit?record=banner:${id}` })).body.data
-    expect(all.list.map((e: { action: string }) => e.action)).toEqual(['banner.remove', 'banner.update'])
-    const one = (await send(agents.admin, { method: 'GET', url: `/audit?record=banner:${id}&action=banner.update&staff=content1` })).body.data
+    const all = (await send<Audit>(agents.admin, { method: 'GET', url: `/audit?record=banner:${id}` })).body.data
+    expect(all.list.map((e) => e.action)).toEqual(['banner.remove', 'banner.update'])
+    const one = (await send<Audit>(agents.admin, { method: 'GET', url: `/audit?record=banner:${id}&action=banner.update&staff=content1` })).body.data
     expect(one.list).toHaveLength(1)
-    expect(JSON.parse(one.list[0].detail)).toMatchObject({ pic: 'demo:1' })
+    expect(JSON.parse(must(one.list[0]).detail)).toMatchObject({ pic: 'demo:1' })
     expect(all.actions).toEqual(expect.arrayContaining(['trade.verify', 'withdrawal.payout', 'staff.changePassword']))
-    expect((await send(agents.admin, { method: 'GET', url: `/audit?record=banner:${id}&staff=warehouse1` })).body.data.list).toEqual([])
+    expect((await send<Audit>(agents.admin, { method: 'GET', url: `/audit?record=banner:${id}&staff=warehouse1` })).body.data.list).toEqual([])
   })
 })

@@ -29,8 +29,8 @@ export interface OpInput {
   query: Record<string, string>
   body: Record<string, unknown>
   pictures: Picture[]
-  storePictures(files: Picture[]): Promise<string[]>
-  withTempFiles<T>(files: Picture[], run: (paths: string[]) => Promise<T>): Promise<T>
+  storePictures: (files: Picture[]) => Promise<string[]>
+  withTempFiles: <T>(files: Picture[], run: (paths: string[]) => Promise<T>) => Promise<T>
 }
 
 export interface DeskOp {
@@ -76,6 +76,8 @@ function text(v: unknown, what: string, max = 200): string {
 }
 
 const optionalText = (v: unknown, max = 200): string => (typeof v === 'string' ? v.trim().slice(0, max) : '')
+/** A name sent as text as it is; anything else names nothing, which the name's own check refuses. */
+const word = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 function num(v: unknown, what: string): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
@@ -295,7 +297,7 @@ export const deskOperations: DeskOp[] = [
   { action: 'version.list', method: 'GET', url: '/versions', roles: C, record: () => '', run: ({ db }) => versionRecords(db) },
   {
     action: 'version.set', method: 'POST', url: '/versions', roles: C, record: (i) => `version:${String(i.body.os)}`,
-    run: ({ db, body }) => setVersion(db, String(body.os ?? ''), { version: num(body.version, '版本号'), url: text(body.url, '下载地址', 500), remark: optionalText(body.remark, 500), forced: !!body.is_forced }),
+    run: ({ db, body }) => setVersion(db, word(body.os), { version: num(body.version, '版本号'), url: text(body.url, '下载地址', 500), remark: optionalText(body.remark, 500), forced: !!body.is_forced }),
   },
   {
     action: 'push.send', method: 'POST', url: '/push', roles: C, record: (i) => `user:${String(i.body.user_id)}`,
@@ -313,7 +315,7 @@ export const deskOperations: DeskOp[] = [
   },
   {
     action: 'staff.create', method: 'POST', url: '/staff', roles: A, record: (_i, r) => `staff:${(r as { id: number }).id}`,
-    run: ({ db, body }) => createStaff(db, text(body.name, '用户名', 32), roleOf(String(body.role ?? ''))),
+    run: ({ db, body }) => createStaff(db, text(body.name, '用户名', 32), roleOf(word(body.role))),
     detail: ({ body }) => ({ name: body.name, role: body.role }),
   },
   {
@@ -321,7 +323,7 @@ export const deskOperations: DeskOp[] = [
     async run({ db, params, body, staff }) {
       const target = id(params.id)
       if (target === staff.id) throw fail('不能修改自己的角色或停用自己')
-      await updateStaff(db, target, { role: body.role === undefined ? undefined : roleOf(String(body.role)), disabled: body.disabled === undefined ? undefined : !!body.disabled })
+      await updateStaff(db, target, { role: body.role === undefined ? undefined : roleOf(word(body.role)), disabled: body.disabled === undefined ? undefined : !!body.disabled })
     },
   },
   {

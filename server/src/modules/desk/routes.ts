@@ -6,7 +6,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify'
 import { CODE, ApiError, envelope, fail } from '../../protocol'
 import { UPLOAD_LIMIT_BYTES, sniffImage } from '../core/upload'
 import { putFile } from '../../pictures/store'
@@ -132,7 +132,7 @@ function route(app: FastifyInstance, op: DeskOp): void {
   })
 }
 
-export async function deskRoutes(app: FastifyInstance): Promise<void> {
+export const deskRoutes: FastifyPluginCallback = (app, _opts, done) => {
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     if (error instanceof Refusal) return reply.code(error.status).send(envelope(error.code, error.message))
     if (error instanceof ApiError) return reply.code(200).send(envelope(error.code, error.message, error.data))
@@ -173,4 +173,5 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
     return reply.send(envelope(CODE.ok, 'success', null))
   })
   for (const op of deskOperations) route(app, op)
+  done()
 }

@@ -3,7 +3,7 @@ import type { DB } from '../../db'
 import { fail, notFound } from '../../protocol'
 import { addressSummary } from '../market/addresses'
 import { pics } from '../trades/records'
-import { STAGE, STATUS, stageDesc, statusDesc } from '../trades/states'
+import { STAGE, STATUS, stageDesc, statusDesc } from '../../db/schema/trade-states'
 import { deskDb } from './tables'
 
 export const QUEUES = ['receive', 'verify', 'ship', 'return'] as const

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startMarket, type Market, type Party } from './fixture'
+import { must } from '../../test-support'
+import { startMarket, type Market, type Party } from '../../testing/market'
 
-let m: Market
+let m: Market<2>
 let a: Party, b: Party
 beforeEach(async () => {
   m = await startMarket(2, 0)
@@ -24,10 +25,12 @@ describe('the address book', () => {
   })
 
   it('changes only the caller\'s own address', async () => {
-    const mine = (await list(a))[0].id
+    const mine = must((await list(a))[0]).id
     expect((await m.as(a, '/user/address', fields({ id: mine, address: '新地址' }))).data).toMatchObject({ id: mine, address: '新地址' })
     expect((await m.as(b, '/user/address', fields({ id: mine, address: '抢' }))).msg).toBe('收货地址不存在')
-    expect((await list(a))[0]).toMatchObject({ id: mine, full_address: expect.stringContaining('新地址') })
+    const changed = must((await list(a))[0])
+    expect(changed.id).toBe(mine)
+    expect(changed.full_address).toContain('新地址')
     expect(await list(b)).toHaveLength(1)
   })
 
@@ -48,9 +51,9 @@ describe('the region file', () => {
     const res = await m.s.app.inject({ method: 'GET', url: '/static/js/area.json' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toContain('max-age')
-    const tree = res.json() as { label: string; value: string; children: { label: string; value: string; children: { label: string; value: string }[] }[] }[]
-    const shanghai = tree.find((p) => p.value === '310000')!
+    const tree = res.json<{ label: string; value: string; children: { label: string; value: string; children: { label: string; value: string }[] }[] }[]>()
+    const shanghai = must(tree.find((p) => p.value === '310000'))
     expect(shanghai.label).toBe('上海市')
-    expect(shanghai.children[0].children.find((d) => d.value === '310115')).toEqual({ label: '浦东新区', value: '310115' })
+    expect(must(shanghai.children[0]).children.find((d) => d.value === '310115')).toEqual({ label: '浦东新区', value: '310115' })
   })
 })

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ALERT_HOLD_SECONDS, dropsEnough } from './alerts'
-import { askFields as marketAsk, bidFields as marketBid, startMarket, type Market, type Party } from './fixture'
+import { must } from '../../test-support'
+import { askFields as marketAsk, bidFields as marketBid, startMarket, type Market, type Party } from '../../testing/market'
 
-let m: Market
+let m: Market<4>
 beforeEach(async () => { m = await startMarket(4) })
 afterEach(async () => {
   vi.restoreAllMocks()
@@ -15,12 +16,12 @@ const bidFields = (price: number, extra?: Record<string, unknown>) => marketBid(
 async function ask(u: Party, price: number, extra: Record<string, unknown> = {}) {
   const r = await m.as(u, '/order/forSell', askFields(price, extra))
   expect(r.msg).toBe('success')
-  return r.data.order_id as number
+  return r.data.order_id
 }
 async function bid(u: Party, price: number, extra: Record<string, unknown> = {}) {
   const r = await m.as(u, '/order/forBuy', bidFields(price, extra))
   expect(r.msg).toBe('success')
-  return r.data.order_id as number
+  return r.data.order_id
 }
 const like = (u: Party, size = '41') => m.as(u, '/commodity/like', { commodity_id: m.commodity, size, status: 1 })
 const likeId = async (u: Party) =>
@@ -188,7 +189,7 @@ describe('the hourly limit, the switches and rollbacks', () => {
 
   it('none for an order that rolls back, nor for one whose payment is still open or failed', async () => {
     await m.s.close()
-    m = await startMarket(2, 0)
+    m = await startMarket(4, 0)
     const [poor, other] = m.users
     await m.fund(other, 10_000_00)
     await bid(other, 20000)
@@ -197,11 +198,11 @@ describe('the hourly limit, the switches and rollbacks', () => {
     const open = await m.as(poor, '/order/forBuy', bidFields(30000, { channel: 'alipay' }))
     expect(open.msg).toBe('success')
     expect(await alerts(other)).toEqual([])
-    await m.sandbox('cancel', open.data.pay_params.sandbox_id)
+    await m.sandbox('cancel', must(open.data.pay_params).sandbox_id)
     expect(await alerts(other)).toEqual([])
     // Paid by the provider, the bid stands and the alert goes out with it.
     const paid = await m.as(poor, '/order/forBuy', bidFields(31000, { channel: 'alipay' }))
-    await m.sandbox('confirm', paid.data.pay_params.sandbox_id)
+    await m.sandbox('confirm', must(paid.data.pay_params).sandbox_id)
     await m.settled()
     expect((await alerts(other)).map((n) => n.type)).toEqual([14])
   })

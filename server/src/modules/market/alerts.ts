@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { nowSeconds, type DB } from '../../db'
 import { notFound, op } from '../../protocol'
 import { notify } from '../../events'
-import { PUSH, STATUS } from '../trades/states'
+import { PUSH, STATUS } from '../../db/schema/trade-states'
 import { commodityOf } from './commodities'
 import type { Side } from './order-book'
 import type { Trx } from './payments'
@@ -124,7 +124,7 @@ export async function alertStanding(trx: Trx, o: StandingOrder): Promise<void> {
   const best = await beaten(trx, o)
   const off = await switchedOff(trx, kind, [...best.keys()])
   let name: string | undefined
-  const nameOf = async () => (name ??= (await commodityOf(trx as unknown as DB, o.commodity_id))?.name_abbr ?? '')
+  const nameOf = async () => (name ??= (await commodityOf(trx, o.commodity_id))?.name_abbr ?? '')
   for (const [userId, orderId] of best) {
     if (off.has(userId) || !(await claimAlert(trx, userId, o, kind, now))) continue
     const content = `${await nameOf()} ${o.size} ${kind === 'outbid' ? '现最高出价' : '现最低售价'}¥${yuan(o.price)}`

@@ -1,7 +1,7 @@
 // The live order book as other domains read it: the queries of the book's best prices and orders.
 import { isPostgres, type DB } from '../../db'
 import { fail } from '../../protocol'
-import { STATUS } from '../trades/states'
+import { STATUS } from '../../db/schema/trade-states'
 import { BEST_PRICE_FIRST, CROSSING, crosses, type Side } from './order-book'
 import type { Trx } from './payments'
 

@@ -2,12 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../../db'
 import { checkLedger } from '../../ledger'
 import { issueSmsCode } from '../accounts/sms'
-import { costFor, FEES_META_KEY, sellerFeeSum, type Cost } from './fees'
-import { sellerFees, startMarket, type Market, type Party } from './fixture'
+import type { ReplyOf } from '@velloran/protocol/replies'
+import type { SentFields } from '@velloran/protocol/requests'
+import { costFor, FEES_META_KEY, sellerFeeSum } from './fees'
+import { must } from '../../test-support'
+import { sellerFees, startMarket, type Market, type Party } from '../../testing/market'
 import { drawValue } from './coupons'
 import { logSender } from '../../providers/sms'
 
-let m: Market
+let m: Market<3>
 let seller: Party, buyer: Party, other: Party
 beforeEach(async () => {
   m = await startMarket()
@@ -38,7 +41,7 @@ async function ask(price = 50000) {
   const r = await m.as(seller, '/order/forSell', {
     channel: 'balance', commodity_id: m.commodity, size: '41', price, addr_id: 0, coupon_id: '', ...sellerFees(costFor(price)),
   })
-  return r.data.order_id as number
+  return r.data.order_id
 }
 const buy = (orderId: number, couponId: number | string, channel = 'balance', price = 50000) =>
   m.as(buyer, '/order/buy', { channel, size: '41', addr_id: buyer.addr, order_id: orderId, price, freight_price: 1500, coupon_id: couponId })
@@ -157,7 +160,7 @@ describe('coupons on orders', () => {
     const cid = await coupon(buyer)
     const id = await ask()
     const r = await buy(id, cid, 'alipay')
-    expect(r.data.pay_params.amount).toBe(48500)
+    expect(must(r.data.pay_params).amount).toBe(48500)
     expect((await m.as(buyer, '/user/coupon', { type: 0, status: 1 })).data.list).toHaveLength(1)
     await m.as(buyer, '/trade/cancel', { id: r.data.trade.id })
     expect((await m.as(buyer, '/user/coupon', { type: 0, status: 0 })).data.list.map((c: { id: number }) => c.id)).toEqual([cid])
@@ -181,15 +184,15 @@ describe('coupons on orders', () => {
 
 describe('what a coupon takes off is what the screens showed', () => {
   const NO_FIXED = { freight_price: 0, appraise_price: 0, packaging_price: 0, check_price: 0 }
-  type Shown = Cost & { buyer_coupon_max: number; seller_coupon_max: number }
-  const cost = async (u: Party | null, fields: Record<string, unknown>) => (u ? await m.as(u, '/order/cost', fields) : await m.s.call('/order/cost', fields)).data as Shown
+  type Shown = ReplyOf<'/order/cost'>
+  const cost = async (u: Party | null, fields: SentFields<'/order/cost'>) => (u ? await m.as(u, '/order/cost', fields) : await m.s.call('/order/cost', fields)).data
   // The forms' arithmetic on the cost reply: a coupon counts up to the cap the reply gives.
   const income = (price: number, c: Shown, face: number) => price - sellerFeeSum(c) + Math.min(face, c.seller_coupon_max)
   const total = (price: number, c: Shown, face: number) => price + c.freight_price - Math.min(face, c.buyer_coupon_max)
   const couponState = async (id: number | '') => id ? (await m.s.app.db.selectFrom('market_coupons').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status : 1
 
   /** Sends what a screen that counted the coupon's face value would, then what the form shows. */
-  async function refusedThenPaid(u: Party, path: string, fields: Record<string, unknown>, key: string, shown: number, faceValue: number, couponId: number | '') {
+  async function refusedThenPaid<P extends '/order/forSell' | '/order/buy' | '/order/sell'>(u: Party, path: P, fields: SentFields<P>, key: 'receive_price' | 'total_price', shown: number, faceValue: number, couponId: number | '') {
     const before = await m.balance(u)
     const orders = await m.s.app.db.selectFrom('market_orders').selectAll().execute()
     if (faceValue !== shown) {
@@ -217,7 +220,7 @@ describe('what a coupon takes off is what the screens showed', () => {
     const sellerCoupon = sellerFace ? await coupon(seller, { type: 1, price: sellerFace, limit_price: 0 }) : ''
     const askFields = { channel: 'balance', commodity_id: m.commodity, size: '41', price, addr_id: 0, coupon_id: sellerCoupon, ...sellerFees(sc) }
     const placed = await refusedThenPaid(seller, '/order/forSell', askFields, 'receive_price', income(price, sc, sellerFace), price - sellerFeeSum(sc) + sellerFace, sellerCoupon)
-    const id = placed.r.data.order_id as number
+    const id = placed.r.data.order_id
 
     const bc = await cost(buyer, { price, order_id: id })
     const buyerCoupon = buyerFace ? await coupon(buyer, { price: buyerFace, limit_price: threshold }) : ''
@@ -237,7 +240,7 @@ describe('what a coupon takes off is what the screens showed', () => {
     await m.s.app.db.insertInto('meta').values({ key: FEES_META_KEY, value: JSON.stringify(NO_FIXED) }).execute()
     const price = 30200
     const bid = await m.as(buyer, '/order/forBuy', { channel: 'balance', commodity_id: m.commodity, size: '41', price, deposit_price: costFor(price).deposit_price, freight_price: 0 })
-    const id = bid.data.order_id as number
+    const id = bid.data.order_id
     const sc = await cost(seller, { price, order_id: id })
     const sellerCoupon = await coupon(seller, { type: 1, price: 5000, limit_price: 0 })
     const sale = { channel: 'balance', size: '41', addr_id: seller.addr, order_id: id, price, coupon_id: sellerCoupon, ...sellerFees(sc) }
@@ -250,7 +253,7 @@ describe('what a coupon takes off is what the screens showed', () => {
     const buyerCoupon = await coupon(buyer)
     const pay = { channel, size: '41', addr_id: buyer.addr, order_id: id, price, freight_price: 0, coupon_id: buyerCoupon }
     const { r } = await refusedThenPaid(buyer, '/order/buy', pay, 'total_price', total(price, bc, 3000), price - 3000, buyerCoupon)
-    if (channel === 'alipay') expect(r.data.pay_params.amount).toBe(price)
+    if (channel === 'alipay') expect(must(r.data.pay_params).amount).toBe(price)
     expect((await checkLedger(m.s.app.db)).ok).toBe(true)
   })
 

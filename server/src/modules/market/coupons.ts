@@ -97,7 +97,7 @@ export function couponRoutes(app: FastifyInstance): void {
         time_start: p.time_start, time_end: p.time_end, status: COUPON.unused, used_order_id: 0, created_at: now,
       }).returning(['id', 'price']).executeTakeFirstOrThrow()
         // The same user's claim in parallel passed the check above before this one's insert committed.
-        .catch((e: { code?: string }) => { throw e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' ? fail(CLAIMED) : e })
+        .catch((e: Error & { code?: string }) => { throw e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' ? fail(CLAIMED) : e })
       return { id: coupon.id, price: coupon.price }
     })
   })

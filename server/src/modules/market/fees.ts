@@ -1,6 +1,9 @@
 // The fee schedule: what an order at a given price costs each side.
+import { MAX_PRICE, percentOf, sellerFeeSum } from '@velloran/protocol/rules'
 import type { DB } from '../../db'
 import { fail } from '../../protocol'
+
+export { percentOf, sellerFeeSum }
 
 export interface FeeSchedule {
   /** Percent of the price held as deposit, with a floor in fen. */
@@ -43,15 +46,6 @@ export interface Cost {
   poundage_rate: number
 }
 
-/**
- * A percentage of a price in whole fen, rounded half up (0.5 fen and more goes up).
- * Rates are taken to a hundredth of a percent so the arithmetic stays in integers.
- */
-export function percentOf(price: number, rate: number): number {
-  const bp = Math.round(rate * 100)
-  return Math.floor((price * bp + 5000) / 10000)
-}
-
 export function costFor(price: number, s: FeeSchedule = DEFAULT_FEES): Cost {
   return {
     deposit_price: Math.max(s.deposit_min, percentOf(price, s.deposit_rate)),
@@ -65,10 +59,6 @@ export function costFor(price: number, s: FeeSchedule = DEFAULT_FEES): Cost {
     poundage_rate: s.poundage_rate,
   }
 }
-
-/** The seller's fees of a cost, summed. */
-export const sellerFeeSum = (c: Pick<Cost, 'service_price' | 'check_price' | 'appraise_price' | 'packaging_price' | 'poundage_price'>) =>
-  c.service_price + c.check_price + c.appraise_price + c.packaging_price + c.poundage_price
 
 /** The seller's fees an order was placed with, summed. */
 export const orderSellerFeeSum = (o: { seller_service_price: number; seller_check_price: number; seller_appraise_price: number; seller_packaging_price: number; seller_poundage_price: number }) =>
@@ -109,7 +99,7 @@ export async function overrideFees(db: DB, given: Record<string, unknown>): Prom
     if (!(k in DEFAULT_FEES)) throw fail(`没有这一项: ${k}`)
     if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) throw fail(`${k} 须为不小于 0 的数`)
     // Rates are percent of a price; amounts are fen, bounded as prices are, so every cost fits its column.
-    if (k.endsWith('_rate') ? v > 100 : !Number.isInteger(v) || v > 99_999_900) throw fail(k.endsWith('_rate') ? `${k} 不能超过 100` : `${k} 须为不超过 99999900 的整数（分）`)
+    if (k.endsWith('_rate') ? v > 100 : !Number.isInteger(v) || v > MAX_PRICE) throw fail(k.endsWith('_rate') ? `${k} 不能超过 100` : `${k} 须为不超过 99999900 的整数（分）`)
   }
   const row = await db.selectFrom('meta').select('value').where('key', '=', FEES_META_KEY).executeTakeFirst()
   const value = JSON.stringify({ ...(row ? JSON.parse(row.value) as object : {}), ...given })

@@ -6,7 +6,6 @@ import { orderEffects, orderRoutes } from './orders'
 import { couponRoutes } from './coupons'
 import { alertRoutes } from './alerts'
 import { addressRoutes } from './addresses'
-import { seedMarket } from './seed'
 import { artRoutes } from './art'
 import { marketCommands } from './commands'
 
@@ -16,7 +15,6 @@ usePaymentEffects({ ...orderEffects, topup: topupEffect })
 export const marketModule: DomainModule = {
   name: 'market',
   migrations: marketMigrations,
-  seed: seedMarket,
   routes(app) {
     paymentRoutes(app)
     providerRoutes(app)

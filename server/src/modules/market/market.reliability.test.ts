@@ -3,8 +3,9 @@
 import { describe, expect, it } from 'vitest'
 import { balanceOf, checkLedger, PLATFORM } from '../../ledger'
 import { costFor } from './fees'
-import { sellerFees, startMarket, type Market, type Party } from './fixture'
-import { STATUS } from '../trades/states'
+import { must } from '../../test-support'
+import { sellerFees, startMarket, type Market, type Party } from '../../testing/market'
+import { STATUS } from '../../db/schema/trade-states'
 
 function rng(seed: number) {
   let x = seed
@@ -30,7 +31,7 @@ describe('a busy market', () => {
   it('keeps the ledger and escrow right under racing orders', async () => {
     const m = await startMarket(12, 5_000_000_00)
     const rand = rng(7)
-    const pick = <T,>(xs: T[]) => xs[Math.floor(rand() * xs.length)]
+    const pick = <T,>(xs: T[]) => must(xs[Math.floor(rand() * xs.length)])
     const sizes = ['40', '41', '42']
     const price = () => (200 + Math.floor(rand() * 50)) * 1000
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { STATUS as S } from '../trades/states'
+import { STATUS as S } from '../../db/schema/trade-states'
 import { bestOf, decideTake, release, type BookOrder, type Way } from './order-book'
 
 const ME = 7

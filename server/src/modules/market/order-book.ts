@@ -1,7 +1,7 @@
 // The rules of the order book as pure code: which standing order is best for a taker, whether a
 // taker may take or pay an order, and what a take reserves and a failed payment releases. The
 // queries that apply them live in `order-store.ts`.
-import { STATUS } from '../trades/states'
+import { STATUS } from '../../db/schema/trade-states'
 
 /** Buying now takes asks; selling now takes bids. */
 export type Way = 'buy' | 'sell'

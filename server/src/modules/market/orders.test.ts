@@ -1,27 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { checkLedger } from '../../ledger'
+import type { SentFields } from '@velloran/protocol/requests'
 import { costFor } from './fees'
 import { buildApp } from '../../app'
 import { expireStalePayments, paymentsIdle } from './payments'
-import { askFields as marketAsk, bidFields as marketBid, buyFields, sellFields, startMarket, type Market, type Party } from './fixture'
+import { must } from '../../test-support'
+import { askFields as marketAsk, bidFields as marketBid, buyFields, sellFields, startMarket, type Market, type Party } from '../../testing/market'
 
-let m: Market
+let m: Market<3>
 beforeEach(async () => { m = await startMarket() })
 afterEach(async () => { await m.s.close() })
 
-const askFields = (price: number, extra?: Record<string, unknown>) => marketAsk(m, price, extra)
-const bidFields = (price: number, extra?: Record<string, unknown>) => marketBid(m, price, extra)
+const askFields = (price: number, extra?: Partial<SentFields<'/order/forSell'>>) => marketAsk(m, price, extra)
+const bidFields = (price: number, extra?: Partial<SentFields<'/order/forBuy'>>) => marketBid(m, price, extra)
 
 async function placeAsk(u: Party, price = 50000) {
   const r = await m.as(u, '/order/forSell', askFields(price))
   expect(r.msg).toBe('success')
-  return r.data.order_id as number
+  return r.data.order_id
 }
 async function placeBid(u: Party, price = 40000) {
   const r = await m.as(u, '/order/forBuy', bidFields(price))
   expect(r.msg).toBe('success')
-  return r.data.order_id as number
+  return r.data.order_id
 }
 
 /** On a market whose provider calls back far off: a purchase the buyer confirmed, not yet settled. */
@@ -31,8 +33,8 @@ async function confirmedUnsettledPurchase() {
   const [seller, buyer] = m.users
   const id = await placeAsk(seller)
   const r = await m.as(buyer, '/order/buy', buyFields(buyer, id, 50000, { channel: 'alipay' }))
-  await m.sandbox('confirm', r.data.pay_params.sandbox_id)
-  return { buyer, id, tradeId: r.data.trade.id as number }
+  await m.sandbox('confirm', must(r.data.pay_params).sandbox_id)
+  return { buyer, id, tradeId: r.data.trade.id }
 }
 
 describe('the cost of a price', () => {
@@ -52,7 +54,7 @@ describe('the cost of a price', () => {
     }).returning('id').executeTakeFirstOrThrow()).id
     const ask = await m.as(a, '/order/forSell', askFields(40000, { coupon_id: cid }))
     const id = ask.data.order_id
-    const cap = async (u: Party, fields: Record<string, unknown>) => (await m.as(u, '/order/cost', fields)).data.buyer_coupon_max
+    const cap = async (u: Party, fields: SentFields<'/order/cost'>) => (await m.as(u, '/order/cost', fields)).data.buyer_coupon_max
     // 15 yuan freight and 41 yuan of fees, less the seller's 30-yuan coupon.
     expect(await cap(b, { price: 40000, order_id: id })).toBe(2600)
     expect(await cap(a, { price: 40000, order_id: id })).toBe(5600)
@@ -81,20 +83,19 @@ describe('the book', () => {
 
 describe('refused orders change no money', () => {
   it.each([
-    ['a price of 0', () => ['/order/forSell', askFields(0)], '出价不能低于1元'],
-    ['a negative price', () => ['/order/forBuy', bidFields(-500)], '出价不能低于1元'],
-    ['a price above 999999 yuan', () => ['/order/forBuy', bidFields(100000000)], '出价不能高于999999元'],
-    ['a size the commodity lacks', () => ['/order/forSell', askFields(50000, { size: '47' })], '该商品没有这个尺码'],
-    ['fees that disagree', () => ['/order/forSell', askFields(50000, { poundage_price: 1 })], '费用与平台收费标准不符，请刷新后重试'],
-    ['a deposit that disagrees', () => ['/order/forBuy', bidFields(50000, { deposit_price: 100 })], '费用与平台收费标准不符，请刷新后重试'],
-    ['an unknown channel', () => ['/order/forBuy', bidFields(50000, { channel: 'cash' })], '请选择支付方式'],
-    ['someone else\'s address', () => ['/order/forSell', askFields(50000, { addr_id: m.users[1].addr })], '收货地址不存在'],
-    ['fees above the price', () => ['/order/forSell', askFields(1000)], '预计收入必须大于0'],
-  ] as const)('%s', async (_name, make, msg) => {
+    ['a price of 0', (a: Party) => m.as(a, '/order/forSell', askFields(0)), '出价不能低于1元'],
+    ['a negative price', (a: Party) => m.as(a, '/order/forBuy', bidFields(-500)), '出价不能低于1元'],
+    ['a price above 999999 yuan', (a: Party) => m.as(a, '/order/forBuy', bidFields(100000000)), '出价不能高于999999元'],
+    ['a size the commodity lacks', (a: Party) => m.as(a, '/order/forSell', askFields(50000, { size: '47' })), '该商品没有这个尺码'],
+    ['fees that disagree', (a: Party) => m.as(a, '/order/forSell', askFields(50000, { poundage_price: 1 })), '费用与平台收费标准不符，请刷新后重试'],
+    ['a deposit that disagrees', (a: Party) => m.as(a, '/order/forBuy', bidFields(50000, { deposit_price: 100 })), '费用与平台收费标准不符，请刷新后重试'],
+    ['an unknown channel', (a: Party) => m.as(a, '/order/forBuy', bidFields(50000, { channel: 'cash' })), '请选择支付方式'],
+    ['someone else\'s address', (a: Party) => m.as(a, '/order/forSell', askFields(50000, { addr_id: m.users[1].addr })), '收货地址不存在'],
+    ['fees above the price', (a: Party) => m.as(a, '/order/forSell', askFields(1000)), '预计收入必须大于0'],
+  ] as const)('%s', async (_name, send, msg) => {
     const [a] = m.users
     const before = await m.balance(a)
-    const [path, fields] = make() as unknown as [string, Record<string, unknown>]
-    const r = await m.as(a, path, fields)
+    const r = await send(a)
     expect(r.msg).toBe(msg)
     expect(await m.balance(a)).toBe(before)
     expect(await m.s.app.db.selectFrom('market_orders').select('id').execute()).toEqual([])
@@ -160,7 +161,7 @@ describe('buying now', () => {
     expect(r.data.pay_params).toMatchObject({ provider: 'wxpay', amount: 51500 })
     expect((await m.as(buyer, '/dispatch/detail', { order_id: id })).data.status).toBe(3)
     expect((await m.as(buyer, '/commodity/bestOrder', { commodity_id: m.commodity, size: '41' })).data.best_buy_order.price).toBe(0)
-    expect((await m.sandbox('confirm', r.data.pay_params.sandbox_id)).code).toBe(20000)
+    expect((await m.sandbox('confirm', must(r.data.pay_params).sandbox_id)).code).toBe(20000)
     await m.settled()
     expect((await m.as(buyer, '/trade/info', { id: r.data.trade.id })).data.status).toBe(1)
     expect((await m.as(buyer, '/dispatch/detail', { order_id: id })).data).toMatchObject({ status: 7, buyer_pay_channel: '微信支付' })
@@ -172,7 +173,7 @@ describe('buying now', () => {
     const id = await placeAsk(seller)
     const r = await m.as(buyer, '/order/buy', buyFields(buyer, id, 50000, { channel: 'alipay' }))
     expect((await m.as(other, '/trade/cancel', { id: r.data.trade.id })).msg).toBe('交易不存在')
-    expect((await m.sandbox('cancel', r.data.pay_params.sandbox_id)).code).toBe(20000)
+    expect((await m.sandbox('cancel', must(r.data.pay_params).sandbox_id)).code).toBe(20000)
     expect((await m.as(buyer, '/trade/cancel', { id: r.data.trade.id })).code).toBe(20000)
     expect((await m.as(buyer, '/trade/info', { id: r.data.trade.id })).data.status).toBe(2)
     expect((await m.as(seller, '/dispatch/detail', { order_id: id })).data).toMatchObject({ status: 2, buyer_id: 0 })
@@ -248,7 +249,7 @@ describe('a bid and selling now', () => {
     const id = await placeBid(buyer, 40000)
     const r = await m.as(seller, '/order/sell', sellFields(seller, id, 40000, { channel: 'alipay' }))
     expect((await m.as(seller, '/dispatch/detail', { order_id: id })).data.status).toBe(4)
-    await m.sandbox('cancel', r.data.pay_params.sandbox_id)
+    await m.sandbox('cancel', must(r.data.pay_params).sandbox_id)
     expect((await m.as(buyer, '/dispatch/detail', { order_id: id })).data).toMatchObject({ status: 1, seller_id: 0 })
   })
 
@@ -259,7 +260,7 @@ describe('a bid and selling now', () => {
     const again = await m.as(seller, '/order/sell', sellFields(seller, id, 40000))
     expect(again.msg).toBe('success')
     expect((await m.as(seller, '/trade/info', { id: first.data.trade.id })).data.status).toBe(2)
-    expect((await m.sandbox('confirm', first.data.pay_params.sandbox_id)).msg).toBe('支付已取消')
+    expect((await m.sandbox('confirm', must(first.data.pay_params).sandbox_id)).msg).toBe('支付已取消')
     expect((await m.as(buyer, '/dispatch/detail', { order_id: id })).data.status).toBe(3)
   })
 
@@ -294,9 +295,10 @@ describe('top-up', () => {
     const [u] = m.users
     const before = await m.balance(u)
     const r = await m.as(u, '/user/charge', { price: 1500000, channel: 'wechat' })
-    expect(r.data).toMatchObject({ trade_id: expect.any(Number), pay_params: { provider: 'wxpay', amount: 1500000 } })
+    expect(r.data).toMatchObject({ pay_params: { provider: 'wxpay', amount: 1500000 } })
+    expect(r.data.trade_id).toBeTypeOf('number')
     expect((await m.as(u, '/user/charge', { price: 100, channel: 'balance' })).msg).toBe('请选择支付宝或微信支付')
-    await m.sandbox('confirm', r.data.pay_params.sandbox_id)
+    await m.sandbox('confirm', must(r.data.pay_params).sandbox_id)
     await m.settled()
     expect(await m.balance(u) - before).toBe(1500000)
     expect((await m.as(u, '/trade/info', { id: r.data.trade_id })).data.status).toBe(1)

@@ -7,7 +7,7 @@ import type { MarketOrdersTable } from '../../db/schema/market'
 import { KIND, PLATFORM, post, userAccount } from '../../ledger'
 import { fail, op } from '../../protocol'
 import { notify } from '../../events'
-import { PUSH, STAGE, STATUS } from '../trades/states'
+import { PUSH, STAGE, STATUS } from '../../db/schema/trade-states'
 import { bestOrders, checkUncrossed } from './book'
 import { alertStanding } from './alerts'
 import { commodityOf, hasSize } from './commodities'
@@ -20,13 +20,12 @@ import { cashierOf } from './providers'
 import { CHANNEL_NAMES, checkChannel, liveProvider, openPayment, replyOf, supersedeStale, type Channel, type Payment, type PaymentEffect, type Purpose, type Trx } from './payments'
 import type { User } from '../../protocol'
 import type { AskRequest, BidRequest } from '@velloran/protocol/requests'
+import { buyerCouponMax, couponTakes, MAX_PRICE, MIN_PRICE, sellerCouponMax } from '@velloran/protocol/rules'
 
 export type { OrderRow } from './order-store'
 
-export const MAX_PRICE = 99999900
-
 export function checkPrice(price: number): number {
-  if (!Number.isSafeInteger(price) || price < 100) throw fail('出价不能低于1元')
+  if (!Number.isSafeInteger(price) || price < MIN_PRICE) throw fail('出价不能低于1元')
   if (price > MAX_PRICE) throw fail('出价不能高于999999元')
   return price
 }
@@ -70,7 +69,7 @@ export function blankOrder(): Omit<Insertable<MarketOrdersTable>, 'side' | 'owne
 /** The seller's side of an order at a price: fees, deposit, the coupon taken off the fees, the income. */
 export function sellerTerms(cost: Cost, price: number, couponPrice: number) {
   const fees = sellerFeeSum(cost)
-  const coupon = Math.min(couponPrice, fees)
+  const coupon = couponTakes(couponPrice, sellerCouponMax(cost))
   return {
     seller_deposit_price: cost.deposit_price,
     seller_service_price: cost.service_price,
@@ -183,12 +182,9 @@ const buyEffect: PaymentEffect = {
 /** What the payments of orders do to them, by purpose. */
 export const orderEffects: Record<Exclude<Purpose, 'topup'>, PaymentEffect> = { bid: bidEffect, ask: askEffect, sell: sellEffect, buy: buyEffect }
 
-/**
- * A buyer coupon may take off at most what the platform earns on the trade (freight and the
- * seller's fees less the seller's own coupon), so that no trade pays out more than came in.
- */
+/** The buyer coupon cap of a placed order, whose seller side may already carry a coupon. */
 function buyerCouponCap(o: Parameters<typeof orderSellerFeeSum>[0] & { seller_coupon_price: number }, freight: number) {
-  return Math.max(0, freight + orderSellerFeeSum(o) - o.seller_coupon_price)
+  return buyerCouponMax(freight, orderSellerFeeSum(o), o.seller_coupon_price)
 }
 
 /**
@@ -197,14 +193,13 @@ function buyerCouponCap(o: Parameters<typeof orderSellerFeeSum>[0] & { seller_co
  * new order at that price.
  */
 async function couponCaps(db: DB, cost: Cost, price: number, orderId: number | undefined, userId: number) {
-  const fees = sellerFeeSum(cost)
-  let buyer = cost.freight_price + fees
+  let buyer = buyerCouponMax(cost.freight_price, sellerFeeSum(cost))
   if (orderId) {
     const o = await findOrder(db, orderId)
     // The order's own cap where the book lets the caller buy it at this price.
     if (o && decideTake('buy', o, userId, { size: o.size, price }).ok) buyer = buyerCouponCap(o, cost.freight_price)
   }
-  return { buyer_coupon_max: buyer, seller_coupon_max: fees }
+  return { buyer_coupon_max: buyer, seller_coupon_max: sellerCouponMax(cost) }
 }
 
 /** What buying now and selling now both send. */
@@ -246,7 +241,7 @@ const BUYER: Taker<TakeBody & { total_price?: number }> = {
   couponType: COUPON_TYPE.buyer,
   couponBase: (cost, price) => price + cost.freight_price,
   terms(cost, price, o, t) {
-    const coupon = o && t.couponFace ? Math.min(t.couponFace, buyerCouponCap(o, cost.freight_price)) : 0
+    const coupon = o && t.couponFace ? couponTakes(t.couponFace, buyerCouponCap(o, cost.freight_price)) : 0
     const set = { buyer_id: t.userId, buyer_addr_id: t.addrId, buyer_freight_price: cost.freight_price, buyer_coupon_id: t.couponId, buyer_coupon_price: coupon }
     const amount = price + cost.freight_price - coupon
     return { set, amount, shown: amount }
@@ -281,7 +276,7 @@ async function take<B extends TakeBody>(db: DB, config: Config, way: Way, taker:
   const t = TAKING[way]
   // The claim holds the price to the one asked for, so this is the cost of the order it takes.
   const cost = costFor(body.price, schedule)
-  const passedOver = Symbol('held by another transaction')
+  const passedOver = new Error('held by another transaction')
   return db.transaction().execute(async (trx) => {
     const claimable = feesMatch(body, cost, taker.feeKeys) && !taker.refusal?.(cost, body.price)
     const reserved = taker.terms(cost, body.price, undefined, { userId: user.id, addrId, couponId: 0, couponFace: 0 }).set
@@ -310,7 +305,7 @@ async function take<B extends TakeBody>(db: DB, config: Config, way: Way, taker:
     } else if (couponId) {
       await moveOrder(trx, o.id, terms.set, { from: [t.awaiting] })
     }
-    const name = claimed ? claimed.name_abbr : (await commodityOf(trx as unknown as DB, o.commodity_id))?.name_abbr
+    const name = claimed ? claimed.name_abbr : (await commodityOf(trx, o.commodity_id))?.name_abbr
     return openPayment(trx, { userId: user.id, purpose: way, orderId: o.id, amount: terms.amount, channel, subject: subjectOf(name ?? '', o.size, taker.what), couponId, provider: liveProvider(config, channel) })
   }).catch(async (e: unknown) => {
     if (e !== passedOver) throw e

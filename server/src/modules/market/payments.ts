@@ -2,6 +2,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Transaction } from 'kysely'
+import type { CreationResult } from '@velloran/protocol/replies'
 import { nowSeconds, type DB } from '../../db'
 import type { Database } from '../../db/schema'
 import type { Config } from '../../config'
@@ -70,13 +71,8 @@ export interface NewPayment {
   couponId?: number
 }
 
-export interface PaymentReply {
-  trade: { id: number; status: number; amount: number; channel: string; order_id: number }
-  pay_params: { sandbox_id: string; provider: 'alipay' | 'wxpay'; amount: number; subject: string; pay_url?: string } | null
-}
-
 /** The reply of an opened payment; `payUrl` is the live provider's cashier page, where there is one. */
-export function replyOf(p: Payment, payUrl?: string): PaymentReply {
+export function replyOf(p: Payment, payUrl?: string): Pick<CreationResult, 'trade' | 'pay_params'> {
   return {
     trade: { id: p.id, status: p.status, amount: p.amount, channel: p.channel, order_id: p.order_id },
     pay_params: p.channel === 'balance' ? null : {

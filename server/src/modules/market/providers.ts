@@ -117,7 +117,7 @@ const NOTIFY_LOG = (app: FastifyInstance) => (msg: string, extra?: object) => ap
 
 export function providerRoutes(app: FastifyInstance): void {
   // Notifications are verified against their exact bytes, so their bodies are kept as text.
-  void app.register(async (scope) => {
+  void app.register((scope, _opts, done) => {
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
     for (const channel of ['alipay', 'wechat'] as const) {
@@ -137,6 +137,7 @@ export function providerRoutes(app: FastifyInstance): void {
         return reply.code(a.status).type(a.type).send(a.body)
       })
     }
+    done()
   })
 }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { askFields as marketAsk, bidFields as marketBid, startMarket, type Market, type Party } from './fixture'
+import { must } from '../../test-support'
+import { askFields as marketAsk, bidFields as marketBid, startMarket, type Market, type Party } from '../../testing/market'
 
-let m: Market
+let m: Market<3>
 beforeEach(async () => { m = await startMarket() })
 afterEach(async () => { await m.s.close() })
 
@@ -14,7 +15,7 @@ const place = (u: Party, side: 'buy' | 'sell', price: number, extra: Record<stri
 async function standing(u: Party, side: 'buy' | 'sell', price: number) {
   const r = await place(u, side, price)
   expect(r.msg).toBe('success')
-  return r.data.order_id as number
+  return r.data.order_id
 }
 
 const best = async () => (await m.s.call('/commodity/bestOrder', { commodity_id: m.commodity, size: '41' })).data
@@ -70,7 +71,7 @@ describe('a new order never stands across the book', () => {
     expect(r.msg).toBe('success')
     // Placed meanwhile, a bid above the unpaid ask stands: the ask is not on the book yet.
     await standing(a, 'buy', 30000)
-    await m.sandbox('confirm', r.data.pay_params.sandbox_id)
+    await m.sandbox('confirm', must(r.data.pay_params).sandbox_id)
     await m.settled()
     const info = await m.as(b, '/trade/info', { id: r.data.trade.id })
     expect(info.data.status).toBe(2)

@@ -1,7 +1,7 @@
 // Operator console commands of the warehouse.
 import type { ConsoleCommand } from '../module'
 import { fail } from '../../protocol'
-import { statusDesc, stageDesc } from './states'
+import { statusDesc, stageDesc } from '../../db/schema/trade-states'
 import { operatorCancel, operatorSettle, shipBack, shipToBuyer, warehouseReceive, warehouseVerify } from './machine'
 
 function orderId(v: string | undefined): number {

@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Value } from '@sinclair/typebox/value'
 import { PriceHistoryReply } from '@velloran/protocol'
+import type { SentFields } from '@velloran/protocol/requests'
 import { nowSeconds } from '../../db'
 import { costFor } from '../market/fees'
-import { sellerFees, startMarket, type Market } from '../market/fixture'
+import { sellerFees, startMarket, type Market } from '../../testing/market'
 import { blankOrder } from '../market/orders'
 import { operatorSettle, shipToBuyer, warehouseReceive, warehouseVerify } from './machine'
 import { dayOf } from './history'
-import { STAGE, STATUS } from './states'
+import { STAGE, STATUS } from '../../db/schema/trade-states'
 
-let m: Market
+let m: Market<2>
 const now = nowSeconds()
 const DAY = 86400
 /** Noon, in the buyers' time zone, of the day `back` days before today. */
@@ -38,7 +39,7 @@ beforeAll(async () => {
 }, 30_000)
 afterAll(async () => { await m.s.close() })
 
-const history = (fields: Record<string, unknown>) => m.s.call('/commodity/priceHistory', { commodity_id: m.commodity, ...fields })
+const history = (fields: Omit<SentFields<'/commodity/priceHistory'>, 'commodity_id'>) => m.s.call('/commodity/priceHistory', { commodity_id: m.commodity, ...fields })
 const bucket = (back: number, last: number, low: number, high: number, count: number) => ({ time: noon(back) - 12 * 3600, last, low, high, count })
 
 describe('price history', () => {
@@ -54,7 +55,7 @@ describe('price history', () => {
       { last_price: 150000, last_time: at(1), prev_price: 118000, change_price: 32000, change_rate: 271, low_price: 118000, high_price: 150000, count: 4, avg_price: 120500 }],
     ['a size nobody traded', { size: '40', range: 'all' }, [] as ReturnType<typeof bucket>[],
       { last_price: 0, last_time: 0, prev_price: 0, change_price: 0, change_rate: 0, low_price: 0, high_price: 0, count: 0, avg_price: 0 }],
-  ])('%s', async (_name, fields, list, summary) => {
+  ] as const)('%s', async (_name, fields, list, summary) => {
     const r = await history(fields)
     expect(r.code, r.msg).toBe(20000)
     expect(Value.Check(PriceHistoryReply, r.data)).toBe(true)
@@ -62,7 +63,7 @@ describe('price history', () => {
     expect(r.data.summary).toMatchObject(summary)
   })
 
-  it.each([['1y', 5], ['all', 5]])('%s is bucketed by weeks starting on Monday', async (range, count) => {
+  it.each([['1y', 5], ['all', 5]] as const)('%s is bucketed by weeks starting on Monday', async (range, count) => {
     const r = await history({ size: '41', range })
     expect(r.data.bucket).toBe('week')
     const monday = (t: number) => (dayOf(t) + 3) % 7 === 0 && (t + 8 * 3600) % DAY === 0
@@ -77,7 +78,7 @@ describe('price history', () => {
     ['no commodity', { range: '1m' }],
     ['an overlong size', { commodity_id: 1, range: '1m', size: 'x'.repeat(21) }],
   ])('refuses %s', async (_name, fields) => {
-    const r = await m.s.call('/commodity/priceHistory', fields)
+    const r = await m.s.signed('/commodity/priceHistory', fields)
     expect(r.code).not.toBe(20000)
     expect(r.msg).toBeTruthy()
   })
@@ -92,7 +93,7 @@ describe('price history after a trade completes', () => {
     const ask = await m.as(seller, '/order/forSell', {
       channel: 'balance', commodity_id: m.commodity, size: '41', price, addr_id: seller.addr, coupon_id: '', ...sellerFees(cost),
     })
-    const id = ask.data.order_id as number
+    const id = ask.data.order_id
     expect((await m.as(buyer, '/order/buy', { channel: 'balance', size: '41', addr_id: buyer.addr, order_id: id, price, freight_price: 1500, coupon_id: '' })).msg).toBe('success')
     await m.as(seller, '/order/ship', { order_id: id, express_company: '顺丰', express_no: 'SF1' })
     await warehouseReceive(m.s.app.db, m.s.app.config, id, ['https://img.example.com/a.jpg'])

@@ -2,7 +2,7 @@
 // and the figures a buyer weighs before bidding.
 import type { DB } from '../../db'
 import type { PriceBucket, PriceHistory, PriceRange as Range } from '@velloran/protocol'
-import { STATUS } from './states'
+import { STATUS } from '../../db/schema/trade-states'
 
 const DAY = 86400
 /** Buckets follow the calendar of the marketplace's buyers (China Standard Time, no summer time). */

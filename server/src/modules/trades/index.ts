@@ -2,12 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely, Migration, SelectQueryBuilder } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { DomainModule } from '../module'
-import { fail, hashToken, notFound, op } from '../../protocol'
-import { STATUS } from './states'
+import { fail, hashToken, notFound, op, sentToken } from '../../protocol'
+import { STATUS } from '../../db/schema/trade-states'
+import { itemAt } from '../../arrays'
 import { dispatchDetail, dispatchList, orderRecords } from './records'
 import { inViewOrder, viewPage } from './list-views'
 import { confirmReceipt, hideTrade, sellerShip, updatePrice, userCancel } from './machine'
 import { tradeCommands } from './commands'
+import { seedMarket } from './seed'
 
 const migrations: Record<string, Migration> = {
   '0400_trades': {
@@ -45,7 +47,7 @@ const migrations: Record<string, Migration> = {
 /** The page size of lists when the client sends none. */
 export const DEFAULT_PAGE_SIZE = 15
 
-function parseStatuses(v: unknown): number[] {
+function parseStatuses(v: string | number | undefined): number[] {
   if (v === undefined || v === null || v === '') return []
   const parts = String(v).split(',').map((s) => s.trim()).filter(Boolean)
   const codes = parts.map(Number)
@@ -60,7 +62,7 @@ function latestFirst<Q extends SelectQueryBuilder<Database, 'market_orders', { i
 
 /** A list's view belongs to the login that paged it, so two devices never continue each other's. */
 function viewOwner(req: FastifyRequest): string {
-  return hashToken(String((req.body as { token?: unknown }).token ?? ''))
+  return hashToken(sentToken(req))
 }
 
 function routes(app: FastifyInstance): void {
@@ -81,7 +83,7 @@ function routes(app: FastifyInstance): void {
   op(app, '/order/detail', {}, async ({ body, user, db }) => {
     const o = await db.selectFrom('market_orders').selectAll().where('id', '=', body.id).executeTakeFirst()
     if (!o || (o.owner_id !== user.id && o.buyer_id !== user.id && o.seller_id !== user.id)) throw notFound('订单不存在')
-    return (await orderRecords(db, [o]))[0]
+    return itemAt(await orderRecords(db, [o]), 0)
   })
 
   op(app, '/order/updatePrice', {}, async ({ body, user, db }) => {
@@ -136,6 +138,8 @@ function routes(app: FastifyInstance): void {
 export const tradesModule: DomainModule = {
   name: 'trades',
   migrations,
+  // The demo market seeds here, after the market's tables: its trades run through the trade moves.
+  seed: seedMarket,
   routes,
   commands: tradeCommands,
 }

@@ -15,7 +15,7 @@ import { checkPrice, sellerTerms } from '../market/orders'
 import { checkUncrossed } from '../market/book'
 import { alertStanding } from '../market/alerts'
 import { costFor, loadSchedule, percentOf, type Cost } from '../market/fees'
-import { PUSH, STATUS } from './states'
+import { PUSH, STATUS } from '../../db/schema/trade-states'
 import { decide, decideState, MOVES, type Action, type Decision, type Party } from './table'
 
 /** A trade asked for by id: one that does not exist is not found, as the wire expects. */

@@ -1,6 +1,6 @@
 // Finished trades of a commodity, newest first, as the product screen shows them.
 import type { DB } from '../../db'
-import { STATUS } from './states'
+import { STATUS } from '../../db/schema/trade-states'
 
 export interface RecentTrade {
   size: string

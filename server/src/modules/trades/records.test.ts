@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { costFor, FEES_META_KEY, sellerFeeSum } from '../market/fees'
-import { sellerFees, startMarket, type Market, type Party } from '../market/fixture'
+import { must } from '../../test-support'
+import { sellerFees, startMarket, type Market, type Party } from '../../testing/market'
 
-let m: Market
+let m: Market<3>
 beforeEach(async () => { m = await startMarket() })
 afterEach(async () => {
   vi.restoreAllMocks()
@@ -10,9 +11,9 @@ afterEach(async () => {
 })
 
 const ask = async (u: Party, price: number) =>
-  (await m.as(u, '/order/forSell', { channel: 'balance', commodity_id: m.commodity, size: '41', price, addr_id: 0, coupon_id: '', ...sellerFees(costFor(price)) })).data.order_id as number
+  (await m.as(u, '/order/forSell', { channel: 'balance', commodity_id: m.commodity, size: '41', price, addr_id: 0, coupon_id: '', ...sellerFees(costFor(price)) })).data.order_id
 const bid = async (u: Party, price: number) =>
-  (await m.as(u, '/order/forBuy', { channel: 'balance', commodity_id: m.commodity, size: '41', price, deposit_price: costFor(price).deposit_price, freight_price: 1500 })).data.order_id as number
+  (await m.as(u, '/order/forBuy', { channel: 'balance', commodity_id: m.commodity, size: '41', price, deposit_price: costFor(price).deposit_price, freight_price: 1500 })).data.order_id
 const buyNow = (u: Party, orderId: number, price: number, freight: number) =>
   m.as(u, '/order/buy', { channel: 'balance', size: '41', addr_id: u.addr, order_id: orderId, price, freight_price: freight, coupon_id: '' })
 const sellNow = (u: Party, orderId: number, price: number) =>
@@ -31,7 +32,7 @@ describe('freight after a fee change: what a screen states is what is charged', 
     const id = await bid(buyer, 30000)
     await changeFreight(2500)
     expect((await m.as(buyer, '/order/detail', { id })).data.buyer_freight_price).toBe(2500)
-    expect((await m.as(buyer, '/order', { role: 'buyer' })).data.list[0].buyer_freight_price).toBe(2500)
+    expect(must((await m.as(buyer, '/order', { role: 'buyer' })).data.list[0]).buyer_freight_price).toBe(2500)
     expect((await m.as(buyer, '/order/cost', { price: 30000 })).data.freight_price).toBe(2500)
   })
 
@@ -68,7 +69,7 @@ describe('the type of a trade is the viewer\'s part in it', () => {
     const [buyer, seller] = m.users
     const id = await make(buyer, seller)
     for (const [u, type] of [[buyer, 1], [seller, 2]] as const) {
-      const row = (await m.as(u, '/dispatch', { status: '', page: 1, limit: 15 })).data.list.find((r: { order_id: number }) => r.order_id === id)
+      const row = must((await m.as(u, '/dispatch', { status: '', page: 1, limit: 15 })).data.list.find((r) => r.order_id === id))
       expect(row.type).toBe(type)
       expect((await m.as(u, '/dispatch/detail', { order_id: id })).data.type).toBe(type)
     }
@@ -82,7 +83,7 @@ describe('a reprice applies the seller coupon as a new ask at the new price woul
     }).returning('id').executeTakeFirstOrThrow()
     const r = await m.as(u, '/order/forSell', { channel: 'balance', commodity_id: m.commodity, size: '41', price, addr_id: 0, coupon_id: cid, ...sellerFees(costFor(price)) })
     expect(r.msg).toBe('success')
-    return r.data.order_id as number
+    return r.data.order_id
   }
   const terms = async (u: Party, id: number) => {
     const o = (await m.as(u, '/order/detail', { id })).data

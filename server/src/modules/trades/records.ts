@@ -5,7 +5,7 @@ import { bestPrices } from '../market/book'
 import { commoditiesOf, type CommodityInfo } from '../market/commodities'
 import { addressSummary } from '../market/addresses'
 import { loadSchedule, type FeeSchedule } from '../market/fees'
-import { STAGE, STATUS, stageDesc, statusDesc } from './states'
+import { STAGE, STATUS, stageDesc, statusDesc } from '../../db/schema/trade-states'
 
 const noCommodity: CommodityInfo = { id: 0, name: '', name_abbr: '', pic_cover: '' }
 

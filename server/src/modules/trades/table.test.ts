@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { STAGE as G, STATUS as S } from './states'
+import { STAGE as G, STATUS as S } from '../../db/schema/trade-states'
 import { decide, decideState, MOVES, type Action, type Move, type Party } from './table'
 
 const at = (status: number, stage: number) => ({ status, stage })

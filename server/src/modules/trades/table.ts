@@ -1,6 +1,6 @@
 // The moves of a matched trade as data: who may make each one, from which states, to which state,
 // and the text a refusal carries. Pure: the machine reads it and writes the row under its own guard.
-import { STAGE, STATUS } from './states'
+import { STAGE, STATUS } from '../../db/schema/trade-states'
 
 /** The owner is who placed a standing order; buyer and seller are the parties of a matched trade. */
 export type Party = 'buyer' | 'seller' | 'owner' | 'operator'

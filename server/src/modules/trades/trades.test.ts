@@ -3,13 +3,14 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { balanceOf, checkLedger, PLATFORM } from '../../ledger'
 import { costFor } from '../market/fees'
-import { sellerFees, startMarket, type Market, type Party } from '../market/fixture'
+import { must } from '../../test-support'
+import { sellerFees, startMarket, type Market, type Party } from '../../testing/market'
 import { operatorCancel, operatorSettle, shipBack, shipToBuyer, warehouseReceive, warehouseVerify } from './machine'
 import { recentTrades } from './recent'
 import { issueToken } from '../../protocol'
 import { hasFile } from '../../pictures/store'
 
-let m: Market
+let m: Market<3>
 let seller: Party, buyer: Party, stranger: Party
 beforeEach(async () => {
   m = await startMarket()
@@ -25,7 +26,7 @@ async function tradeAt(stage: 'paid' | 'shipped' | 'received' | 'verified' | 'de
   const ask = await m.as(seller, '/order/forSell', {
     channel: 'balance', commodity_id: m.commodity, size: '41', price: PRICE, addr_id: seller.addr, coupon_id: '', ...sellerFees(cost),
   })
-  const id = ask.data.order_id as number
+  const id = ask.data.order_id
   const buy = await m.as(buyer, '/order/buy', { channel, size: '41', addr_id: buyer.addr, order_id: id, price: PRICE, freight_price: 1500, coupon_id: '' })
   expect(buy.msg).toBe('success')
   if (buy.data.pay_params) {
@@ -59,7 +60,8 @@ describe('who may move a trade', () => {
     const id = await tradeAt(stage)
     const u = { seller, buyer, stranger }[who]
     const before = await detail(seller, id)
-    const r = await m.as(u, path, { order_id: id, express_company: '顺丰', express_no: 'SF2' })
+    // One set of fields for every operation of the table: each reads its own.
+    const r = await m.asSigned(u, path, { order_id: id, express_company: '顺丰', express_no: 'SF2' })
     expect(r.msg).toBe(msg)
     expect(await detail(seller, id)).toEqual(before)
   })
@@ -133,7 +135,7 @@ describe('a trade from payment to completion', () => {
     fs.writeFileSync(src, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]))
     const [stored] = await warehouseReceive(m.s.app.db, m.s.app.config, id, [src])
     expect(stored).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/)
-    expect(await hasFile(m.s.app.db, path.basename(stored))).toBe(true)
+    expect(await hasFile(m.s.app.db, path.basename(must(stored)))).toBe(true)
     await expect(warehouseReceive(m.s.app.db, m.s.app.config, id, ['/nope/missing.png'])).rejects.toThrow('照片不存在')
   })
 })
@@ -254,7 +256,7 @@ describe('the order of the trade lists', () => {
   }
   const ask = async (size = '41', price = PRICE) => (await m.as(seller, '/order/forSell', {
     channel: 'balance', commodity_id: m.commodity, size, price, addr_id: seller.addr, coupon_id: '', ...sellerFees(costFor(price)),
-  })).data.order_id as number
+  })).data.order_id
 
   it('a buy now against an old ask comes first for both parties, in every tab', async () => {
     const old = await ask('40')
@@ -291,7 +293,7 @@ describe('the order of the trade lists', () => {
     expect(rest.data.hasMore).toBe(true)
     const last = await m.as(seller, '/dispatch', { status: '', page: 3, limit: 2 })
     expect(ids(last)).toEqual([t1])
-    expect(last.data.list[0].dispatch_status).toBe(2)
+    expect(must(last.data.list[0]).dispatch_status).toBe(2)
     expect(last.data.hasMore).toBe(false)
     // A new first page shows the list as it is now.
     expect(ids(await m.as(seller, '/dispatch', { status: '', page: 1, limit: 15 }))).toEqual([fresh, t4, t1, t5, t3])
@@ -350,10 +352,10 @@ describe('a new price that reaches the other side of the book', () => {
     ['an ask lowered to just above the highest bid', 'ask', 66500, 'success'],
     ['a bid raised to just below the lowest ask', 'bid', 91100, 'success'],
   ] as const)('%s', async (_name, side, price, msg) => {
-    const ask = (await askAt(seller, 91200)).data.order_id as number
-    const bid = (await bidAt(buyer, 66400)).data.order_id as number
+    const ask = (await askAt(seller, 91200)).data.order_id
+    const bid = (await bidAt(buyer, 66400)).data.order_id
     const [mine, owner, old] = side === 'ask' ? [await askAt(stranger, 95000), stranger, 95000] : [await bidAt(stranger, 60000), stranger, 60000]
-    const id = mine.data.order_id as number
+    const id = mine.data.order_id
     const before = await m.balance(owner)
     expect((await m.as(owner, '/order/updatePrice', { order_id: id, price })).msg).toBe(msg)
     const now = (await m.as(owner, '/order/detail', { id })).data
@@ -366,8 +368,8 @@ describe('a new price that reaches the other side of the book', () => {
   })
 
   it('the owner\'s own orders on the other side do not count', async () => {
-    const own = (await bidAt(seller, 66400)).data.order_id as number
-    const ask = (await askAt(seller, 91200)).data.order_id as number
+    const own = (await bidAt(seller, 66400)).data.order_id
+    const ask = (await askAt(seller, 91200)).data.order_id
     expect((await m.as(seller, '/order/updatePrice', { order_id: ask, price: 60000 })).msg).toBe('success')
     expect((await m.as(seller, '/order/detail', { id: own })).data.status).toBe(1)
   })

@@ -1,6 +1,6 @@
 // The wallet: balance and movements, withdrawals and the payout account, and the push sandbox.
 import type { DomainModule } from '../module'
-import { fail, op, requireLogin } from '../../protocol'
+import { fail, op, requireLogin, sentToken } from '../../protocol'
 import { nowSeconds, type DB } from '../../db'
 import { notify } from '../../events'
 import { WITHDRAWAL_STATUS } from '../../db/schema/wallet'
@@ -38,7 +38,7 @@ export const walletModule: DomainModule = {
         if (!lateUnbinding) requireLogin(session)
         return null
       }
-      await bind(db, user.id, String((req.body as { token?: unknown }).token ?? ''), body.push_id)
+      await bind(db, user.id, sentToken(req), body.push_id)
       return null
     })
     pushRoutes(app)

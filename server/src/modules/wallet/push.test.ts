@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test-support'
+import { must, startTestServer, type TestServer } from '../../test-support'
 import { endToken, issueToken, supersedeTokens } from '../../protocol'
 import { sql } from 'kysely'
 import { nowSeconds } from '../../db'
@@ -18,7 +18,7 @@ async function newUser() {
 
 async function registerDevice(known?: string): Promise<string> {
   const res = await s.app.inject({ method: 'POST', url: '/sandbox/push/register', payload: known ? { registration_id: known } : {} })
-  return res.json().registration_id
+  return res.json<{ registration_id: string }>().registration_id
 }
 
 const types = async (device: string) => (await pending(s.app.db, device))?.map((m) => m.extras.type)
@@ -117,7 +117,7 @@ describe('push registration and binding', () => {
     ['no push_id', {}, true, '缺少参数 push_id'],
   ])('refuses %s', async (_name, fields, withToken, msg) => {
     const u = await newUser()
-    expect((await s.call('/user/bindPush', fields, withToken ? u.token : '')).msg).toBe(msg)
+    expect((await s.signed('/user/bindPush', fields, withToken ? u.token : '')).msg).toBe(msg)
   })
 })
 
@@ -133,10 +133,10 @@ describe('push stream', () => {
     await notify(s.app.db, { userId: u.id, type: 4, orderId: 88, title: '卖家已发货', content: '点击查看' })
     const reader = res.body!.getReader()
     let text = ''
-    while (!text.includes('event: notification')) text += new TextDecoder().decode((await reader.read()).value)
-    while (!text.includes('\n\n', text.indexOf('event: notification'))) text += new TextDecoder().decode((await reader.read()).value)
+    while (!text.includes('event: notification')) text += new TextDecoder().decode((await reader.read()).value as Uint8Array | undefined)
+    while (!text.includes('\n\n', text.indexOf('event: notification'))) text += new TextDecoder().decode((await reader.read()).value as Uint8Array | undefined)
     controller.abort()
-    const data = JSON.parse(/data: (.*)\n/.exec(text.slice(text.indexOf('event: notification')))![1])
+    const data: unknown = JSON.parse(must(/data: (.*)\n/.exec(text.slice(text.indexOf('event: notification')))?.[1]))
     expect(data).toMatchObject({ title: '卖家已发货', content: '点击查看', extras: { type: 4, order_id: 88 } })
     // Delivered once: a reconnecting device does not get it again.
     expect(await pending(s.app.db, device)).toEqual([])
@@ -154,16 +154,16 @@ async function listen(address: string, device: string) {
   void (async () => {
     const reader = res.body!.getReader()
     for (;;) {
-      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }))
+      const { value, done } = (await reader.read().catch(() => ({ value: undefined, done: true }))) as { value?: Uint8Array; done: boolean }
       if (done) return
       text += new TextDecoder().decode(value)
       let end: number
       while ((end = text.indexOf('\n\n')) >= 0) {
         const event = text.slice(0, end)
         text = text.slice(end + 2)
-        const data = /^data: (.*)$/m.exec(event)
+        const data = /^data: (.*)$/m.exec(event)?.[1]
         if (event.includes('event: notification') && data) {
-          const m = JSON.parse(data[1])
+          const m = JSON.parse(data) as { id: number; extras: { type: number } }
           got.push({ id: m.id, type: m.extras.type })
         }
       }

@@ -144,9 +144,10 @@ class Waiting {
 export function pushRoutes(app: FastifyInstance): void {
   const streams = new Set<(closing?: boolean) => void>()
   const waiting = new Waiting(app.db)
-  app.addHook('preClose', async () => {
+  app.addHook('preClose', (done) => {
     // Open streams would hold the server's close; devices reconnect on their own.
     for (const stop of [...streams]) stop(true)
+    done()
   })
 
   app.post('/sandbox/push/register', async (req) => {
@@ -155,7 +156,8 @@ export function pushRoutes(app: FastifyInstance): void {
   })
 
   app.get('/sandbox/push/stream', async (req, reply) => {
-    const id = String((req.query as { registration_id?: unknown }).registration_id ?? '')
+    const sent = (req.query as { registration_id?: unknown }).registration_id
+    const id = typeof sent === 'string' ? sent : ''
     if (!ID_PATTERN.test(id) || !(await app.db.selectFrom('push_registrations').select('registration_id').where('registration_id', '=', id).executeTakeFirst())) {
       return reply.code(404).send({ msg: '推送设备未注册' })
     }
@@ -183,7 +185,8 @@ export function pushRoutes(app: FastifyInstance): void {
           if (wait.follow(found.userId === null ? [`r${id}`] : [`r${id}`, `u${found.userId}`])) again = true
           const batch = found.messages
           for (const m of batch) res.write(`id: ${m.id}\nevent: notification\ndata: ${JSON.stringify(m)}\n\n`)
-          if (batch.length) await markDelivered(app.db, id, batch[batch.length - 1].id)
+          const last = batch.at(-1)
+          if (last) await markDelivered(app.db, id, last.id)
           // A full batch may have more behind it.
           if (batch.length === BATCH) again = true
         } while (again && !res.writableEnded)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test-support'
+import { must, startTestServer, type TestServer } from '../../test-support'
 import { issueToken } from '../../protocol'
 import { nowSeconds } from '../../db'
 import { KIND, PLATFORM, balanceOf, checkLedger, post, userAccount } from '../../ledger'
@@ -28,7 +28,7 @@ async function ownUpload(): Promise<string> {
   return `/uploads/${name}`
 }
 
-const command = (name: string, ...args: string[]) => walletModule.commands![name].run({ db: s.app.db, config: s.app.config }, args)
+const command = (name: string, ...args: string[]) => must(walletModule.commands?.[name], name).run({ db: s.app.db, config: s.app.config }, args)
 
 beforeAll(async () => {
   s = await startTestServer({ withdrawFeeRate: 0.6 })
@@ -50,7 +50,7 @@ describe('userBalance', () => {
       ['订单支付', -3000],
       ['余额充值', 10000],
     ])
-    expect(Math.abs(res.data.list[0].time - nowSeconds())).toBeLessThan(5)
+    expect(Math.abs(must(res.data.list[0]).time - nowSeconds())).toBeLessThan(5)
   })
 
   it('answers 0 and no movements for a new account, and needs a login', async () => {
@@ -135,7 +135,7 @@ describe('withdrawal console', () => {
   async function pendingWithdrawal() {
     const u = await newUser(10000)
     const res = await s.call('/user/withdraw', { way: 0, amount: 5000, real_name: '张三', bank_name: '招商银行', bank_account: '6225880123456789', phone: '13800000001' }, u.token)
-    return { u, id: res.data.id as number }
+    return { u, id: res.data.id }
   }
 
   it('pays out: the amount leaves to the payout account, the fee stays with the platform, and the user is told', async () => {
@@ -159,7 +159,7 @@ describe('withdrawal console', () => {
     await command('reject', String(id), '收款信息有误')
     expect(await balanceOf(s.app.db, userAccount(u.id))).toBe(10000)
     const list = (await s.call('/user/balance', {}, u.token)).data.list
-    expect([list[0].mark, list[0].amount]).toEqual(['提现退回', 5030])
+    expect([list[0]?.mark, list[0]?.amount]).toEqual(['提现退回', 5030])
     const row = await s.app.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ status: 2, reason: '收款信息有误' })
     await expect(command('reject', String(id + 1000), 'x')).rejects.toThrow('提现申请不存在')

@@ -1,5 +1,6 @@
 // Withdrawals: the amount and its fee wait in the platform's withdrawal account until the
 // operator pays them out (the fee then goes to the platform) or rejects them (all of it returns).
+import { percentOf } from '@velloran/protocol/rules'
 import type { DB } from '../../db'
 import { nowSeconds } from '../../db'
 import { InsufficientFunds, KIND, PLATFORM, balanceOf, post, userAccount, yuanText, type Movement } from '../../ledger'
@@ -10,12 +11,16 @@ import { WITHDRAWAL_STATUS } from '../../db/schema/wallet'
 
 export const WAY = { bank: 0, wechat: 1, alipay: 2 } as const
 
-/** The fee rate in percent; an unusable setting charges nothing rather than something arbitrary. */
+/**
+ * The fee rate in percent, to the hundredth of a percent that fees are counted in, so the rate the
+ * screen shows is the one charged; an unusable setting charges nothing rather than something arbitrary.
+ */
 export function feeRate(configured: number): number {
-  return Number.isFinite(configured) && configured >= 0 && configured < 100 ? configured : 0
+  return Number.isFinite(configured) && configured >= 0 && configured < 100 ? Math.round(configured * 100) / 100 : 0
 }
 
-export const feeOf = (amount: number, rate: number) => Math.round((amount * rate) / 100)
+/** The fee on an amount, rounded as every other percentage the platform charges. */
+const feeOf = percentOf
 
 /** The largest amount whose fee still fits in the balance beside it. */
 export function withdrawable(balance: number, rate: number): number {

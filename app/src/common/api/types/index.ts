@@ -6,26 +6,10 @@ export type {
   LoginReply, WxLoginReply, RegisteredReply, BindWxReply, UserInfo, LevelCoupon, Level, LevelReply,
   CostRecord, BestOrder, BestOrders, PayParams, CreationResult, ChargeResult, TradeInfo, Promotion, Coupon, Address, AlertSettings, LikeEntry,
   OrderRecord, AddressSummary, DispatchItem, DispatchRecord,
-  BalanceMovement, BalanceReply, BankInfo, WithdrawResult,
-  OpPath, ReplyOf,
+  BalanceMovement, BalanceReply, BankInfo, WithdrawResult, VersionInfo,
+  OpPath, ReplyOf, Paged,
 } from '@velloran/protocol/replies'
 export type { SentFields } from '@velloran/protocol/requests'
-
-/** A paged list reply, whatever its records. */
-export interface ListReply<T> {
-  list: T[]
-  hasMore?: boolean
-  count?: number
-  total?: number
-}
-
-/** The `data` of the version check, present only when a newer version exists. */
-export interface VersionInfo {
-  version: number
-  url: string
-  remark?: string
-  is_forced?: number
-}
 
 /** A province, city or district of the region file. */
 export interface Region {

@@ -2,7 +2,7 @@
 // beside numbers the screen shows at once: the package (the largest part of these screens) is
 // asked for once the page has loaded and the phone is idle, so it never competes with the
 // screen's own first content for the network or the main thread.
-import { afterFirstScreen } from '../../../app/launch'
+import { afterFirstScreen } from '../../../platform/paint'
 
 let charts: Promise<typeof import('./gauge-charts')> | undefined
 

@@ -36,11 +36,13 @@ export function pointer(levels: Level[], amount: number): number {
   if (!n) return 0
   const c = segmentWidth(n)
   const L = levels.map((l) => amountOf(l.level_amount))
-  if (amount >= L[n - 1]) return 1
+  if (amount >= (L[n - 1] ?? 0)) return 1
   for (let i = 0; i <= n - 2; i++) {
-    if (L[i] <= amount && amount <= L[i + 1]) {
-      const span = L[i + 1] - L[i]
-      return c * (i + 1) + (span > 0 ? ((amount - L[i]) / span) * c : 0)
+    const lo = L[i] ?? 0
+    const hi = L[i + 1] ?? 0
+    if (lo <= amount && amount <= hi) {
+      const span = hi - lo
+      return c * (i + 1) + (span > 0 ? ((amount - lo) / span) * c : 0)
     }
   }
   return 0
@@ -70,7 +72,7 @@ export const endDegrees = (u: number) => -u * 180
 
 export function gaugeOption(levels: Level[], amount: number, unitPx: number) {
   const n = levels.length
-  const M = n ? amountOf(levels[n - 1].level_amount) : 0
+  const M = amountOf(levels[n - 1]?.level_amount ?? 0)
   const segs = segments(levels)
   const titleColor = levels[1]?.color ?? levels[0]?.color ?? '#f5c342'
   return {

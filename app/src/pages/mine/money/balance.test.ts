@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedback } from '../../../testing/feedback'
 import { servedOperator, freshStore, mountScreen, networkDown, settle } from '../../../testing/screen'
-import { serverReached } from '../../../app/offline'
+import { serverReached } from '../../../common/offline'
 import { forgetKeptReads } from '../../../composables/useServerRead'
 import { movementAmount, movementTime } from './balance'
 import Balance from './balance.vue'

@@ -4,7 +4,7 @@ import { mountScreen, servedOperator, type Part } from '../../../testing/screen'
 import type { DispatchItem, DispatchRecord } from '@velloran/protocol/replies'
 import { mount, flushPromises } from '@vue/test-utils'
 import SellOut from './sell-out.vue'
-import { orderPushed } from '../../../app/order-pushes'
+import { orderPushed } from '../../../common/order-pushes'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))

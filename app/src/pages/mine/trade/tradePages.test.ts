@@ -1,12 +1,12 @@
 import { describe, it, expect } from 'vitest'
-import type { DispatchRecord, ListReply } from '../../../common/api'
+import type { DispatchRecord, Paged } from '../../../common/api'
 import { createTradePages } from './tradePages'
 
 type Fields = { status: string; page: number; limit?: number }
 const row = (order_id: number) => ({ order_id }) as DispatchRecord
 function manualFetch() {
-  const calls: (Fields & { resolve(r: ListReply<DispatchRecord>): void; reject(e: unknown): void })[] = []
-  const fetch = (f: Fields) => new Promise<ListReply<DispatchRecord>>((resolve, reject) => { calls.push({ ...f, resolve, reject }) })
+  const calls: (Fields & { resolve(r: Paged<DispatchRecord>): void; reject(e: unknown): void })[] = []
+  const fetch = (f: Fields) => new Promise<Paged<DispatchRecord>>((resolve, reject) => { calls.push({ ...f, resolve, reject }) })
   return { calls, fetch }
 }
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -17,12 +17,12 @@ describe('my trades pages', () => {
     const f = manualFetch()
     const p = createTradePages({ fetch: f.fetch })
     void p.loadFirst()
-    f.calls[0].resolve({ list: [row(1)], hasMore: true, count: 3 })
+    f.calls[0].resolve({ list: [row(1)], hasMore: true })
     await flush()
     expect(p.state.footer).toBe('loadmore')
     void p.loadNext()
     expect(p.state.footer).toBe('loading')
-    f.calls[1].resolve({ list: [row(2), row(3)], hasMore: false, count: 3 })
+    f.calls[1].resolve({ list: [row(2), row(3)], hasMore: false })
     await flush()
     expect(f.calls.map(sent)).toEqual([
       { status: '', page: 1, limit: 15 },

@@ -3,14 +3,14 @@
 // and a bottom-reach while a page is loading is ignored, so rows are never mixed or duplicated.
 // A reload keeps the rows on show until the first page replaces them.
 import { reactive, ref } from 'vue'
-import type { DispatchItem, ListReply } from '../../../common/api'
+import type { DispatchItem, Paged } from '../../../common/api'
 import { usePagedList } from '../../../composables/usePagedList'
 import { TRADE_TABS } from './rowButtons'
 
 export const FIRST_PAGE_LIMIT = 15
 
 export interface TradePagesHooks {
-  fetch(fields: { status: string; page: number; limit?: number }): Promise<ListReply<DispatchItem>>
+  fetch(fields: { status: string; page: number; limit?: number }): Promise<Paged<DispatchItem>>
   /** The first page arrived (ok) or failed. */
   firstSettled?(ok: boolean): void
 }
@@ -25,7 +25,7 @@ export function createTradePages(hooks: TradePagesHooks) {
       return hooks.fetch(page === 1 ? { status: filter(), page, limit: FIRST_PAGE_LIMIT } : { status: filter(), page })
     },
     // Rows are changed in place (shipped, refreshed), so each is reactive.
-    (row) => reactive(row) as DispatchItem,
+    (row) => reactive<DispatchItem>(row),
     {
       // The footer keeps its loading text after a failed page; the next bottom-reach tries again.
       keepLoadingOnFailure: true,

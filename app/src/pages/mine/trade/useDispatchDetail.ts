@@ -6,7 +6,7 @@ import { showModal, showToast } from '../../../platform/feedback'
 import { buildUrl, navigateBack, navigateTo } from '../../../platform/navigation'
 import { photosOf } from './sections'
 import { cancelFromDetail } from '../../trade/cancel'
-import { useOrderPushes } from '../../../app/order-pushes'
+import { useOrderPushes } from '../../../common/order-pushes'
 
 export function useDispatchDetail() {
   const orderId = ref('')

@@ -2,9 +2,9 @@
 // with the data it was drawn from, so a start on the home tab paints before this code has run.
 // The app takes that data over, and lifts the cover once its own home screen has painted.
 import { watch } from 'vue'
-import type { Banner, Commodity } from '../common/api'
+import type { Banner, Commodity } from './api'
 import { nav } from '../platform/navigation'
-import { afterNextPaint } from './paint'
+import { afterNextPaint } from '../platform/paint'
 
 const HOME = 'pages/home/home'
 /** Set on the page's root by the page itself when the address opens the home tab. */

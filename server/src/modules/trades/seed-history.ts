@@ -4,11 +4,12 @@
 import { sql } from 'kysely'
 import type { DB } from '../../db'
 import { KIND, PLATFORM, userAccount } from '../../ledger'
-import { dayOf } from '../trades/history'
-import { STAGE, STATUS } from '../trades/states'
-import { costFor, DEFAULT_FEES } from './fees'
-import { blankOrder, sellerTerms } from './orders'
-import type { Trx } from './payments'
+import { dayOf } from './history'
+import { STAGE, STATUS } from '../../db/schema/trade-states'
+import { costFor, DEFAULT_FEES } from '../market/fees'
+import { blankOrder, sellerTerms } from '../market/orders'
+import type { Trx } from '../market/payments'
+import { cyclic, itemAt } from '../../arrays'
 
 const DAY = 86400
 const YEAR_DAYS = 365
@@ -130,9 +131,9 @@ export async function seedHistory(db: DB, commodities: HistoryCommodity[], now: 
       const chunk = trades.slice(at, at + CHUNK)
       const rows = chunk.map((t, i) => {
         const n = at + i
-        const buyer = people[n % people.length]
-        const pick = people[(n * 5 + 1 + Math.floor(n / people.length)) % people.length]
-        const seller = pick === buyer ? people[(n + 1) % people.length] : pick
+        const buyer = cyclic(people, n)
+        const pick = cyclic(people, n * 5 + 1 + Math.floor(n / people.length))
+        const seller = pick === buyer ? cyclic(people, n + 1) : pick
         const cost = costFor(t.price)
         const freight = DEFAULT_FEES.freight_price
         const paidAt = t.time - 4 * DAY
@@ -148,10 +149,10 @@ export async function seedHistory(db: DB, commodities: HistoryCommodity[], now: 
       })
       const orders = await trx.insertInto('market_orders').values(rows).returning('id').execute()
       const txs = await trx.insertInto('ledger_transactions')
-        .values(orders.map((o, i) => ({ kind: KIND.income, memo: '交易收入', ref_type: 'order', ref_id: o.id, created_at: rows[i].finished_at })))
+        .values(orders.map((o, i) => ({ kind: KIND.income, memo: '交易收入', ref_type: 'order', ref_id: o.id, created_at: itemAt(rows, i).finished_at })))
         .returning('id').execute()
       const postings = txs.flatMap((tx, i) => {
-        const r = rows[i]
+        const r = itemAt(rows, i)
         const income = r.seller_receive_price
         // The buyer's Alipay payment leaves as the seller's income and the platform's fees.
         return [

@@ -1,4 +1,5 @@
-// Trade status codes and shipping stages with the texts clients show for them.
+// Trade status codes and shipping stages as order rows store them, with the texts clients show for
+// them, and the push types notices carry: below the market, the trades and the ledger, which all read them.
 
 export const STATUS = {
   /** A standing bid: waiting for a seller (listed as the buyer's). */

@@ -12,6 +12,7 @@ function origin(): string {
 }
 
 const trim = (s: string) => s.replace(/\/+$/, '')
+const signDigest: Digest = raw.VELLORAN_SIGN_DIGEST === 'md5' ? 'md5' : 'sha256'
 
 export const settings = {
   get apiBase(): string { return trim(raw.VELLORAN_API_BASE || `${origin()}/api`) },
@@ -21,7 +22,7 @@ export const settings = {
   /** Followed directly by the document number. */
   get agreementUrl(): string { return raw.VELLORAN_AGREEMENT_URL || `${origin()}/agreement/` },
   signSecret: raw.VELLORAN_SIGN_SECRET || 'VelloranDevelopmentSecret2026abc',
-  signDigest: (raw.VELLORAN_SIGN_DIGEST === 'md5' ? 'md5' : 'sha256') as Digest,
+  signDigest,
   /** The platform warehouse address block shown to sellers: name, phone and address lines. */
   warehouseAddress: raw.VELLORAN_WAREHOUSE_ADDRESS || 'Velloran 平台仓库|021-60000000|上海市 浦东新区 川沙路 1000 号 Velloran 鉴定中心',
 }

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { nav, top, type PageEntry } from '../platform/navigation'
 import { storage } from '../platform/storage'
-import { settings } from './settings'
+import { settings } from '../settings'
 import { VIEWER_HEADER, catalogueKey, catalogueOperation, type CacheState } from '../sw/catalogue'
 
 /** Screens built from catalogue reads alone: built anew when their data comes back fresh. */
@@ -85,7 +85,7 @@ export function keepWhatWasMissed(): void {
 function viewerOf(body: Record<string, unknown>): string {
   if (!body.token) return 'guest'
   const id = storage.get<{ id?: unknown }>('userInfo')?.id
-  return id === undefined || id === null || id === '' ? '' : `user-${String(id)}`
+  return typeof id === 'number' || (typeof id === 'string' && id) ? `user-${id}` : ''
 }
 
 /**

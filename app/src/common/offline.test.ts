@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { routes } from './routes'
+import { routes } from '../app/routes'
 import { defineRoutes, nav, navigateBack, navigateTo, reLaunch, resetNavigation, type PageEntry } from '../platform/navigation'
 import { connection, serverReached, serverUnreachable, noteReply, readUpdated, prepareRead } from './offline'
-import { paymentUnderway } from './app-update'
+import { paymentUnderway } from '../app/app-update'
 import { payment } from '../platform/payment'
-import { settings } from './settings'
+import { settings } from '../settings'
 import { catalogueKey } from '../sw/catalogue'
 
 /** What the screen host does: mounts each live screen, and mounts it anew when asked to. */

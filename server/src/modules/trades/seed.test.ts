@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Kysely } from 'kysely'
 import { balanceOf, checkLedger, userAccount } from '../../ledger'
-import { startTestServer, type Loose, type TestServer } from '../../test-support'
-import { bestPrices } from './book'
-import { recentTrades } from '../trades/recent'
+import { startTestServer, type TestServer } from '../../test-support'
+import { bestPrices } from '../market/book'
+import { recentTrades } from './recent'
 
 let s: TestServer
 beforeAll(async () => { s = await startTestServer({ seedDemo: true }) }, 60_000)
@@ -16,7 +15,7 @@ describe('the demo market', () => {
   })
 
   it('shows a live market and a trade history on every commodity', async () => {
-    const ids = (await (s.app.db as unknown as Kysely<Loose>).selectFrom('commodities').select('id').execute()).map((r: { id: number }) => r.id)
+    const ids = (await s.app.db.selectFrom('commodities').select('id').execute()).map((r) => r.id)
     expect(ids.length).toBeGreaterThan(0)
     for (const id of ids) {
       const prices = [...(await bestPrices(s.app.db, id)).values()]
@@ -27,7 +26,7 @@ describe('the demo market', () => {
   })
 
   it('gives every commodity a year of price history on several sizes', async () => {
-    const db = s.app.db as unknown as Kysely<Loose>
+    const db = s.app.db
     const yearAgo = Math.floor(Date.now() / 1000) - 365 * 86400
     const rows = await db.selectFrom('market_orders').select(['commodity_id', 'size', (eb) => eb.fn.min('finished_at').as('first'), (eb) => eb.fn.countAll().as('n')])
       .where('status', '=', 8).groupBy(['commodity_id', 'size']).execute() as { commodity_id: number; size: string; first: number; n: number }[]
@@ -42,13 +41,13 @@ describe('the demo market', () => {
   })
 
   it('gives every party of a demo order an address of their own', async () => {
-    const db = s.app.db as unknown as Kysely<Loose>
+    const db = s.app.db
     const wrong = await db.selectFrom('market_orders as o')
       .innerJoin('market_addresses as a', (j) => j.on((eb) => eb.or([eb('a.id', '=', eb.ref('o.seller_addr_id')), eb('a.id', '=', eb.ref('o.buyer_addr_id'))])))
       .select(['o.id', 'o.seller_id', 'o.buyer_id', 'o.seller_addr_id', 'a.id as addr', 'a.user_id'])
       .execute()
     expect(wrong.length).toBeGreaterThan(0)
-    expect(wrong.filter((r: Loose) => r.user_id !== (r.addr === r.seller_addr_id ? r.seller_id : r.buyer_id))).toEqual([])
+    expect(wrong.filter((r) => r.user_id !== (r.addr === r.seller_addr_id ? r.seller_id : r.buyer_id))).toEqual([])
   })
 
   it('offers promotion 12 and coupons to the buyer account', async () => {

@@ -3,14 +3,15 @@ import { sql } from 'kysely'
 import { nowSeconds, type DB } from '../../db'
 import { KIND, PLATFORM, post, userAccount } from '../../ledger'
 import type { SeedContext } from '../module'
-import { STATUS } from '../trades/states'
-import { confirmReceipt, sellerShip, shipToBuyer, userCancel, warehouseReceive, warehouseVerify } from '../trades/machine'
-import { PROMOTION_PIC } from './art'
-import { allCommodities, sizesOf } from './commodities'
-import { costFor, DEFAULT_FEES } from './fees'
-import { blankOrder, sellerTerms } from './orders'
-import { openPayment, type Trx } from './payments'
+import { STATUS } from '../../db/schema/trade-states'
+import { confirmReceipt, sellerShip, shipToBuyer, userCancel, warehouseReceive, warehouseVerify } from './machine'
+import { PROMOTION_PIC } from '../market/art'
+import { allCommodities, sizesOf } from '../market/commodities'
+import { costFor, DEFAULT_FEES } from '../market/fees'
+import { blankOrder, sellerTerms } from '../market/orders'
+import { openPayment, type Trx } from '../market/payments'
 import { seedHistory } from './seed-history'
+import { itemAt } from '../../arrays'
 
 const DAY = 86400
 /** What each demo account holds once the seed is done, before any income from its finished sales. */
@@ -51,7 +52,8 @@ async function sellNow(trx: Trx, seller: number, orderId: number, addrId: number
   await openPayment(trx, { userId: seller, purpose: 'sell', orderId, amount: cost.deposit_price, channel: 'balance', subject: '出售保证金' })
 }
 
-async function seedAddresses(db: DB): Promise<Record<number, number>> {
+/** Writes the demo addresses; answers each user's first (default) one. */
+async function seedAddresses(db: DB): Promise<(userId: number) => number> {
   const now = nowSeconds()
   const rows = [
     { user_id: OPERATOR, consignee_name: '运营仓管', contact: '13690270001', area_id: '440305', address: '科技园南区 8 栋 3 楼', is_default: 1 },
@@ -64,7 +66,11 @@ async function seedAddresses(db: DB): Promise<Record<number, number>> {
     const { id } = await db.insertInto('market_addresses').values({ ...r, created_at: now }).returning('id').executeTakeFirstOrThrow()
     first[r.user_id] ??= id
   }
-  return first
+  return (userId) => {
+    const id = first[userId]
+    if (id === undefined) throw new Error(`no demo address for user ${userId}`)
+    return id
+  }
 }
 
 async function seedCoupons(db: DB) {
@@ -90,12 +96,12 @@ async function seedCoupons(db: DB) {
 export async function seedMarket({ db, config }: SeedContext): Promise<void> {
   const users = await db.selectFrom('users').select('id').where('id', 'in', [OPERATOR, BUYER, SELLER]).execute()
   if (users.length < 3) return
-  const addr = await seedAddresses(db)
+  const addressOf = await seedAddresses(db)
   await seedCoupons(db)
   const commodities = await allCommodities(db)
   const sizesBy = new Map<number, string[]>()
   for (const c of commodities) sizesBy.set(c.id, await sizesOf(db, c.id))
-  const picksOf = (sizes: string[]) => sizes.length <= 4 ? sizes : [0, 2, 5, 8].map((k) => sizes[Math.min(k, sizes.length - 1)]).filter((s, i, a) => a.indexOf(s) === i)
+  const picksOf = (sizes: string[]) => sizes.length <= 4 ? sizes : [0, 2, 5, 8].map((k) => itemAt(sizes, Math.min(k, sizes.length - 1))).filter((s, i, a) => a.indexOf(s) === i)
   const maxSold = Math.max(1, ...commodities.map((c) => c.sell_num))
   // The year behind the market first, so the demo accounts' own trades keep the newest ids.
   await seedHistory(db, commodities.map((c, ci) => {
@@ -125,8 +131,8 @@ export async function seedMarket({ db, config }: SeedContext): Promise<void> {
       const price = finishedPrice(base, ci, k)
       const seller = k % 2 === 0 ? SELLER : OPERATOR
       const buyer = k % 2 === 0 ? BUYER : OPERATOR === seller ? BUYER : OPERATOR
-      const orderId = await db.transaction().execute((trx) => place(trx, 'sell', seller, c.id, size, price, addr[seller]))
-      await db.transaction().execute((trx) => buyNow(trx, buyer, orderId, addr[buyer]))
+      const orderId = await db.transaction().execute((trx) => place(trx, 'sell', seller, c.id, size, price, addressOf(seller)))
+      await db.transaction().execute((trx) => buyNow(trx, buyer, orderId, addressOf(buyer)))
       await sellerShip(db, seller, orderId, '顺丰速运', `SF${1000000 + orderId}`)
       await warehouseReceive(db, config, orderId, c.pic_cover ? [c.pic_cover] : [])
       await warehouseVerify(db, orderId, 'genuine')
@@ -141,8 +147,8 @@ export async function seedMarket({ db, config }: SeedContext): Promise<void> {
       const bid = yuan(base * (0.85 + 0.03 * ((ci + k) % 4)))
       await db.transaction().execute(async (trx) => {
         const [first, second] = k % 2 === 0 ? [SELLER, OPERATOR] : [OPERATOR, SELLER]
-        await place(trx, 'sell', first, c.id, size, ask, addr[first])
-        await place(trx, 'sell', second, c.id, size, ask + 10000, addr[second])
+        await place(trx, 'sell', first, c.id, size, ask, addressOf(first))
+        await place(trx, 'sell', second, c.id, size, ask + 10000, addressOf(second))
         await place(trx, 'buy', k % 2 === 0 ? BUYER : OPERATOR, c.id, size, bid, 0)
         await place(trx, 'buy', k % 2 === 0 ? OPERATOR : BUYER, c.id, size, bid - 5000, 0)
       })
@@ -152,14 +158,13 @@ export async function seedMarket({ db, config }: SeedContext): Promise<void> {
   // A few trades under way between the buyer and the seller, one at each stage the lists act on;
   // placed last, so they head the newest-first lists.
   for (const [running, c] of commodities.slice(0, 4).entries()) {
-    const sizes = await sizesOf(db, c.id)
-    if (!sizes.length) continue
+    const [size] = await sizesOf(db, c.id)
+    if (size === undefined) continue
     const base = yuan(Math.max(c.launch_price, 10000))
-    const size = sizes[0]
     const price = yuan(base * 1.2)
     if (running === 0 || running === 1) {
-      const id = await db.transaction().execute((trx) => place(trx, 'sell', SELLER, c.id, size, price, addr[SELLER]))
-      await db.transaction().execute((trx) => buyNow(trx, BUYER, id, addr[BUYER]))
+      const id = await db.transaction().execute((trx) => place(trx, 'sell', SELLER, c.id, size, price, addressOf(SELLER)))
+      await db.transaction().execute((trx) => buyNow(trx, BUYER, id, addressOf(BUYER)))
       if (running === 1) {
         await sellerShip(db, SELLER, id, '顺丰速运', `SF${3000000 + id}`)
         await warehouseReceive(db, config, id, c.pic_cover ? [c.pic_cover] : [])
@@ -168,20 +173,19 @@ export async function seedMarket({ db, config }: SeedContext): Promise<void> {
       }
     } else if (running === 2) {
       const id = await db.transaction().execute((trx) => place(trx, 'buy', BUYER, c.id, size, yuan(base * 0.8), 0))
-      await db.transaction().execute((trx) => sellNow(trx, SELLER, id, addr[SELLER]))
+      await db.transaction().execute((trx) => sellNow(trx, SELLER, id, addressOf(SELLER)))
     } else {
-      const id = await db.transaction().execute((trx) => place(trx, 'sell', SELLER, c.id, size, price, addr[SELLER]))
-      await db.transaction().execute((trx) => buyNow(trx, BUYER, id, addr[BUYER]))
+      const id = await db.transaction().execute((trx) => place(trx, 'sell', SELLER, c.id, size, price, addressOf(SELLER)))
+      await db.transaction().execute((trx) => buyNow(trx, BUYER, id, addressOf(BUYER)))
       await userCancel(db, BUYER, id)
     }
   }
 
   // Size the opening top-ups to what the seed spent, so each account is left with the demo balance.
-  for (const [i, u] of [OPERATOR, BUYER, SELLER].entries()) {
+  for (const [u, tx] of [OPERATOR, BUYER, SELLER].map((u, i) => [u, itemAt(openingTopUps, i)] as const)) {
     const account = await db.selectFrom('ledger_accounts').select(['id', 'balance']).where('code', '=', userAccount(u)).executeTakeFirstOrThrow()
     const extra = Number(account.balance) - DEMO_BALANCE
     const clearing = await db.selectFrom('ledger_accounts').select('id').where('code', '=', PLATFORM.clearingAlipay).executeTakeFirstOrThrow()
-    const tx = openingTopUps[i]
     await db.updateTable('ledger_postings').set({ amount: sql`amount - ${extra}` }).where('transaction_id', '=', tx).where('account_id', '=', account.id).execute()
     await db.updateTable('ledger_postings').set({ amount: sql`amount + ${extra}` }).where('transaction_id', '=', tx).where('account_id', '=', clearing.id).execute()
     await db.updateTable('ledger_accounts').set({ balance: sql`balance - ${extra}` }).where('id', '=', account.id).execute()
