@@ -1,9 +1,8 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { ref } from 'vue'
+import { feedback, toasts } from '../testing/feedback'
 
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
 const codeSend = vi.hoisted(() => vi.fn())
-vi.mock('../platform/feedback', () => feedback)
 vi.mock('../common/api', () => ({ api: { codeSend } }))
 
 import { useSendCode, type SendCodeOptions } from './useSendCode'
@@ -14,7 +13,6 @@ const send = (options: Partial<SendCodeOptions> = {}) => {
   const button = useSendCode(phone, 'verify', { check: (p) => (p ? '' : '手机号不能为空'), ...options })
   return { button, done: button.send() }
 }
-const toasts = () => feedback.showToast.mock.calls.map(([t]) => (t as { title: string }).title)
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -45,8 +43,8 @@ describe('useSendCode', () => {
   })
 
   it.each([
-    ['the send fails', () => { codeSend.mockRejectedValue(new Error('发送太频繁')) }, async () => true],
-    ['the step before it fails', () => {}, async () => { throw new Error('发送太频繁') }],
+    ['the send fails', () => { codeSend.mockRejectedValue(new Error('发送太频繁')) }, () => Promise.resolve(true)],
+    ['the step before it fails', () => {}, () => Promise.reject(new Error('发送太频繁'))],
   ])('says the failure when %s, with the indicator gone and no count-down', async (_, arrange, before) => {
     arrange()
     const sayFailure = vi.fn()
@@ -58,7 +56,7 @@ describe('useSendCode', () => {
   })
 
   it('sends nothing when the step before it says no', async () => {
-    const before = vi.fn(async () => false)
+    const before = vi.fn(() => Promise.resolve(false))
     const { button, done } = send({ before })
     await done
     expect(before).toHaveBeenCalledWith('13800000001')

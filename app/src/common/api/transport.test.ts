@@ -12,7 +12,7 @@ import { navigateTo } from '../../platform/navigation'
 import { storage } from '../../platform/storage'
 import { settings } from '../../settings'
 import { computeSign, signatureBase } from '@velloran/protocol'
-import { connection, serverReached } from '../../common/offline'
+import { connection, serverReached } from '../offline'
 import { servedOperator, rawReply } from '../../testing/fake-server'
 import { failureText, isNetworkFailure, onLoginInvalid, request, requestEnvelope, withField } from './transport'
 
