@@ -5,6 +5,7 @@ import { checkLedger } from '../ledger'
 import type { ConsoleCommand } from '../modules/module'
 import { takeBackup } from '../lifecycle/backup'
 import { restoreBackup } from '../lifecycle/restore'
+import { openDatabase } from '../app'
 import { dataTotals } from '../lifecycle/totals'
 import { fail } from '../protocol'
 import { importDiskFiles } from '../pictures/store'
@@ -35,7 +36,7 @@ const builtIn: Record<string, ConsoleCommand> = {
     ownDatabase: true,
     async run({ config }, [folder]) {
       if (!folder) throw fail('请指定备份目录')
-      const report = await restoreBackup(config, path.resolve(folder))
+      const report = await restoreBackup(config, path.resolve(folder), openDatabase)
       if (!report.ok) process.exitCode = 1
       return report
     },

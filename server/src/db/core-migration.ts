@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import { platformAccounts } from '../ledger'
+import { platformAccounts } from './schema/ledger-accounts'
 import { isPostgres } from '.'
 
 export const coreMigrations: Record<string, Migration> = {

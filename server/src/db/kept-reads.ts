@@ -4,7 +4,6 @@
 // written by transactions that finished since it last asked, and drops only the entries that read them.
 import { CompiledQuery, sql, type Kysely, type Migration } from 'kysely'
 import type { Database } from './schema'
-import type { Job } from '../jobs'
 
 type DB = Kysely<Database>
 
@@ -242,5 +241,3 @@ export async function pruneKeptReadChanges(db: DB): Promise<void> {
     else await sql`delete from kept_read_changes where id <= ${Number(h)}`.execute(trx)
   })
 }
-
-export const keptReadJobs: Job[] = [{ name: 'prune-kept-read-changes', everyMs: 5 * 60_000, run: (app) => pruneKeptReadChanges(app.db) }]

@@ -6,20 +6,11 @@ import { isPostgres, nowSeconds } from '../db'
 import type { Job } from '../jobs'
 import { ApiError } from '../protocol/errors'
 import { STATUS } from '../db/schema/trade-states'
+import { NEGATIVE_ALLOWED } from '../db/schema/ledger-accounts'
+
+export { PLATFORM } from '../db/schema/ledger-accounts'
 
 type Conn = Kysely<Database> | Transaction<Database>
-
-/** Accounts of the platform and of the outside world; clearing accounts may go negative. */
-export const PLATFORM = {
-  fees: 'platform:fees',
-  escrow: 'platform:escrow',
-  withdrawals: 'platform:withdrawals',
-  clearingAlipay: 'clearing:alipay',
-  clearingWechat: 'clearing:wechat',
-  payout: 'clearing:payout',
-} as const
-
-const NEGATIVE_ALLOWED = new Set<string>([PLATFORM.clearingAlipay, PLATFORM.clearingWechat, PLATFORM.payout])
 
 export const userAccount = (userId: number) => `user:${userId}`
 
@@ -67,9 +58,6 @@ async function openAccount(trx: Transaction<Database>, code: string): Promise<vo
     .onConflict((oc) => oc.column('code').doNothing())
     .execute()
 }
-
-/** The platform's accounts, opened with the database so that no movement waits on opening one. */
-export const platformAccounts = () => Object.values(PLATFORM).map((code) => ({ code, user_id: null, allow_negative: NEGATIVE_ALLOWED.has(code) ? 1 : 0, balance: 0 }))
 
 const balanceChange = (trx: Transaction<Database>, p: Posting) =>
   trx.updateTable('ledger_accounts').set({ balance: sql`balance + ${p.amount}` }).where('code', '=', p.account)

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { must, freshPostgres, newAccount, startTestServer, type TestServer } from '../test-support'
 import { loadConfig } from '../config'
-import { buildApp } from '../app'
+import { buildApp, openDatabase } from '../app'
 import { nowSeconds } from '../db'
 import { post, userAccount } from '../ledger'
 import { putFile } from '../pictures/store'
@@ -167,13 +167,13 @@ describe('backup and restore', () => {
 
     const t = await target()
     try {
-      const report = await restoreBackup(t.config, folder)
+      const report = await restoreBackup(t.config, folder, openDatabase)
       expect(report.differences).toEqual([])
       expect(report.ok).toBe(true)
       expect(report.found.storedBytes).toBe(13)
       // Again into the same place: refused, and what is there stays.
       const again = t.config.databaseUrl ? '数据库不是空的，不能恢复到这里' : `数据目录不是空的，不能恢复到这里：${t.dataDir}`
-      await expect(restoreBackup(t.config, folder)).rejects.toThrow(again)
+      await expect(restoreBackup(t.config, folder, openDatabase)).rejects.toThrow(again)
     } finally {
       await t.remove()
     }
@@ -183,13 +183,13 @@ describe('backup and restore', () => {
     const { folder } = await takeBackup(s.app.db, s.app.config)
     if (s.app.config.databaseUrl) {
       // The test server's own database is not empty.
-      await expect(restoreBackup({ ...s.app.config }, folder)).rejects.toThrow('数据库不是空的')
+      await expect(restoreBackup({ ...s.app.config }, folder, openDatabase)).rejects.toThrow('数据库不是空的')
       return
     }
     const dataDir = tmp('velloran-busy-')
     fs.writeFileSync(path.join(dataDir, 'notes.txt'), 'keep me')
     try {
-      await expect(restoreBackup(loadConfig({ ...process.env, VELLORAN_DATA_DIR: dataDir }), folder)).rejects.toThrow('数据目录不是空的')
+      await expect(restoreBackup(loadConfig({ ...process.env, VELLORAN_DATA_DIR: dataDir }), folder, openDatabase)).rejects.toThrow('数据目录不是空的')
       expect(fs.readdirSync(dataDir)).toEqual(['notes.txt'])
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
@@ -210,7 +210,7 @@ describe('backup and restore', () => {
   ])('refuses %s', async (_, folder, msg) => {
     const t = await target()
     try {
-      await expect(restoreBackup(t.config, folder())).rejects.toThrow(msg)
+      await expect(restoreBackup(t.config, folder(), openDatabase)).rejects.toThrow(msg)
     } finally {
       await t.remove()
     }

@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
 import type { Config } from '../config'
-import { openDatabase } from '../app'
+import type { DB } from '../db'
 import { fail } from '../protocol'
 import { MANIFEST_FILE, PG_DUMP_FILE, pgConnection, pgTool, runTool, SQLITE_FILE, type Manifest } from './backup'
 import { dataTotals, differences, type DataTotals } from './totals'
@@ -48,7 +48,8 @@ export async function checkEmptyDatabase(url: string): Promise<void> {
   }
 }
 
-export async function restoreBackup(config: Config, folder: string): Promise<RestoreReport> {
+/** `open` opens the database as the server does, with every module's migrations. */
+export async function restoreBackup(config: Config, folder: string, open: (config: Config) => Promise<DB>): Promise<RestoreReport> {
   const manifest = readManifest(folder)
   if (manifest.engine === 'postgres') {
     if (!config.databaseUrl) throw fail('这是 PostgreSQL 的备份：请把 DATABASE_URL 设为一个空数据库')
@@ -65,7 +66,7 @@ export async function restoreBackup(config: Config, folder: string): Promise<Res
     fs.renameSync(`${target}.part`, target)
   }
   // Opened as the server opens it: a backup of an earlier version gets the later migrations.
-  const db = await openDatabase(config)
+  const db = await open(config)
   try {
     const found = await dataTotals(db)
     const diff = differences(manifest.totals, found)

@@ -2,7 +2,7 @@
 import type { DomainModule } from '../module'
 import { coreMigrations } from '../../db/core-migration'
 import { replayJobs } from '../../protocol/replay'
-import { keptReadJobs, keptReadMigrations } from '../../db/kept-reads'
+import { keptReadMigrations, pruneKeptReadChanges } from '../../db/kept-reads'
 import { ledgerJobs } from '../../ledger'
 import { uploadJobs, uploadRoutes } from './upload'
 import { versionRoutes } from './version'
@@ -16,5 +16,10 @@ export const coreModule: DomainModule = {
     versionRoutes(app)
     webRoutes(app)
   },
-  jobs: [...uploadJobs, ...replayJobs, ...keptReadJobs, ...ledgerJobs],
+  jobs: [
+    ...uploadJobs,
+    ...replayJobs,
+    { name: 'prune-kept-read-changes', everyMs: 5 * 60_000, run: (app) => pruneKeptReadChanges(app.db) },
+    ...ledgerJobs,
+  ],
 }
