@@ -23,11 +23,10 @@ export default [
     },
   },
   {
-    // Rules that need the types: a promise nobody waits for or catches loses its failure.
+    // The recommended rules that need the types: a promise nobody waits for loses its failure, an
+    // `any` read field by field hides a reply that drifted from the contract.
     files: ['app/**/*.ts', 'app/**/*.vue', 'console/**/*.ts', 'console/**/*.vue', 'server/**/*.ts', 'packages/**/*.ts', 'e2e/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
-    rules: process.env.VELLORAN_LINT_STRICT
-      ? Object.assign({}, ...tseslint.configs.recommendedTypeCheckedOnly.map((c) => c.rules ?? {}))
-      : { '@typescript-eslint/no-floating-promises': 'error' },
+    rules: Object.assign({}, ...tseslint.configs.recommendedTypeCheckedOnly.map((c) => c.rules ?? {})),
   },
 ]

@@ -12,7 +12,7 @@ function deferred<T>() {
 describe('usePagedList', () => {
   it('appends pages, counts up and stops at the end', async () => {
     const pages: Record<number, Paged<number>> = { 1: { list: [1, 2], hasMore: true }, 2: { list: [3], hasMore: false } }
-    const fetch = vi.fn(async (p: number) => pages[p])
+    const fetch = vi.fn((p: number) => Promise.resolve(pages[p] ?? { list: [], hasMore: false }))
     const l = usePagedList(fetch)
     await l.load()
     expect([l.list.value, l.status.value, l.page.value]).toEqual([[1, 2], 'loadmore', 2])
@@ -35,7 +35,7 @@ describe('usePagedList', () => {
 
   it('asks for one page at a time and puts the footer back after a failure', async () => {
     const gate = deferred<Paged<number>>()
-    const fetch = vi.fn().mockReturnValueOnce(gate.promise).mockRejectedValueOnce('网络错误')
+    const fetch = vi.fn<(page: number) => Promise<Paged<number>>>().mockReturnValueOnce(gate.promise).mockRejectedValueOnce('网络错误')
     const l = usePagedList<number>(fetch)
     const a = l.load()
     await l.load()
@@ -53,7 +53,7 @@ describe('usePagedList', () => {
   })
 
   it('maps rows', async () => {
-    const l = usePagedList(async () => ({ list: [{ v: 150 }], hasMore: false }), (r: { v: number }) => r.v / 100)
+    const l = usePagedList(() => Promise.resolve({ list: [{ v: 150 }], hasMore: false }), (r: { v: number }) => r.v / 100)
     await l.load()
     expect(l.list.value).toEqual([1.5])
   })

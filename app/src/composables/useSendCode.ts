@@ -26,7 +26,10 @@ export interface SendCodeOptions {
 }
 
 export function useSendCode(phone: Readonly<Ref<string>>, type: CodeType, options: SendCodeOptions) {
-  const { check, sayProblem = toast, sayFailure = alert, before } = options
+  const { check, before } = options
+  // Either may be a modal to wait for, or a toast.
+  const sayProblem: (text: string) => unknown = options.sayProblem ?? toast
+  const sayFailure: (text: string) => unknown = options.sayFailure ?? alert
   const button = useCodeButton()
   async function send(): Promise<void> {
     if (button.counting.value) return

@@ -84,7 +84,7 @@ async function catalogueRead(event: FetchEvent, operation: string): Promise<Resp
   headers.delete(VIEWER_HEADER)
   const outgoing = new Request(request, { headers })
   const viewer = body?.token ? viewerHeader : 'guest'
-  if (!body || typeof body !== 'object' || (CATALOGUE_READS[operation].perViewer && !viewer)) return fetch(outgoing)
+  if (!body || typeof body !== 'object' || (CATALOGUE_READS[operation]?.perViewer && !viewer)) return fetch(outgoing)
 
   const key = catalogueKey(operation, body, viewer ?? '')
   const cache = await caches.open(CATALOGUE)

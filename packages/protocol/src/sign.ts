@@ -17,6 +17,8 @@ export function isSigned(value: unknown): boolean {
 /** The text form of a value, as it stands in the signature. */
 export function valueText(value: unknown): string {
   if (typeof value === 'object') return JSON.stringify(value)
+  // Fields come from JSON: what is not an object is a scalar.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- never an object here
   return String(value)
 }
 

@@ -148,7 +148,7 @@ export async function wechatStandIn() {
       return { status, body: text, headers: signedHeaders(text) }
     }
     const auth = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(req.headers.authorization ?? '')
-    const parts = Object.fromEntries([...(auth?.[1] ?? '').matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]))
+    const parts = Object.fromEntries([...(auth?.[1] ?? '').matchAll(/(\w+)="([^"]*)"/g)].map((m): [string, string] => [m[1] ?? '', m[2] ?? '']))
     const message = `${req.method}\n${req.url}\n${parts.timestamp}\n${parts.nonce_str}\n${body}\n`
     if (parts.mchid !== s.mchId || parts.serial_no !== s.serialNo || !crypto.verify('RSA-SHA256', Buffer.from(message), merchant.publicPem, Buffer.from(parts.signature ?? '', 'base64'))) {
       return reply(401, { code: 'SIGN_ERROR', message: '签名错误' })

@@ -11,7 +11,13 @@ function manualFetch() {
   const calls: { page: number; role: Role; resolve(r: Reply): void; reject(e: unknown): void }[] = []
   const fetch = (page: number, role: Role) =>
     new Promise<Reply>((resolve, reject) => { calls.push({ page, role, resolve, reject }) })
-  return { calls, fetch }
+  /** The request made i-th, which a test answers when it chooses. */
+  const call = (i: number) => {
+    const c = calls[i]
+    if (!c) throw new Error(`no request ${i}`)
+    return c
+  }
+  return { calls, call, fetch }
 }
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
@@ -20,12 +26,12 @@ describe('pending order pages', () => {
     const f = manualFetch()
     const p = createPendingPages({ fetch: f.fetch, settled: () => {} })
     void p.reset()
-    f.calls[0].resolve({ list: [row(1), row(2)], hasMore: true })
+    f.call(0).resolve({ list: [row(1), row(2)], hasMore: true })
     await flush()
     expect(p.state).toMatchObject({ page: 2, footer: 'loadmore' })
     void p.loadPage()
     expect(f.calls[1]).toMatchObject({ page: 2, role: 'seller' })
-    f.calls[1].resolve({ list: [row(3)], hasMore: false })
+    f.call(1).resolve({ list: [row(3)], hasMore: false })
     await flush()
     expect(p.state).toMatchObject({ page: 2, footer: 'nomore', hasMore: false })
     expect(p.state.list.map((o) => o.id)).toEqual([1, 2, 3])
@@ -40,8 +46,8 @@ describe('pending order pages', () => {
     p.setRole('buyer')
     expect(p.state.list).toEqual([])
     expect(f.calls.map((c) => [c.page, c.role])).toEqual([[1, 'seller'], [1, 'buyer']])
-    f.calls[1].resolve({ list: [row(20)], hasMore: false })
-    f.calls[0].resolve({ list: [row(10)], hasMore: true })
+    f.call(1).resolve({ list: [row(20)], hasMore: false })
+    f.call(0).resolve({ list: [row(10)], hasMore: true })
     await flush()
     expect(p.state.list.map((o) => o.id)).toEqual([20])
     expect(p.state.footer).toBe('nomore')
@@ -54,10 +60,10 @@ describe('pending order pages', () => {
     void p.loadPage()
     void p.loadPage()
     expect(f.calls).toHaveLength(1)
-    f.calls[0].resolve({ list: [row(1)], hasMore: true })
+    f.call(0).resolve({ list: [row(1)], hasMore: true })
     await flush()
     expect(f.calls.map((c) => c.page)).toEqual([1, 2])
-    f.calls[1].resolve({ list: [row(2)], hasMore: false })
+    f.call(1).resolve({ list: [row(2)], hasMore: false })
     await flush()
     expect(p.state.list.map((o) => o.id)).toEqual([1, 2])
   })
@@ -67,23 +73,23 @@ describe('pending order pages', () => {
     const settled = vi.fn()
     const p = createPendingPages({ fetch: f.fetch, settled })
     void p.reset()
-    f.calls[0].resolve({ list: [row(1)], hasMore: true })
+    f.call(0).resolve({ list: [row(1)], hasMore: true })
     await flush()
     void p.loadPage()
-    f.calls[1].reject('网络错误')
+    f.call(1).reject('网络错误')
     await flush()
     expect(p.state).toMatchObject({ page: 2, footer: 'loading', hasMore: true })
     expect(p.state.list.map((o) => o.id)).toEqual([1])
     expect(settled).toHaveBeenLastCalledWith(false, '网络错误')
     void p.loadPage()
-    expect(f.calls[2].page).toBe(2)
+    expect(f.call(2).page).toBe(2)
   })
 
   it('removes a cancelled row if it is still listed', async () => {
     const f = manualFetch()
     const p = createPendingPages({ fetch: f.fetch, settled: () => {} })
     void p.reset()
-    f.calls[0].resolve({ list: [row(1), row(2)], hasMore: false })
+    f.call(0).resolve({ list: [row(1), row(2)], hasMore: false })
     await flush()
     p.remove(1)
     p.remove(99)

@@ -7,7 +7,13 @@ const row = (order_id: number) => ({ order_id }) as DispatchRecord
 function manualFetch() {
   const calls: (Fields & { resolve(r: Paged<DispatchRecord>): void; reject(e: unknown): void })[] = []
   const fetch = (f: Fields) => new Promise<Paged<DispatchRecord>>((resolve, reject) => { calls.push({ ...f, resolve, reject }) })
-  return { calls, fetch }
+  /** The request made i-th, which a test answers when it chooses. */
+  const call = (i: number) => {
+    const c = calls[i]
+    if (!c) throw new Error(`no request ${i}`)
+    return c
+  }
+  return { calls, call, fetch }
 }
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const sent = (c: Fields) => ({ status: c.status, page: c.page, limit: c.limit })
@@ -17,12 +23,12 @@ describe('my trades pages', () => {
     const f = manualFetch()
     const p = createTradePages({ fetch: f.fetch })
     void p.loadFirst()
-    f.calls[0].resolve({ list: [row(1)], hasMore: true })
+    f.call(0).resolve({ list: [row(1)], hasMore: true })
     await flush()
     expect(p.state.footer).toBe('loadmore')
     void p.loadNext()
     expect(p.state.footer).toBe('loading')
-    f.calls[1].resolve({ list: [row(2), row(3)], hasMore: false })
+    f.call(1).resolve({ list: [row(2), row(3)], hasMore: false })
     await flush()
     expect(f.calls.map(sent)).toEqual([
       { status: '', page: 1, limit: 15 },
@@ -42,9 +48,9 @@ describe('my trades pages', () => {
     expect(p.chooseTab(1)).toBe(false)
     p.chooseTab(2)
     expect(f.calls.map((c) => c.status)).toEqual(['', '1,2,3,4,5,6,7', '8,9'])
-    f.calls[2].resolve({ list: [row(9)], hasMore: false })
-    f.calls[0].resolve({ list: [row(1)], hasMore: true })
-    f.calls[1].resolve({ list: [row(2)], hasMore: true })
+    f.call(2).resolve({ list: [row(9)], hasMore: false })
+    f.call(0).resolve({ list: [row(1)], hasMore: true })
+    f.call(1).resolve({ list: [row(2)], hasMore: true })
     await flush()
     expect(p.state.list.map((r) => r.order_id)).toEqual([9])
     expect(p.state.footer).toBe('nomore')
@@ -55,16 +61,16 @@ describe('my trades pages', () => {
     const p = createTradePages({ fetch: f.fetch })
     void p.loadFirst()
     void p.loadNext()
-    f.calls[0].resolve({ list: [row(1)], hasMore: true })
+    f.call(0).resolve({ list: [row(1)], hasMore: true })
     await flush()
     void p.loadNext()
     void p.loadNext()
     expect(f.calls).toHaveLength(2)
-    f.calls[1].reject('网络错误')
+    f.call(1).reject('网络错误')
     await flush()
     expect(p.state.footer).toBe('loading')
     void p.loadNext()
-    expect(f.calls[2].page).toBe(2)
+    expect(f.call(2).page).toBe(2)
   })
 
   it('pages nothing before the first page is asked for', async () => {
@@ -78,14 +84,14 @@ describe('my trades pages', () => {
     const f = manualFetch()
     const p = createTradePages({ fetch: f.fetch })
     void p.loadFirst()
-    f.calls[0].resolve({ list: [row(1)], hasMore: true })
+    f.call(0).resolve({ list: [row(1)], hasMore: true })
     await flush()
     void p.loadNext()
-    f.calls[1].resolve({ list: [row(2)], hasMore: false })
+    f.call(1).resolve({ list: [row(2)], hasMore: false })
     await flush()
     p.chooseTab(1)
     expect(p.state.list.map((r) => r.order_id)).toEqual([1, 2])
-    f.calls[2].resolve({ list: [row(7)], hasMore: false })
+    f.call(2).resolve({ list: [row(7)], hasMore: false })
     await flush()
     expect(p.state.list.map((r) => r.order_id)).toEqual([7])
     expect(f.calls[2]).toMatchObject({ page: 1, limit: 15 })
@@ -95,11 +101,11 @@ describe('my trades pages', () => {
     const f = manualFetch()
     const p = createTradePages({ fetch: f.fetch })
     void p.loadFirst()
-    f.calls[0].resolve({ list: [{ order_id: 1, status: 1 }, { order_id: 2, status: 1 }] as DispatchRecord[], hasMore: false })
+    f.call(0).resolve({ list: [{ order_id: 1, status: 1 }, { order_id: 2, status: 1 }] as DispatchRecord[], hasMore: false })
     await flush()
     p.patch({ order_id: 1, status: 4, status_desc: '已发货' } as DispatchRecord)
     expect(p.state.list[0]).toMatchObject({ status: 4, status_desc: '已发货' })
-    p.remove(p.state.list[1])
+    p.remove(p.state.list[1]!)
     expect(p.state.list.map((r) => r.order_id)).toEqual([1])
   })
 
@@ -108,10 +114,10 @@ describe('my trades pages', () => {
     const outcomes: boolean[] = []
     const p = createTradePages({ fetch: f.fetch, firstSettled: (ok) => outcomes.push(ok) })
     void p.loadFirst()
-    f.calls[0].resolve({ list: [row(1)], hasMore: false })
+    f.call(0).resolve({ list: [row(1)], hasMore: false })
     await flush()
     void p.refresh()
-    f.calls[1].reject('网络错误')
+    f.call(1).reject('网络错误')
     await flush()
     expect(p.state.list.map((r) => r.order_id)).toEqual([1])
     expect(outcomes).toEqual([true, false])
