@@ -2,23 +2,12 @@ import { describe, it, expect, vi } from 'vitest'
 import { createPendingPages } from './pendingPages'
 import type { OrderRecord, Paged } from '../../common/api'
 import type { Role } from './pending'
+import { answeredByHand } from '../../testing/by-hand'
 
 type Reply = Paged<OrderRecord>
 const row = (id: number) => ({ id }) as OrderRecord
 
-/** A fetch whose answers the test hands out one by one. */
-function manualFetch() {
-  const calls: { page: number; role: Role; resolve(r: Reply): void; reject(e: unknown): void }[] = []
-  const fetch = (page: number, role: Role) =>
-    new Promise<Reply>((resolve, reject) => { calls.push({ page, role, resolve, reject }) })
-  /** The request made i-th, which a test answers when it chooses. */
-  const call = (i: number) => {
-    const c = calls[i]
-    if (!c) throw new Error(`no request ${i}`)
-    return c
-  }
-  return { calls, call, fetch }
-}
+const manualFetch = () => answeredByHand<Reply>()((page: number, role: Role) => ({ page, role }))
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('pending order pages', () => {

@@ -1,20 +1,11 @@
 import { describe, it, expect } from 'vitest'
 import type { DispatchRecord, Paged } from '../../../common/api'
 import { createTradePages } from './tradePages'
+import { answeredByHand } from '../../../testing/by-hand'
 
 type Fields = { status: string; page: number; limit?: number }
 const row = (order_id: number) => ({ order_id }) as DispatchRecord
-function manualFetch() {
-  const calls: (Fields & { resolve(r: Paged<DispatchRecord>): void; reject(e: unknown): void })[] = []
-  const fetch = (f: Fields) => new Promise<Paged<DispatchRecord>>((resolve, reject) => { calls.push({ ...f, resolve, reject }) })
-  /** The request made i-th, which a test answers when it chooses. */
-  const call = (i: number) => {
-    const c = calls[i]
-    if (!c) throw new Error(`no request ${i}`)
-    return c
-  }
-  return { calls, call, fetch }
-}
+const manualFetch = () => answeredByHand<Paged<DispatchRecord>>()((f: Fields) => f)
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const sent = (c: Fields) => ({ status: c.status, page: c.page, limit: c.limit })
 
