@@ -1,4 +1,5 @@
-// The four ways to place or take an order, the cost of a price and the best standing orders.
+// The four ways to place or take an order, the cost of a price, the best standing orders and the
+// balance top-up, each paid through the cashier of its channel.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Insertable } from 'kysely'
 import { nowSeconds, type DB } from '../../db'
@@ -390,4 +391,15 @@ export function orderRoutes(app: FastifyInstance): void {
   // Sell now to a standing bid (the seller pays the deposit), or pay the deposit of a trade waiting for it.
   op(app, '/order/sell', {}, async ({ body, user, db, config, req }) =>
     orderReply(app, req, await take(db, config, 'sell', SELLER, body, user, await loadSchedule(db))))
+
+  // A top-up is opened as an order's payment is, without an order.
+  op(app, '/user/charge', {}, async ({ body, user, db, config, req }) => {
+    const channel = checkChannel(body.channel, config)
+    if (channel === 'balance') throw fail('请选择支付宝或微信支付')
+    const p = await db.transaction().execute((trx) => openPayment(trx, {
+      userId: user.id, purpose: 'topup', orderId: 0, amount: body.price, channel, subject: '余额充值', provider: liveProvider(config, channel),
+    }))
+    const r = replyOf(p, await cashierOf(app, p, req))
+    return { trade_id: p.id, pay_params: r.pay_params, trade: r.trade }
+  })
 }

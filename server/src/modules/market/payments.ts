@@ -1,4 +1,4 @@
-// Payment transactions (the trade id clients follow), the balance charge and the payment sandbox.
+// Payment transactions (the trade id clients follow), the balance charge's effect and the payment sandbox.
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Transaction } from 'kysely'
@@ -11,7 +11,6 @@ import { KIND, PLATFORM, post, userAccount } from '../../ledger'
 import { ApiError, CODE, envelope, fail, notFound, op } from '../../protocol'
 import type { MarketPaymentsTable } from '../../db/schema/market'
 import type { Selectable } from 'kysely'
-import { cashierOf } from './providers'
 
 export type Trx = Transaction<Database>
 export type Payment = Selectable<MarketPaymentsTable>
@@ -297,15 +296,5 @@ export function paymentRoutes(app: FastifyInstance): void {
       await cancelPayment(trx, p)
     })
     return null
-  })
-
-  op(app, '/user/charge', {}, async ({ body, user, db, config, req }) => {
-    const channel = checkChannel(body.channel, config)
-    if (channel === 'balance') throw fail('请选择支付宝或微信支付')
-    const p = await db.transaction().execute((trx) => openPayment(trx, {
-      userId: user.id, purpose: 'topup', orderId: 0, amount: body.price, channel, subject: '余额充值', provider: liveProvider(config, channel),
-    }))
-    const r = replyOf(p, await cashierOf(app, p, req))
-    return { trade_id: p.id, pay_params: r.pay_params, trade: r.trade }
   })
 }
