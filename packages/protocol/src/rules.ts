@@ -50,3 +50,7 @@ export function couponTakes(face: number, cap: number): number {
 
 /** A mainland mobile number. */
 export const PHONE_RULE = /^1[3-9]\d{9}$/
+
+/** An e-mail address: letters and digits, with single "_", "|" or "." between them, in both parts; a 2-3 letter ending. */
+const EMAIL_PART = '[A-Za-z0-9]+(?:[_|.][A-Za-z0-9]+)*'
+export const EMAIL_RULE = new RegExp(`^${EMAIL_PART}@${EMAIL_PART}\\.[A-Za-z]{2,3}$`)

@@ -1,9 +1,7 @@
 // Rules of the profile screens.
 import { api } from '../../common/api'
+import { EMAIL_RULE } from '@velloran/protocol/rules'
 
-// Letters and digits, with single "_", "|" or "." between them, in both parts; a 2-3 letter ending.
-const PART = '[A-Za-z0-9]+(?:[_|.][A-Za-z0-9]+)*'
-export const EMAIL_RULE = new RegExp(`^${PART}@${PART}\\.[A-Za-z]{2,3}$`)
 
 export function emailCheck(email: string): string {
   if (!email) return '邮箱不能为空'

@@ -11,7 +11,8 @@ import { hashPassword, verifyPassword } from './password'
 import { issueSmsCode, latest, verifySmsCode } from './sms'
 import { checkGrant, consumeGrant, identityOf, oauthSandboxRoutes } from './oauth'
 import { ladder, levelFields } from './levels'
-import { checkCode, checkNewPassword, checkPhone, EMAIL_RULE, SMS_TYPES } from './rules'
+import { checkCode, checkNewPassword, checkPhone, SMS_TYPES } from './rules'
+import { EMAIL_RULE } from '@velloran/protocol/rules'
 
 export const MAX_PASSWORD_FAILURES = 5
 export const LOCK_SECONDS = 15 * 60

@@ -3,9 +3,6 @@ import { PHONE_RULE } from '@velloran/protocol/rules'
 import { badInput } from '../../protocol'
 
 export const PASSWORD_RULE = /^[A-Za-z0-9]{6,16}$/
-// Letters and digits, with single "_", "|" or "." between them, in both parts; a 2-3 letter ending.
-const PART = '[A-Za-z0-9]+(?:[_|.][A-Za-z0-9]+)*'
-export const EMAIL_RULE = new RegExp(`^${PART}@${PART}\\.[A-Za-z]{2,3}$`)
 
 export const SMS_TYPES = ['register', 'forget', 'bind', 'chgPhone', 'verify'] as const
 export type SmsType = (typeof SMS_TYPES)[number]

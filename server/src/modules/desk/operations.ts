@@ -18,6 +18,7 @@ import { tradeDetail, tradeQueue } from './warehouse'
 import { dailyFigures, platformBalances, withdrawalQueue } from './finance'
 import { readAudit } from './audit'
 import { deskDb } from './tables'
+import { MAX_PRICE } from '@velloran/protocol/rules'
 
 export interface Picture { buf: Buffer; kind: string }
 
@@ -87,7 +88,7 @@ function num(v: unknown, what: string): number {
 
 const fen = (v: unknown, what: string) => {
   const n = num(v, what)
-  if (!Number.isSafeInteger(n) || n < 0 || n > 99999900) throw fail(`${what}应为 0 到 999999 元（以分计的整数）`)
+  if (!Number.isSafeInteger(n) || n < 0 || n > MAX_PRICE) throw fail(`${what}应为 0 到 999999 元（以分计的整数）`)
   return n
 }
 
