@@ -2,7 +2,6 @@
 import { api } from '../../common/api'
 import { EMAIL_RULE } from '@velloran/protocol/rules'
 
-
 export function emailCheck(email: string): string {
   if (!email) return '邮箱不能为空'
   if (!EMAIL_RULE.test(email)) return '邮箱格式不对'
