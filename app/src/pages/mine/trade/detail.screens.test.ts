@@ -143,3 +143,32 @@ describe('sell-side dispatch detail', () => {
     expect(fake.bodies('/dispatch/detail')).toHaveLength(2)
   })
 })
+
+describe('the pictures besides the cover', () => {
+  const smallPictures = (w: ReturnType<typeof mount>) => w.findAll('.address .icon, .verify-pic').map((i) => i.attributes('src') ?? null)
+
+  it.each([
+    ['loads', 'load', DetailBuy, BUYER],
+    ['fails', 'error', DetailSell, SELLER],
+  ] as const)('are fetched only after the cover %s and has had its frame', async (_how, event, screen, id) => {
+    fake.answer({ '/dispatch/detail': detail() })
+    const w = mountDetail(screen, { id, phone: '13800000009' })
+    await flushPromises()
+    const before = smallPictures(w)
+    expect(before.length).toBeGreaterThan(1)
+    expect(before.every((src) => src === null)).toBe(true)
+    await w.find('.cover img').trigger(event)
+    await vi.waitFor(() => {
+      const after = smallPictures(w)
+      expect(after).toContain('/static/icon/address.png')
+      expect(after).toContain('/static/img/verify-1.png')
+    })
+  })
+
+  it('come at once when the trade has no cover', async () => {
+    fake.answer({ '/dispatch/detail': detail({ pic_cover: '' }) })
+    const w = mountDetail(DetailBuy, { id: BUYER, phone: '13800000001' })
+    await flushPromises()
+    await vi.waitFor(() => expect(smallPictures(w)).toContain('/static/img/verify-1.png'))
+  })
+})

@@ -7,6 +7,7 @@ import { buildUrl, navigateBack, navigateTo } from '../../../platform/navigation
 import { photosOf } from './sections'
 import { cancelFromDetail } from '../../trade/cancel'
 import { useOrderPushes } from '../../../common/order-pushes'
+import { afterNextPaint } from '../../../platform/paint'
 
 export function useDispatchDetail() {
   const orderId = ref('')
@@ -14,6 +15,12 @@ export function useDispatchDetail() {
   const cover = computed(() => (record.value?.pic_cover ? api.convertUrl(record.value.pic_cover) : ''))
   const price = computed(() => Number(record.value?.price) || 0)
   const photos = computed(() => (record.value ? photosOf(record.value, (p) => api.convertUrl(p)) : []))
+  // The small pictures besides the cover (icons, the verdict's seal) wait until the frame after
+  // the one that painted it: fetched beside it, they hold up the screen's largest paint.
+  const decor = ref(false)
+  function coverShown(): void {
+    if (!decor.value) afterNextPaint(() => afterNextPaint(() => { decor.value = true }))
+  }
 
   function load(): Promise<void> {
     return api.getDispatchDetail(orderId.value).then((r) => {
@@ -49,5 +56,5 @@ export function useDispatchDetail() {
     navigateTo(buildUrl('/pages/mine/trade/detail-buy', { order_id: id }))
   }
 
-  return { orderId, record, cover, price, photos, load, cancel, confirmReceipt }
+  return { orderId, record, cover, price, photos, decor, coverShown, load, cancel, confirmReceipt }
 }
