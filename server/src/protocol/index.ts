@@ -320,7 +320,7 @@ export function op<P extends string, S extends TSchema | undefined = undefined, 
       strict(req.body)
       if (once) {
         const { sign, timestamp } = req.body as { sign: string; timestamp: number }
-        await refuseRepeat(app.db, app.config, sign, timestamp)
+        await refuseRepeat(app.db, app.config, path, sign, timestamp)
       }
     },
   }, async (req: FastifyRequest, res: FastifyReply) => {

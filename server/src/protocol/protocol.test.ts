@@ -3,7 +3,7 @@ import { must, signBody, startTestServer, type TestServer } from '../test-suppor
 import { nowSeconds } from '../db'
 import { ApiError, CODE, hashToken, issueToken, op, operations, replySchema, supersedeTokens, endToken } from './index'
 import { Body, Fen, Id, Int, Opt, Str, Type, UNSIGNED, requests } from '@velloran/protocol/requests'
-import { READS, REPLAY_MESSAGE, replayJobs } from './replay'
+import { READS, REPLAY_MESSAGE, replayJobs, replayKey } from './replay'
 
 let server: TestServer
 let userId = 0
@@ -241,7 +241,7 @@ describe('a repeat of a signed request', () => {
     expect([first.code, again.code, again.msg]).toEqual([CODE.ok, CODE.conflict, REPLAY_MESSAGE])
     expect(await written()).toEqual([`probe:77:${userId}`])
     const sent = JSON.parse(body) as { sign: string; timestamp: number }
-    const kept = await server.app.db.selectFrom('signed_requests').select('expires_at').where('sign', '=', sent.sign).executeTakeFirstOrThrow()
+    const kept = await server.app.db.selectFrom('signed_requests').select('expires_at').where('sign', '=', replayKey('/probe/write', sent.sign)).executeTakeFirstOrThrow()
     expect(kept.expires_at).toBe(Math.ceil((sent.timestamp + server.app.config.timestampWindowMs) / 1000))
     await server.app.db.deleteFrom('meta').where('key', 'like', 'probe:%').execute()
   })
@@ -253,6 +253,17 @@ describe('a repeat of a signed request', () => {
     expect(answers.map((a) => a.code)).toEqual([CODE.ok, CODE.ok, CODE.ok, CODE.conflict, CODE.conflict])
     expect((await written()).sort()).toEqual([78, 79, 80].map((id) => `probe:${id}:${userId}`))
     await server.app.db.deleteFrom('meta').where('key', 'like', 'probe:%').execute()
+  })
+
+  it('of the same fields to another operation in the same millisecond is a request of its own', async () => {
+    // Empty fields are left out of the signature: unbinding the push id and logging out sign alike.
+    const own = await issueToken(server.app.db, server.app.config, userId)
+    const unbind = signBody(server.app.config, { push_id: '' }, own)
+    const logout = { timestamp: unbind.timestamp, token: own, sign: unbind.sign }
+    const inject = (url: string, payload: object) => server.app.inject({ method: 'POST', url, payload: JSON.stringify(payload), headers: { 'content-type': 'application/json' } })
+    const answers = await Promise.all([inject('/api/user/bindPush', unbind), inject('/api/user/logout', logout)])
+    expect(answers.map((r) => r.json<{ code: number }>().code)).toEqual([CODE.ok, CODE.ok])
+    expect((await inject('/api/user/bindPush', unbind)).json<{ code: number }>().code).toBe(CODE.conflict)
   })
 
   it('whose signature has expired is trimmed, a current one kept', async () => {

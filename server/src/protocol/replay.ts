@@ -1,5 +1,5 @@
-// An exact repeat of a signed request (same fields, same timestamp, so the same signature) is
-// answered once: the first sight of each signature is kept in the database, shared by every
+// An exact repeat of a signed request (same operation, same fields, same timestamp, so the same
+// signature) is answered once: the first sight of each signature is kept in the database, shared by every
 // process and machine, until its timestamp has left the accepted window and the request would be
 // refused as stale anyway. Reads are not kept: a repeated read changes nothing and tells its sender
 // only what the first answer told, and one screen may well ask the same thing twice in a millisecond.
@@ -60,13 +60,18 @@ function recorder(db: DB): (sign: string, expiresAt: number) => Promise<boolean>
 const recorders = new WeakMap<DB, ReturnType<typeof recorder>>()
 
 /**
- * Records a verified request's signature; refuses one seen before. The signature is the digest's
- * hex text (it matched the one worked out here), so it is a plain code of fixed length.
+ * What a request is kept as: its operation and its signature. The signature does not cover the
+ * path, so two operations sent with the same fields in one millisecond (logging out and unbinding
+ * the push id, say: empty fields are left out of it) sign alike and are still two requests. The
+ * signature is the digest's hex text (it matched the one worked out here), a plain code.
  */
-export async function refuseRepeat(db: DB, config: Pick<Config, 'timestampWindowMs'>, sign: string, timestamp: number): Promise<void> {
+export const replayKey = (path: string, sign: string) => `${path} ${sign.toLowerCase()}`
+
+/** Records a verified request; refuses one seen before. */
+export async function refuseRepeat(db: DB, config: Pick<Config, 'timestampWindowMs'>, path: string, sign: string, timestamp: number): Promise<void> {
   let record = recorders.get(db)
   if (!record) recorders.set(db, (record = recorder(db)))
-  if (!(await record(sign.toLowerCase(), Math.ceil((timestamp + config.timestampWindowMs) / 1000)))) throw new ApiError(CODE.conflict, REPLAY_MESSAGE)
+  if (!(await record(replayKey(path, sign), Math.ceil((timestamp + config.timestampWindowMs) / 1000)))) throw new ApiError(CODE.conflict, REPLAY_MESSAGE)
 }
 
 export const replayJobs: Job[] = [
