@@ -3,6 +3,7 @@
 // process and machine, until its timestamp has left the accepted window and the request would be
 // refused as stale anyway. Reads are not kept: a repeated read changes nothing and tells its sender
 // only what the first answer told, and one screen may well ask the same thing twice in a millisecond.
+import crypto from 'node:crypto'
 import type { Config } from '../config'
 import { insertFacts, nowSeconds, type DB } from '../db'
 import type { Job } from '../jobs'
@@ -60,12 +61,13 @@ function recorder(db: DB): (sign: string, expiresAt: number) => Promise<boolean>
 const recorders = new WeakMap<DB, ReturnType<typeof recorder>>()
 
 /**
- * What a request is kept as: its operation and its signature. The signature does not cover the
- * path, so two operations sent with the same fields in one millisecond (logging out and unbinding
- * the push id, say: empty fields are left out of it) sign alike and are still two requests. The
- * signature is the digest's hex text (it matched the one worked out here), a plain code.
+ * What a request is kept as: a digest of its operation and its signature. The signature does not
+ * cover the path, so two operations sent with the same fields in one millisecond (logging out and
+ * unbinding the push id, say: empty fields are left out of it) sign alike and are still two
+ * requests. A hex digest is a plain code of fixed length, which the write without waiting for the
+ * disk may inline.
  */
-export const replayKey = (path: string, sign: string) => `${path} ${sign.toLowerCase()}`
+export const replayKey = (path: string, sign: string) => crypto.createHash('sha256').update(`${path} ${sign.toLowerCase()}`).digest('hex')
 
 /** Records a verified request; refuses one seen before. */
 export async function refuseRepeat(db: DB, config: Pick<Config, 'timestampWindowMs'>, path: string, sign: string, timestamp: number): Promise<void> {
