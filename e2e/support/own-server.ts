@@ -59,8 +59,11 @@ export async function ownServer(opts: { copyClient?: boolean; env?: (url: string
       const c = child
       child = undefined
       if (!c || c.exitCode !== null) return
+      // The journeys do not test the drain (the reliability suite does): one held by a connection
+      // the page keeps open must not outlast the journey's time.
       await new Promise<void>((resolve) => {
-        c.once('exit', () => resolve())
+        const hard = setTimeout(() => c.kill('SIGKILL'), 15_000)
+        c.once('exit', () => { clearTimeout(hard); resolve() })
         c.kill('SIGTERM')
       })
     },
